@@ -1,0 +1,109 @@
+// Shapes of the shared tables that every feature folder contributes rows to.
+// The tables themselves are assembled once, in app.ts.
+import type { MobileApp } from './app';
+
+/** The five per-view polling timers; the router leaves at most one running. */
+export type PollingTimerName = 'home' | 'tasks' | 'auditReports' | 'materialCatalog' | 'storagePath';
+
+/** One row of the view table: what a view loads, how it renders, which timer follows. */
+export interface ViewRoute {
+  /** Loads before drawing; a rejection takes the router's failure path. */
+  load?: (app: MobileApp, forceReload: boolean) => Promise<void>;
+  /** The whole view's markup. */
+  render: (app: MobileApp) => string;
+  /** Runs right after the markup was written (before the decoration pass). */
+  afterWrite?: (app: MobileApp) => void;
+  polling?: PollingTimerName;
+}
+
+/** A click action row: reads the trigger's data- attributes and starts the operation. */
+export type ClickAction = (app: MobileApp, trigger: HTMLElement, event: MouseEvent) => void;
+
+/** An action that may already run at pointer-down (the task screens' early actions). */
+export interface EarlyAction {
+  run: (app: MobileApp, trigger: HTMLElement, event: PointerEvent) => void;
+}
+
+/** Submit handler, by form id. Its promise settles when the form may be submitted again. */
+export type SubmitHandler = (app: MobileApp, form: HTMLFormElement, event: SubmitEvent) => unknown;
+
+export type FieldEventKind = 'input' | 'change' | 'focusin' | 'focusout';
+
+/** An input, change or focus rule; rules of one kind run in `order`, the first match wins unless `exclusive` is false. */
+export interface FieldRule {
+  kind: FieldEventKind;
+  order: number;
+  match: (app: MobileApp, target: HTMLElement, event: Event) => boolean;
+  run: (app: MobileApp, target: HTMLElement, event: Event) => void;
+  /** false: a match does not stop the later rules. Default true. */
+  exclusive?: boolean;
+}
+
+/** An overlay that the back key closes; the first open one in `order` wins. */
+export interface BackOverlay {
+  order: number;
+  name: string;
+  isOpen: (app: MobileApp) => boolean;
+  close: (app: MobileApp) => void | Promise<void>;
+}
+
+/** A handler of one server event of the realtime socket. */
+export interface SocketEventRow {
+  event: string;
+  order: number;
+  handle: (app: MobileApp, payload: unknown) => void;
+}
+
+/** What one folder contributes to the shared tables. */
+export interface TableRows {
+  views?: Record<string, ViewRoute>;
+  clickActions?: Record<string, ClickAction>;
+  earlyActions?: Record<string, EarlyAction>;
+  submitHandlers?: Record<string, SubmitHandler>;
+  fieldRules?: FieldRule[];
+  backOverlays?: BackOverlay[];
+  socketEvents?: SocketEventRow[];
+}
+
+export interface AppTables {
+  views: Record<string, ViewRoute>;
+  clickActions: Record<string, ClickAction>;
+  earlyActions: Record<string, EarlyAction>;
+  submitHandlers: Record<string, SubmitHandler>;
+  fieldRules: FieldRule[];
+  backOverlays: BackOverlay[];
+  socketEvents: SocketEventRow[];
+}
+
+function mergeRecord<T>(target: Record<string, T>, source: Record<string, T> | undefined, table: string): void {
+  for (const [key, value] of Object.entries(source ?? {})) {
+    if (key in target) throw new Error(`duplicate ${table} row "${key}"`);
+    target[key] = value;
+  }
+}
+
+export function assembleTables(parts: TableRows[]): AppTables {
+  const tables: AppTables = {
+    views: {},
+    clickActions: {},
+    earlyActions: {},
+    submitHandlers: {},
+    fieldRules: [],
+    backOverlays: [],
+    socketEvents: [],
+  };
+  for (const part of parts) {
+    mergeRecord(tables.views, part.views, 'view');
+    mergeRecord(tables.clickActions, part.clickActions, 'click action');
+    mergeRecord(tables.earlyActions, part.earlyActions, 'early action');
+    mergeRecord(tables.submitHandlers, part.submitHandlers, 'submit handler');
+    tables.fieldRules.push(...(part.fieldRules ?? []));
+    tables.backOverlays.push(...(part.backOverlays ?? []));
+    tables.socketEvents.push(...(part.socketEvents ?? []));
+  }
+  const byOrder = (a: { order: number }, b: { order: number }) => a.order - b.order;
+  tables.fieldRules.sort(byOrder);
+  tables.backOverlays.sort(byOrder);
+  tables.socketEvents.sort(byOrder);
+  return tables;
+}

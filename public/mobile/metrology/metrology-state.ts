@@ -1,0 +1,12 @@
+import type { MobileApp } from '../app';
+import type { TableRows } from '../app-tables';
+
+export function createMetrologyStateState() {
+  return {};
+}
+
+export const metrologyStateOps = {
+  _metrologyStatePlaceholder(this: MobileApp): void {},
+};
+
+export const metrologyStateRows: TableRows = {};

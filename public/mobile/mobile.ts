@@ -1,0 +1,13 @@
+import './mobile.css';
+import { MobileApp } from './app';
+
+declare global {
+  interface Window {
+    mobileApp: MobileApp;
+  }
+}
+
+const app = new MobileApp();
+// Assigned explicitly: the root element's id is also "mobileApp".
+window.mobileApp = app;
+void app.init();

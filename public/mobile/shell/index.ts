@@ -1,0 +1,47 @@
+import type { TableRows } from '../app-tables';
+import { createStartupState, startupOps, startupRows } from './startup';
+import { createShellServicesState, shellServicesOps, shellServicesRows } from './shell-services';
+import { createHttpClientState, httpClientOps, httpClientRows } from './http-client';
+import { createSessionState, sessionOps, sessionRows } from './session';
+import { createServerSettingsState, serverSettingsOps, serverSettingsRows } from './server-settings';
+import { createSecretStoreState, secretStoreOps, secretStoreRows } from './secret-store';
+import { createAccessState, accessOps, accessRows } from './access';
+import { createNavigationState, navigationOps, navigationRows } from './navigation';
+import { createExportDeliveryState, exportDeliveryOps, exportDeliveryRows } from './export-delivery';
+import { createMasterDataState, masterDataOps, masterDataRows } from './master-data';
+import { createBackKeyState, backKeyOps, backKeyRows } from './back-key';
+import { createNativeBridgeState, nativeBridgeOps, nativeBridgeRows } from './native-bridge';
+
+export function createShellFolderState() {
+  return {
+    ...createStartupState(),
+    ...createShellServicesState(),
+    ...createHttpClientState(),
+    ...createSessionState(),
+    ...createServerSettingsState(),
+    ...createSecretStoreState(),
+    ...createAccessState(),
+    ...createNavigationState(),
+    ...createExportDeliveryState(),
+    ...createMasterDataState(),
+    ...createBackKeyState(),
+    ...createNativeBridgeState(),
+  };
+}
+
+export const shellFolderOps = {
+  ...startupOps,
+  ...shellServicesOps,
+  ...httpClientOps,
+  ...sessionOps,
+  ...serverSettingsOps,
+  ...secretStoreOps,
+  ...accessOps,
+  ...navigationOps,
+  ...exportDeliveryOps,
+  ...masterDataOps,
+  ...backKeyOps,
+  ...nativeBridgeOps,
+};
+
+export const shellFolderRows: TableRows[] = [startupRows, shellServicesRows, httpClientRows, sessionRows, serverSettingsRows, secretStoreRows, accessRows, navigationRows, exportDeliveryRows, masterDataRows, backKeyRows, nativeBridgeRows];

@@ -1,0 +1,6 @@
+import type { RouteModule } from '../server';
+
+export const authRoutes: RouteModule = {
+  name: 'auth',
+  register() {},
+};

@@ -1,0 +1,6 @@
+import type { RouteModule } from '../server';
+
+export const homeRoutes: RouteModule = {
+  name: 'home',
+  register() {},
+};

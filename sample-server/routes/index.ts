@@ -1,0 +1,8 @@
+// Every route module of the sample server, in one list.
+import type { RouteModule } from '../server';
+import { authRoutes } from './auth';
+import { homeRoutes } from './home';
+import { masterDataRoutes } from './master-data';
+import { taskRoutes } from './tasks';
+
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes];

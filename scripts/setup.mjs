@@ -1,0 +1,66 @@
+// Installs what a fresh machine lacks, then runs one of the project's flows.
+// Only Node built-ins here: this runs before node_modules exists.
+import { spawnSync, execFileSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const mode = process.argv[2] || 'start';
+
+function run(cmd, args, opts = {}) {
+  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  if (res.status !== 0) process.exit(res.status ?? 1);
+}
+
+function dependenciesStale() {
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(installed)) return true;
+  const lock = path.join(root, 'package-lock.json');
+  if (!existsSync(lock)) return true;
+  return statSync(lock).mtimeMs > statSync(installed).mtimeMs + 1000;
+}
+
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  return '';
+}
+
+if (dependenciesStale()) {
+  const useCi = existsSync(path.join(root, 'package-lock.json'));
+  console.log(`Installing npm dependencies (${useCi ? 'npm ci' : 'npm install'})...`);
+  run('npm', [useCi ? 'ci' : 'install', '--no-audit', '--no-fund']);
+}
+
+if (mode === 'test') {
+  if (!findChromium()) {
+    if (process.getuid?.() === 0) {
+      console.log('Installing Debian chromium for the browser tests...');
+      run('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium']);
+    } else {
+      console.error('Browser tests need Chromium: install the Debian package "chromium" (sudo apt-get install chromium) or set CHROMIUM_PATH.');
+      process.exit(1);
+    }
+  }
+  run('npx', ['tsc', '-p', 'tsconfig.json']);
+  run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  run('npx', ['vitest', 'run', '--project', 'unit']);
+  run('npx', ['vitest', 'run', '--project', 'browser']);
+} else if (mode === 'start') {
+  run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  run('npx', ['tsx', 'sample-server/main.ts'], { stdio: 'inherit' });
+} else if (mode === 'install') {
+  // dependencies only
+} else {
+  console.error(`unknown mode ${mode}`);
+  process.exit(2);
+}
