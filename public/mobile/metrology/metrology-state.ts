@@ -6,7 +6,7 @@ export function createMetrologyStateState() {
 }
 
 export const metrologyStateOps = {
-  _metrologyStatePlaceholder(this: MobileApp): void {},
+  resetMetrologyViewState(this: MobileApp): void {},
 };
 
 export const metrologyStateRows: TableRows = {};

@@ -2,11 +2,16 @@ import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 
 export function createHomeViewState() {
-  return {};
+  return {
+    homeData: null as Record<string, any> | null,
+  };
 }
 
 export const homeViewOps = {
-  _homeViewPlaceholder(this: MobileApp): void {},
+  async loadHomeData(this: MobileApp): Promise<void> {},
+  renderHomeView(this: MobileApp): string {
+    return '';
+  },
 };
 
 export const homeViewRows: TableRows = {};

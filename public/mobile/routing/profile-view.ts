@@ -2,11 +2,15 @@ import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 
 export function createProfileViewState() {
-  return {};
+  return {
+    showPasswordModal: false,
+  };
 }
 
 export const profileViewOps = {
-  _profileViewPlaceholder(this: MobileApp): void {},
+  renderProfileView(this: MobileApp): string {
+    return '';
+  },
 };
 
 export const profileViewRows: TableRows = {};

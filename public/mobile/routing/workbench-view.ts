@@ -6,7 +6,9 @@ export function createWorkbenchViewState() {
 }
 
 export const workbenchViewOps = {
-  _workbenchViewPlaceholder(this: MobileApp): void {},
+  renderWorkbenchView(this: MobileApp): string {
+    return '';
+  },
 };
 
 export const workbenchViewRows: TableRows = {};

@@ -6,7 +6,10 @@ export function createTaskListViewState() {
 }
 
 export const taskListViewOps = {
-  _taskListViewPlaceholder(this: MobileApp): void {},
+  renderTasksView(this: MobileApp): string {
+    return '';
+  },
+  async refreshTasksSilently(this: MobileApp): Promise<void> {},
 };
 
 export const taskListViewRows: TableRows = {};
