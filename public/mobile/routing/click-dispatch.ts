@@ -6,7 +6,9 @@ export function createClickDispatchState() {
 }
 
 export const clickDispatchOps = {
-  _clickDispatchPlaceholder(this: MobileApp): void {},
+  handleViewClick(this: MobileApp, event: MouseEvent): void {
+    void event;
+  },
 };
 
 export const clickDispatchRows: TableRows = {};

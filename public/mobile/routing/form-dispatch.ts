@@ -6,7 +6,21 @@ export function createFormDispatchState() {
 }
 
 export const formDispatchOps = {
-  _formDispatchPlaceholder(this: MobileApp): void {},
+  handleViewInput(this: MobileApp, event: Event): void {
+    void event;
+  },
+  handleViewSubmit(this: MobileApp, event: SubmitEvent): void {
+    event.preventDefault();
+  },
+  handleViewChange(this: MobileApp, event: Event): void {
+    void event;
+  },
+  handleViewFocusIn(this: MobileApp, event: FocusEvent): void {
+    void event;
+  },
+  handleViewFocusOut(this: MobileApp, event: FocusEvent): void {
+    void event;
+  },
 };
 
 export const formDispatchRows: TableRows = {};

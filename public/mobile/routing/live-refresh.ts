@@ -16,6 +16,13 @@ export function createLiveRefreshState() {
 }
 
 export const liveRefreshOps = {
+  async handleForegroundRefresh(this: MobileApp): Promise<void> {},
+  handleExternalHomeRefresh(this: MobileApp, event?: StorageEvent): void {
+    void event;
+  },
+  handleExternalTaskRefresh(this: MobileApp, event?: StorageEvent): void {
+    void event;
+  },
   startHomeAutoRefresh(this: MobileApp): void {},
   stopHomeAutoRefresh(this: MobileApp): void {},
   startTaskAutoRefresh(this: MobileApp): void {},

@@ -6,7 +6,9 @@ export function createPointerDispatchState() {
 }
 
 export const pointerDispatchOps = {
-  _pointerDispatchPlaceholder(this: MobileApp): void {},
+  handleViewPointerDown(this: MobileApp, event: PointerEvent): void {
+    void event;
+  },
 };
 
 export const pointerDispatchRows: TableRows = {};

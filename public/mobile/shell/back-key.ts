@@ -9,6 +9,9 @@ export function createBackKeyState() {
 }
 
 export const backKeyOps = {
+  async handleBackNavigationRequest(this: MobileApp, source = ''): Promise<void> {
+    void source;
+  },
   async bindNativeBackButton(this: MobileApp): Promise<void> {},
 };
 

@@ -17,6 +17,19 @@ export function createNavigationState() {
 }
 
 export const navigationOps = {
+  handleRootNavPointerDown(this: MobileApp, event: PointerEvent): void {
+    void event;
+  },
+  async handleRootViewSwitch(this: MobileApp, rootView: string): Promise<void> {
+    await this.switchRootView(rootView, { silent: true });
+  },
+  isBlockingRootNavOverlayOpen(this: MobileApp): boolean {
+    return false;
+  },
+  resetWorkbenchFilterStates(this: MobileApp): void {},
+  getViewLabel(this: MobileApp, view: string): string {
+    return view;
+  },
   async openView(this: MobileApp, view: string, options: OpenViewOptions = {}): Promise<boolean> {
     void options;
     this.currentView = view || 'home';

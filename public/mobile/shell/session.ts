@@ -14,6 +14,10 @@ export function createSessionState() {
 }
 
 export const sessionOps = {
+  async handleLogin(this: MobileApp, event?: Event): Promise<void> {
+    event?.preventDefault();
+  },
+  refreshCaptcha(this: MobileApp): void {},
   async loadCurrentUser(this: MobileApp): Promise<UserRecord | null> {
     return this.currentUser;
   },
