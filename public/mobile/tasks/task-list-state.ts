@@ -12,6 +12,7 @@ export function createTaskListStateState() {
       filters: {} as Record<string, unknown>,
     },
     allTasks: [] as Record<string, any>[],
+    taskFiltersInteractionUntil: 0,
   };
 }
 
