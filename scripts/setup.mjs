@@ -1,7 +1,7 @@
 // Installs what a fresh machine lacks, then runs one of the project's flows.
 // Only Node built-ins here: this runs before node_modules exists.
 import { spawnSync, execFileSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -11,6 +11,30 @@ const mode = process.argv[2] || 'start';
 function run(cmd, args, opts = {}) {
   const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
   if (res.status !== 0) process.exit(res.status ?? 1);
+}
+
+// Runs one Vitest project and reads its JSON report for the closing summary line.
+function runVitest(project) {
+  const report = path.join(root, 'test-results', `${project}.json`);
+  mkdirSync(path.dirname(report), { recursive: true });
+  rmSync(report, { force: true });
+  const res = spawnSync('npx', ['vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  let passed = 0;
+  let failed = 0;
+  let skipped = 0;
+  try {
+    const data = JSON.parse(readFileSync(report, 'utf8'));
+    passed = data.numPassedTests ?? 0;
+    failed = data.numFailedTests ?? 0;
+    skipped = (data.numPendingTests ?? 0) + (data.numTodoTests ?? 0);
+  } catch {
+    failed = Math.max(failed, 1);
+  }
+  const status = res.status ?? 1;
+  return { project, passed, failed: status !== 0 && failed === 0 ? 1 : failed, skipped, status };
 }
 
 function dependenciesStale() {
@@ -53,8 +77,9 @@ if (mode === 'test') {
   }
   run('npx', ['tsc', '-p', 'tsconfig.json']);
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
-  run('npx', ['vitest', 'run', '--project', 'unit']);
-  run('npx', ['vitest', 'run', '--project', 'browser']);
+  const results = [runVitest('unit'), runVitest('browser')];
+  for (const r of results) console.log(`${r.project}: ${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`);
+  if (results.some((r) => r.status !== 0)) process.exit(1);
 } else if (mode === 'start') {
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
   run('npx', ['tsx', 'sample-server/main.ts'], { stdio: 'inherit' });
