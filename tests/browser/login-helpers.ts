@@ -1,0 +1,27 @@
+// Logging in the way a user does: type the employee number, the password and
+// the check code shown on the login screen, then submit.
+import type { Page } from 'playwright-core';
+import { SAMPLE_PASSWORD } from './harness';
+
+/** Reads the check code currently drawn on the login screen. */
+export async function readCaptcha(page: Page): Promise<string> {
+  const display = page.locator('#captchaDisplay');
+  await display.waitFor({ state: 'visible' });
+  await page.waitForFunction(() => (document.getElementById('captchaDisplay')?.textContent ?? '').trim().length === 4);
+  return ((await display.textContent()) ?? '').trim();
+}
+
+/** Fills the login form without submitting it (the code is read from the screen unless given). */
+export async function fillLoginForm(page: Page, employeeId: string, password = SAMPLE_PASSWORD, captcha?: string): Promise<void> {
+  await page.locator('#employee-id').fill(employeeId);
+  await page.locator('#password').fill(password);
+  await page.locator('#captcha').fill(captcha ?? (await readCaptcha(page)));
+}
+
+/** Logs in through the login screen and waits until the app shell is shown. */
+export async function loginThroughScreen(page: Page, employeeId: string, password = SAMPLE_PASSWORD): Promise<void> {
+  await fillLoginForm(page, employeeId, password);
+  await page.locator('#loginForm button[type="submit"]').click();
+  await page.locator('#appShell').waitFor({ state: 'visible' });
+  await page.locator('#loginScreen').waitFor({ state: 'hidden' });
+}
