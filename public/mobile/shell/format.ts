@@ -1,4 +1,5 @@
-// Shared formatting helpers: plain text in, plain text out.
+// Shared formatting helpers: plain text in, plain text out. They never throw;
+// callers escape what they put into markup.
 
 export function escapeHtml(value: unknown): string {
   return String(value ?? '')
@@ -9,33 +10,120 @@ export function escapeHtml(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-// Placeholders until the formatting helpers land; signatures are final.
 export function safeText(value: unknown, fallback = '-'): string {
   const text = value === null || value === undefined ? '' : String(value).trim();
   return text || fallback;
 }
+
+// A whole decimal number, exponent allowed; Number() alone would also take
+// hex, binary and "Infinity" texts.
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function readNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value === null) return 0;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (!text) return 0;
+    return DECIMAL_TEXT.test(text) ? Number(text) : NaN;
+  }
+  return NaN;
+}
+
 export function toNumber(value: unknown, fallback = 0): number {
-  const n = Number(value);
+  const n = readNumber(value);
   return Number.isFinite(n) ? n : fallback;
 }
+
+const BYTE_UNITS = ['KB', 'MB', 'GB', 'TB'];
+
 export function formatBytes(value: unknown): string {
-  return String(value);
+  const bytes = readNumber(value);
+  if (!Number.isFinite(bytes) || bytes < 0) return '-';
+  if (bytes < 1024) return `${String(bytes)} B`;
+  let scaled = bytes / 1024;
+  let unit = 0;
+  while (scaled >= 1024 && unit < BYTE_UNITS.length - 1) {
+    scaled /= 1024;
+    unit += 1;
+  }
+  // Decimals follow the value before rounding, so 99.96 KB reads 100.0 KB.
+  const decimals = scaled >= 100 ? 0 : scaled >= 10 ? 1 : 2;
+  return `${scaled.toFixed(decimals)} ${BYTE_UNITS[unit]}`;
 }
+
+function isEmptyDateValue(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === false
+    || (typeof value === 'number' && (value === 0 || Number.isNaN(value)));
+}
+
+function readTime(value: unknown): Date | null {
+  let date: Date;
+  if (value instanceof Date) date = value;
+  else if (typeof value === 'number') date = new Date(value);
+  else date = new Date(String(value));
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function plainDate(date: Date): string {
+  return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
+}
+
+function plainTime(date: Date): string {
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
+}
+
+// Locale output is used when it has the expected shape; an engine without
+// zh-CN data falls back to the same form written by hand.
+function localeText(date: Date, withTime: boolean): string {
+  try {
+    const text = withTime
+      ? date.toLocaleString('zh-CN', { hourCycle: 'h23' })
+      : date.toLocaleDateString('zh-CN');
+    const shape = withTime ? /^\d+\/\d{1,2}\/\d{1,2} \d{1,2}:\d{2}:\d{2}$/ : /^\d+\/\d{1,2}\/\d{1,2}$/;
+    if (shape.test(text)) return text;
+  } catch {
+    // fall through to the hand-written form
+  }
+  return withTime ? `${plainDate(date)} ${plainTime(date)}` : plainDate(date);
+}
+
+function formatPointInTime(value: unknown, withTime: boolean): string {
+  if (isEmptyDateValue(value)) return '-';
+  const date = readTime(value);
+  if (!date) return safeText(value);
+  return localeText(date, withTime);
+}
+
 export function formatDate(value: unknown): string {
-  return String(value ?? '-');
+  return formatPointInTime(value, false);
 }
+
 export function formatDateTime(value: unknown): string {
-  return String(value ?? '-');
+  return formatPointInTime(value, true);
 }
+
 export function formatLocalDateInput(date: unknown): string {
-  return String(date ?? '');
+  if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
+
 export function todayKey(): string {
-  return '';
+  return formatLocalDateInput(new Date());
 }
+
 export function offsetDateInputValue(offsetDays: number): string {
-  return String(offsetDays);
+  const days = Math.trunc(toNumber(offsetDays, 0));
+  const now = new Date();
+  // Calendar arithmetic, not 24-hour steps, so month ends and DST shifts hold.
+  return formatLocalDateInput(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days));
 }
+
 export function categoryText(code: unknown): string {
-  return String(code ?? '');
+  if (code === 'A') return '尺寸';
+  if (code === 'B') return '实验';
+  return safeText(code);
 }
