@@ -1,5 +1,6 @@
 // The sample server's event socket on the same origin.
 import type { Server as HttpServer } from 'node:http';
+import { Server as SocketServer } from 'socket.io';
 import type { SampleContext } from './server';
 
 export interface SocketHub {
@@ -7,16 +8,47 @@ export interface SocketHub {
   /** Closes every client's transport so that the clients re-connect by themselves. */
   dropConnections(): void;
   joins: Array<{ userId: unknown; userName: unknown; at: number }>;
+  /** Every connection the server accepted, in order (re-connections included). */
+  connects: Array<{ id: string; at: number }>;
+  /** Clients connected right now. */
+  clientCount(): number;
   close(): Promise<void>;
 }
 
 export function attachSocket(httpServer: HttpServer, ctx: SampleContext): SocketHub {
-  void httpServer;
   void ctx;
+  const io = new SocketServer(httpServer, {
+    path: '/socket.io',
+    serveClient: false,
+    cors: { origin: true, credentials: true },
+  });
+  const joins: SocketHub['joins'] = [];
+  const connects: SocketHub['connects'] = [];
+
+  io.on('connection', (socket) => {
+    connects.push({ id: socket.id, at: Date.now() });
+    socket.on('user:join', (payload: unknown) => {
+      const record = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
+      joins.push({ userId: record.userId, userName: record.userName, at: Date.now() });
+    });
+  });
+
   return {
-    emit() {},
-    dropConnections() {},
-    joins: [],
-    async close() {},
+    emit(event, payload) {
+      if (!event) return;
+      io.emit(event, payload);
+    },
+    dropConnections() {
+      // Closing the transport (not a server-side disconnect) lets the clients re-connect by themselves.
+      for (const socket of io.of('/').sockets.values()) socket.conn.close();
+    },
+    joins,
+    connects,
+    clientCount: () => io.of('/').sockets.size,
+    async close() {
+      // Not io.close(): that also closes the http server, which its owner closes itself.
+      io.disconnectSockets(true);
+      io.engine.close();
+    },
   };
 }

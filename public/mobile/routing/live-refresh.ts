@@ -1,5 +1,53 @@
+// Keeps the shown view current without a manual refresh: the per-view polling
+// timers, the home burst, the change signals between pages of the client, the
+// return to the foreground and the silent refreshers of home and the catalog.
 import type { MobileApp } from '../app';
-import type { TableRows } from '../app-tables';
+import type { PollingTimerName, TableRows } from '../app-tables';
+import {
+  AUDIT_REPORT_AUTO_REFRESH_MS,
+  HOME_AUTO_REFRESH_MS,
+  HOME_BURST_REFRESH_COUNT,
+  HOME_BURST_REFRESH_MS,
+  MATERIAL_CATALOG_AUTO_REFRESH_MS,
+  STORAGE_KEYS,
+  STORAGE_PATH_AUTO_REFRESH_MS,
+  TASK_AUTO_REFRESH_MS,
+} from '../shell/constants';
+
+type IntervalHandle = ReturnType<typeof setInterval>;
+type TimeoutHandle = ReturnType<typeof setTimeout>;
+
+export interface RefreshOptions {
+  /** A label for logs; it does not change what the refresh does. */
+  reason?: string;
+}
+
+/** What is written under a change-signal key. Receivers only look at which key changed. */
+export interface RefreshSignal {
+  reason: string;
+  at: number;
+  user: string;
+}
+
+/**
+ * Operations and fields of features that join the application later (report review,
+ * storage, metrology, the catalog screen, the permission re-read). Each is absent until
+ * its folder adds it; until then the step that needs it does nothing.
+ */
+export interface LaterFeatureHooks {
+  refreshAuditReportsSilently?(options?: RefreshOptions): Promise<void>;
+  refreshStoragePathSilently?(options?: RefreshOptions): Promise<void>;
+  handleSocketMetrologyChanged?(reason?: string): void;
+  syncCurrentUserPermissions?(options?: { force?: boolean; silent?: boolean }): Promise<{ changed?: boolean } | undefined>;
+  getMaterialCatalogPendingCount?(): number;
+  renderMaterialCatalogView?(): string;
+  renderTaskCreateView?(): string;
+  materialCatalogState?: { visible?: boolean; deletingMaterialNumber?: string };
+}
+
+export function laterHooks(app: MobileApp): LaterFeatureHooks {
+  return app as unknown as LaterFeatureHooks;
+}
 
 export function createLiveRefreshState() {
   return {
@@ -7,6 +55,8 @@ export function createLiveRefreshState() {
     homeBurstRefreshTimer: null as ReturnType<typeof setTimeout> | null,
     taskRefreshTimer: null as ReturnType<typeof setInterval> | null,
     materialCatalogRefreshTimer: null as ReturnType<typeof setInterval> | null,
+    auditReportRefreshTimer: null as IntervalHandle | null,
+    storagePathRefreshTimer: null as IntervalHandle | null,
     homeRefreshInFlight: false,
     taskRefreshInFlight: false,
     taskRefreshPending: false,
@@ -15,29 +65,286 @@ export function createLiveRefreshState() {
   };
 }
 
+type TimerField =
+  | 'homeRefreshTimer'
+  | 'taskRefreshTimer'
+  | 'auditReportRefreshTimer'
+  | 'materialCatalogRefreshTimer'
+  | 'storagePathRefreshTimer';
+
+interface PollingTimer {
+  field: TimerField;
+  /** The only view on which the timer may run. */
+  view: string;
+  interval: number;
+  tick(app: MobileApp): void;
+}
+
+export const POLLING_TIMERS: Record<PollingTimerName, PollingTimer> = {
+  home: {
+    field: 'homeRefreshTimer',
+    view: 'home',
+    interval: HOME_AUTO_REFRESH_MS,
+    tick: (app) => void app.refreshHomeSilently(),
+  },
+  tasks: {
+    field: 'taskRefreshTimer',
+    view: 'tasks',
+    interval: TASK_AUTO_REFRESH_MS,
+    tick: (app) => void runTaskListRefresh(app, 'polling'),
+  },
+  auditReports: {
+    field: 'auditReportRefreshTimer',
+    view: 'auditReports',
+    interval: AUDIT_REPORT_AUTO_REFRESH_MS,
+    tick: (app) => void laterHooks(app).refreshAuditReportsSilently?.({ reason: 'polling' }),
+  },
+  materialCatalog: {
+    field: 'materialCatalogRefreshTimer',
+    view: 'materialCatalog',
+    interval: MATERIAL_CATALOG_AUTO_REFRESH_MS,
+    tick: (app) => void app.refreshMaterialCatalogSilently({ reason: 'polling' }),
+  },
+  storagePath: {
+    field: 'storagePathRefreshTimer',
+    view: 'storage',
+    interval: STORAGE_PATH_AUTO_REFRESH_MS,
+    tick: (app) => void laterHooks(app).refreshStoragePathSilently?.({ reason: 'polling' }),
+  },
+};
+
+function stopPolling(app: MobileApp, name: PollingTimerName): void {
+  const { field } = POLLING_TIMERS[name];
+  const handle = app[field];
+  if (handle !== null && handle !== undefined) clearInterval(handle);
+  app[field] = null;
+}
+
+/** Restarts the timer so that its interval counts from now; it runs only with a token on its own view. */
+function startPolling(app: MobileApp, name: PollingTimerName): void {
+  stopPolling(app, name);
+  const timer = POLLING_TIMERS[name];
+  if (!app.token || app.currentView !== timer.view) return;
+  app[timer.field] = setInterval(() => timer.tick(app), timer.interval);
+}
+
+/** The task list's silent refresh, with the reason it is started for. */
+export function runTaskListRefresh(app: MobileApp, reason: string): Promise<void> {
+  const refresh = app.refreshTasksSilently as (this: MobileApp, options?: RefreshOptions) => Promise<void>;
+  return refresh.call(app, { reason });
+}
+
+export function isPageHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
+export function isAppShellShown(app: MobileApp): boolean {
+  return !app.appShell.classList.contains('hidden');
+}
+
+export function buildRefreshSignal(reason: string, user: string, now: number): string {
+  const signal: RefreshSignal = { reason, at: now, user };
+  return JSON.stringify(signal);
+}
+
+function writeRefreshSignal(app: MobileApp, key: string, reason: string, failureLog: string): void {
+  try {
+    window.localStorage.setItem(key, buildRefreshSignal(reason, String(app.currentUser?.username ?? ''), Date.now()));
+  } catch (error) {
+    console.error(failureLog, error);
+  }
+}
+
+/** What the view container held after the last write through `writeViewMarkupIfChanged`. */
+interface WrittenView {
+  markup: string;
+  first: ChildNode | null;
+  last: ChildNode | null;
+  count: number;
+}
+
+const writtenViews = new WeakMap<HTMLElement, WrittenView>();
+
+function snapshotOf(container: HTMLElement, markup: string): WrittenView {
+  return { markup, first: container.firstChild, last: container.lastChild, count: container.childNodes.length };
+}
+
+/**
+ * True when the container still holds exactly what was written with `markup` last time.
+ * The decoration pass rewrites icons inside the view, so the shown DOM is never read
+ * back as text; any other writer of the container (the router, a feature's re-render)
+ * replaces its top-level nodes, which the identity check notices.
+ */
+export function isViewMarkupCurrent(container: HTMLElement, markup: string): boolean {
+  const last = writtenViews.get(container);
+  if (!last || last.markup !== markup) return false;
+  const now = snapshotOf(container, markup);
+  return now.first === last.first && now.last === last.last && now.count === last.count;
+}
+
 export const liveRefreshOps = {
-  async handleForegroundRefresh(this: MobileApp): Promise<void> {},
-  handleExternalHomeRefresh(this: MobileApp, event?: StorageEvent): void {
-    void event;
+  /**
+   * Writes a silent refresh's markup into the view container and runs the decoration
+   * pass, unless the container still shows that very markup. Returns whether it wrote.
+   */
+  writeViewMarkupIfChanged(this: MobileApp, markup: string): boolean {
+    const container = this.viewContainer;
+    if (isViewMarkupCurrent(container, markup)) return false;
+    container.innerHTML = markup;
+    this.hydrateDecorations();
+    writtenViews.set(container, snapshotOf(container, markup));
+    return true;
   },
-  handleExternalTaskRefresh(this: MobileApp, event?: StorageEvent): void {
-    void event;
+
+  startHomeAutoRefresh(this: MobileApp): void {
+    startPolling(this, 'home');
   },
-  startHomeAutoRefresh(this: MobileApp): void {},
-  stopHomeAutoRefresh(this: MobileApp): void {},
-  startTaskAutoRefresh(this: MobileApp): void {},
-  stopTaskAutoRefresh(this: MobileApp): void {},
-  startAuditReportAutoRefresh(this: MobileApp): void {},
-  stopAuditReportAutoRefresh(this: MobileApp): void {},
-  startMaterialCatalogAutoRefresh(this: MobileApp): void {},
-  stopMaterialCatalogAutoRefresh(this: MobileApp): void {},
-  startStoragePathAutoRefresh(this: MobileApp): void {},
-  stopStoragePathAutoRefresh(this: MobileApp): void {},
+  stopHomeAutoRefresh(this: MobileApp): void {
+    stopPolling(this, 'home');
+    this.stopHomeRefreshBurst();
+  },
+  startTaskAutoRefresh(this: MobileApp): void {
+    startPolling(this, 'tasks');
+  },
+  stopTaskAutoRefresh(this: MobileApp): void {
+    stopPolling(this, 'tasks');
+  },
+  startAuditReportAutoRefresh(this: MobileApp): void {
+    startPolling(this, 'auditReports');
+  },
+  stopAuditReportAutoRefresh(this: MobileApp): void {
+    stopPolling(this, 'auditReports');
+  },
+  startMaterialCatalogAutoRefresh(this: MobileApp): void {
+    startPolling(this, 'materialCatalog');
+  },
+  stopMaterialCatalogAutoRefresh(this: MobileApp): void {
+    stopPolling(this, 'materialCatalog');
+  },
+  startStoragePathAutoRefresh(this: MobileApp): void {
+    startPolling(this, 'storagePath');
+  },
+  stopStoragePathAutoRefresh(this: MobileApp): void {
+    stopPolling(this, 'storagePath');
+  },
+
+  /** Up to eight home reloads, 400 ms apart; a start while one runs renews its count. */
+  startHomeRefreshBurst(this: MobileApp): void {
+    this.homeBurstRefreshRemain = HOME_BURST_REFRESH_COUNT;
+    if (this.homeBurstRefreshTimer !== null || this.currentView !== 'home' || !this.token) return;
+    let handle: TimeoutHandle;
+    const tick = async () => {
+      if (this.homeBurstRefreshRemain <= 0 || this.currentView !== 'home' || !this.token || isPageHidden()) {
+        this.stopHomeRefreshBurst();
+        return;
+      }
+      this.homeBurstRefreshRemain -= 1;
+      await this.refreshHomeSilently({ reason: 'burst-refresh' });
+      // Stopped (or stopped and started anew) while the reload ran: this chain ends here.
+      if (this.homeBurstRefreshTimer !== handle) return;
+      handle = setTimeout(tick, HOME_BURST_REFRESH_MS);
+      this.homeBurstRefreshTimer = handle;
+    };
+    handle = setTimeout(tick, HOME_BURST_REFRESH_MS);
+    this.homeBurstRefreshTimer = handle;
+  },
+  stopHomeRefreshBurst(this: MobileApp): void {
+    if (this.homeBurstRefreshTimer !== null) clearTimeout(this.homeBurstRefreshTimer);
+    this.homeBurstRefreshTimer = null;
+    this.homeBurstRefreshRemain = 0;
+  },
+
+  async refreshHomeSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
+    void options;
+    if (this.currentView !== 'home' || !this.token || this.homeRefreshInFlight || isPageHidden()) return;
+    this.homeRefreshInFlight = true;
+    try {
+      await this.loadHomeData();
+      if (this.currentView === 'home' && isAppShellShown(this)) this.writeViewMarkupIfChanged(this.renderHomeView());
+    } catch (error) {
+      console.error('首页自动刷新失败:', error);
+    } finally {
+      this.homeRefreshInFlight = false;
+    }
+  },
+
+  async refreshMaterialCatalogSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
+    void options;
+    if (this.materialCatalogRefreshInFlight || this.currentView !== 'materialCatalog' || !this.token || isPageHidden()) return;
+    const catalog = laterHooks(this);
+    // The user's open form, delete question or unsaved edits win over fresh data.
+    if (catalog.materialCatalogState?.visible || catalog.materialCatalogState?.deletingMaterialNumber) return;
+    if ((catalog.getMaterialCatalogPendingCount?.() ?? 0) > 0) return;
+    this.materialCatalogRefreshInFlight = true;
+    try {
+      await this.loadMaterialCatalog();
+      if (this.currentView === 'materialCatalog' && isAppShellShown(this) && catalog.renderMaterialCatalogView) {
+        this.writeViewMarkupIfChanged(catalog.renderMaterialCatalogView());
+      }
+    } catch (error) {
+      console.error('静默刷新料号资料库失败:', error);
+    } finally {
+      this.materialCatalogRefreshInFlight = false;
+    }
+  },
+
   notifyHomeDataChanged(this: MobileApp, reason = ''): void {
-    void reason;
+    const why = reason || 'task-change';
+    writeRefreshSignal(this, STORAGE_KEYS.homeRefreshSignal, why, '写入首页刷新信号失败:');
+    // The storage event never reaches the page that wrote the key: refresh this page here.
+    if (this.currentView === 'home' && !isPageHidden()) {
+      this.startHomeRefreshBurst();
+      void this.refreshHomeSilently({ reason: why });
+    }
   },
   notifyTaskDataChanged(this: MobileApp, reason = ''): void {
-    void reason;
+    const why = reason || 'task-change';
+    writeRefreshSignal(this, STORAGE_KEYS.taskRefreshSignal, why, '写入任务刷新信号失败:');
+    if (this.currentView === 'tasks' && !isPageHidden()) void runTaskListRefresh(this, why);
+  },
+
+  /** Another page of the client wrote the home signal. */
+  async handleExternalHomeRefresh(this: MobileApp, event?: StorageEvent): Promise<void> {
+    if (event && event.key !== STORAGE_KEYS.homeRefreshSignal) return;
+    if (this.currentView !== 'home' || !this.token) return;
+    this.startHomeRefreshBurst();
+    await this.refreshHomeSilently({ reason: 'external-signal' });
+  },
+  /** Another page of the client wrote the task signal. */
+  async handleExternalTaskRefresh(this: MobileApp, event?: StorageEvent): Promise<void> {
+    if (event && event.key !== STORAGE_KEYS.taskRefreshSignal) return;
+    if (this.currentView !== 'tasks' || !this.token) return;
+    await runTaskListRefresh(this, 'external-signal');
+  },
+
+  /** The page became visible or gained focus again. */
+  async handleForegroundRefresh(this: MobileApp): Promise<void> {
+    if (!this.token || isPageHidden()) return;
+    let changed = false;
+    try {
+      changed = Boolean((await laterHooks(this).syncCurrentUserPermissions?.({ silent: true }))?.changed);
+    } catch (error) {
+      // A failed read counts as no change; the shown view is still refreshed.
+      console.error('同步当前用户权限失败:', error);
+    }
+    if (changed && this.currentView !== 'home' && this.currentView !== 'tasks') {
+      await this.renderCurrentView(false, { silent: true });
+      return;
+    }
+    switch (this.currentView) {
+      case 'home':
+        this.startHomeRefreshBurst();
+        await this.refreshHomeSilently({ reason: 'foreground' });
+        break;
+      case 'tasks':
+        await runTaskListRefresh(this, 'foreground');
+        break;
+      case 'materialCatalog':
+        await this.refreshMaterialCatalogSilently({ reason: 'foreground' });
+        break;
+      default:
+        break;
+    }
   },
 };
 

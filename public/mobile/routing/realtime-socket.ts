@@ -1,16 +1,158 @@
+// The connection to the server's realtime event socket. Events carry no records:
+// each one only tells the client to reload, over HTTP, what the shown view draws.
+// Which handler an event reaches is data: the `socketEvents` rows of every folder.
 import type { MobileApp } from '../app';
-import type { TableRows } from '../app-tables';
+import { APP_TABLES } from '../app';
+import type { SocketEventRow, TableRows } from '../app-tables';
+import { isPageHidden, laterHooks, runTaskListRefresh } from './live-refresh';
+import { isRealtimeClientAvailable, openRealtimeConnection, type RealtimeConnection } from './socket-client';
 
 export function createRealtimeSocketState() {
   return {
-    socket: null as unknown,
+    socket: null as RealtimeConnection | null,
     _socketHasConnectedOnce: false,
   };
 }
 
+/** The `entity` of a master-data event, trimmed; empty when the payload names none. */
+export function masterDataEntityOf(data: unknown): string {
+  if (!data || typeof data !== 'object') return '';
+  const entity = (data as { entity?: unknown }).entity;
+  return typeof entity === 'string' ? entity.trim() : '';
+}
+
+/** The rows of every folder, grouped by event name in their order. */
+export function groupSocketRows(rows: readonly SocketEventRow[]): Map<string, SocketEventRow[]> {
+  const byEvent = new Map<string, SocketEventRow[]>();
+  for (const row of rows) {
+    const list = byEvent.get(row.event) ?? [];
+    list.push(row);
+    byEvent.set(row.event, list);
+  }
+  return byEvent;
+}
+
+function runRow(app: MobileApp, row: SocketEventRow, payload: unknown): void {
+  try {
+    row.handle(app, payload);
+  } catch (error) {
+    console.error(`移动端处理实时事件失败 (${row.event}):`, error);
+  }
+}
+
 export const realtimeSocketOps = {
-  connectSocket(this: MobileApp): void {},
-  disconnectSocket(this: MobileApp): void {},
+  connectSocket(this: MobileApp): void {
+    if (!isRealtimeClientAvailable() || !this.token || !this.currentUser?.id) return;
+    try {
+      if (this.socket) {
+        this.socket.disconnect();
+        this.socket = null;
+      }
+      const url = this.buildSocketUrl();
+      if (!url) return;
+      const connection = openRealtimeConnection(url);
+      this.socket = connection;
+      // A connection replaced or dropped by a disconnect says nothing any more.
+      const isCurrent = () => this.socket === connection;
+      connection.on('connect', () => {
+        if (isCurrent()) this.handleSocketConnected();
+      });
+      connection.on('connect_error', (error) => {
+        if (isCurrent()) console.error('移动端 WebSocket 连接错误:', error);
+      });
+      for (const [event, rows] of groupSocketRows(APP_TABLES.socketEvents)) {
+        connection.on(event, (payload) => {
+          if (!isCurrent()) return;
+          for (const row of rows) runRow(this, row, payload);
+        });
+      }
+    } catch (error) {
+      console.error('移动端连接 WebSocket 失败:', error);
+    }
+  },
+
+  /** Every connect, the first and each re-connection the socket client makes by itself. */
+  handleSocketConnected(this: MobileApp): void {
+    const reconnected = this._socketHasConnectedOnce;
+    this._socketHasConnectedOnce = true;
+    this.socket?.emit('user:join', { userId: this.currentUser?.id, userName: this.currentUser?.username });
+    if (!reconnected) return;
+    // Whatever changed while the connection was down was never announced.
+    this.handleSocketTaskChanged('socket-reconnect');
+    laterHooks(this).handleSocketMetrologyChanged?.('socket-reconnect');
+  },
+
+  disconnectSocket(this: MobileApp): void {
+    if (this.socket) {
+      this.socket.disconnect();
+      this.socket = null;
+    }
+    this._socketHasConnectedOnce = false;
+  },
+
+  handleSocketTaskChanged(this: MobileApp, reason = 'socket-task-change'): void {
+    if (!this.token || isPageHidden()) return;
+    switch (this.currentView) {
+      case 'home':
+        this.startHomeRefreshBurst();
+        void this.refreshHomeSilently({ reason });
+        break;
+      case 'tasks':
+        void runTaskListRefresh(this, reason);
+        break;
+      case 'auditReports':
+        void laterHooks(this).refreshAuditReportsSilently?.({ reason });
+        break;
+      default:
+        break;
+    }
+  },
+
+  /** The master-data event; this folder acts on the catalog, the storage folder adds its own rows. */
+  async handleSocketMasterDataChanged(this: MobileApp, data: unknown = {}): Promise<void> {
+    if (!this.token) return;
+    if (masterDataEntityOf(data) !== 'materialCatalog') return;
+    await reloadMaterialCatalogLive(this, '移动端处理主数据实时刷新失败:');
+  },
+
+  async handleMaterialCatalogRealtimeUpdate(this: MobileApp): Promise<void> {
+    if (!this.token) return;
+    await reloadMaterialCatalogLive(this, '移动端处理料号资料库实时更新失败:');
+  },
 };
 
-export const realtimeSocketRows: TableRows = {};
+/** Reloads the catalog and redraws the catalog or task-create view from it. No in-flight guard: the later redraw wins. */
+async function reloadMaterialCatalogLive(app: MobileApp, failureLog: string): Promise<void> {
+  const hooks = laterHooks(app);
+  try {
+    // The user's pending edits on the catalog screen win over the server's news.
+    if (app.currentView === 'materialCatalog' && (hooks.getMaterialCatalogPendingCount?.() ?? 0) > 0) return;
+    await app.loadMaterialCatalog();
+    if (app.currentView === 'materialCatalog' && hooks.renderMaterialCatalogView) {
+      app.writeViewMarkupIfChanged(hooks.renderMaterialCatalogView());
+    } else if (app.currentView === 'task-create' && hooks.renderTaskCreateView) {
+      app.writeViewMarkupIfChanged(hooks.renderTaskCreateView());
+    }
+  } catch (error) {
+    console.error(failureLog, error);
+  }
+}
+
+const TASK_EVENT_REASONS: Record<string, string> = {
+  'task:created': 'socket-task-created',
+  'task:updated': 'socket-task-updated',
+  'task:deleted': 'socket-task-deleted',
+  'task:list-updated': 'socket-task-list-updated',
+};
+
+export const realtimeSocketRows: TableRows = {
+  socketEvents: [
+    ...Object.entries(TASK_EVENT_REASONS).map(([event, reason]) => ({
+      event,
+      order: 10,
+      handle: (app: MobileApp) => app.handleSocketTaskChanged(reason),
+    })),
+    { event: 'master-data:updated', order: 10, handle: (app, payload) => void app.handleSocketMasterDataChanged(payload ?? {}) },
+    { event: 'material-catalog:updated', order: 10, handle: (app) => void app.handleMaterialCatalogRealtimeUpdate() },
+  ],
+};
