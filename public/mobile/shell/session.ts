@@ -1,7 +1,76 @@
+// The login session: check code, login, saving and clearing the session,
+// the current user, the heartbeat, logout and the password change.
+import './login.css';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import type { UserRecord } from '../admin/user-record';
-import { STORAGE_KEYS, readStorage } from './constants';
+import type { ApiReply } from './http-client';
+import { STORAGE_KEYS, readStorage, removeStorage, writeStorage } from './constants';
+import { errorMessage } from './startup';
+
+export const HEARTBEAT_INTERVAL_MS = 5 * 60 * 1000;
+/** Capital letters without I and O, then the digits 2 to 9: 32 characters. */
+export const CAPTCHA_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const CAPTCHA_LENGTH = 4;
+export const DIMENSION_REPORT_HANDOVER_KEY = 'dimensionTemplateEditorBootstrap';
+
+const LOGIN_FAILED_TEXT = '登录失败';
+
+/** Four characters, each uniform over the 32 (a byte modulo 32 is uniform). */
+export function drawCaptcha(): string {
+  const cryptoApi = globalThis.crypto;
+  const bytes = cryptoApi?.getRandomValues
+    ? Array.from(cryptoApi.getRandomValues(new Uint8Array(CAPTCHA_LENGTH)))
+    : Array.from({ length: CAPTCHA_LENGTH }, () => Math.floor(Math.random() * 256));
+  return bytes.map((b) => CAPTCHA_ALPHABET[b % CAPTCHA_ALPHABET.length]).join('');
+}
+
+export function createDeviceId(now = Date.now()): string {
+  return `mobile-device-${Math.random().toString(36).slice(2, 10)}-${now.toString(36)}`;
+}
+
+/** What the user typed as check code, in the form it is compared. */
+export function normalizeCaptchaInput(value: unknown): string {
+  return String(value ?? '').trim().toUpperCase();
+}
+
+function looksLikeMarkup(text: string): boolean {
+  return /<\s*(!doctype|html|head|body|[a-z][a-z0-9-]*[\s>/])/i.test(text);
+}
+
+/**
+ * The text to show for a login reply that carries no token. A reply that was
+ * not JSON reaches us as nothing but `success` and `message` (its body), so
+ * that shape is never shown.
+ */
+export function loginReplyFailureText(reply: ApiReply | null | undefined): string {
+  if (!reply || typeof reply !== 'object') return LOGIN_FAILED_TEXT;
+  if (Object.keys(reply).every((k) => k === 'success' || k === 'message')) return LOGIN_FAILED_TEXT;
+  const text = [reply.error, reply.message].find((v) => typeof v === 'string' && v.trim());
+  const chosen = typeof text === 'string' ? text.trim() : '';
+  return chosen && !looksLikeMarkup(chosen) ? chosen : LOGIN_FAILED_TEXT;
+}
+
+/** The text of a failed login for a toast: a page of markup is never shown. */
+export function loginErrorText(error: unknown): string {
+  const text = errorMessage(error);
+  return text && !looksLikeMarkup(text) ? text : LOGIN_FAILED_TEXT;
+}
+
+class LoginRefused extends Error {}
+
+function platformName(): string {
+  const nav = globalThis.navigator as (Navigator & { userAgentData?: { platform?: string } }) | undefined;
+  return String(nav?.userAgentData?.platform || nav?.platform || '').trim() || 'mobile-web';
+}
+
+function userAgent(): string {
+  return String(globalThis.navigator?.userAgent ?? '');
+}
+
+function asUser(value: unknown): UserRecord | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null;
+}
 
 export function createSessionState() {
   return {
@@ -14,20 +83,214 @@ export function createSessionState() {
 }
 
 export const sessionOps = {
+  refreshCaptcha(this: MobileApp): void {
+    this.generatedCaptcha = drawCaptcha();
+    if (this.captchaDisplay) this.captchaDisplay.textContent = this.generatedCaptcha;
+  },
+
+  getDeviceId(this: MobileApp): string {
+    const saved = readStorage(STORAGE_KEYS.deviceId).trim();
+    if (saved) return saved;
+    const created = createDeviceId();
+    writeStorage(STORAGE_KEYS.deviceId, created);
+    return created;
+  },
+
   async handleLogin(this: MobileApp, event?: Event): Promise<void> {
     event?.preventDefault();
+    if (!this.hasServerConfig()) {
+      this.showPreloginScreen('server');
+      this.showLoginError('请先完成服务器设置');
+      return;
+    }
+    const employeeId = (this.employeeInput?.value ?? '').trim();
+    const password = this.passwordInput?.value ?? '';
+    const captcha = normalizeCaptchaInput(this.captchaInput?.value);
+    if (!employeeId || !password || !captcha) {
+      this.showLoginError('请输入工号、密码和验证码');
+      return;
+    }
+    if (captcha !== this.generatedCaptcha) {
+      this.showLoginError('验证码错误，请重新输入');
+      if (this.captchaInput) this.captchaInput.value = '';
+      this.refreshCaptcha();
+      return;
+    }
+
+    this.showLoginProgress('正在登录', '正在校验授权并初始化移动端会话...');
+    let issued: { token: string; sessionId: string } | null = null;
+    try {
+      const reply = await this.api('/api/auth/login', {
+        method: 'POST',
+        auth: false,
+        body: {
+          username: employeeId,
+          password,
+          deviceId: this.getDeviceId(),
+          windowInstanceId: `mobile-${Date.now()}`,
+          hardwareFingerprint: userAgent(),
+          machineName: platformName(),
+          lastActivityAt: new Date().toISOString(),
+        },
+      });
+      const token = typeof reply?.token === 'string' ? reply.token.trim() : '';
+      // Without a token there is no session, whatever else the reply says.
+      if (!token) throw new LoginRefused(loginReplyFailureText(reply));
+      issued = { token, sessionId: typeof reply.sessionId === 'string' ? reply.sessionId : '' };
+      this.token = issued.token;
+      this.sessionId = issued.sessionId;
+      this.currentUser = asUser(reply.user);
+      this.resetMetrologyViewState();
+      this.persistSession();
+
+      this.showLoginProgress('正在进入系统', '正在加载移动端首页与工作台数据...');
+      await this.loadCurrentUser();
+      await this.bootstrap();
+      this.showApp();
+      await this.switchRootView('home');
+    } catch (error) {
+      console.error('登录失败:', errorMessage(error) || error);
+      if (issued) this.abandonIssuedSession(issued);
+      this.showLoginError(loginErrorText(error));
+    } finally {
+      this.hideLoginProgress();
+    }
   },
-  refreshCaptcha(this: MobileApp): void {},
+
+  /** A login that broke down after the server issued a session: end it on both sides. */
+  abandonIssuedSession(this: MobileApp, issued: { token: string; sessionId: string }): void {
+    void this.sendLogoutRequest(issued.token, issued.sessionId);
+    const shellShown = !this.appShell.classList.contains('hidden');
+    if (this.token === issued.token || !this.token) this.clearSession(false);
+    if (shellShown) this.showLogin();
+  },
+
+  persistSession(this: MobileApp): void {
+    writeStorage(STORAGE_KEYS.token, this.token || '');
+    writeStorage(STORAGE_KEYS.sessionId, this.sessionId || '');
+    writeStorage(STORAGE_KEYS.view, this.currentView || 'home');
+    if (this.currentUser) writeStorage(STORAGE_KEYS.user, JSON.stringify(this.currentUser));
+  },
+
+  clearSession(this: MobileApp, triggerRender = true): void {
+    this.disconnectSocket();
+    this.token = '';
+    this.sessionId = '';
+    this.currentUser = null;
+    this.homeData = null;
+    this.statistics = null;
+    (this as { efficiencyData?: unknown }).efficiencyData = null;
+    this.stopHomeAutoRefresh();
+    this.stopTaskAutoRefresh();
+    // No polling outlives the session.
+    this.stopAuditReportAutoRefresh();
+    this.stopMaterialCatalogAutoRefresh();
+    this.stopStoragePathAutoRefresh();
+    removeStorage(STORAGE_KEYS.token);
+    removeStorage(STORAGE_KEYS.sessionId);
+    removeStorage(STORAGE_KEYS.user);
+    removeStorage(DIMENSION_REPORT_HANDOVER_KEY);
+    this.stopHeartbeat();
+    if (triggerRender) this.showLogin();
+  },
+
+  showLogin(this: MobileApp): void {
+    this.loginScreen.classList.remove('hidden');
+    this.appShell.classList.add('hidden');
+    this.stopHomeAutoRefresh();
+    this.stopTaskAutoRefresh();
+    this.hideLoginProgress();
+    this.syncServerSettingsUI();
+    this.syncAuthSettingsUI();
+    this.updateLoginConnectionStatus();
+    this.showLoginError('');
+    if (this.passwordInput) this.passwordInput.value = '';
+    this.refreshCaptcha();
+    this.showPreloginScreen('login');
+  },
+
   async loadCurrentUser(this: MobileApp): Promise<UserRecord | null> {
+    const reply = await this.api('/api/auth/me');
+    this.currentUser = asUser(reply?.user);
+    this._lastCurrentUserSyncAt = Date.now();
+    this.persistSession();
     return this.currentUser;
   },
-  clearSession(this: MobileApp, options: { redraw?: boolean } = {}): void {
-    void options;
+
+  startHeartbeat(this: MobileApp): void {
+    this.stopHeartbeat();
+    if (!this.token || !this.sessionId) return;
+    this.heartbeatTimer = setInterval(() => {
+      void this.sendHeartbeat();
+    }, HEARTBEAT_INTERVAL_MS);
   },
-  showLogin(this: MobileApp): void {},
-  startHeartbeat(this: MobileApp): void {},
-  stopHeartbeat(this: MobileApp): void {},
-  async logout(this: MobileApp): Promise<void> {},
+
+  stopHeartbeat(this: MobileApp): void {
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  },
+
+  async sendHeartbeat(this: MobileApp): Promise<void> {
+    try {
+      await this.api('/api/auth/heartbeat', {
+        method: 'POST',
+        body: {
+          sessionId: this.sessionId,
+          deviceId: this.getDeviceId(),
+          machineName: platformName(),
+          hardwareFingerprint: userAgent(),
+          lastActivityAt: new Date().toISOString(),
+        },
+      });
+    } catch (error) {
+      console.error('心跳失败:', errorMessage(error) || error);
+    }
+  },
+
+  /** Tells the server a session is over; the body is JSON text sent as plain text. */
+  async sendLogoutRequest(this: MobileApp, token: string, sessionId: string): Promise<void> {
+    try {
+      await this.api('/api/auth/logout', {
+        method: 'POST',
+        auth: false,
+        headers: { 'Content-Type': 'text/plain' },
+        body: JSON.stringify({ token, sessionId, reason: 'mobile_logout' }),
+      });
+    } catch (error) {
+      console.error('退出登录失败:', errorMessage(error) || error);
+    }
+  },
+
+  async logout(this: MobileApp): Promise<void> {
+    if (this.token || this.sessionId) await this.sendLogoutRequest(this.token, this.sessionId);
+    this.clearSession(false);
+    this.resetMetrologyViewState();
+    this.showLogin();
+    this.showToast('已退出登录');
+  },
+
+  async handleChangePassword(this: MobileApp, form: HTMLFormElement): Promise<void> {
+    const field = (name: string) => {
+      const el = form?.elements?.namedItem(name);
+      return el && 'value' in el ? String(el.value ?? '') : '';
+    };
+    try {
+      await this.api('/api/auth/change-password', {
+        method: 'POST',
+        body: { oldPassword: field('oldPassword'), newPassword: field('newPassword') },
+      });
+      form?.reset?.();
+      this.showPasswordModal = false;
+      // The user may have moved on while the request ran: leave other views alone.
+      if (this.currentView === 'profile' && !this.appShell.classList.contains('hidden')) {
+        this.viewContainer.innerHTML = this.renderProfileView();
+        this.hydrateDecorations();
+      }
+      this.showToast('密码修改成功');
+    } catch (error) {
+      this.showToast(errorMessage(error) || '修改密码失败');
+    }
+  },
 };
 
 export const sessionRows: TableRows = {};

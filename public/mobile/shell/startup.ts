@@ -24,7 +24,7 @@ export const startupOps = {
       await this.openView(startView, { replace: true });
     } catch (error) {
       console.error('恢复会话失败:', error);
-      this.clearSession({ redraw: false });
+      this.clearSession(false);
       this.showLogin();
       this.showToast(errorMessage(error) || '会话已失效，请重新登录');
     } finally {
