@@ -1,5 +1,8 @@
+// The one road to the server: URLs on the saved address, credential headers,
+// body encoding, the web view or native transport, and the reply envelope.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
+import { getNativeShellPlatform, getNativeShellPlugin, isNativeShellPlatform, type NativePlugin } from './native-bridge';
 
 /** The reply envelope of every server request. */
 export interface ApiReply<T = any> {
@@ -24,23 +27,371 @@ export interface ApiOptions {
   raw?: boolean;
 }
 
+/** A request after its headers and body have been prepared. */
+export interface PreparedRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+}
+
+/** What the native HTTP service answers. */
+export interface NativeHttpAnswer {
+  status?: number | string;
+  headers?: Record<string, string>;
+  data?: unknown;
+}
+
+export const NATIVE_HTTP_PLUGIN = 'CapacitorHttp';
+export const NATIVE_HTTP_TIMEOUT_MS = 30000;
+export const DEFAULT_DOWNLOAD_NAME = 'download.xlsx';
+const HTTPS_DEFAULT_PORTS = new Set(['3443', '443', '']);
+const ABSOLUTE_HTTP = /^https?:\/\//i;
+const ANY_SCHEME = /^[a-z][a-z\d+.-]*:/i;
+const TRANSPORT_PATTERNS = ['failed to fetch', 'networkerror', 'load failed', 'fetch failed'];
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message ?? '');
+  return error === null || error === undefined ? '' : String(error);
+}
+
+/** The text shown for a transport failure. */
+export function getNetworkErrorMessage(error: unknown): string {
+  const message = errorText(error).trim();
+  if (!message) return '网络请求失败，请检查服务器地址与网络连接';
+  const lower = message.toLowerCase();
+  if (TRANSPORT_PATTERNS.some((pattern) => lower.includes(pattern))) {
+    return '连接服务器失败，请检查服务器地址、协议(http/https)、端口及跨域配置';
+  }
+  return message;
+}
+
+/** The origin of a saved address: scheme and port filled in, defaults dropped; "" when none or unparsable. */
+export function originOfServerConfig(baseUrlValue: unknown, portValue: unknown): string {
+  const baseUrl = String(baseUrlValue ?? '').trim();
+  const port = String(portValue ?? '').trim();
+  if (!baseUrl) return '';
+  const withScheme = ABSOLUTE_HTTP.test(baseUrl)
+    ? baseUrl
+    : `${HTTPS_DEFAULT_PORTS.has(port) ? 'https' : 'http'}://${baseUrl}`;
+  try {
+    const url = new URL(withScheme);
+    if (port && /^\d{1,5}$/.test(port) && Number(port) <= 65535) url.port = port;
+    // URL.origin writes scheme and host in lower case and leaves out a default port.
+    return url.origin === 'null' ? '' : url.origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The normalised origin of an absolute http(s) URL, or "". */
+export function normalizeOrigin(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return /^https?:$/.test(parsed.protocol) ? parsed.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+function pageOrigin(): string {
+  const origin = (globalThis as { location?: Location }).location?.origin;
+  return origin && origin !== 'null' ? origin : '';
+}
+
+/** Encodes parameters as a query text without the leading "?". */
+export function buildQuery(params: Record<string, unknown> | null | undefined): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (value === undefined || value === null) continue;
+    if (Array.isArray(value)) {
+      if (value.length) search.append(key, value.join(','));
+      continue;
+    }
+    const text = String(value).trim();
+    if (text) search.append(key, text);
+  }
+  return search.toString();
+}
+
+interface HeaderSource {
+  headers?: { get?: (name: string) => string | null } | Record<string, unknown> | null;
+}
+
+function readHeader(response: HeaderSource | null | undefined, name: string): string {
+  const headers = response?.headers;
+  if (!headers) return '';
+  if (typeof (headers as { get?: unknown }).get === 'function') {
+    return String((headers as { get: (n: string) => string | null }).get(name) ?? '');
+  }
+  const lower = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === lower) return String(value ?? '');
+  }
+  return '';
+}
+
+/** The file name of a download from its Content-Disposition header. */
+export function extractFilenameFromResponse(response: HeaderSource | null | undefined, fallbackName = DEFAULT_DOWNLOAD_NAME): string {
+  const header = readHeader(response, 'Content-Disposition').trim();
+  const extended = /filename\*=UTF-8''([^;]+)/i.exec(header);
+  if (extended && extended[1].trim()) {
+    const value = extended[1].trim();
+    try {
+      return decodeURIComponent(value);
+    } catch {
+      return value;
+    }
+  }
+  const plain = /filename=\s*"?([^";]+)/i.exec(header);
+  if (plain && plain[1].trim()) return plain[1];
+  return fallbackName;
+}
+
+function isFormData(body: unknown): boolean {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+function isEmptyBody(body: unknown): boolean {
+  return body === undefined || body === null || body === '';
+}
+
+function deleteHeader(headers: Record<string, string>, name: string): void {
+  const lower = name.toLowerCase();
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() === lower) delete headers[key];
+  }
+}
+
+function findHeader(headers: Record<string, string> | undefined, ...names: string[]): string {
+  for (const name of names) {
+    const value = headers?.[name];
+    if (value !== undefined && value !== null) return String(value);
+  }
+  return '';
+}
+
+/** Encodes the body the way the server expects it; the headers are adjusted in place. */
+export function prepareBody(body: unknown, headers: Record<string, string>): unknown {
+  if (isEmptyBody(body) || isFormData(body)) return body;
+  if (!Object.prototype.hasOwnProperty.call(headers, 'Content-Type')) {
+    // A differently spelt copy would be merged into "x, application/json".
+    deleteHeader(headers, 'Content-Type');
+    headers['Content-Type'] = 'application/json';
+    return JSON.stringify(body);
+  }
+  return typeof body === 'string' ? body : JSON.stringify(body);
+}
+
+function asReply(value: unknown, ok: boolean): ApiReply {
+  if (value && typeof value === 'object' && !Array.isArray(value)) return value as ApiReply;
+  // A bare JSON value (a list, a number, null) still gives callers an envelope.
+  return { success: ok, data: value };
+}
+
+function looksLikeJsonText(text: string): boolean {
+  const trimmed = text.trim();
+  return (trimmed.startsWith('{') && trimmed.endsWith('}')) || (trimmed.startsWith('[') && trimmed.endsWith(']'));
+}
+
 export function createHttpClientState() {
   return {};
 }
 
 export const httpClientOps = {
   async api<T = any>(this: MobileApp, path: string, options: ApiOptions = {}): Promise<ApiReply<T>> {
-    void options;
-    throw new Error(`api not built yet: ${path}`);
+    const url = this.buildApiUrl(path);
+    const headers: Record<string, string> = { ...(options.headers ?? {}) };
+    if (options.auth !== false) {
+      const credentials = this.buildAuthHeaders(url);
+      for (const [name, value] of Object.entries(credentials)) {
+        deleteHeader(headers, name);
+        headers[name] = value;
+      }
+    }
+    const body = prepareBody(options.body, headers);
+    const method = options.method ?? 'GET';
+
+    if (this.shouldUseNativeHttp(path, options)) {
+      return (await this.requestViaNativeHttp(url, { method, headers, body })) as ApiReply<T>;
+    }
+
+    let response: Response;
+    try {
+      // An empty body goes as none: a GET may not carry one.
+      const sent = isEmptyBody(body) ? undefined : (body as BodyInit);
+      response = await globalThis.fetch(url, { method, headers, body: sent });
+    } catch (error) {
+      throw new Error(getNetworkErrorMessage(error));
+    }
+    if (options.raw) return response as unknown as ApiReply<T>;
+
+    const contentType = (response.headers.get('Content-Type') ?? '').toLowerCase();
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw new Error(getNetworkErrorMessage(error));
+    }
+    // A JSON body that does not parse fails with the parser's own message.
+    const reply = contentType.includes('application/json')
+      ? asReply(JSON.parse(text), response.ok)
+      : { success: response.ok, message: text };
+    return this.settleApiReply(reply, response.status, url, '请求失败') as ApiReply<T>;
   },
+
+  /** `api` with `raw`: the transport's own response, whatever its status. */
+  async apiRaw(this: MobileApp, path: string, options: Omit<ApiOptions, 'raw'> = {}): Promise<Response> {
+    return (await this.api(path, { ...options, raw: true })) as unknown as Response;
+  },
+
+  /** Applies the failure rules of the envelope; raises or answers the reply. */
+  settleApiReply(this: MobileApp, reply: ApiReply, status: number, url: string, fallback: string): ApiReply {
+    const failed = status < 200 || status > 299 || reply.success === false;
+    if (!failed) return reply;
+    // Only our own server may end the session.
+    if (reply.forceLogout === true && this.isServerOrigin(url)) {
+      this.clearSession();
+      this.showLogin();
+      throw new Error(String(reply.error || '') || '登录态已失效');
+    }
+    throw new Error(String(reply.error || '') || String(reply.message || '') || fallback);
+  },
+
+  /** True when the URL goes to the saved server (or, with none saved, to the page's own origin). */
+  isServerOrigin(this: MobileApp, url: string): boolean {
+    const target = String(url ?? '').trim();
+    const serverOrigin = this.resolveServerOrigin();
+    const page = pageOrigin();
+    const expected = serverOrigin || page;
+    if (page) {
+      // Resolve the way the transport will, so "//host" and "/\\host" count as foreign.
+      try {
+        return new URL(target, page).origin === expected;
+      } catch {
+        return false;
+      }
+    }
+    if (ANY_SCHEME.test(target)) return Boolean(expected) && normalizeOrigin(target) === expected;
+    // Without a page (unit tests, workers) a plain relative path is our own when no server is saved.
+    return !serverOrigin && !/^[\\/]{2}|^\/\\/.test(target);
+  },
+
+  /** The credential headers for this URL; none for a foreign origin or without a token. */
+  buildAuthHeaders(this: MobileApp, url: string): Record<string, string> {
+    if (!this.token || !this.isServerOrigin(url)) return {};
+    return {
+      Authorization: `Bearer ${this.token}`,
+      'X-License-Session-Id': this.sessionId || '',
+    };
+  },
+
   buildApiUrl(this: MobileApp, path: string): string {
-    return path;
+    const raw = String(path ?? '');
+    if (ABSOLUTE_HTTP.test(raw)) return raw;
+    const trimmed = raw.trim();
+    if (!trimmed) return raw;
+    const origin = this.resolveServerOrigin();
+    if (!origin) return trimmed;
+    try {
+      // Only path, query and fragment are taken, so the request stays on the saved origin.
+      const parsed = new URL(trimmed.startsWith('/') ? trimmed : `/${trimmed}`, 'http://server.invalid');
+      return `${origin}${parsed.pathname}${parsed.search}${parsed.hash}`;
+    } catch {
+      return trimmed;
+    }
   },
+
   resolveServerOrigin(this: MobileApp): string {
-    return '';
+    return originOfServerConfig(this.serverConfig?.baseUrl, this.serverConfig?.port);
   },
+
   buildSocketUrl(this: MobileApp): string {
     return this.resolveServerOrigin();
+  },
+
+  buildQuery(this: MobileApp, params: Record<string, unknown>): string {
+    return buildQuery(params);
+  },
+
+  extractFilenameFromResponse(this: MobileApp, response: HeaderSource | null | undefined, fallbackName = DEFAULT_DOWNLOAD_NAME): string {
+    return extractFilenameFromResponse(response, fallbackName);
+  },
+
+  getNetworkErrorMessage(this: MobileApp, error: unknown): string {
+    return getNetworkErrorMessage(error);
+  },
+
+  shouldUseNativeHttp(this: MobileApp, path: string, options: ApiOptions = {}): boolean {
+    if (options.raw || isFormData(options.body)) return false;
+    if (!this.getNativeShellHttpPlugin()) return false;
+    if (!isNativeShellPlatform()) return false;
+    if (getNativeShellPlatform() !== 'android') return false;
+    return ABSOLUTE_HTTP.test(this.buildApiUrl(path));
+  },
+
+  async requestViaNativeHttp(this: MobileApp, url: string, options: PreparedRequest = {}): Promise<ApiReply> {
+    try {
+      const plugin = this.getNativeShellHttpPlugin();
+      if (!plugin) throw new Error('原生网络插件不可用');
+      const method = String(options.method ?? '').trim().toUpperCase() || 'GET';
+      const headers = { ...(options.headers ?? {}) };
+      let data = options.body;
+      const contentType = findHeader(headers, 'Content-Type', 'content-type').toLowerCase();
+      if (typeof data === 'string' && contentType.includes('application/json')) {
+        // The service encodes structured data itself.
+        try {
+          data = JSON.parse(data);
+        } catch {
+          // pass the text as it is
+        }
+      }
+      const answer = ((await plugin.request({
+        url,
+        method,
+        headers,
+        data,
+        readTimeout: NATIVE_HTTP_TIMEOUT_MS,
+        connectTimeout: NATIVE_HTTP_TIMEOUT_MS,
+      })) ?? {}) as NativeHttpAnswer;
+      const statusNumber = Number(answer.status);
+      const status = Number.isFinite(statusNumber) ? statusNumber : 0;
+      const ok = status >= 200 && status <= 299;
+      let reply: ApiReply;
+      if (answer.data && typeof answer.data === 'object') {
+        reply = asReply(answer.data, ok);
+      } else {
+        const text = answer.data === undefined || answer.data === null ? '' : String(answer.data);
+        let parsed: unknown;
+        let isJson = false;
+        if (looksLikeJsonText(text)) {
+          try {
+            parsed = JSON.parse(text);
+            isJson = true;
+          } catch {
+            isJson = false;
+          }
+        }
+        reply = isJson ? asReply(parsed, ok) : { success: ok, message: text };
+      }
+      return this.settleApiReply(reply, status, url, `请求失败(${status || 'network'})`);
+    } catch (error) {
+      throw new Error(getNetworkErrorMessage(error));
+    }
+  },
+
+  getNativeShellHttpPlugin(this: MobileApp): NativePlugin | null {
+    if (!isNativeShellPlatform()) return null;
+    const plugin = getNativeShellPlugin(NATIVE_HTTP_PLUGIN);
+    return plugin && typeof plugin.request === 'function' ? plugin : null;
+  },
+
+  isNativeAndroidPlatform(this: MobileApp): boolean {
+    return isNativeShellPlatform() && getNativeShellPlatform() === 'android';
+  },
+
+  isNativeIosPlatform(this: MobileApp): boolean {
+    return isNativeShellPlatform() && getNativeShellPlatform() === 'ios';
   },
 };
 
