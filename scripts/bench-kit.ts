@@ -1,0 +1,57 @@
+// What every bench case shares: the case shape, the figures it reports and
+// a few page helpers. Case modules live in scripts/bench/*.ts.
+import type { Page } from 'playwright-core';
+import type { BrowserEnv } from '../tests/browser/harness';
+
+export interface BenchFigure {
+  label: string;
+  value: number;
+  unit: string;
+}
+
+export interface BenchCase {
+  /** Printed before the case's figures. */
+  name: string;
+  run(env: BrowserEnv): Promise<BenchFigure[]>;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Waits until the restored session shows `view` with its content drawn. */
+export async function waitForView(page: Page, view: string): Promise<void> {
+  await page.locator('#appShell').waitFor({ state: 'visible' });
+  await page.waitForFunction(
+    (id) => window.mobileApp?.currentView === id && (document.getElementById('viewContainer')?.childElementCount ?? 0) > 0,
+    view,
+  );
+}
+
+/**
+ * Starts counting writes of the view container: each replacement of its children
+ * (innerHTML) is one record; changes deeper inside (the icon pass) are not counted.
+ */
+export async function startCountingContainerWrites(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __benchWrites: number; __benchObserver?: MutationObserver };
+    w.__benchObserver?.disconnect();
+    w.__benchWrites = 0;
+    const observer = new MutationObserver((records) => {
+      w.__benchWrites += records.length;
+    });
+    observer.observe(document.getElementById('viewContainer')!, { childList: true });
+    w.__benchObserver = observer;
+  });
+}
+
+export async function readContainerWrites(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __benchWrites: number; __benchObserver?: MutationObserver };
+    w.__benchWrites += w.__benchObserver?.takeRecords().length ?? 0;
+    return w.__benchWrites;
+  });
+}
