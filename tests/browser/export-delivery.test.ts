@@ -62,7 +62,7 @@ async function startDelivery(page: Page, content: string, fileName: string, opti
 }
 
 const result = (page: Page) => page.evaluate(() => (window as any).__delivery);
-const downloads = (page: Page) => page.evaluate(() => (window as any).__downloads as Array<{ name: string }>);
+const downloads = (page: Page) => page.evaluate(() => (window as any).__downloads as Array<{ name: string; href: string }>);
 const bridgeCalls = (page: Page, method?: string): Promise<BridgeCall[]> =>
   page.evaluate((m) => window.__bridgeCalls.filter((c) => !m || `${c.plugin}.${c.method}` === m), method);
 
