@@ -1,7 +1,8 @@
 // Logging in the way a user does: type the employee number, the password and
 // the check code shown on the login screen, then submit.
+import { afterEach } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SAMPLE_PASSWORD } from './harness';
+import { SAMPLE_PASSWORD, type BrowserEnv, type Phone, type PhoneOptions } from './harness';
 
 /** Reads the check code currently drawn on the login screen. */
 export async function readCaptcha(page: Page): Promise<string> {
@@ -24,4 +25,20 @@ export async function loginThroughScreen(page: Page, employeeId: string, passwor
   await page.locator('#loginForm button[type="submit"]').click();
   await page.locator('#appShell').waitFor({ state: 'visible' });
   await page.locator('#loginScreen').waitFor({ state: 'hidden' });
+}
+
+/**
+ * A `newPhone` whose contexts are closed after each test, so that a phone
+ * left polling does not write into the next test's request log.
+ */
+export function closingPhones(getEnv: () => BrowserEnv): (options?: PhoneOptions) => Promise<Phone> {
+  const opened: Phone[] = [];
+  afterEach(async () => {
+    for (const phone of opened.splice(0)) await phone.context.close().catch(() => {});
+  });
+  return async (options?: PhoneOptions) => {
+    const phone = await getEnv().newPhone(options);
+    opened.push(phone);
+    return phone;
+  };
 }
