@@ -4,6 +4,16 @@ import { afterEach } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SAMPLE_PASSWORD, type BrowserEnv, type Phone, type PhoneOptions } from './harness';
 
+/** Waits until the toast holds this text. */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => (document.getElementById('toast')?.textContent ?? '').includes(t), text);
+}
+
+/** Every local-storage entry as "key=value" lines (to look for secrets). */
+export async function localStorageText(page: Page): Promise<string> {
+  return page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n'));
+}
+
 /** Reads the check code currently drawn on the login screen. */
 export async function readCaptcha(page: Page): Promise<string> {
   const display = page.locator('#captchaDisplay');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SAMPLE_PASSWORD, startBrowserEnv, type BrowserEnv } from './harness';
-import { closingPhones, fillLoginForm, loginThroughScreen, readCaptcha } from './login-helpers';
+import { closingPhones, fillLoginForm, localStorageText, loginThroughScreen, readCaptcha, waitForToast } from './login-helpers';
 
 let env: BrowserEnv;
 beforeAll(async () => {
@@ -15,20 +15,12 @@ const newPhone = closingPhones(() => env);
 
 const SESSION_KEYS = ['mobile_token', 'mobile_session_id', 'mobile_user_snapshot'];
 
-async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => (document.getElementById('toast')?.textContent ?? '').includes(t), text);
-}
-
 async function submit(page: Page): Promise<void> {
   await page.locator('#loginForm button[type="submit"]').click();
 }
 
 async function stored(page: Page, keys: string[]): Promise<Record<string, string | null>> {
   return page.evaluate((ks) => Object.fromEntries(ks.map((k) => [k, localStorage.getItem(k)])), keys);
-}
-
-async function localStorageText(page: Page): Promise<string> {
-  return page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n'));
 }
 
 function apiRequests() {
@@ -374,9 +366,15 @@ describe('password change', () => {
   it('changes the password and keeps the session', async () => {
     const { page } = await newPhone({ sessionOf: 'T1001' });
     await page.locator('#appShell').waitFor({ state: 'visible' });
+    // the user has left the profile while the request ran: that view stays as it is
+    await page.evaluate(() => {
+      window.mobileApp.currentView = 'home';
+      window.mobileApp.viewContainer.innerHTML = '<p id="stillHome">home</p>';
+    });
     const result = await changePassword(page, SAMPLE_PASSWORD, 'New-Pw-2027');
     await waitForToast(page, '密码修改成功');
     expect(result).toEqual({ values: ['', ''], modal: false });
+    expect(await page.locator('#stillHome').count()).toBe(1);
     const [request] = env.server.control.requests('POST', '/api/auth/change-password');
     expect(request.body).toEqual({ oldPassword: SAMPLE_PASSWORD, newPassword: 'New-Pw-2027' });
     expect(await page.locator('#appShell').isVisible()).toBe(true);

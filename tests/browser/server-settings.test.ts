@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBrowserEnv, type BrowserEnv } from './harness';
 import { fakeBridgeScript } from './fake-bridge';
-import { closingPhones } from './login-helpers';
+import { closingPhones, localStorageText, waitForToast } from './login-helpers';
 
 let env: BrowserEnv;
 beforeAll(async () => {
@@ -52,20 +52,12 @@ async function savedServerConfig(page: Page): Promise<Record<string, unknown> | 
   return page.evaluate(() => JSON.parse(localStorage.getItem('mobile_server_config') ?? 'null'));
 }
 
-async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => (document.getElementById('toast')?.textContent ?? '').includes(t), text);
-}
-
 async function chip(page: Page) {
   return page.evaluate(() => ({
     label: document.getElementById('loginServerStatusLabel')?.textContent,
     badge: document.getElementById('loginServerStatusBadge')?.textContent,
     tone: document.getElementById('loginServerStatusBadge')?.dataset.tone,
   }));
-}
-
-async function localStorageText(page: Page): Promise<string> {
-  return page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n'));
 }
 
 describe('IP address boxes', () => {
