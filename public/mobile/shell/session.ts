@@ -179,7 +179,7 @@ export const sessionOps = {
     this.currentUser = null;
     this.homeData = null;
     this.statistics = null;
-    (this as { efficiencyData?: unknown }).efficiencyData = null;
+    this.efficiencyData = null;
     this.stopHomeAutoRefresh();
     this.stopTaskAutoRefresh();
     // No polling outlives the session.
