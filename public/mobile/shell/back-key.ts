@@ -21,10 +21,9 @@ import { APP_TABLES } from '../app';
 import type { TableRows } from '../app-tables';
 import { ROOT_VIEWS } from './constants';
 import { getNativeAppPlugin, isNativeShellPlatform } from './native-bridge';
+import type { PreloginScreen } from './server-settings';
 
 export const BACK_EXIT_WINDOW_MS = 1600;
-
-export type PreloginScreen = 'login' | 'server' | 'password' | 'token';
 
 export interface BackRequestOptions {
   /** "system" for the phone's back key; only it can leave the app. */
