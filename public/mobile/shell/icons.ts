@@ -1,0 +1,64 @@
+// The icon set behind one small adapter. Features register the named icons
+// they draw at module load (`registerIcons({ Eye, House })`); only those are
+// bundled. Markup writes placeholders as <i data-lucide="eye"></i>.
+import { createElement, type IconNode } from 'lucide';
+
+const registry = new Map<string, IconNode>();
+const warned = new Set<string>();
+
+/** Adds named icons (PascalCase keys, as exported by the icon set). */
+export function registerIcons(map: Record<string, IconNode>): void {
+  for (const [name, node] of Object.entries(map)) {
+    if (Array.isArray(node)) registry.set(name, node);
+  }
+}
+
+export function hasIconSet(): boolean {
+  return typeof createElement === 'function' && registry.size > 0;
+}
+
+function toPascalCase(name: string): string {
+  return name
+    .trim()
+    .split(/[-_\s]+/)
+    .filter(Boolean)
+    .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
+    .join('');
+}
+
+function hasLabel(element: Element): boolean {
+  return Array.from(element.attributes).some((attr) => attr.name === 'role' || attr.name === 'title' || attr.name.startsWith('aria-'));
+}
+
+/**
+ * Replaces every icon placeholder under `root` by its vector icon. Icons
+ * already drawn (svg elements keep the attribute) are left alone, so a second
+ * pass changes nothing and the view observer comes to rest.
+ */
+export function createIconsIn(root: ParentNode = document): number {
+  if (!hasIconSet()) return 0;
+  let replaced = 0;
+  for (const placeholder of Array.from(root.querySelectorAll('[data-lucide]'))) {
+    if (placeholder instanceof SVGElement) continue;
+    const name = placeholder.getAttribute('data-lucide') ?? '';
+    const node = registry.get(toPascalCase(name));
+    if (!node) {
+      if (!warned.has(name)) {
+        warned.add(name);
+        console.warn(`未注册的图标: ${name}`);
+      }
+      continue;
+    }
+    const attrs: Record<string, string> = {};
+    for (const attr of Array.from(placeholder.attributes)) attrs[attr.name] = attr.value;
+    const classes = new Set(['lucide', `lucide-${name}`, ...(attrs.class ?? '').split(/\s+/).filter(Boolean)]);
+    const svg = createElement(node, {
+      ...(hasLabel(placeholder) ? {} : { 'aria-hidden': 'true' }),
+      ...attrs,
+      class: Array.from(classes).join(' '),
+    });
+    placeholder.replaceWith(svg);
+    replaced += 1;
+  }
+  return replaced;
+}

@@ -1,0 +1,290 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBrowserEnv, type BrowserEnv } from './harness';
+
+let env: BrowserEnv;
+beforeAll(async () => {
+  env = await startBrowserEnv();
+});
+afterAll(async () => {
+  await env?.close();
+});
+beforeEach(() => env.server.control.reset());
+
+describe('toast', () => {
+  it('replaces the shown text and hides 2600 ms after the latest call', async () => {
+    const { page, open } = await env.newPhone({ serverConfig: false, noNavigate: true });
+    await page.clock.install({ time: new Date('2026-01-09T10:00:00+08:00') });
+    // Paused: time moves only when the test runs the clock.
+    await page.clock.pauseAt(new Date('2026-01-09T10:00:01+08:00'));
+    await open();
+    const toast = page.locator('#toast');
+
+    await page.evaluate(() => window.mobileApp.showToast('第一条'));
+    await expect(toast.textContent()).resolves.toBe('第一条');
+    await expect(toast.isVisible()).resolves.toBe(true);
+
+    await page.clock.runFor(1000);
+    await page.evaluate(() => window.mobileApp.showToast('  第二条  '));
+    await expect(toast.textContent()).resolves.toBe('第二条');
+
+    // Blank messages leave the shown toast and its timer alone.
+    await page.evaluate(() => {
+      window.mobileApp.showToast('   ');
+      window.mobileApp.showLoginError('');
+    });
+    await expect(toast.textContent()).resolves.toBe('第二条');
+
+    // The first toast's timer would have fired here; the second keeps its full time.
+    await page.clock.runFor(2000);
+    await expect(toast.isVisible()).resolves.toBe(true);
+    await page.clock.runFor(599);
+    await expect(toast.isVisible()).resolves.toBe(true);
+    await page.clock.runFor(1);
+    await expect(toast.isVisible()).resolves.toBe(false);
+  });
+});
+
+describe('blocking progress', () => {
+  it('nests under one overlay without flicker and shows the inner text until the outer ends', async () => {
+    const { page } = await env.newPhone({ serverConfig: false });
+    const result = await page.evaluate(async () => {
+      const app = window.mobileApp;
+      const overlay = document.getElementById('loadingOverlay')!;
+      const text = document.getElementById('loadingText')!;
+      const changes: boolean[] = [];
+      const observer = new MutationObserver(() => {
+        const visible = !overlay.classList.contains('hidden');
+        if (changes[changes.length - 1] !== visible) changes.push(visible);
+      });
+      observer.observe(overlay, { attributes: true, attributeFilter: ['class'] });
+
+      let outerStartedAtOnce = false;
+      let innerStartedAtOnce = false;
+      const seen: Record<string, string> = {};
+      let innerStarted = false;
+      const outer = app.withBlockingProgress('正在导出...', async () => {
+        seen.outer = text.textContent ?? '';
+        innerStarted = false;
+        const inner = app.withBlockingProgress('正在打包...', async () => {
+          innerStarted = true;
+          seen.inner = text.textContent ?? '';
+          await new Promise((resolve) => setTimeout(resolve, 30));
+          return 'inner-result';
+        });
+        innerStartedAtOnce = innerStarted;
+        const innerResult = await inner;
+        seen.afterInner = text.textContent ?? '';
+        seen.visibleAfterInner = String(!overlay.classList.contains('hidden'));
+        return `${innerResult}+outer`;
+      });
+      outerStartedAtOnce = seen.outer !== undefined;
+      const visibleAtOnce = !overlay.classList.contains('hidden');
+      const value = await outer;
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+      observer.disconnect();
+      return {
+        value,
+        seen,
+        changes,
+        outerStartedAtOnce,
+        innerStartedAtOnce,
+        visibleAtOnce,
+        depth: app.blockingProgressDepth,
+        finalText: text.textContent,
+        hidden: overlay.classList.contains('hidden'),
+      };
+    });
+    expect(result).toEqual({
+      value: 'inner-result+outer',
+      seen: { outer: '正在导出...', inner: '正在打包...', afterInner: '正在打包...', visibleAfterInner: 'true' },
+      changes: [true, false],
+      outerStartedAtOnce: false,
+      innerStartedAtOnce: true,
+      visibleAtOnce: true,
+      depth: 0,
+      finalText: '正在加载...',
+      hidden: true,
+    });
+  });
+
+  it('hides after a failing action and hands its error on; without an action shows nothing', async () => {
+    const { page } = await env.newPhone({ serverConfig: false });
+    const result = await page.evaluate(async () => {
+      const app = window.mobileApp;
+      const overlay = document.getElementById('loadingOverlay')!;
+      const failure = new Error('导出失败');
+      let caught: unknown = null;
+      try {
+        await app.withBlockingProgress('处理中...', async () => {
+          throw failure;
+        });
+      } catch (error) {
+        caught = error;
+      }
+      let shownWithoutAction = false;
+      const observer = new MutationObserver(() => {
+        if (!overlay.classList.contains('hidden')) shownWithoutAction = true;
+      });
+      observer.observe(overlay, { attributes: true });
+      const none = await app.withBlockingProgress('处理中...');
+      observer.disconnect();
+      return {
+        sameError: caught === failure,
+        hidden: overlay.classList.contains('hidden'),
+        depth: app.blockingProgressDepth,
+        text: document.getElementById('loadingText')!.textContent,
+        none: none === undefined,
+        shownWithoutAction,
+      };
+    });
+    expect(result).toEqual({ sameError: true, hidden: true, depth: 0, text: '正在加载...', none: true, shownWithoutAction: false });
+  });
+});
+
+describe('decoration pass', () => {
+  it('draws icons once and comes to rest on the next frames', async () => {
+    const { page } = await env.newPhone({ serverConfig: false });
+    const result = await page.evaluate(async () => {
+      const app = window.mobileApp;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+      const container = document.getElementById('viewContainer')!;
+      container.innerHTML = '<section><i data-lucide="house" class="card-icon"></i><i data-lucide="no-such-icon"></i><span>文本</span></section>';
+      app.hydrateDecorations();
+      const icon = container.querySelector('svg.lucide-house');
+      await frame();
+      await frame();
+      let later = 0;
+      const observer = new MutationObserver((records) => {
+        later += records.length;
+      });
+      observer.observe(container, { childList: true, subtree: true, attributes: true });
+      await frame();
+      await frame();
+      await frame();
+      observer.disconnect();
+      return {
+        drawn: Boolean(icon),
+        keptClass: icon?.classList.contains('card-icon') ?? false,
+        // An icon nobody registered stays a placeholder.
+        placeholders: Array.from(container.querySelectorAll('i[data-lucide]')).map((el) => el.getAttribute('data-lucide')),
+        hidden: icon?.getAttribute('aria-hidden') ?? null,
+        later,
+        scheduled: app.hydrationScheduled,
+      };
+    });
+    expect(result).toEqual({ drawn: true, keptClass: true, placeholders: ['no-such-icon'], hidden: 'true', later: 0, scheduled: false });
+  });
+
+  it('coalesces many container changes within one frame into one pass', async () => {
+    const { page } = await env.newPhone({ serverConfig: false });
+    const passes = await page.evaluate(async () => {
+      const app = window.mobileApp;
+      let count = 0;
+      const original = app.hydrateDecorations;
+      app.hydrateDecorations = function (this: typeof app) {
+        count += 1;
+        original.call(this);
+      };
+      const container = document.getElementById('viewContainer')!;
+      for (let i = 0; i < 5; i += 1) container.appendChild(document.createElement('p'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (let i = 0; i < 5; i += 1) container.appendChild(document.createElement('p'));
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null))));
+      app.hydrateDecorations = original;
+      return count;
+    });
+    expect(passes).toBe(1);
+  });
+});
+
+describe('page scroll lock', () => {
+  it('locks while the task export dialog or the attachment preview is open and unlocks after', async () => {
+    const { page } = await env.newPhone({ serverConfig: false });
+    const styles = () =>
+      page.evaluate(() => [document.documentElement.style.overflow, document.body.style.overflow, document.body.style.touchAction]);
+    await page.evaluate(() => {
+      window.mobileApp.taskExportModal.open = true;
+      window.mobileApp.syncPageScrollLock();
+    });
+    await expect(styles()).resolves.toEqual(['hidden', 'hidden', 'none']);
+    await page.evaluate(() => {
+      window.mobileApp.taskExportModal.open = false;
+      window.mobileApp.serialAttachmentPreviewState.open = true;
+      window.mobileApp.hydrateDecorations();
+    });
+    await expect(styles()).resolves.toEqual(['hidden', 'hidden', 'none']);
+    await page.evaluate(() => {
+      window.mobileApp.serialAttachmentPreviewState.open = false;
+      window.mobileApp.hydrateDecorations();
+    });
+    await expect(styles()).resolves.toEqual(['', '', '']);
+  });
+});
+
+describe('hybrid date fields', () => {
+  it('turns into a date field on focus and back into text only while empty', async () => {
+    const { page } = await env.newPhone({ serverConfig: false });
+    const types = await page.evaluate(() => {
+      const app = window.mobileApp;
+      const container = document.getElementById('viewContainer')!;
+      container.innerHTML = `
+        <input id="hd" type="text" data-hybrid-date-input="true" placeholder="年/月/日">
+        <input id="plain" type="text">`;
+      const field = document.getElementById('hd') as HTMLInputElement;
+      const plain = document.getElementById('plain') as HTMLInputElement;
+      const seen: string[] = [];
+      app.activateHybridDateInput(field);
+      seen.push(field.type);
+      app.restoreHybridDateInput(field);
+      seen.push(field.type);
+      app.activateHybridDateInput(field);
+      field.value = '2026-01-09';
+      app.restoreHybridDateInput(field);
+      seen.push(field.type);
+      app.activateHybridDateInput(plain);
+      seen.push(plain.type);
+      return seen;
+    });
+    expect(types).toEqual(['date', 'text', 'date', 'text']);
+  });
+});
+
+describe('login screen listeners', () => {
+  it('keeps only five digits in the port field, also when a longer text is pasted', async () => {
+    const { page } = await env.newPhone({ serverConfig: false });
+    await page.locator('[data-dom-id="open-server-settings"]').click();
+    const port = page.locator('#serverPortInput');
+    await port.fill('');
+    await port.pressSequentially('8a0b');
+    await expect(port.inputValue()).resolves.toBe('80');
+    await port.fill('');
+    // A pasted or filled-in value goes through the same rule.
+    await page.evaluate(() => {
+      const input = document.getElementById('serverPortInput') as HTMLInputElement;
+      input.value = ' 12:3456789 ';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await expect(port.inputValue()).resolves.toBe('12345');
+  });
+
+  it('toggles the password between hidden and plain text', async () => {
+    const { page } = await env.newPhone({ serverConfig: false });
+    const toggle = page.locator('#toggle-password-visibility');
+    await toggle.click();
+    await expect(page.locator('#password').getAttribute('type')).resolves.toBe('text');
+    await expect(toggle.textContent()).resolves.toBe('隐藏');
+    await toggle.click();
+    await expect(page.locator('#password').getAttribute('type')).resolves.toBe('password');
+    await expect(toggle.textContent()).resolves.toBe('显示');
+  });
+
+  it('shows and hides the login progress with its texts', async () => {
+    const { page } = await env.newPhone({ serverConfig: false });
+    await page.evaluate(() => window.mobileApp.showLoginProgress('登录校验中', '请稍候'));
+    await expect(page.locator('#loginProgress').isVisible()).resolves.toBe(true);
+    await expect(page.locator('#loginProgressTitle').textContent()).resolves.toBe('登录校验中');
+    await expect(page.locator('#loginProgressText').textContent()).resolves.toBe('请稍候');
+    await page.evaluate(() => window.mobileApp.hideLoginProgress());
+    await expect(page.locator('#loginProgress').isVisible()).resolves.toBe(false);
+  });
+});
