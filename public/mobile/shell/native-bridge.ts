@@ -3,7 +3,6 @@
 // browser it is absent and every probe answers "no". Each service of the
 // shell is typed here with only the members the client calls, all optional:
 // an older shell may lack any of them, and callers test before use.
-import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 
 /** A plugin of the shell: a bag of asynchronous methods. */
@@ -146,8 +145,6 @@ export function createNativeBridgeState() {
   return {};
 }
 
-export const nativeBridgeOps = {
-  _nativeBridgePlaceholder(this: MobileApp): void {},
-};
+export const nativeBridgeOps = {};
 
 export const nativeBridgeRows: TableRows = {};
