@@ -1,6 +1,209 @@
-import type { RouteModule } from '../server';
+// Task endpoints over the in-memory records: the filtered, paged list, create,
+// change (receive and edit) and delete, each change announced on the socket.
+import type { RouteModule, SampleContext } from '../server';
+import type { SampleState } from '../state';
+import { fail, ok, type SampleRequest } from '../http-kit';
+import { buildSampleTasks, type SampleTask } from '../fixtures/tasks';
+
+/** The laboratory's calendar: a task's day is its creation day in UTC+8. */
+const LAB_OFFSET_MS = 8 * 3_600_000;
+
+export function labDateKey(iso: unknown): string {
+  const time = Date.parse(String(iso ?? ''));
+  return Number.isNaN(time) ? '' : new Date(time + LAB_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+function positiveInt(value: string | null, fallback: number): number {
+  const n = Number.parseInt(String(value ?? ''), 10);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim();
+}
+
+function hasFiles(task: SampleTask): boolean {
+  return Array.isArray(task.attachments) && task.attachments.length > 0;
+}
+
+/** Report files that wait for a reviewer (a rejected task with files included). */
+export function isPendingReview(task: SampleTask): boolean {
+  if (!hasFiles(task)) return false;
+  if (task.status === 'rejected') return true;
+  return !text(task.reviewedBy) && task.status !== 'not-sent';
+}
+
+export interface TaskQuery {
+  category?: string;
+  testType?: string;
+  startDate?: string;
+  endDate?: string;
+  statusKeys?: string;
+}
+
+export function filterTasks(tasks: readonly SampleTask[], query: TaskQuery): SampleTask[] {
+  const statuses = text(query.statusKeys).split(',').map((s) => s.trim()).filter(Boolean);
+  return tasks.filter((task) => {
+    if (query.category && task.category !== query.category) return false;
+    if (query.testType && task.testType !== query.testType) return false;
+    const day = labDateKey(task.createdAt);
+    if (query.startDate && day < query.startDate) return false;
+    if (query.endDate && day > query.endDate) return false;
+    if (statuses.length && !statuses.some((key) => (key === 'pending-review' ? isPendingReview(task) : task.status === key))) return false;
+    return true;
+  });
+}
+
+function tasksOf(ctx: SampleContext): SampleTask[] {
+  if (!Array.isArray(ctx.state.data.tasks)) ctx.state.data.tasks = [];
+  return ctx.state.data.tasks as SampleTask[];
+}
+
+function userOf(ctx: SampleContext, req: SampleRequest) {
+  return ctx.state.users.find((user) => user.id === req.session?.userId);
+}
+
+function allowed(ctx: SampleContext, req: SampleRequest, ...keys: string[]): boolean {
+  const user = userOf(ctx, req);
+  if (!user) return false;
+  if (user.role === 'admin' || user.permissions.includes('all')) return true;
+  return keys.some((key) => user.permissions.includes(key));
+}
+
+const EDITABLE_FIELDS = [
+  'category',
+  'testType',
+  'projectName',
+  'materialNumber',
+  'materialName',
+  'partQuantity',
+  'registrant',
+  'supplier',
+  'priority',
+  'description',
+  'dimensionNumbers',
+  'isUrgent',
+  'status',
+  'receivedBy',
+] as const;
+
+const STATUSES = new Set(['not-sent', 'pending', 'in-progress', 'completed', 'rejected']);
+
+/** The body's known fields; anything else the client might send is ignored. */
+function patchOf(body: unknown): Partial<SampleTask> {
+  const source = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  const patch: Record<string, unknown> = {};
+  for (const field of EDITABLE_FIELDS) {
+    if (!(field in source)) continue;
+    const value = source[field];
+    if (field === 'isUrgent') patch[field] = value === true;
+    else if (field === 'partQuantity') patch[field] = Number(value) > 0 ? Number(value) : 1;
+    else patch[field] = typeof value === 'string' ? value.trim() : text(value);
+  }
+  return patch as Partial<SampleTask>;
+}
+
+function nextSerial(tasks: readonly SampleTask[], category: string, now: number): string {
+  const day = labDateKey(new Date(now).toISOString()).replace(/-/g, '');
+  const prefix = `${category || 'A'}${day}`;
+  const used = tasks.filter((task) => task.serialNumber.startsWith(prefix)).length;
+  return `${prefix}${String(used + 1).padStart(4, '0')}`;
+}
 
 export const taskRoutes: RouteModule = {
   name: 'tasks',
-  register() {},
+  seed(state: SampleState) {
+    state.data.tasks = buildSampleTasks();
+    state.data.taskSeq = state.data.tasks.length;
+  },
+  register(ctx) {
+    const { router } = ctx;
+
+    router.get('/api/tasks', (req) => {
+      const page = positiveInt(req.query.get('page'), 1);
+      const pageSize = Math.min(positiveInt(req.query.get('pageSize'), 20), 1000);
+      const matched = filterTasks(tasksOf(ctx), {
+        category: text(req.query.get('category')),
+        testType: text(req.query.get('testType')),
+        startDate: text(req.query.get('startDate')),
+        endDate: text(req.query.get('endDate')),
+        statusKeys: text(req.query.get('statusKeys')),
+      });
+      const items = matched.slice((page - 1) * pageSize, page * pageSize);
+      return ok(items, { page, pageSize, count: matched.length, totalPages: Math.max(1, Math.ceil(matched.length / pageSize)) });
+    });
+
+    router.post('/api/tasks', (req) => {
+      if (!allowed(ctx, req, 'createTasks')) return fail(403, '当前账号暂无创建任务权限');
+      const patch = patchOf(req.body);
+      if (!text(patch.projectName) || !text(patch.materialNumber) || !text(patch.materialName)) {
+        return fail(400, '项目名称、料号、物料名称不能为空');
+      }
+      const tasks = tasksOf(ctx);
+      const now = Date.now();
+      ctx.state.data.taskSeq = Number(ctx.state.data.taskSeq ?? tasks.length) + 1;
+      const user = userOf(ctx, req);
+      const category = text(patch.category) || 'A';
+      const task: SampleTask = {
+        id: `task-${String(ctx.state.data.taskSeq).padStart(4, '0')}`,
+        serialNumber: nextSerial(tasks, category, now),
+        category,
+        testType: '',
+        status: 'not-sent',
+        isUrgent: false,
+        priority: 'medium',
+        projectName: '',
+        materialNumber: '',
+        materialName: '',
+        partQuantity: 1,
+        supplier: '',
+        description: '',
+        dimensionNumbers: '',
+        registrant: user?.username ?? '',
+        registrantDeptLeaf: (user?.department ?? '').split('/').pop() ?? '',
+        receivedBy: '',
+        measuredBy: '',
+        reviewedBy: '',
+        createdAt: new Date(now).toISOString(),
+        updatedAt: new Date(now).toISOString(),
+        receivedAt: '',
+        startedAt: '',
+        completedAt: '',
+        reviewedAt: '',
+        testResult: '',
+        attachments: [],
+        ...patch,
+      };
+      if (!STATUSES.has(task.status)) task.status = 'not-sent';
+      tasks.unshift(task);
+      ctx.emit('task:created', { id: task.id, serialNumber: task.serialNumber });
+      return ok(task);
+    });
+
+    router.put('/api/tasks/:id', (req) => {
+      const task = tasksOf(ctx).find((item) => item.id === req.params.id);
+      if (!task) return fail(404, '任务不存在');
+      const patch = patchOf(req.body);
+      const receiving = Object.keys(patch).every((key) => key === 'status' || key === 'receivedBy');
+      if (!allowed(ctx, req, ...(receiving ? ['receiveTasks', 'editTasks'] : ['editTasks']))) {
+        return fail(403, receiving ? '当前账号暂无接收任务权限' : '当前账号暂无编辑任务权限');
+      }
+      if (patch.status !== undefined && !STATUSES.has(patch.status)) return fail(400, '任务状态无效');
+      const now = new Date().toISOString();
+      if (text(patch.receivedBy) && !text(task.receivedBy)) task.receivedAt = now;
+      Object.assign(task, patch, { updatedAt: now });
+      ctx.emit('task:updated', { id: task.id, serialNumber: task.serialNumber });
+      return ok(task);
+    });
+
+    router.delete('/api/tasks/:id', (req) => {
+      if (!allowed(ctx, req, 'deleteTasks')) return fail(403, '当前账号暂无删除任务权限');
+      const tasks = tasksOf(ctx);
+      const index = tasks.findIndex((item) => item.id === req.params.id);
+      if (index < 0) return fail(404, '任务不存在');
+      const [removed] = tasks.splice(index, 1);
+      ctx.emit('task:deleted', { id: removed.id, serialNumber: removed.serialNumber });
+      return ok({ id: removed.id });
+    });
+  },
 };

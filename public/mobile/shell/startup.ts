@@ -35,7 +35,7 @@ export const startupOps = {
   async bootstrap(this: MobileApp): Promise<void> {
     await Promise.allSettled([
       this.loadStatistics(),
-      this.loadTaskPage({ page: 1, pageSize: 8, filters: this.taskPage.filters, syncAllTasks: true }),
+      this.loadTaskPage(1, 8, this.taskPage.filters, { syncAllTasks: true }),
       this.loadTestTypes(),
       this.loadCategories(),
       this.loadMaterialCatalog(),

@@ -1,23 +1,105 @@
+// The task list's state: the page shown, the first 200 matching tasks, the
+// filters (applied and drafted), the task forms' drafts, the edit/delete
+// dialog, the picker flags and the filters' interaction window.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
+import type { TaskRecord } from './task-record';
+
+export interface TaskFilters {
+  quickRange: string;
+  category: string;
+  testType: string;
+  startDate: string;
+  endDate: string;
+  statusKeys: string;
+}
+
+export const TASK_FILTER_FIELDS: readonly (keyof TaskFilters)[] = ['quickRange', 'category', 'testType', 'startDate', 'endDate', 'statusKeys'];
+
+export interface TaskPage {
+  page: number;
+  pageSize: number;
+  totalPages: number;
+  count: number;
+  items: TaskRecord[];
+  filters: TaskFilters;
+}
+
+/** The text of one task form between redraws. */
+export interface TaskDraft {
+  taskId?: string;
+  category: string;
+  testType: string;
+  projectName: string;
+  materialNumber: string;
+  materialName: string;
+  partQuantity: string;
+  registrant: string;
+  supplier: string;
+  priority: string;
+  dimensionNumbers: string;
+  description: string;
+  isUrgent: boolean;
+  status: string;
+}
+
+export type TaskActionType = '' | 'edit' | 'delete';
+
+export interface TaskActionModalState {
+  type: TaskActionType;
+  taskId: string;
+  draft: TaskDraft | null;
+}
+
+export function createDefaultTaskFilters(): TaskFilters {
+  return { quickRange: '', category: '', testType: '', startDate: '', endDate: '', statusKeys: '' };
+}
+
+function trimmed(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim();
+}
+
+/** Exactly the six fields, each trimmed text; anything else is dropped. */
+export function normalizeTaskFilters(filters?: Partial<Record<keyof TaskFilters, unknown>> | null): TaskFilters {
+  const source = filters && typeof filters === 'object' ? filters : {};
+  const result = createDefaultTaskFilters();
+  for (const field of TASK_FILTER_FIELDS) result[field] = trimmed(source[field]);
+  return result;
+}
+
+export function createClosedTaskActionModal(): TaskActionModalState {
+  return { type: '', taskId: '', draft: null };
+}
+
+export function createDefaultTaskPage(): TaskPage {
+  return { page: 1, pageSize: 20, totalPages: 1, count: 0, items: [], filters: createDefaultTaskFilters() };
+}
 
 export function createTaskListStateState() {
   return {
-    taskPage: {
-      page: 1,
-      pageSize: 20,
-      totalPages: 1,
-      count: 0,
-      items: [] as Record<string, any>[],
-      filters: {} as Record<string, unknown>,
-    },
-    allTasks: [] as Record<string, any>[],
+    taskPage: createDefaultTaskPage(),
+    allTasks: [] as TaskRecord[],
+    taskFilterDraft: createDefaultTaskFilters(),
     taskFiltersInteractionUntil: 0,
+    taskCreateDraft: null as TaskDraft | null,
+    taskActionModal: createClosedTaskActionModal(),
+    taskCreateMaterialPickerOpen: false,
+    taskEditMaterialPickerOpen: false,
+    taskMoreActionsOpen: false,
   };
 }
 
 export const taskListStateOps = {
-  _taskListStatePlaceholder(this: MobileApp): void {},
+  createDefaultTaskFilters(this: MobileApp): TaskFilters {
+    return createDefaultTaskFilters();
+  },
+  normalizeTaskFilters(this: MobileApp, filters?: Partial<Record<keyof TaskFilters, unknown>> | null): TaskFilters {
+    return normalizeTaskFilters(filters);
+  },
+  setTaskFilterDraft(this: MobileApp, filters?: Partial<Record<keyof TaskFilters, unknown>> | null): TaskFilters {
+    this.taskFilterDraft = normalizeTaskFilters(filters ?? createDefaultTaskFilters());
+    return this.taskFilterDraft;
+  },
 };
 
 export const taskListStateRows: TableRows = {};
