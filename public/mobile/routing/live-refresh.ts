@@ -39,10 +39,8 @@ export interface LaterFeatureHooks {
   refreshStoragePathSilently?(options?: RefreshOptions): Promise<void>;
   handleSocketMetrologyChanged?(reason?: string): void;
   syncCurrentUserPermissions?(options?: { force?: boolean; silent?: boolean }): Promise<{ changed?: boolean } | undefined>;
-  getMaterialCatalogPendingCount?(): number;
   renderMaterialCatalogView?(): string;
   renderTaskCreateView?(): string;
-  materialCatalogState?: { visible?: boolean; deletingMaterialNumber?: string };
 }
 
 export function laterHooks(app: MobileApp): LaterFeatureHooks {
@@ -273,8 +271,8 @@ export const liveRefreshOps = {
     if (this.materialCatalogRefreshInFlight || this.currentView !== 'materialCatalog' || !this.token || isPageHidden()) return;
     const catalog = laterHooks(this);
     // The user's open form, delete question or unsaved edits win over fresh data.
-    if (catalog.materialCatalogState?.visible || catalog.materialCatalogState?.deletingMaterialNumber) return;
-    if ((catalog.getMaterialCatalogPendingCount?.() ?? 0) > 0) return;
+    if (this.materialCatalogState.visible || this.materialCatalogState.deletingMaterialNumber) return;
+    if (this.getMaterialCatalogPendingCount() > 0) return;
     this.materialCatalogRefreshInFlight = true;
     try {
       await this.loadMaterialCatalog();

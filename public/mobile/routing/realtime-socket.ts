@@ -126,7 +126,7 @@ async function reloadMaterialCatalogLive(app: MobileApp, failureLog: string): Pr
   const hooks = laterHooks(app);
   try {
     // The user's pending edits on the catalog screen win over the server's news.
-    if (app.currentView === 'materialCatalog' && (hooks.getMaterialCatalogPendingCount?.() ?? 0) > 0) return;
+    if (app.currentView === 'materialCatalog' && app.getMaterialCatalogPendingCount() > 0) return;
     await app.loadMaterialCatalog();
     if (app.currentView === 'materialCatalog' && hooks.renderMaterialCatalogView) {
       app.writeViewMarkupIfChanged(hooks.renderMaterialCatalogView());
