@@ -187,7 +187,8 @@ describe('decoration pass', () => {
       };
       const container = document.getElementById('viewContainer')!;
       for (let i = 0; i < 5; i += 1) container.appendChild(document.createElement('p'));
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // A second batch of records for the observer, still within the frame.
+      await Promise.resolve();
       for (let i = 0; i < 5; i += 1) container.appendChild(document.createElement('p'));
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null))));
       app.hydrateDecorations = original;
@@ -218,6 +219,43 @@ describe('page scroll lock', () => {
       window.mobileApp.hydrateDecorations();
     });
     await expect(styles()).resolves.toEqual(['', '', '']);
+  });
+
+  it('locks for each view only while that view shows its dialog', async () => {
+    const { page } = await env.newPhone({ serverConfig: false });
+    const rows = await page.evaluate(() => {
+      const app = window.mobileApp;
+      const cases: Array<[string, (open: boolean) => void]> = [
+        ['efficiency', (open) => { app.efficiencyExportState.modalOpen = open; }],
+        ['dashboard', (open) => { app.dashboardExportState.modalOpen = open; }],
+        ['dashboard', (open) => { app.dashboardFilters.openMenu = open ? ' start ' : 'range'; }],
+        ['dashboard', (open) => { app.dashboardFilters.openMenu = open ? 'end' : ''; }],
+        ['metrology', (open) => { app.metrologyViewState.drawerOpen = open; }],
+        ['users', (open) => { app.userForm.visible = open; }],
+        ['users', (open) => { app.userPermissionsModal.visible = open; }],
+        ['users', (open) => { app.userPasswordModal.visible = open; }],
+        ['storage', (open) => { app.storageViewState.confirmAction = open ? 'save-path' : ''; }],
+        ['materialCatalog', (open) => { app.materialCatalogState.visible = open; }],
+        ['materialCatalog', (open) => { app.materialCatalogState.deletingMaterialNumber = open ? 'M-001' : ''; }],
+      ];
+      const locked = () => document.body.style.overflow === 'hidden';
+      return cases.map(([view, set]) => {
+        set(true);
+        app.currentView = view;
+        app.syncPageScrollLock();
+        const onItsView = locked();
+        app.currentView = 'home';
+        app.syncPageScrollLock();
+        const elsewhere = locked();
+        app.currentView = view;
+        set(false);
+        app.syncPageScrollLock();
+        return [view, onItsView, elsewhere, locked()];
+      });
+    });
+    for (const [view, onItsView, elsewhere, afterClose] of rows) {
+      expect([view, onItsView, elsewhere, afterClose]).toEqual([view, true, false, false]);
+    }
   });
 });
 

@@ -262,6 +262,12 @@ export const shellServicesOps = {
       }
       case 'metrology':
         return this.metrologyViewState.drawerOpen;
+      case 'users':
+        return this.userForm.visible || this.userPermissionsModal.visible || this.userPasswordModal.visible;
+      case 'storage':
+        return Boolean(this.storageViewState.confirmAction);
+      case 'materialCatalog':
+        return this.materialCatalogState.visible || Boolean(this.materialCatalogState.deletingMaterialNumber);
       default:
         return false;
     }
