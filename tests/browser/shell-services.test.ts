@@ -326,3 +326,39 @@ describe('login screen listeners', () => {
     await expect(page.locator('#loginProgress').isVisible()).resolves.toBe(false);
   });
 });
+
+describe('scroll helpers', () => {
+  it('brings the task list anchor 92 px below the top, only on the task list', async () => {
+    const { page } = await env.newPhone({ serverConfig: false });
+    const result = await page.evaluate(async () => {
+      const app = window.mobileApp;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+      document.getElementById('loginScreen')!.classList.add('hidden');
+      document.getElementById('appShell')!.classList.remove('hidden');
+      document.getElementById('viewContainer')!.innerHTML =
+        '<div style="height:1500px"></div><div data-task-list-anchor style="height:2000px"></div>';
+      const anchorTop = () => (document.querySelector('[data-task-list-anchor]') as HTMLElement).getBoundingClientRect().top + window.scrollY;
+
+      window.scrollTo(0, 0);
+      app.currentView = 'home';
+      app.scrollTasksListToTop();
+      await frame();
+      await frame();
+      const elsewhere = window.scrollY;
+
+      app.currentView = 'tasks';
+      app.scrollTasksListToTop();
+      await frame();
+      await frame();
+      const onTasks = Math.round(anchorTop() - window.scrollY);
+
+      // A late scroll restoration between the resets is undone.
+      app.scrollPageToTop();
+      await frame();
+      window.scrollTo(0, 600);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { elsewhere, onTasks, afterReset: window.scrollY };
+    });
+    expect(result).toEqual({ elsewhere: 0, onTasks: 92, afterReset: 0 });
+  });
+});
