@@ -15,24 +15,23 @@ const homeBench: BenchCase = {
     {
       const { page } = await env.newPhone({ sessionOf: 'A0001' });
       await waitForView(page, 'home');
+      // No named inner functions here: the bench runner's transpiler would wrap them in a helper the page lacks.
       const times = await page.evaluate(async (cycles) => {
         const app = window.mobileApp;
         app.disconnectSocket();
         app.stopHomeAutoRefresh();
         const container = document.getElementById('viewContainer')!;
-        const run = async (outsideWrite: boolean) => {
-          const out: number[] = [];
+        const out: Record<string, number[]> = { warmup: [], unchanged: [], written: [] };
+        for (const mode of ['warmup', 'unchanged', 'written']) {
           for (let i = 0; i < cycles; i += 1) {
             // Another writer (as the router does) makes the next refresh write and decorate again.
-            if (outsideWrite) container.innerHTML = container.innerHTML;
+            if (mode === 'written') container.innerHTML = container.innerHTML;
             const start = performance.now();
             await app.refreshHomeSilently({ reason: 'bench' });
-            out.push(performance.now() - start);
+            out[mode].push(performance.now() - start);
           }
-          return out;
-        };
-        await run(false); // warm-up
-        return { unchanged: await run(false), written: await run(true) };
+        }
+        return out;
       }, CYCLES);
       figures.push({ label: `silent refresh cycle, markup unchanged (median of ${CYCLES})`, value: median(times.unchanged), unit: 'ms' });
       figures.push({ label: `silent refresh cycle, markup written and decorated (median of ${CYCLES})`, value: median(times.written), unit: 'ms' });
@@ -45,22 +44,30 @@ const homeBench: BenchCase = {
       await page.clock.install();
       await phone.open();
       await waitForView(page, 'home');
+      // Counted from the router's own draw of home: the first poll does not know that write and makes one.
+      await startCountingContainerWrites(page);
       await page.evaluate(() => {
         window.mobileApp.disconnectSocket();
-        window.mobileApp.startHomeAutoRefresh();
+        window.mobileApp.stopHomeAutoRefresh();
       });
-      await page.clock.pauseAt(Date.now() + 60_000);
+      const pageNow = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(pageNow + 100);
       await page.waitForFunction(() => !window.mobileApp.homeRefreshInFlight);
-      await startCountingContainerWrites(page);
+      // Restarted as the router does after a draw, so exactly one tick falls in each step.
+      await page.evaluate(() => window.mobileApp.startHomeAutoRefresh());
       const before = env.server.control.requests('GET', '/api/mobile/home').length;
+      let afterFirst = 0;
       for (let i = 0; i < POLLS; i += 1) {
         await page.clock.runFor(1000);
         await page.waitForFunction(() => !window.mobileApp.homeRefreshInFlight);
+        if (i === 0) afterFirst = await readContainerWrites(page);
       }
       const homeLoads = env.server.control.requests('GET', '/api/mobile/home').length - before;
-      figures.push({ label: `polling ticks run`, value: POLLS, unit: '' });
-      figures.push({ label: `home loads sent during them`, value: homeLoads, unit: '' });
-      figures.push({ label: `view-container writes during them`, value: await readContainerWrites(page), unit: '' });
+      const writes = await readContainerWrites(page);
+      figures.push({ label: 'polling ticks run (1000 ms apart on the page clock)', value: POLLS, unit: '' });
+      figures.push({ label: 'home loads sent during them', value: homeLoads, unit: '' });
+      figures.push({ label: 'view-container writes during them', value: writes, unit: '' });
+      figures.push({ label: '  of which by the first poll after the router drew home', value: afterFirst, unit: '' });
     }
     return figures;
   },
