@@ -1,0 +1,416 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startBrowserEnv, type BrowserEnv, type Phone, type PhoneOptions } from './harness';
+import { computeHomeFigures, signed } from '../../public/mobile/routing/home-figures';
+
+let env: BrowserEnv;
+beforeAll(async () => {
+  env = await startBrowserEnv();
+});
+afterAll(async () => {
+  await env?.close();
+});
+beforeEach(() => env.server.control.reset());
+
+const bar = '#viewContainer [data-mobile-nav="global"]';
+
+async function waitForShell(page: Page): Promise<void> {
+  await page.locator('#appShell').waitFor({ state: 'visible' });
+  await page.locator(bar).waitFor();
+  await page.locator('#loadingOverlay').waitFor({ state: 'hidden' });
+}
+
+/** A phone with a restored session of the given user, its first view drawn. */
+async function openApp(employeeId: string, options: PhoneOptions = {}): Promise<Phone> {
+  const phone = await env.newPhone({ sessionOf: employeeId, ...options });
+  if (options.noNavigate) return phone;
+  await waitForShell(phone.page);
+  return phone;
+}
+
+const meRequests = () => env.server.control.requests('GET', '/api/auth/me').length;
+const currentView = (page: Page) => page.evaluate(() => window.mobileApp.currentView);
+const activeTab = (page: Page) => page.locator(`${bar} [data-active="true"]`).getAttribute('data-root-view');
+const toastText = (page: Page) => page.locator('#toast').textContent();
+
+function setUserPermissions(employeeId: string, permissions: string[]): void {
+  const user = env.server.ctx.state.users.find((u) => u.employeeId === employeeId);
+  if (!user) throw new Error(`no user ${employeeId}`);
+  user.permissions = permissions;
+}
+
+describe('home view', () => {
+  it('shows the sample summary: progress, rate, delta, week chart and the top three workers', async () => {
+    const phone = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
+    const reply = phone.page.waitForResponse((r) => r.url().endsWith('/api/mobile/home'));
+    await phone.open();
+    const summary = (await (await reply).json()).data;
+    await waitForShell(phone.page);
+    const { page } = phone;
+    const f = computeHomeFigures(summary, new Date());
+    const view = page.locator('#viewContainer');
+    await expect(view.getByText(`${f.doneCount} / ${f.totalCount} 已完成`).count()).resolves.toBe(1);
+    await expect(view.getByText(`完成率 ${f.completionRate}%`).count()).resolves.toBe(1);
+    await expect(view.getByText(`较昨日 ${signed(f.delta)}`).count()).resolves.toBe(1);
+    await expect(view.locator('.home-task-chart polyline').count()).resolves.toBe(3);
+    await expect(view.locator('.home-task-chart circle').count()).resolves.toBe(3 * f.days.length);
+    const names = await view.locator('.home-worker strong').allTextContents();
+    expect(names).toEqual(summary.efficiency.topWorkers.slice(0, 3).map((w: { workerKey: string }) => w.workerKey));
+    await expect(view.getByText(`周同比 ${signed(f.wow)}%`).count()).resolves.toBe(1);
+    await expect(activeTab(page)).resolves.toBe('home');
+    await expect(page.evaluate(() => window.mobileApp.homeRefreshTimer !== null)).resolves.toBe(true);
+  });
+
+  it('with data null shows the empty texts', async () => {
+    const phone = await env.newPhone({ sessionOf: 'T1003', noNavigate: true });
+    await phone.page.route('**/api/mobile/home', (route) => route.fulfill({ json: { success: true, data: null } }));
+    await phone.open();
+    await waitForShell(phone.page);
+    const view = phone.page.locator('#viewContainer');
+    for (const text of ['完成率 0%', '较昨日 +0', '0 / 0 已完成', '近7天暂无完成任务', '暂无效率数据', '周同比 +0%', '0.0', '--']) {
+      await expect(view.getByText(text, { exact: true }).count(), text).resolves.toBeGreaterThan(0);
+    }
+    await expect(view.locator('.home-trend-callout').textContent()).resolves.toBe('0%');
+  });
+
+  it.each([
+    ['a plain failure', '首页统计暂不可用'],
+    ['a refusal of rights, on home its own fallback', '当前账号无首页权限'],
+  ])('a success:false reply with %s shows its error on the card, bar kept, polling on', async (_name, message) => {
+    env.server.control.addFault({ path: '/api/mobile/home', kind: 'successFalse', message });
+    const { page } = await openApp('T1001');
+    await expect(page.locator('#viewContainer .view-error-card').textContent()).resolves.toContain(message);
+    await expect(currentView(page)).resolves.toBe('home');
+    await expect(page.evaluate(() => window.mobileApp.homeRefreshTimer !== null)).resolves.toBe(true);
+    // once a reload succeeds the card gives way to home
+    env.server.control.clearFaults();
+    await page.locator('#viewContainer .home-view').waitFor();
+  });
+
+  it('escapes worker names and labels from the reply', async () => {
+    const phone = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
+    const evil = '<img src=x onerror="window.__pwned=1">';
+    await phone.page.route('**/api/mobile/home', (route) =>
+      route.fulfill({
+        json: {
+          success: true,
+          data: {
+            weeklyTasks: { items: [{ label: evil, completedCount: 1 }], peakDayLabel: evil, avgDailyCompleted: evil },
+            efficiency: { topWorkers: [{ workerKey: evil, categoryName: evil, finishedCount: evil }] },
+          },
+        },
+      }),
+    );
+    await phone.open();
+    await waitForShell(phone.page);
+    await expect(phone.page.locator('#viewContainer img').count()).resolves.toBe(0);
+    await expect(phone.page.locator('.home-worker strong').textContent()).resolves.toBe(evil);
+    await expect(phone.page.evaluate(() => (window as any).__pwned)).resolves.toBeUndefined();
+  });
+});
+
+describe('bottom bar', () => {
+  it('a tap in a gap or margin picks the nearest tab and data-active follows', async () => {
+    const { page } = await openApp('T1003');
+    const boxes = await page.locator(`${bar} [data-root-view]`).evaluateAll((tabs) =>
+      tabs.map((tab) => {
+        const r = tab.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      }),
+    );
+    const barBox = await page.locator(bar).boundingBox();
+    if (!barBox) throw new Error('no bar');
+    const midY = (boxes[1].top + boxes[1].bottom) / 2;
+    // just right of the workbench tab, in the gap towards the profile tab
+    await page.touchscreen.tap(boxes[1].right + 2, midY);
+    await page.waitForFunction(() => window.mobileApp.currentView === 'workbench');
+    await expect(activeTab(page)).resolves.toBe('workbench');
+    await page.waitForTimeout(150);
+    // in the bar's lower margin, under the profile tab
+    await page.touchscreen.tap(boxes[2].left + 4, barBox.y + barBox.height - 3);
+    await page.waitForFunction(() => window.mobileApp.currentView === 'profile');
+    await page.waitForTimeout(150);
+    // left of the first tab
+    await page.touchscreen.tap(barBox.x + 2, midY);
+    await page.waitForFunction(() => window.mobileApp.currentView === 'home');
+    await expect(page.locator(`${bar} [data-root-view="home"]`).getAttribute('data-active')).resolves.toBe('true');
+  });
+
+  it('two taps 50 ms apart switch once; a tap after the 120 ms tail switches again', async () => {
+    const phone = await env.newPhone({ sessionOf: 'T1003', noNavigate: true });
+    const { page } = phone;
+    await page.clock.install();
+    await phone.open();
+    await waitForShell(page);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    const tab = async (view: string) => {
+      const box = await page.locator(`${bar} [data-root-view="${view}"]`).boundingBox();
+      if (!box) throw new Error(view);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await tab('workbench');
+    await page.waitForFunction(() => window.mobileApp.currentView === 'workbench');
+    await page.clock.runFor(50);
+    await tab('profile');
+    await page.clock.runFor(20);
+    await expect(currentView(page)).resolves.toBe('workbench');
+    await page.clock.runFor(200);
+    await tab('profile');
+    await page.waitForFunction(() => window.mobileApp.currentView === 'profile');
+  });
+
+  it('a tab on the view shown draws nothing and empties the way back; on home it reloads the figures silently', async () => {
+    const { page } = await openApp('T1003');
+    const homeLoads = () => env.server.control.requests('GET', '/api/mobile/home').length;
+    await page.evaluate(() => window.mobileApp.switchRootView('workbench', { silent: true }));
+    const markerKept = await page.evaluate(async () => {
+      const app = window.mobileApp;
+      app.viewStack = ['home'];
+      document.querySelector('#viewContainer .workbench-view')?.setAttribute('data-marker', 'kept');
+      await app.handleRootViewSwitch('workbench');
+      return [document.querySelector('#viewContainer [data-marker]') !== null, app.viewStack.length];
+    });
+    expect(markerKept).toEqual([true, 0]);
+    await page.evaluate(() => window.mobileApp.switchRootView('home', { silent: true }));
+    await page.waitForTimeout(150);
+    const before = homeLoads();
+    await page.evaluate(() => window.mobileApp.handleRootViewSwitch('home'));
+    expect(homeLoads()).toBeGreaterThanOrEqual(before + 1);
+    await expect(page.locator('#loadingOverlay').isVisible()).resolves.toBe(false);
+  });
+
+  it('a failed switch at pointer-down shows its text or "页面切换失败" and leaves no unhandled rejection', async () => {
+    const { page } = await openApp('T1003');
+    await page.evaluate(() => {
+      (window as any).__unhandled = 0;
+      window.addEventListener('unhandledrejection', () => ((window as any).__unhandled += 1));
+    });
+    for (const [error, text] of [['切换失败：网络中断', '切换失败：网络中断'], ['', '页面切换失败']]) {
+      await page.evaluate((message) => {
+        window.mobileApp.switchRootView = () => Promise.reject(message ? new Error(message) : {});
+      }, error);
+      const box = await page.locator(`${bar} [data-root-view="workbench"]`).boundingBox();
+      await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
+      await page.waitForTimeout(150);
+    }
+    await expect(page.evaluate(() => (window as any).__unhandled)).resolves.toBe(0);
+    await expect(currentView(page)).resolves.toBe('home');
+  });
+
+  it('is blocked under the profile password dialog; leaving the profile closes the dialog', async () => {
+    const { page } = await openApp('T1003');
+    await page.evaluate(() => window.mobileApp.openView('profile'));
+    await page.evaluate(async () => {
+      window.mobileApp.showPasswordModal = true;
+      await window.mobileApp.renderCurrentView(false, { silent: true });
+    });
+    await expect(page.locator(bar).getAttribute('data-blocked')).resolves.toBe('true');
+    await expect(page.locator('#changePasswordForm input[name="oldPassword"][required]').count()).resolves.toBe(1);
+    await page.evaluate(() => {
+      const tab = document.querySelector<HTMLElement>('[data-mobile-nav] [data-root-view="home"]')!.getBoundingClientRect();
+      const x = tab.left + tab.width / 2;
+      const y = tab.top + tab.height / 2;
+      window.mobileApp.appShell.dispatchEvent(new PointerEvent('pointerdown', { clientX: x, clientY: y, bubbles: true }));
+    });
+    await page.waitForTimeout(50);
+    await expect(currentView(page)).resolves.toBe('profile');
+    await page.evaluate(() => window.mobileApp.switchRootView('home', { silent: true }));
+    await expect(page.evaluate(() => window.mobileApp.showPasswordModal)).resolves.toBe(false);
+    await expect(page.locator(bar).getAttribute('data-blocked')).resolves.toBe('false');
+  });
+});
+
+describe('workbench', () => {
+  it.each([
+    ['T1003', '9 模块', ['kanban', 'dashboard', 'detection'], ['admin']],
+    ['T1002', '12 模块', ['kanban', 'efficiency', 'dashboard', 'detection'], ['admin', 'audit', 'auditReports']],
+    ['A0001', '13 模块', ['kanban', 'efficiency', 'dashboard', 'detection'], ['admin', 'audit', 'auditReports', 'storageManage']],
+  ])('%s sees %s', async (employeeId, count, frequent, system) => {
+    const { page } = await openApp(employeeId);
+    await page.evaluate(() => window.mobileApp.openView('workbench'));
+    const view = page.locator('#viewContainer');
+    await expect(view.locator('[data-workbench-count]').textContent()).resolves.toBe(count);
+    const views = (group: string) =>
+      view.locator(`[data-workbench-group="${group}"] [data-view]`).evaluateAll((els) => els.map((el) => el.getAttribute('data-view')));
+    await expect(views('frequent')).resolves.toEqual(frequent);
+    await expect(views('tracking')).resolves.toEqual(['retestRequests', 'serial', 'history', 'metrology']);
+    await expect(views('system')).resolves.toEqual(system);
+    await expect(view.locator('[data-view="tasks"]').count()).resolves.toBe(1);
+    await expect(activeTab(page)).resolves.toBe('workbench');
+  });
+});
+
+describe('profile', () => {
+  it('shows the account, the session, the permission count capped at 10 and the device id tail', async () => {
+    const many = Array.from({ length: 25 }, (_, i) => `perm${i}`);
+    setUserPermissions('T1001', many);
+    const { page } = await openApp('T1001', { storage: { mobile_device_id: 'device-7f3a9c4e2b81' } });
+    await page.evaluate(() => window.mobileApp.openView('profile'));
+    const view = page.locator('#viewContainer');
+    for (const text of ['T1001', '工号 T1001 · 角色 tester', '实验中心/测量室/检测员', '实验中心/测量室 · 2 级', 'zhangwei@lab.example.com', '正常', '移动端会话已建立', '10', '4e2b81']) {
+      await expect(view.getByText(text, { exact: true }).count(), text).resolves.toBeGreaterThan(0);
+    }
+    await expect(activeTab(page)).resolves.toBe('profile');
+  });
+
+  it('creates and keeps a device id on a phone without one; an empty account shows its fallbacks', async () => {
+    const { page } = await openApp('T1003');
+    await page.evaluate(() => window.mobileApp.openView('profile'));
+    const stored = await page.evaluate(() => localStorage.getItem('mobile_device_id'));
+    expect(stored).toBeTruthy();
+    const tail = stored!.slice(-6);
+    await expect(page.locator('#viewContainer').getByText(tail, { exact: true }).count()).resolves.toBe(1);
+    await page.evaluate(async () => {
+      window.mobileApp.currentUser = null;
+      window.mobileApp.sessionId = '';
+      await window.mobileApp.renderCurrentView(false, { silent: true });
+    });
+    const view = page.locator('#viewContainer');
+    for (const text of ['未登录用户', '工号 - · 角色 -', '未设置部门 · - 级', '尚未建立会话', '0', tail]) {
+      await expect(view.getByText(text, { exact: true }).count(), text).resolves.toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('access and navigation', () => {
+  it('a refused guarded view costs one /api/auth/me, toasts and stays; a server grant lets the next try pass', async () => {
+    const { page } = await openApp('T1001');
+    await page.evaluate(() => window.mobileApp.openView('workbench'));
+    const before = meRequests();
+    await expect(page.evaluate(() => window.mobileApp.openView('audit'))).resolves.toBe(false);
+    expect(meRequests()).toBe(before + 1);
+    await expect(toastText(page)).resolves.toBe('当前账号暂无审计日志权限');
+    await expect(currentView(page)).resolves.toBe('workbench');
+    await expect(page.evaluate(() => window.mobileApp.viewStack)).resolves.toEqual(['home']);
+    setUserPermissions('T1001', ['detectAndUpload', 'viewUsers', 'viewAuditLogs']);
+    await expect(page.evaluate(() => window.mobileApp.openView('audit'))).resolves.toBe(true);
+    expect(meRequests()).toBe(before + 2);
+    await expect(page.evaluate(() => window.mobileApp.viewStack)).resolves.toEqual(['home', 'workbench']);
+  });
+
+  it('re-reads the user at most once per 3000 ms unless forced', async () => {
+    const phone = await env.newPhone({ sessionOf: 'T1001', noNavigate: true });
+    await phone.page.clock.install();
+    await phone.open();
+    await waitForShell(phone.page);
+    const { page } = phone;
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 3100));
+    const before = meRequests();
+    const changed = await page.evaluate(async () => {
+      const a = await window.mobileApp.syncCurrentUserPermissions();
+      const b = await window.mobileApp.syncCurrentUserPermissions();
+      return [a.changed, b.changed];
+    });
+    expect(changed).toEqual([false, false]);
+    expect(meRequests()).toBe(before + 1);
+    await page.clock.runFor(2900);
+    await page.evaluate(() => window.mobileApp.syncCurrentUserPermissions());
+    expect(meRequests()).toBe(before + 1);
+    setUserPermissions('T1001', ['viewUsers']);
+    await expect(page.evaluate(async () => (await window.mobileApp.syncCurrentUserPermissions({ force: true })).changed)).resolves.toBe(true);
+    expect(meRequests()).toBe(before + 2);
+  });
+
+  it('a refused restored view falls back to the workbench with its bottom bar', async () => {
+    const { page } = await openApp('T1003', { storage: { mobile_current_view: 'efficiency' } });
+    await expect(currentView(page)).resolves.toBe('workbench');
+    await expect(page.locator('#viewContainer [data-workbench-count]').count()).resolves.toBe(1);
+    await expect(activeTab(page)).resolves.toBe('workbench');
+    await expect(toastText(page)).resolves.toBe('当前账号暂无效率模块权限');
+    await expect(page.evaluate(() => localStorage.getItem('mobile_current_view'))).resolves.toBe('workbench');
+  });
+
+  it('a view withdrawn on the server falls back to the workbench with an empty way back', async () => {
+    const { page } = await openApp('T1002');
+    setUserPermissions('T1002', ['auditReport']);
+    await page.evaluate(async () => {
+      const app = window.mobileApp;
+      await app.openView('workbench');
+      // on the efficiency screen when the right goes
+      app.currentView = 'efficiency';
+      app.viewStack = ['home', 'workbench'];
+      app.currentUser = { ...app.currentUser, permissions: ['auditReport'] };
+      await app.renderCurrentView();
+    });
+    await expect(toastText(page)).resolves.toBe('当前账号暂无效率模块权限');
+    await expect(currentView(page)).resolves.toBe('workbench');
+    await expect(page.evaluate(() => [window.mobileApp.viewStack, localStorage.getItem('mobile_current_view')])).resolves.toEqual([[], 'workbench']);
+    await expect(page.locator('#viewContainer [data-workbench-count]').textContent()).resolves.toBe('10 模块');
+    await expect(page.locator('#loadingOverlay').isVisible()).resolves.toBe(false);
+    await expect(page.evaluate(() => window.mobileApp.homeRefreshTimer)).resolves.toBeNull();
+  });
+
+  it('an overtaken render writes nothing and starts no timer', async () => {
+    const { page } = await openApp('T1003');
+    await page.evaluate(() => window.mobileApp.openView('workbench'));
+    env.server.control.addFault({ path: '/api/mobile/home', kind: 'none', delayMs: 600, times: 1 });
+    await page.evaluate(async () => {
+      const slow = window.mobileApp.openView('home');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await window.mobileApp.openView('workbench');
+      await slow;
+    });
+    await expect(currentView(page)).resolves.toBe('workbench');
+    await expect(page.locator('#viewContainer [data-workbench-count]').count()).resolves.toBe(1);
+    await expect(page.locator('#viewContainer .home-view').count()).resolves.toBe(0);
+    await expect(page.evaluate(() => window.mobileApp.homeRefreshTimer)).resolves.toBeNull();
+    await expect(page.locator('#loadingOverlay').isVisible()).resolves.toBe(false);
+  });
+
+  it('an id outside the table draws home and polls it; refreshCurrentView redraws and says so', async () => {
+    const { page } = await openApp('T1003');
+    await page.evaluate(() => window.mobileApp.openView('workbench'));
+    await page.evaluate(() => window.mobileApp.openView('no-such-view'));
+    await expect(currentView(page)).resolves.toBe('home');
+    await page.locator('#viewContainer .home-view').waitFor();
+    await expect(page.evaluate(() => window.mobileApp.homeRefreshTimer !== null)).resolves.toBe(true);
+    await expect(activeTab(page)).resolves.toBe('home');
+    await page.evaluate(() => window.mobileApp.refreshCurrentView());
+    await expect(toastText(page)).resolves.toBe('当前页面已刷新');
+  });
+
+  it('keeps the way back, returns along it, and resets the workbench screens only when a screen is left for the workbench', async () => {
+    const { page } = await openApp('T1003');
+    const result = await page.evaluate(async () => {
+      const app = window.mobileApp;
+      await app.openView('workbench');
+      await app.openView('profile');
+      const stack = [...app.viewStack];
+      await app.goBack();
+      const back1 = app.currentView;
+      await app.goBack();
+      const back2 = app.currentView;
+      await app.goBack();
+      const emptyBack = app.currentView;
+      // as if on the kanban with its filters in use
+      const onKanban = () => {
+        app.currentView = 'kanban';
+        app.kanbanFilters.openMenu = 'years';
+        app.allTasks = [{ id: 'kept' }];
+        app.efficiencyFilters.range = 'last30';
+      };
+      onKanban();
+      app.viewStack = ['workbench'];
+      await app.goBack();
+      const keptByBack = [app.currentView, app.kanbanFilters.openMenu, app.allTasks.length, app.efficiencyFilters.range];
+      onKanban();
+      await app.openView('workbench');
+      const resetByOpen = [app.kanbanFilters.openMenu, app.allTasks.length, app.taskPage.page, app.efficiencyFilters.range];
+      app.viewStack = [];
+      app.currentView = 'retestRequest';
+      await app.goBack();
+      // the task list has no drawing of its own here; the stored key tells where the way back went
+      return { stack, back1, back2, emptyBack, keptByBack, resetByOpen, fromRetest: localStorage.getItem('mobile_current_view') };
+    });
+    expect(result).toEqual({
+      stack: ['home', 'workbench'],
+      back1: 'workbench',
+      back2: 'home',
+      emptyBack: 'workbench',
+      keptByBack: ['workbench', 'years', 1, 'last30'],
+      resetByOpen: ['', 0, 1, 'last7'],
+      fromRetest: 'tasks',
+    });
+  });
+});
