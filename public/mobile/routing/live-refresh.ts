@@ -89,7 +89,7 @@ export const POLLING_TIMERS: Record<PollingTimerName, PollingTimer> = {
     field: 'taskRefreshTimer',
     view: 'tasks',
     interval: TASK_AUTO_REFRESH_MS,
-    tick: (app) => void runTaskListRefresh(app, 'polling'),
+    tick: (app) => void app.refreshTasksSilently({ reason: 'polling' }),
   },
   auditReports: {
     field: 'auditReportRefreshTimer',
@@ -124,12 +124,6 @@ function startPolling(app: MobileApp, name: PollingTimerName): void {
   const timer = POLLING_TIMERS[name];
   if (!app.token || app.currentView !== timer.view) return;
   app[timer.field] = setInterval(() => timer.tick(app), timer.interval);
-}
-
-/** The task list's silent refresh, with the reason it is started for. */
-export function runTaskListRefresh(app: MobileApp, reason: string): Promise<void> {
-  const refresh = app.refreshTasksSilently as (this: MobileApp, options?: RefreshOptions) => Promise<void>;
-  return refresh.call(app, { reason });
 }
 
 export function isPageHidden(): boolean {
@@ -298,7 +292,7 @@ export const liveRefreshOps = {
   notifyTaskDataChanged(this: MobileApp, reason = ''): void {
     const why = reason || 'task-change';
     writeRefreshSignal(this, STORAGE_KEYS.taskRefreshSignal, why, '写入任务刷新信号失败:');
-    if (this.currentView === 'tasks' && !isPageHidden()) void runTaskListRefresh(this, why);
+    if (this.currentView === 'tasks' && !isPageHidden()) void this.refreshTasksSilently({ reason: why });
   },
 
   /** Another page of the client wrote the home signal. */
@@ -312,7 +306,7 @@ export const liveRefreshOps = {
   async handleExternalTaskRefresh(this: MobileApp, event?: StorageEvent): Promise<void> {
     if (event && event.key !== STORAGE_KEYS.taskRefreshSignal) return;
     if (this.currentView !== 'tasks' || !this.token) return;
-    await runTaskListRefresh(this, 'external-signal');
+    await this.refreshTasksSilently({ reason: 'external-signal' });
   },
 
   /** The page became visible or gained focus again. */
@@ -335,7 +329,7 @@ export const liveRefreshOps = {
         await this.refreshHomeSilently({ reason: 'foreground' });
         break;
       case 'tasks':
-        await runTaskListRefresh(this, 'foreground');
+        await this.refreshTasksSilently({ reason: 'foreground' });
         break;
       case 'materialCatalog':
         await this.refreshMaterialCatalogSilently({ reason: 'foreground' });

@@ -4,7 +4,7 @@
 import type { MobileApp } from '../app';
 import { APP_TABLES } from '../app';
 import type { SocketEventRow, TableRows } from '../app-tables';
-import { isPageHidden, laterHooks, runTaskListRefresh } from './live-refresh';
+import { isPageHidden, laterHooks } from './live-refresh';
 import { isRealtimeClientAvailable, openRealtimeConnection, type RealtimeConnection } from './socket-client';
 
 export function createRealtimeSocketState() {
@@ -98,7 +98,7 @@ export const realtimeSocketOps = {
         void this.refreshHomeSilently({ reason });
         break;
       case 'tasks':
-        void runTaskListRefresh(this, reason);
+        void this.refreshTasksSilently({ reason });
         break;
       case 'auditReports':
         void laterHooks(this).refreshAuditReportsSilently?.({ reason });
