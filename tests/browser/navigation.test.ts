@@ -368,6 +368,15 @@ describe('access and navigation', () => {
     await expect(activeTab(page)).resolves.toBe('home');
     await page.evaluate(() => window.mobileApp.refreshCurrentView());
     await expect(toastText(page)).resolves.toBe('当前页面已刷新');
+    // the administration redraw leaves every other view alone
+    const untouched = await page.evaluate(() => {
+      const app = window.mobileApp;
+      app.currentView = 'tasks';
+      app.viewContainer.innerHTML = '<p data-marker>kept</p>';
+      app.rerenderAdminSubview();
+      return app.viewContainer.innerHTML;
+    });
+    expect(untouched).toBe('<p data-marker="">kept</p>');
   });
 
   it('keeps the way back, returns along it, and resets the workbench screens only when a screen is left for the workbench', async () => {
