@@ -26,9 +26,9 @@ function makeApp(state: FakeState = {}) {
   return app as MobileApp & { clearSession: ReturnType<typeof vi.fn>; showLogin: ReturnType<typeof vi.fn> };
 }
 
-type ReplySpec = { status?: number; body?: string; type?: string };
+type FakeReply = { status?: number; body?: string; type?: string };
 
-function stubFetch(reply: ReplySpec | (() => never) = {}) {
+function stubFetch(reply: FakeReply | (() => never) = {}) {
   const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => {
     if (typeof reply === 'function') return reply();
     const headers = reply.type === undefined ? { 'Content-Type': 'application/json' } : reply.type ? { 'Content-Type': reply.type } : undefined;
