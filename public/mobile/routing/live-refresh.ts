@@ -30,8 +30,8 @@ export interface RefreshSignal {
 }
 
 /**
- * Operations and fields of features that join the application later (report review,
- * storage, metrology, the catalog screen, the permission re-read). Each is absent until
+ * Operations of features that join the application later (report review, storage,
+ * metrology, the catalog screen, the permission re-read). Each is absent until
  * its folder adds it; until then the step that needs it does nothing.
  */
 export interface LaterFeatureHooks {
@@ -40,7 +40,6 @@ export interface LaterFeatureHooks {
   handleSocketMetrologyChanged?(reason?: string): void;
   syncCurrentUserPermissions?(options?: { force?: boolean; silent?: boolean }): Promise<{ changed?: boolean } | undefined>;
   renderMaterialCatalogView?(): string;
-  renderTaskCreateView?(): string;
 }
 
 export function laterHooks(app: MobileApp): LaterFeatureHooks {

@@ -130,8 +130,9 @@ async function reloadMaterialCatalogLive(app: MobileApp, failureLog: string): Pr
     await app.loadMaterialCatalog();
     if (app.currentView === 'materialCatalog' && hooks.renderMaterialCatalogView) {
       app.writeViewMarkupIfChanged(hooks.renderMaterialCatalogView());
-    } else if (app.currentView === 'task-create' && hooks.renderTaskCreateView) {
-      app.writeViewMarkupIfChanged(hooks.renderTaskCreateView());
+    } else if (app.currentView === 'task-create') {
+      // Drawn from its draft, so that the material-number picker offers the new catalog.
+      app.writeViewMarkupIfChanged(app.renderTaskCreateView());
     }
   } catch (error) {
     console.error(failureLog, error);
