@@ -378,6 +378,34 @@ export const analyticsStateOps = {
     return createDefaultEfficiencyExportState();
   },
 
+  normalizeKanbanCategory(this: MobileApp, category: unknown): string {
+    return normalizeKanbanCategory(category);
+  },
+
+  normalizeDashboardRange(this: MobileApp, range: unknown): string {
+    return normalizeDashboardRange(range);
+  },
+
+  normalizeEfficiencyCategory(this: MobileApp, category: unknown): string {
+    return normalizeEfficiencyCategory(category);
+  },
+
+  normalizeEfficiencyRange(this: MobileApp, range: unknown): string {
+    return normalizeEfficiencyRange(range);
+  },
+
+  getDashboardPresetDates(this: MobileApp, range: unknown, endValue?: unknown): { start: string; end: string } {
+    return getDashboardPresetDates(range, endValue);
+  },
+
+  getEfficiencyPresetDates(this: MobileApp, range: unknown, endValue?: unknown): { start: string; end: string } {
+    return getEfficiencyPresetDates(range, endValue);
+  },
+
+  getEffectiveEfficiencyPeople(this: MobileApp, filters: { people?: unknown } | null | undefined, userOptions: unknown): string[] {
+    return getEffectiveEfficiencyPeople(filters, userOptions);
+  },
+
   getResolvedDashboardFilters(this: MobileApp, source?: Partial<DashboardFilterState> | null): DashboardFilterState {
     return resolveDashboardFilters(source ?? this.dashboardFilters);
   },

@@ -242,6 +242,13 @@ export const tasksStateOps = {
     return createDefaultRetestRequestFilters();
   },
 
+  /** The widest scope the user may list: all, else pending (reviewers), else my. */
+  getDefaultRetestRequestsScope(this: MobileApp): string {
+    if (this.canAny('viewRetestAll')) return 'all';
+    if (this.canAny('auditReport')) return 'pending';
+    return 'my';
+  },
+
   // The router's hook after each render. No camera session can run yet, so
   // there is nothing to start or stop; a closed scanner is always a no-op.
   syncDetectionScannerView(this: MobileApp): void {},
