@@ -21,11 +21,31 @@ export type ClickAction = (app: MobileApp, trigger: HTMLElement, event: MouseEve
 
 /** An action that may already run at pointer-down (the task screens' early actions). */
 export interface EarlyAction {
-  run: (app: MobileApp, trigger: HTMLElement, event: PointerEvent) => void;
+  /** May return the operation it started; the pointer-down dispatcher reports its failure. */
+  run: (app: MobileApp, trigger: HTMLElement, event: PointerEvent) => unknown;
 }
 
-/** Submit handler, by form id. Its promise settles when the form may be submitted again. */
-export type SubmitHandler = (app: MobileApp, form: HTMLFormElement, event: SubmitEvent) => unknown;
+/**
+ * A pointer-down rule that closes an open menu, dropdown, calendar or picker when
+ * the tap lands outside it. Rules run in `order`, each on its own (several may close
+ * in one pointer-down); `afterRootSwitch` rules run after the root switch, which skips them.
+ */
+export interface OutsideTapRule {
+  order: number;
+  name: string;
+  /** Its view is shown and its menu is open. */
+  isOpen: (app: MobileApp) => boolean;
+  /** The tapped element (as it stood at the pointer-down) lies in a region that keeps it open. */
+  keepsOpen: (app: MobileApp, target: Element) => boolean;
+  close: (app: MobileApp, target: Element) => void;
+  afterRootSwitch?: boolean;
+}
+
+/**
+ * Submit handler, by form id. Its promise settles when the form may be submitted again.
+ * `submitMode` is the submitting button's `data-submit-mode`, else "close".
+ */
+export type SubmitHandler = (app: MobileApp, form: HTMLFormElement, event: SubmitEvent, submitMode: string) => unknown;
 
 export type FieldEventKind = 'input' | 'change' | 'focusin' | 'focusout';
 
@@ -59,6 +79,7 @@ export interface TableRows {
   views?: Record<string, ViewRoute>;
   clickActions?: Record<string, ClickAction>;
   earlyActions?: Record<string, EarlyAction>;
+  outsideTapRules?: OutsideTapRule[];
   submitHandlers?: Record<string, SubmitHandler>;
   fieldRules?: FieldRule[];
   backOverlays?: BackOverlay[];
@@ -69,6 +90,7 @@ export interface AppTables {
   views: Record<string, ViewRoute>;
   clickActions: Record<string, ClickAction>;
   earlyActions: Record<string, EarlyAction>;
+  outsideTapRules: OutsideTapRule[];
   submitHandlers: Record<string, SubmitHandler>;
   fieldRules: FieldRule[];
   backOverlays: BackOverlay[];
@@ -87,6 +109,7 @@ export function assembleTables(parts: TableRows[]): AppTables {
     views: {},
     clickActions: {},
     earlyActions: {},
+    outsideTapRules: [],
     submitHandlers: {},
     fieldRules: [],
     backOverlays: [],
@@ -97,11 +120,13 @@ export function assembleTables(parts: TableRows[]): AppTables {
     mergeRecord(tables.clickActions, part.clickActions, 'click action');
     mergeRecord(tables.earlyActions, part.earlyActions, 'early action');
     mergeRecord(tables.submitHandlers, part.submitHandlers, 'submit handler');
+    tables.outsideTapRules.push(...(part.outsideTapRules ?? []));
     tables.fieldRules.push(...(part.fieldRules ?? []));
     tables.backOverlays.push(...(part.backOverlays ?? []));
     tables.socketEvents.push(...(part.socketEvents ?? []));
   }
   const byOrder = (a: { order: number }, b: { order: number }) => a.order - b.order;
+  tables.outsideTapRules.sort(byOrder);
   tables.fieldRules.sort(byOrder);
   tables.backOverlays.sort(byOrder);
   tables.socketEvents.sort(byOrder);

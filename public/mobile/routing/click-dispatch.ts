@@ -1,5 +1,19 @@
-import type { MobileApp } from '../app';
+// The view container's click: the nearest trigger element, the click of a tap
+// already handled at pointer-down dropped, then its root switch, its view or
+// its action row, in that order of its attributes.
+import { APP_TABLES, type MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
+import { errorMessage } from '../shell/startup';
+import { findClickTrigger, routeOfTrigger } from './dispatch-rules';
+import { rootActionName } from './pointer-dispatch';
+
+/** Nobody waits for a navigation started by a click: its failure is shown here, never left unhandled. */
+export function reportNavigationFailure(app: MobileApp, navigation: Promise<unknown>): void {
+  navigation.catch((error: unknown) => {
+    console.error('页面切换失败:', error);
+    app.showToast(errorMessage(error) || '页面切换失败');
+  });
+}
 
 export function createClickDispatchState() {
   return {};
@@ -7,7 +21,31 @@ export function createClickDispatchState() {
 
 export const clickDispatchOps = {
   handleViewClick(this: MobileApp, event: MouseEvent): void {
-    void event;
+    const target = event.target instanceof Element ? event.target : null;
+    const trigger = findClickTrigger(target as HTMLElement | null);
+    if (!trigger) return;
+    const rootView = trigger.getAttribute('data-root-view') ?? '';
+    const action = trigger.getAttribute('data-action') ?? '';
+    if (rootView && this.shouldSkipRememberedViewClick(rootActionName(rootView.trim()))) return;
+    if (action && this.shouldSkipRememberedViewClick(action)) return;
+
+    const route = routeOfTrigger(trigger);
+    if (route.kind === 'root') {
+      reportNavigationFailure(this, this.handleRootViewSwitch(route.value));
+      return;
+    }
+    if (route.kind === 'view') {
+      reportNavigationFailure(this, this.openView(route.value));
+      return;
+    }
+    if (route.kind !== 'action') return;
+    // Names are matched exactly as written; a name without a row does nothing.
+    if (!Object.prototype.hasOwnProperty.call(APP_TABLES.clickActions, route.value)) return;
+    try {
+      APP_TABLES.clickActions[route.value](this, trigger, event);
+    } catch (error) {
+      console.error(`处理页面动作失败(${route.value}):`, error);
+    }
   },
 };
 

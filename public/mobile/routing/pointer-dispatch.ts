@@ -1,14 +1,163 @@
-import type { MobileApp } from '../app';
-import type { TableRows } from '../app-tables';
+// The view container's pointer-down, caught in the capture phase before any
+// element of the view sees it: the task filters' window, the outside-tap
+// closing of menus and pickers, root switches and the early actions. What it
+// switched or ran is remembered for 700 ms, so the click of the same tap is dropped.
+import { APP_TABLES, type MobileApp } from '../app';
+import type { OutsideTapRule, TableRows } from '../app-tables';
+import { errorMessage } from '../shell/startup';
+import {
+  TASK_FILTER_WINDOW_MS,
+  checkRememberedClick,
+  createRememberedAction,
+  findMarked,
+  findRootSwitchView,
+  interactionWindowEnd,
+  isInsideElementId,
+  isInsideMarked,
+  type RememberedAction,
+} from './dispatch-rules';
+
+/** The remembered name of a root switch. */
+export function rootActionName(rootView: string): string {
+  return `root:${rootView}`;
+}
+
+function ownRow<T>(table: Record<string, T>, name: string): T | null {
+  return Object.prototype.hasOwnProperty.call(table, name) ? table[name] : null;
+}
+
+/** Catches a started operation's failure (a rejected promise or a throw) and shows it. */
+function reportFailure(app: MobileApp, started: () => unknown, logText: string): void {
+  const report = (error: unknown) => {
+    console.error(logText, error);
+    app.showToast(errorMessage(error) || '页面切换失败');
+  };
+  try {
+    const result = started();
+    if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
+      Promise.resolve(result).catch(report);
+    }
+  } catch (error) {
+    report(error);
+  }
+}
+
+function runTapRules(app: MobileApp, target: Element, afterRootSwitch: boolean): void {
+  for (const rule of APP_TABLES.outsideTapRules) {
+    if ((rule.afterRootSwitch === true) !== afterRootSwitch) continue;
+    try {
+      if (rule.isOpen(app) && !rule.keepsOpen(app, target)) rule.close(app, target);
+    } catch (error) {
+      console.error(`关闭${rule.name}失败:`, error);
+    }
+  }
+}
+
+// The picker flags belong to the task forms; a form not drawn yet leaves its flag unset (closed).
+type PickerFlags = { taskCreateMaterialPickerOpen?: boolean; taskEditMaterialPickerOpen?: boolean };
+const pickerFlagOf = (context: string): keyof PickerFlags =>
+  context === 'create' ? 'taskCreateMaterialPickerOpen' : 'taskEditMaterialPickerOpen';
+
+function materialPickerRule(context: 'create' | 'edit', order: number): OutsideTapRule {
+  return {
+    order,
+    name: context === 'create' ? '新建任务料号列表' : '编辑任务料号列表',
+    afterRootSwitch: true,
+    isOpen: (app) => (app as unknown as PickerFlags)[pickerFlagOf(context)] === true,
+    keepsOpen: (_app, target) => isInsideMarked(target, 'data-material-picker-surface', context),
+    close: (app) => app.closeMaterialPicker(context),
+  };
+}
 
 export function createPointerDispatchState() {
-  return {};
+  return {
+    _earlyHandledViewAction: null as RememberedAction | null,
+  };
 }
 
 export const pointerDispatchOps = {
   handleViewPointerDown(this: MobileApp, event: PointerEvent): void {
-    void event;
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target) return;
+    // What the tap hit is read before any closing rule redraws the view.
+    const rootView = findRootSwitchView(target);
+    const actionTrigger = findMarked(target as HTMLElement, 'data-action');
+
+    if (this.currentView === 'tasks') {
+      if (isInsideElementId(target, 'taskFiltersForm')) this.markTaskFiltersInteracting(TASK_FILTER_WINDOW_MS.tap);
+      if (isInsideMarked(target, 'data-task-more-actions')) this.markTaskFiltersInteracting(TASK_FILTER_WINDOW_MS.tap);
+    }
+
+    runTapRules(this, target, false);
+
+    if (rootView) {
+      event.preventDefault();
+      event.stopPropagation();
+      this.rememberEarlyHandledAction(rootActionName(rootView));
+      reportFailure(this, () => this.handleRootViewSwitch(rootView), '提前处理根视图切换失败:');
+      return;
+    }
+
+    runTapRules(this, target, true);
+
+    if (!actionTrigger) return;
+    const action = (actionTrigger.getAttribute('data-action') ?? '').trim();
+    if (!this.isEarlyViewAction(action)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    this.rememberEarlyHandledAction(action);
+    reportFailure(this, () => this.runEarlyViewAction(action, actionTrigger, event), '提前处理页面动作失败:');
+  },
+
+  isEarlyViewAction(this: MobileApp, action: string): boolean {
+    const name = String(action ?? '').trim();
+    return name !== '' && ownRow(APP_TABLES.earlyActions, name) !== null;
+  },
+
+  /** Runs an early action by name and returns what it started; any other name gives null. */
+  runEarlyViewAction(this: MobileApp, action: string, trigger?: HTMLElement, event?: PointerEvent): unknown {
+    const name = String(action ?? '').trim();
+    const row = name ? ownRow(APP_TABLES.earlyActions, name) : null;
+    if (!row) return null;
+    const element = trigger ?? this.viewContainer;
+    return row.run(this, element, event ?? new PointerEvent('pointerdown'));
+  },
+
+  rememberEarlyHandledAction(this: MobileApp, action: string, ttlMs?: number): void {
+    this._earlyHandledViewAction = createRememberedAction(action, Date.now(), ttlMs);
+  },
+
+  shouldSkipRememberedViewClick(this: MobileApp, action: string): boolean {
+    const { drop, record } = checkRememberedClick(this._earlyHandledViewAction, action, Date.now());
+    this._earlyHandledViewAction = record;
+    return drop;
+  },
+
+  /** Closes the create ("create") or edit (any other context) material picker by removing its panel; no redraw. */
+  closeMaterialPicker(this: MobileApp, context: string): void {
+    const name = String(context ?? '').trim();
+    if (!name) return;
+    const flags = this as unknown as PickerFlags;
+    const flag = pickerFlagOf(name);
+    if (!flags[flag]) return;
+    flags[flag] = false;
+    const surface = Array.from(this.viewContainer.querySelectorAll<HTMLElement>('[data-material-picker-surface]')).find(
+      (element) => element.getAttribute('data-material-picker-surface') === name,
+    );
+    surface?.querySelectorAll('[data-material-picker-panel]').forEach((panel) => panel.remove());
+  },
+
+  /** Sets the end of the task filters' window to now plus the span (2500 ms by default), shorter ends included. */
+  markTaskFiltersInteracting(this: MobileApp, windowMs = 2500): void {
+    this.taskFiltersInteractionUntil = interactionWindowEnd(Date.now(), windowMs);
+  },
+
+  isTaskFiltersInteracting(this: MobileApp): boolean {
+    return Date.now() <= this.taskFiltersInteractionUntil;
   },
 };
 
-export const pointerDispatchRows: TableRows = {};
+export const pointerDispatchRows: TableRows = {
+  // Menus of the features take 10..90 (the order of their closing rules); the pickers run after the root switch.
+  outsideTapRules: [materialPickerRule('create', 100), materialPickerRule('edit', 110)],
+};

@@ -1,0 +1,229 @@
+// Taps, forms and Enter reaching their handlers through the view container's
+// dispatchers, on a phone with a restored session of the sample administrator.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startBrowserEnv, type BrowserEnv } from './harness';
+
+let env: BrowserEnv;
+beforeAll(async () => {
+  env = await startBrowserEnv();
+});
+afterAll(async () => {
+  await env?.close();
+});
+beforeEach(() => env.server.control.reset());
+
+const NAV = '#viewContainer [data-mobile-nav="global"]';
+const DIALOG = '#viewContainer [data-profile-password-modal]';
+const PASSWORD_FORM = '#changePasswordForm';
+
+async function signedInPhone(): Promise<Page> {
+  const { page } = await env.newPhone({ sessionOf: 'A0001' });
+  await page.locator('#appShell').waitFor({ state: 'visible' });
+  await page.locator(NAV).waitFor({ state: 'visible' });
+  await page.locator('#loadingOverlay').waitFor({ state: 'hidden' });
+  // Unhandled rejections are collected so the tests can show there are none.
+  await page.evaluate(() => {
+    (window as unknown as { __rejections: string[] }).__rejections = [];
+    window.addEventListener('unhandledrejection', (event) => {
+      (window as unknown as { __rejections: string[] }).__rejections.push(String(event.reason));
+    });
+  });
+  return page;
+}
+
+async function currentView(page: Page): Promise<string> {
+  return page.evaluate(() => window.mobileApp.currentView);
+}
+
+async function waitForView(page: Page, view: string): Promise<void> {
+  await page.waitForFunction((v) => window.mobileApp.currentView === v && document.getElementById('loadingOverlay')?.classList.contains('hidden'), view);
+}
+
+async function switchTab(page: Page, view: string): Promise<void> {
+  await page.locator(`${NAV} [data-root-view="${view}"]`).tap();
+  await waitForView(page, view);
+  // A switch ignores further switches for a short while after it has ended.
+  await page.waitForFunction(() => !window.mobileApp.rootNavSwitchInFlight);
+}
+
+async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => (document.getElementById('toast')?.textContent ?? '') === t, text);
+}
+
+/** Adds markup to the shown view, as a screen that offers it would draw it. */
+async function addToView(page: Page, markup: string): Promise<void> {
+  await page.evaluate((html) => window.mobileApp.viewContainer.insertAdjacentHTML('afterbegin', html), markup);
+}
+
+function passwordRequests() {
+  return env.server.control.requests('POST', '/api/auth/change-password');
+}
+
+async function openPasswordDialog(page: Page): Promise<void> {
+  await switchTab(page, 'profile');
+  await page.getByRole('button', { name: '修改密码' }).tap();
+  await page.locator(DIALOG).waitFor({ state: 'visible' });
+}
+
+describe('taps', () => {
+  it('a workbench card opens its view, and its "返回工作台" button takes the user back', async () => {
+    const page = await signedInPhone();
+    await switchTab(page, 'workbench');
+    await page.locator('#viewContainer [data-view="tasks"]').first().tap();
+    await waitForView(page, 'tasks');
+    expect(await page.evaluate(() => localStorage.getItem('mobile_current_view'))).toBe('tasks');
+    expect(await page.evaluate(() => window.mobileApp.viewStack)).toEqual(['workbench']);
+
+    await page.getByRole('button', { name: '返回工作台' }).tap();
+    await waitForView(page, 'workbench');
+    expect(await page.locator('#viewContainer .workbench-view').isVisible()).toBe(true);
+    expect(await page.evaluate(() => window.mobileApp.viewStack)).toEqual([]);
+  });
+
+  it('a root button switches from any element inside it at pointer-down', async () => {
+    const page = await signedInPhone();
+    await switchTab(page, 'profile');
+    await addToView(page, '<button type="button" data-root-view=" workbench "><span data-root-view=""><i id="backIcon">返回工作台</i></span></button>');
+    await page.evaluate(() => {
+      const icon = document.getElementById('backIcon')!;
+      (window as unknown as { __seen: boolean[] }).__seen = [];
+      icon.addEventListener('pointerdown', () => (window as unknown as { __seen: boolean[] }).__seen.push(true));
+      icon.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }));
+    });
+    await waitForView(page, 'workbench');
+    // The switch took the pointer-down: nothing inside the view saw it, and its click would be dropped.
+    expect(await page.evaluate(() => (window as unknown as { __seen: boolean[] }).__seen)).toEqual([]);
+    expect(await page.evaluate(() => window.mobileApp._earlyHandledViewAction?.action)).toBe('root:workbench');
+  });
+
+  it.each([
+    { message: '网络中断', toast: '网络中断' },
+    { message: '', toast: '页面切换失败' },
+  ])('a card whose opening fails with "$message" shows "$toast" and leaves no rejection unhandled', async ({ message, toast }) => {
+    const page = await signedInPhone();
+    await switchTab(page, 'workbench');
+    await page.evaluate((text) => {
+      window.mobileApp.openView = () => Promise.reject(new Error(text));
+    }, message);
+    await page.locator('#viewContainer .workbench-card[data-view]').first().tap();
+    await waitForToast(page, toast);
+    expect(await page.evaluate(() => (window as unknown as { __rejections: string[] }).__rejections)).toEqual([]);
+  });
+
+  it('back-workbench switches to the workbench and admin-placeholder-action shows its message or the placeholder text', async () => {
+    const page = await signedInPhone();
+    await switchTab(page, 'profile');
+    await addToView(
+      page,
+      `<button type="button" id="soon" data-action="admin-placeholder-action" data-message="  扫码入库即将开放 ">soon</button>
+       <button type="button" id="plain" data-action="admin-placeholder-action">plain</button>
+       <button type="button" id="unknown" data-action="no-such-action">unknown</button>`,
+    );
+    await page.locator('#soon').tap();
+    await waitForToast(page, '扫码入库即将开放');
+    await page.locator('#plain').tap();
+    await waitForToast(page, '该功能将在下一轮移动端补齐');
+    await page.locator('#unknown').tap();
+    expect(await currentView(page)).toBe('profile');
+
+    await addToView(page, '<button type="button" id="back" data-action="back-workbench">返回</button>');
+    await page.locator('#back').tap();
+    await waitForView(page, 'workbench');
+    expect(await page.locator('#viewContainer .workbench-view').isVisible()).toBe(true);
+  });
+});
+
+describe('profile', () => {
+  it('"修改密码" opens the dialog over a blocked bottom bar until "取消"', async () => {
+    const page = await signedInPhone();
+    await openPasswordDialog(page);
+    await expect(page.locator(NAV).getAttribute('data-blocked')).resolves.toBe('true');
+    expect(await currentView(page)).toBe('profile');
+
+    await page.locator(DIALOG).getByRole('button', { name: '取消' }).tap();
+    await page.locator(DIALOG).waitFor({ state: 'detached' });
+    await expect(page.locator(NAV).getAttribute('data-blocked')).resolves.toBe('false');
+    expect(await page.evaluate(() => window.mobileApp.showPasswordModal)).toBe(false);
+  });
+
+  it('an empty required field sends no request; a wrong old password keeps the dialog and what was typed', async () => {
+    const page = await signedInPhone();
+    await openPasswordDialog(page);
+    const form = page.locator(PASSWORD_FORM);
+    await form.locator('[name="newPassword"]').fill('Next@2026');
+    await form.getByRole('button', { name: '确认修改' }).tap();
+    await form.locator('[name="newPassword"]').press('Enter');
+    expect(passwordRequests()).toHaveLength(0);
+
+    await form.locator('[name="oldPassword"]').fill('not-the-password');
+    await form.getByRole('button', { name: '确认修改' }).tap();
+    await waitForToast(page, '原密码错误');
+    expect(passwordRequests()).toHaveLength(1);
+    await expect(page.locator(DIALOG).isVisible()).resolves.toBe(true);
+    await expect(form.locator('[name="oldPassword"]').inputValue()).resolves.toBe('not-the-password');
+    await expect(form.locator('[name="newPassword"]').inputValue()).resolves.toBe('Next@2026');
+  });
+
+  it('a double tap on the submit button sends one request; the form submits again once it has settled', async () => {
+    const page = await signedInPhone();
+    await openPasswordDialog(page);
+    env.server.control.addFault({ path: '/api/auth/change-password', kind: 'none', delayMs: 1500, times: 1 });
+    const form = page.locator(PASSWORD_FORM);
+    await form.locator('[name="oldPassword"]').fill('not-the-password');
+    await form.locator('[name="newPassword"]').fill('Next@2026');
+    const submit = form.getByRole('button', { name: '确认修改' });
+    await submit.tap();
+    await submit.tap();
+    await form.locator('[name="newPassword"]').press('Enter');
+    await expect(form.getAttribute('aria-busy')).resolves.toBe('true');
+    await waitForToast(page, '原密码错误');
+    expect(passwordRequests()).toHaveLength(1);
+    await expect(form.getAttribute('aria-busy')).resolves.toBeNull();
+
+    await submit.tap();
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === '原密码错误');
+    await expect.poll(() => passwordRequests().length).toBe(2);
+  });
+
+  it('"退出当前账号" logs out with "已退出登录"', async () => {
+    const page = await signedInPhone();
+    await switchTab(page, 'profile');
+    await page.getByRole('button', { name: '退出当前账号' }).tap();
+    await page.locator('#loginScreen').waitFor({ state: 'visible' });
+    await waitForToast(page, '已退出登录');
+    expect(env.server.control.requests('POST', '/api/auth/logout')).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem('mobile_token'))).toBeNull();
+  });
+});
+
+describe('Enter in a form', () => {
+  it.each([
+    { form: 'changePasswordForm (a handled form)', id: 'changePasswordForm', requests: 1 },
+    { form: 'retestSearchForm (worked by its buttons only)', id: 'retestSearchForm', requests: 0 },
+    { form: 'a form without a row', id: 'draftNotesForm', requests: 0 },
+    { form: 'a form without an id', id: '', requests: 0 },
+  ])('$form never loads a page', async ({ id, requests }) => {
+    const page = await signedInPhone();
+    await openPasswordDialog(page);
+    await page.evaluate(() => {
+      (window as unknown as { __marker: number }).__marker = 42;
+    });
+    const url = page.url();
+    let field;
+    if (id === 'changePasswordForm') {
+      await page.locator('#changePasswordForm [name="oldPassword"]').fill('not-the-password');
+      await page.locator('#changePasswordForm [name="newPassword"]').fill('Next@2026');
+      field = page.locator('#changePasswordForm [name="oldPassword"]');
+    } else {
+      await addToView(page, `<form${id ? ` id="${id}"` : ''} data-test-form><input name="keyword" value="A1"></form>`);
+      field = page.locator('[data-test-form] input');
+    }
+    await field.press('Enter');
+    if (requests) await waitForToast(page, '原密码错误');
+    else await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(passwordRequests()).toHaveLength(requests);
+    expect(page.url()).toBe(url);
+    expect(await page.evaluate(() => (window as unknown as { __marker?: number }).__marker)).toBe(42);
+  });
+});

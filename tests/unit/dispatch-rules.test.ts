@@ -1,0 +1,247 @@
+// The rules of the tap, click and field dispatchers on small element trees.
+import { describe, expect, it } from 'vitest';
+import type { FieldEventKind, FieldRule } from '../../public/mobile/app-tables';
+import {
+  TASK_FILTER_WINDOW_MS,
+  checkRememberedClick,
+  createRememberedAction,
+  findClickTrigger,
+  findRootSwitchView,
+  interactionWindowEnd,
+  isInsideActionPrefix,
+  isInsideMarked,
+  rememberedActionSpan,
+  routeOfTrigger,
+  runFieldRules,
+  type AttrNode,
+  type ClickRoute,
+} from '../../public/mobile/routing/dispatch-rules';
+
+interface FakeNode extends AttrNode {
+  name: string;
+  parentElement: FakeNode | null;
+}
+
+/** A chain of elements from the outermost to the tapped one; each entry is a name and its attributes. */
+function chain(...levels: Array<[string, Record<string, string>]>): Record<string, FakeNode> {
+  const byName: Record<string, FakeNode> = {};
+  let parent: FakeNode | null = null;
+  for (const [name, attrs] of levels) {
+    const node: FakeNode = {
+      name,
+      parentElement: parent,
+      getAttribute: (attr) => (Object.prototype.hasOwnProperty.call(attrs, attr) ? attrs[attr] : null),
+    };
+    byName[name] = node;
+    parent = node;
+  }
+  return byName;
+}
+
+describe('click trigger', () => {
+  it.each([
+    {
+      case: 'the icon inside an action button',
+      tree: chain(['view', {}], ['button', { 'data-action': 'logout' }], ['icon', {}]),
+      tapped: 'icon',
+      trigger: 'button',
+    },
+    {
+      case: 'the nearest trigger, although an outer one carries a root view',
+      tree: chain(['tab', { 'data-root-view': 'home' }], ['card', { 'data-view': 'tasks' }], ['label', {}]),
+      tapped: 'label',
+      trigger: 'card',
+    },
+    {
+      case: 'an empty attribute still makes a trigger',
+      tree: chain(['outer', { 'data-action': 'logout' }], ['inner', { 'data-root-view': '' }]),
+      tapped: 'inner',
+      trigger: 'inner',
+    },
+    {
+      case: 'the tapped element itself',
+      tree: chain(['view', {}], ['button', { 'data-action': 'x' }]),
+      tapped: 'button',
+      trigger: 'button',
+    },
+    {
+      case: 'nothing around the tap',
+      tree: chain(['view', { id: 'viewContainer' }], ['text', { class: 'plain' }]),
+      tapped: 'text',
+      trigger: null,
+    },
+  ])('$case', ({ tree, tapped, trigger }) => {
+    expect(findClickTrigger(tree[tapped])?.name ?? null).toBe(trigger);
+  });
+
+  it.each([
+    { attrs: { 'data-root-view': 'workbench', 'data-view': 'tasks', 'data-action': 'logout' }, route: { kind: 'root', value: 'workbench' } },
+    { attrs: { 'data-view': 'tasks', 'data-action': 'logout' }, route: { kind: 'view', value: 'tasks' } },
+    { attrs: { 'data-root-view': '', 'data-view': 'admin' }, route: { kind: 'view', value: 'admin' } },
+    { attrs: { 'data-root-view': '', 'data-view': '', 'data-action': 'logout' }, route: { kind: 'action', value: 'logout' } },
+    // Values go on as written: the action table matches names exactly.
+    { attrs: { 'data-action': ' logout ' }, route: { kind: 'action', value: ' logout ' } },
+    { attrs: { 'data-action': '' }, route: { kind: 'none', value: '' } },
+  ] as Array<{ attrs: Record<string, string>; route: ClickRoute }>)('one element with $attrs routes to $route.kind', ({ attrs, route }) => {
+    const { el } = chain(['el', attrs]);
+    expect(routeOfTrigger(el)).toEqual(route);
+  });
+});
+
+describe('root switch at pointer-down', () => {
+  it.each([
+    { case: 'from a deep ancestor', tree: chain(['tab', { 'data-root-view': 'profile' }], ['span', {}], ['icon', {}]), root: 'profile' },
+    { case: 'trimmed', tree: chain(['tab', { 'data-root-view': ' workbench ' }], ['icon', {}]), root: 'workbench' },
+    {
+      case: 'past an inner element whose root view is blank',
+      tree: chain(['tab', { 'data-root-view': 'home' }], ['inner', { 'data-root-view': '  ' }], ['icon', {}]),
+      root: 'home',
+    },
+    { case: 'an empty root view is no root trigger', tree: chain(['tab', { 'data-root-view': '' }], ['icon', { 'data-action': 'x' }]), root: '' },
+    { case: 'no root view at all', tree: chain(['form', { id: 'taskFiltersForm' }], ['icon', {}]), root: '' },
+  ])('$case', ({ tree, root }) => {
+    expect(findRootSwitchView(tree.icon)).toBe(root);
+  });
+
+  it('reads the regions that keep a menu open from the tapped element upwards', () => {
+    const tree = chain(
+      ['picker', { 'data-material-picker-surface': 'create' }],
+      ['button', { 'data-action': 'kanban-toggle-menu' }],
+      ['icon', {}],
+    );
+    expect(isInsideMarked(tree.icon, 'data-material-picker-surface', 'create')).toBe(true);
+    expect(isInsideMarked(tree.icon, 'data-material-picker-surface', 'edit')).toBe(false);
+    expect(isInsideActionPrefix(tree.icon, 'kanban-')).toBe(true);
+    expect(isInsideActionPrefix(tree.icon, 'dashboard-')).toBe(false);
+  });
+});
+
+describe('action remembered at pointer-down', () => {
+  const T0 = 1_000_000;
+
+  it.each([
+    { ttl: undefined, span: 700 },
+    { ttl: 0, span: 700 },
+    { ttl: Number.NaN, span: 700 },
+    { ttl: '300', span: 700 },
+    { ttl: 40, span: 100 },
+    { ttl: 1500, span: 1500 },
+  ])('a span of $ttl lasts $span ms', ({ ttl, span }) => {
+    expect(rememberedActionSpan(ttl)).toBe(span);
+    expect(createRememberedAction('  retest-search ', T0, ttl)).toEqual({ action: 'retest-search', expiresAt: T0 + span });
+  });
+
+  it.each([
+    { at: T0, drop: true },
+    { at: T0 + 699, drop: true },
+    { at: T0 + 700, drop: true },
+    { at: T0 + 701, drop: false },
+  ])('the click of the same tap $at ms after is dropped: $drop; the record is gone either way', ({ at, drop }) => {
+    const record = createRememberedAction('root:home', T0);
+    const result = checkRememberedClick(record, 'root:home', at);
+    expect(result).toEqual({ drop, record: null });
+  });
+
+  it('drops one click only, and clicks of other names in between leave the record', () => {
+    let record: ReturnType<typeof checkRememberedClick>['record'] = createRememberedAction('retest-search', T0);
+    const click = (name: string, at: number) => {
+      const result = checkRememberedClick(record, name, at);
+      record = result.record;
+      return result.drop;
+    };
+    expect(click('task-receive', T0 + 100)).toBe(false);
+    expect(record).not.toBeNull();
+    expect(click(' retest-search ', T0 + 200)).toBe(true);
+    expect(click('retest-search', T0 + 300)).toBe(false);
+  });
+
+  it('keeps every click without a record or with an empty one', () => {
+    expect(checkRememberedClick(null, 'logout', T0).drop).toBe(false);
+    expect(checkRememberedClick({ action: '', expiresAt: T0 + 700 }, '', T0).drop).toBe(false);
+  });
+});
+
+describe('field rules', () => {
+  interface Field {
+    view: string;
+    name: string;
+    form?: string;
+  }
+  const ran: string[] = [];
+  const rule = (kind: FieldEventKind, order: number, label: string, match: (f: Field) => boolean, exclusive?: boolean): FieldRule => ({
+    kind,
+    order,
+    exclusive,
+    match: (app) => match(app as unknown as Field),
+    run: () => void ran.push(label),
+  });
+  // A slice of the change rules, listed out of order as folders would contribute them.
+  const rules: FieldRule[] = [
+    rule('change', 110, 'task filters', (f) => f.view === 'tasks' && f.form === 'taskFiltersForm'),
+    rule('change', 80, 'task-create redraw', (f) => f.view === 'task-create'),
+    rule('change', 70, 'material number', (f) => f.name === 'materialNumber', false),
+    rule('change', 10, 'board material', (f) => f.view === 'dashboard' && f.name.startsWith('dashboardMaterial')),
+    rule('input', 180, 'material number typed', (f) => f.name === 'materialNumber'),
+    rule('input', 200, 'task filters typed', (f) => f.view === 'tasks' && f.form === 'taskFiltersForm'),
+    rule('focusin', 10, 'filters focus', (f) => f.form === 'taskFiltersForm'),
+  ];
+
+  it.each([
+    { kind: 'change', field: { view: 'task-create', name: 'materialNumber' }, runs: ['material number', 'task-create redraw'] },
+    { kind: 'change', field: { view: 'task-create', name: 'category' }, runs: ['task-create redraw'] },
+    { kind: 'change', field: { view: 'tasks', name: 'materialNumber', form: 'taskFiltersForm' }, runs: ['material number', 'task filters'] },
+    { kind: 'change', field: { view: 'storageManage', name: 'materialNumber' }, runs: ['material number'] },
+    { kind: 'change', field: { view: 'dashboard', name: 'dashboardMaterialName' }, runs: ['board material'] },
+    { kind: 'change', field: { view: 'profile', name: 'oldPassword' }, runs: [] },
+    // Typing has no non-exclusive rule: the material number rule stops the task filters.
+    { kind: 'input', field: { view: 'tasks', name: 'materialNumber', form: 'taskFiltersForm' }, runs: ['material number typed'] },
+    { kind: 'input', field: { view: 'tasks', name: 'keyword', form: 'taskFiltersForm' }, runs: ['task filters typed'] },
+    { kind: 'focusin', field: { view: 'tasks', name: 'startDate', form: 'taskFiltersForm' }, runs: ['filters focus'] },
+    { kind: 'focusout', field: { view: 'tasks', name: 'startDate', form: 'taskFiltersForm' }, runs: [] },
+  ] as Array<{ kind: FieldEventKind; field: Field; runs: string[] }>)('$kind of $field.name on $field.view runs $runs', ({ kind, field, runs }) => {
+    ran.length = 0;
+    const matched = runFieldRules(rules, kind, (r) => {
+      if (!r.match(field as never, null as never, null as never)) return false;
+      r.run(field as never, null as never, null as never);
+      return true;
+    });
+    expect(ran).toEqual(runs);
+    expect(matched).toHaveLength(runs.length);
+  });
+
+  it('tries a later rule against what a non-exclusive rule has just changed', () => {
+    const state = { view: 'task-create', name: 'materialNumber', touched: false };
+    const order: string[] = [];
+    const list: FieldRule[] = [
+      { kind: 'change', order: 70, exclusive: false, match: () => true, run: () => void (state.touched = true) },
+      { kind: 'change', order: 80, match: () => state.touched, run: () => void order.push('saw the change') },
+    ];
+    runFieldRules(list, 'change', (r) => r.match(null as never, null as never, null as never) && (r.run(null as never, null as never, null as never), true));
+    expect(order).toEqual(['saw the change']);
+  });
+});
+
+describe('task filters interaction window', () => {
+  const T0 = 5_000_000;
+
+  it.each([
+    { use: 'tap', span: TASK_FILTER_WINDOW_MS.tap, ms: 4000 },
+    { use: 'typing', span: TASK_FILTER_WINDOW_MS.input, ms: 4000 },
+    { use: 'change', span: TASK_FILTER_WINDOW_MS.change, ms: 2500 },
+    { use: 'focus in', span: TASK_FILTER_WINDOW_MS.focusIn, ms: 4000 },
+    { use: 'focus out', span: TASK_FILTER_WINDOW_MS.focusOut, ms: 800 },
+    { use: 'no span', span: undefined, ms: 2500 },
+    { use: 'a zero span', span: 0, ms: 2500 },
+    { use: 'a tiny span', span: 50, ms: 300 },
+  ])('$use opens the window for $ms ms', ({ span, ms }) => {
+    expect(interactionWindowEnd(T0, span)).toBe(T0 + ms);
+  });
+
+  it('each call replaces the end, also with an earlier one', () => {
+    let until = interactionWindowEnd(T0, TASK_FILTER_WINDOW_MS.tap);
+    until = interactionWindowEnd(T0 + 1000, TASK_FILTER_WINDOW_MS.focusOut);
+    expect(until).toBe(T0 + 1800);
+    until = interactionWindowEnd(T0 + 1200, TASK_FILTER_WINDOW_MS.change);
+    expect(until).toBe(T0 + 3700);
+  });
+});
