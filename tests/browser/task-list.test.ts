@@ -101,6 +101,22 @@ describe('listing and filters', () => {
   });
 });
 
+describe('a load that answers late', () => {
+  it('stores its page but never draws the list over the view the user moved to', async () => {
+    const { page } = await newPhone({ sessionOf: 'A0001' });
+    await openTaskList(page);
+    await taskLoadsSettled(page);
+    env.server.control.addFault({ method: 'GET', path: '/api/tasks', kind: 'none', delayMs: 700, times: 2 });
+    await page.locator('[data-action="task-next-page"]').click();
+    await page.evaluate(() => window.mobileApp.openView('profile'));
+    await waitForView(page, 'profile');
+    await page.waitForFunction(() => window.mobileApp.taskPage.page === 2);
+    await taskLoadsSettled(page);
+    expect(await page.evaluate(() => window.mobileApp.currentView)).toBe('profile');
+    expect(await page.locator('[data-tasks-view]').count()).toBe(0);
+  });
+});
+
 describe('receiving and deleting', () => {
   it('receives a task with the pending status and the user as receiver', async () => {
     const { page } = await newPhone({ sessionOf: 'A0001' });

@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startBrowserEnv, type BrowserEnv } from './harness';
+import { closingPhones, waitForToast } from './login-helpers';
+import { waitForView, waitUntil } from './live-refresh-helpers';
+import { openTaskList, shownTaskIds, taskLoadsSettled } from './task-helpers';
+import type { SampleTask } from '../../sample-server/fixtures/tasks';
+
+let env: BrowserEnv;
+beforeAll(async () => {
+  env = await startBrowserEnv();
+});
+afterAll(async () => {
+  await env?.close();
+});
+beforeEach(() => env.server.control.reset());
+const newPhone = closingPhones(() => env);
+
+const serverTasks = (): SampleTask[] => env.server.ctx.state.data.tasks;
+const CREATE = '#taskCreateForm';
+const field = (page: Page, name: string, form = CREATE) => page.locator(`${form} [name="${name}"]`);
+
+async function openCreateView(page: Page): Promise<void> {
+  await openTaskList(page);
+  await page.locator('[data-action="task-create-toggle"]').click();
+  await waitForView(page, 'task-create');
+  await page.locator(CREATE).waitFor();
+}
+
+/** The material-number field's text, caret and focus as the user sees them. */
+async function materialCaret(page: Page): Promise<{ value: string; start: number | null; focused: boolean }> {
+  return page.evaluate(() => {
+    const input = document.querySelector<HTMLInputElement>('#taskCreateForm [name="materialNumber"]')!;
+    return { value: input.value, start: input.selectionStart, focused: document.activeElement === input };
+  });
+}
+
+async function suggestions(page: Page): Promise<string[]> {
+  return page.locator('[data-material-picker-panel] [data-material-number]').evaluateAll((items) => items.map((item) => item.getAttribute('data-material-number') ?? ''));
+}
+
+describe('creating a task', () => {
+  it('through the picker: typing narrows, the caret stays, a pick fills the three fields, the new task is listed', async () => {
+    const { page } = await newPhone({ sessionOf: 'A0001' });
+    await openCreateView(page);
+    await field(page, 'materialNumber').click();
+    await page.keyboard.type('mt-2');
+    await expect(suggestions(page)).resolves.toEqual(['MT-200201', 'MT-200202', 'MT-200203', 'MT-200204', 'MT-200205']);
+    await expect(materialCaret(page)).resolves.toEqual({ value: 'mt-2', start: 4, focused: true });
+
+    // Typing in the middle keeps the caret after the new letter, through the redraw.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('x');
+    await expect(materialCaret(page)).resolves.toEqual({ value: 'mtx-2', start: 3, focused: true });
+    await page.locator('[data-material-picker-panel]', { hasText: '未找到匹配料号' }).waitFor();
+    await page.keyboard.press('Backspace');
+    await expect(materialCaret(page)).resolves.toEqual({ value: 'mt-2', start: 2, focused: true });
+
+    await page.locator('[data-action="task-create-pick-material"][data-material-number="MT-200203"]').click();
+    await page.locator('[data-material-picker-panel]').waitFor({ state: 'detached' });
+    await expect(field(page, 'materialNumber').inputValue()).resolves.toBe('MT-200203');
+    await expect(field(page, 'projectName').inputValue()).resolves.toBe('PJ-2402');
+    await expect(field(page, 'materialName').inputValue()).resolves.toBe('定子铁芯');
+
+    await field(page, 'supplier').fill('苏州恒达冲压件厂');
+    await field(page, 'partQuantity').fill('3');
+    await page.locator(`${CREATE} button[type="submit"]`).click();
+    await waitForToast(page, '任务创建成功');
+    await waitForView(page, 'tasks');
+    const [post] = env.server.control.requests('POST', '/api/tasks');
+    expect(post.body).toMatchObject({
+      category: 'A',
+      testType: '全尺寸测量',
+      projectName: 'PJ-2402',
+      materialNumber: 'MT-200203',
+      materialName: '定子铁芯',
+      partQuantity: 3,
+      registrant: 'A0001',
+      supplier: '苏州恒达冲压件厂',
+      priority: 'medium',
+      isUrgent: false,
+      status: 'not-sent',
+    });
+    const created = serverTasks()[0];
+    expect(created.materialNumber).toBe('MT-200203');
+    expect((await shownTaskIds(page))[0]).toBe(created.id);
+  });
+
+  it('an exact catalog number fills the names and closes the panel; an outside press closes it without a redraw', async () => {
+    const { page } = await newPhone({ sessionOf: 'A0001' });
+    await openCreateView(page);
+    await field(page, 'projectName').fill('我填的项目');
+    await field(page, 'materialNumber').click();
+    await page.keyboard.type(' mt-300301');
+    await expect(field(page, 'projectName').inputValue()).resolves.toBe('PJ-2403');
+    await expect(field(page, 'materialName').inputValue()).resolves.toBe('控制器外壳');
+    expect(await page.locator('[data-material-picker-panel]').count()).toBe(0);
+
+    // Every opening reloads the catalog and lists the first eight entries of an empty field.
+    await field(page, 'materialNumber').fill('');
+    const loads = () => env.server.control.requests('GET', '/api/material-catalog').length;
+    for (let round = 0; round < 2; round += 1) {
+      const before = loads();
+      await page.locator('[data-action="task-create-toggle-materials"]').click();
+      await page.locator('[data-material-picker-panel]').waitFor();
+      expect(loads()).toBe(before + 1);
+      await page.locator('[data-action="task-create-toggle-materials"]').click();
+      await page.locator('[data-material-picker-panel]').waitFor({ state: 'detached' });
+      expect(loads()).toBe(before + 1);
+    }
+    await page.locator('[data-action="task-create-toggle-materials"]').click();
+    await expect(suggestions(page)).resolves.toHaveLength(8);
+
+    await page.evaluate(() => ((document.querySelector('#taskCreateForm') as any).__marker = 1));
+    await field(page, 'supplier').click();
+    expect(await page.locator('[data-material-picker-panel]').count()).toBe(0);
+    expect(await page.evaluate(() => (document.querySelector('#taskCreateForm') as any).__marker)).toBe(1);
+  });
+
+  it('shows each validation text, sends nothing, and a failed save keeps what was typed', async () => {
+    const { page } = await newPhone({ sessionOf: 'A0001' });
+    await openCreateView(page);
+    const save = page.locator(`${CREATE} button[type="submit"]`);
+    const cases: Array<[Record<string, string>, string]> = [
+      [{ projectName: '项目', materialNumber: '', materialName: '物料' }, '项目名称、料号、物料名称不能为空'],
+      [{ materialNumber: 'MT-X', partQuantity: '' }, '零件数量不能为空'],
+      [{ partQuantity: '0' }, '零件数量必须大于 0'],
+    ];
+    for (const [fields, message] of cases) {
+      for (const [name, value] of Object.entries(fields)) await field(page, name, CREATE).fill(value);
+      await save.click();
+      await waitForToast(page, message);
+    }
+    expect(env.server.control.requests('POST', '/api/tasks')).toEqual([]);
+
+    env.server.control.addFault({ method: 'POST', path: '/api/tasks', kind: 'http500', message: '服务器繁忙，请稍后再试', times: 1 });
+    await field(page, 'partQuantity').fill('2');
+    await field(page, 'description').fill('保留的备注');
+    await save.click();
+    await waitForToast(page, '服务器繁忙，请稍后再试');
+    expect(await page.evaluate(() => window.mobileApp.currentView)).toBe('task-create');
+    const kept = await Promise.all(['projectName', 'materialNumber', 'materialName', 'partQuantity', 'description'].map((name) => field(page, name).inputValue()));
+    expect(kept).toEqual(['项目', 'MT-X', '物料', '2', '保留的备注']);
+  });
+});
+
+describe('editing a task', () => {
+  it('holds silent refreshes back while the dialog is open and replays one on close', async () => {
+    const phone = await newPhone({ sessionOf: 'A0001', noNavigate: true });
+    const { page } = phone;
+    await page.clock.install();
+    await phone.open();
+    await openTaskList(page);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000);
+    await taskLoadsSettled(page);
+    const gets = () => env.server.control.requests('GET', '/api/tasks').length;
+
+    await page.locator('[data-action="task-edit"]').first().click();
+    await page.locator('#taskEditModalForm').waitFor();
+    const before = gets();
+    await page.clock.runFor(3500);
+    expect(gets()).toBe(before);
+    expect(await page.evaluate(() => window.mobileApp.taskRefreshPending)).toBe(true);
+    // The dialog hides the bottom bar wherever it is drawn.
+    expect(await page.evaluate(() => window.mobileApp.isBlockingRootNavOverlayOpen())).toBe(true);
+
+    await page.locator('#taskEditModalForm [data-action="task-modal-close"]').click();
+    await page.locator('[data-task-action-modal]').waitFor({ state: 'detached' });
+    await waitUntil(() => gets() === before + 2);
+    await taskLoadsSettled(page);
+    expect(gets()).toBe(before + 2);
+    expect(await page.evaluate(() => window.mobileApp.taskRefreshPending)).toBe(false);
+  });
+
+  it('saves the dialog: a new category picks its first test type, the task keeps its own people and status', async () => {
+    const { page } = await newPhone({ sessionOf: 'A0001' });
+    await openTaskList(page);
+    const id = (await shownTaskIds(page))[1];
+    const task = serverTasks().find((item) => item.id === id)!;
+    await page.locator(`[data-task-card="${id}"] [data-action="task-edit"]`).click();
+    const form = '#taskEditModalForm';
+    await page.locator(form).waitFor();
+    await field(page, 'projectName', form).fill('改过的项目');
+    await field(page, 'category', form).selectOption('B');
+    await expect(field(page, 'testType', form).inputValue()).resolves.toBe('盐雾试验');
+    // The redraw after the change kept what was typed.
+    await expect(field(page, 'projectName', form).inputValue()).resolves.toBe('改过的项目');
+    await page.locator(`${form} button[type="submit"]`).click();
+    await waitForToast(page, '任务修改成功');
+    await page.locator('[data-task-action-modal]').waitFor({ state: 'detached' });
+    const [put] = env.server.control.requests('PUT', `/api/tasks/${id}`);
+    expect(put.body).toMatchObject({ category: 'B', testType: '盐雾试验', projectName: '改过的项目', registrant: task.registrant, priority: task.priority, status: task.status });
+    await page.locator(`[data-task-card="${id}"]`, { hasText: '改过的项目' }).waitFor();
+  });
+
+  it('closes a dialog whose task dropped out of both lists when the list is drawn', async () => {
+    const { page } = await newPhone({ sessionOf: 'A0001' });
+    await openTaskList(page);
+    const id = (await shownTaskIds(page))[0];
+    await page.locator(`[data-task-card="${id}"] [data-action="task-edit"]`).click();
+    await page.locator('#taskEditModalForm').waitFor();
+    // Another user deletes it; a load started before the dialog opened brings the news.
+    env.server.ctx.state.data.tasks = serverTasks().filter((task) => task.id !== id);
+    await page.evaluate(() => window.mobileApp.handleTaskPageStep(1));
+    await page.evaluate(() => window.mobileApp.handleTaskPageStep(-1));
+    await taskLoadsSettled(page);
+    expect(await page.evaluate(() => window.mobileApp.taskActionModal.type)).toBe('');
+    expect(await page.evaluate(() => window.mobileApp.isBlockingRootNavOverlayOpen())).toBe(false);
+    expect(await page.locator('[data-task-action-modal]').count()).toBe(0);
+  });
+});
