@@ -227,3 +227,33 @@ describe('Enter in a form', () => {
     expect(await page.evaluate(() => (window as unknown as { __marker?: number }).__marker)).toBe(42);
   });
 });
+
+describe('task filter form', () => {
+  /** How long the task filters' window still runs, in ms. */
+  async function windowLeft(page: Page): Promise<number> {
+    return page.evaluate(() => window.mobileApp.taskFiltersInteractionUntil - Date.now());
+  }
+
+  it('an empty date field turns into a date field on focus and back on leaving; taps and focus hold the list', async () => {
+    const page = await signedInPhone();
+    await switchTab(page, 'workbench');
+    await page.locator('#viewContainer [data-view="tasks"]').first().tap();
+    await waitForView(page, 'tasks');
+    const start = page.locator('#taskFiltersForm [name="startDate"]');
+    await expect(start.getAttribute('type')).resolves.toBe('text');
+
+    await page.locator('#taskFiltersForm').tap({ position: { x: 2, y: 2 } });
+    expect(await windowLeft(page)).toBeGreaterThan(3000);
+
+    await start.focus();
+    await expect(start.getAttribute('type')).resolves.toBe('date');
+    expect(await windowLeft(page)).toBeGreaterThan(3000);
+
+    await start.evaluate((field) => (field as HTMLInputElement).blur());
+    await expect(start.getAttribute('type')).resolves.toBe('text');
+    // Leaving cuts the window short, to 800 ms from then.
+    const left = await windowLeft(page);
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThanOrEqual(800);
+  });
+});

@@ -1,5 +1,5 @@
 // The rules of the tap, click and field dispatchers on small element trees.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FieldEventKind, FieldRule } from '../../public/mobile/app-tables';
 import {
   TASK_FILTER_WINDOW_MS,
@@ -7,7 +7,6 @@ import {
   createRememberedAction,
   findClickTrigger,
   findRootSwitchView,
-  interactionWindowEnd,
   isInsideActionPrefix,
   isInsideMarked,
   rememberedActionSpan,
@@ -16,6 +15,7 @@ import {
   type AttrNode,
   type ClickRoute,
 } from '../../public/mobile/routing/dispatch-rules';
+import { taskListOps } from '../../public/mobile/tasks/task-list';
 
 interface FakeNode extends AttrNode {
   name: string;
@@ -223,25 +223,34 @@ describe('field rules', () => {
 
 describe('task filters interaction window', () => {
   const T0 = 5_000_000;
+  afterEach(() => vi.useRealTimers());
+
+  /** The window's end after the dispatcher's call for one use of the filters, at `at`. */
+  function windowAfter(state: { taskFiltersInteractionUntil: number }, at: number, span?: number): number {
+    vi.useFakeTimers({ now: at });
+    taskListOps.markTaskFiltersInteracting.call(state as never, span);
+    return state.taskFiltersInteractionUntil;
+  }
 
   it.each([
-    { use: 'tap', span: TASK_FILTER_WINDOW_MS.tap, ms: 4000 },
+    { use: 'tap in the form or the more-actions menu', span: TASK_FILTER_WINDOW_MS.tap, ms: 4000 },
     { use: 'typing', span: TASK_FILTER_WINDOW_MS.input, ms: 4000 },
-    { use: 'change', span: TASK_FILTER_WINDOW_MS.change, ms: 2500 },
-    { use: 'focus in', span: TASK_FILTER_WINDOW_MS.focusIn, ms: 4000 },
-    { use: 'focus out', span: TASK_FILTER_WINDOW_MS.focusOut, ms: 800 },
-    { use: 'no span', span: undefined, ms: 2500 },
-    { use: 'a zero span', span: 0, ms: 2500 },
-    { use: 'a tiny span', span: 50, ms: 300 },
+    { use: 'a committed change', span: TASK_FILTER_WINDOW_MS.change, ms: 2500 },
+    { use: 'a call without a span', span: undefined, ms: 2500 },
+    { use: 'focus entering', span: TASK_FILTER_WINDOW_MS.focusIn, ms: 4000 },
+    { use: 'focus leaving', span: TASK_FILTER_WINDOW_MS.focusOut, ms: 800 },
   ])('$use opens the window for $ms ms', ({ span, ms }) => {
-    expect(interactionWindowEnd(T0, span)).toBe(T0 + ms);
+    expect(windowAfter({ taskFiltersInteractionUntil: 0 }, T0, span)).toBe(T0 + ms);
   });
 
   it('each call replaces the end, also with an earlier one', () => {
-    let until = interactionWindowEnd(T0, TASK_FILTER_WINDOW_MS.tap);
-    until = interactionWindowEnd(T0 + 1000, TASK_FILTER_WINDOW_MS.focusOut);
-    expect(until).toBe(T0 + 1800);
-    until = interactionWindowEnd(T0 + 1200, TASK_FILTER_WINDOW_MS.change);
-    expect(until).toBe(T0 + 3700);
+    const state = { taskFiltersInteractionUntil: 0 };
+    expect(windowAfter(state, T0, TASK_FILTER_WINDOW_MS.tap)).toBe(T0 + 4000);
+    expect(windowAfter(state, T0 + 1000, TASK_FILTER_WINDOW_MS.focusOut)).toBe(T0 + 1800);
+    expect(windowAfter(state, T0 + 1200, TASK_FILTER_WINDOW_MS.change)).toBe(T0 + 3700);
+    vi.setSystemTime(T0 + 3700);
+    expect(taskListOps.isTaskFiltersInteracting.call(state as never)).toBe(true);
+    vi.setSystemTime(T0 + 3701);
+    expect(taskListOps.isTaskFiltersInteracting.call(state as never)).toBe(false);
   });
 });

@@ -118,7 +118,7 @@ export function checkRememberedClick(
 
 // --- the task filters' interaction window ---
 
-/** Spans the dispatchers give the task filters' window for each kind of use. */
+/** Spans the dispatchers give the task filters' window for each kind of use (a change takes the default). */
 export const TASK_FILTER_WINDOW_MS = {
   tap: 4000,
   input: 4000,
@@ -126,15 +126,6 @@ export const TASK_FILTER_WINDOW_MS = {
   focusIn: 4000,
   focusOut: 800,
 } as const;
-
-const TASK_FILTER_WINDOW_DEFAULT_MS = 2500;
-const TASK_FILTER_WINDOW_MIN_MS = 300;
-
-/** The window's new end: now plus the span (2500 for zero or no number, at least 300), earlier ends included. */
-export function interactionWindowEnd(now: number, spanMs?: unknown): number {
-  const span = typeof spanMs === 'number' && Number.isFinite(spanMs) && spanMs !== 0 ? spanMs : TASK_FILTER_WINDOW_DEFAULT_MS;
-  return now + Math.max(TASK_FILTER_WINDOW_MIN_MS, span);
-}
 
 // --- field rules ---
 

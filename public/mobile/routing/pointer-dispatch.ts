@@ -11,7 +11,6 @@ import {
   createRememberedAction,
   findMarked,
   findRootSwitchView,
-  interactionWindowEnd,
   isInsideElementId,
   isInsideMarked,
   type RememberedAction,
@@ -53,18 +52,15 @@ function runTapRules(app: MobileApp, target: Element, afterRootSwitch: boolean):
   }
 }
 
-// The picker flags belong to the task forms; a form not drawn yet leaves its flag unset (closed).
-type PickerFlags = { taskCreateMaterialPickerOpen?: boolean; taskEditMaterialPickerOpen?: boolean };
-const pickerFlagOf = (context: string): keyof PickerFlags =>
-  context === 'create' ? 'taskCreateMaterialPickerOpen' : 'taskEditMaterialPickerOpen';
-
 function materialPickerRule(context: 'create' | 'edit', order: number): OutsideTapRule {
+  const isOpen =
+    context === 'create' ? (app: MobileApp) => app.taskCreateMaterialPickerOpen === true : (app: MobileApp) => app.taskEditMaterialPickerOpen === true;
   return {
     order,
     name: context === 'create' ? '新建任务料号列表' : '编辑任务料号列表',
     afterRootSwitch: true,
-    isOpen: (app) => (app as unknown as PickerFlags)[pickerFlagOf(context)] === true,
-    keepsOpen: (_app, target) => isInsideMarked(target, 'data-material-picker-surface', context),
+    isOpen,
+    keepsOpen: (app, target) => app.getMaterialPickerSurface(target, context) !== null,
     close: (app) => app.closeMaterialPicker(context),
   };
 }
@@ -131,29 +127,6 @@ export const pointerDispatchOps = {
     const { drop, record } = checkRememberedClick(this._earlyHandledViewAction, action, Date.now());
     this._earlyHandledViewAction = record;
     return drop;
-  },
-
-  /** Closes the create ("create") or edit (any other context) material picker by removing its panel; no redraw. */
-  closeMaterialPicker(this: MobileApp, context: string): void {
-    const name = String(context ?? '').trim();
-    if (!name) return;
-    const flags = this as unknown as PickerFlags;
-    const flag = pickerFlagOf(name);
-    if (!flags[flag]) return;
-    flags[flag] = false;
-    const surface = Array.from(this.viewContainer.querySelectorAll<HTMLElement>('[data-material-picker-surface]')).find(
-      (element) => element.getAttribute('data-material-picker-surface') === name,
-    );
-    surface?.querySelectorAll('[data-material-picker-panel]').forEach((panel) => panel.remove());
-  },
-
-  /** Sets the end of the task filters' window to now plus the span (2500 ms by default), shorter ends included. */
-  markTaskFiltersInteracting(this: MobileApp, windowMs = 2500): void {
-    this.taskFiltersInteractionUntil = interactionWindowEnd(Date.now(), windowMs);
-  },
-
-  isTaskFiltersInteracting(this: MobileApp): boolean {
-    return Date.now() <= this.taskFiltersInteractionUntil;
   },
 };
 
