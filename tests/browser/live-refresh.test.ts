@@ -168,6 +168,22 @@ describe('return to the foreground', () => {
     expect(countOf(await refreshLog(page), BURST)).toBe(8);
     expect(env.server.control.requests('GET', '/api/auth/me')).toHaveLength(1);
   });
+
+  it('a right granted on the server shows on the workbench after a return to the foreground', async () => {
+    const phone = await env.newPhone({ sessionOf: 'T1003', noNavigate: true });
+    const { page } = phone;
+    await page.clock.install();
+    await phone.open();
+    await waitForView(page, 'home');
+    await tapRootTab(page, 'workbench');
+    await expect(page.locator('#viewContainer').innerText()).resolves.not.toContain('效率模块');
+
+    env.server.ctx.state.users.find((u) => u.employeeId === 'T1003')!.permissions.push('viewEfficiency');
+    await page.clock.fastForward(3100); // out of the re-read window of the start-up load
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.locator('#viewContainer', { hasText: '效率模块' }).waitFor();
+    await expect(page.evaluate(() => window.mobileApp.currentView)).resolves.toBe('workbench');
+  });
 });
 
 describe('end of the session', () => {

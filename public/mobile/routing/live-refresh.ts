@@ -31,14 +31,13 @@ export interface RefreshSignal {
 
 /**
  * Operations of features that join the application later (report review, storage,
- * metrology, the catalog screen, the permission re-read). Each is absent until
+ * metrology, the catalog screen). Each is absent until
  * its folder adds it; until then the step that needs it does nothing.
  */
 export interface LaterFeatureHooks {
   refreshAuditReportsSilently?(options?: RefreshOptions): Promise<void>;
   refreshStoragePathSilently?(options?: RefreshOptions): Promise<void>;
   handleSocketMetrologyChanged?(reason?: string): void;
-  syncCurrentUserPermissions?(options?: { force?: boolean; silent?: boolean }): Promise<{ changed?: boolean } | undefined>;
   renderMaterialCatalogView?(): string;
 }
 
@@ -311,13 +310,8 @@ export const liveRefreshOps = {
   /** The page became visible or gained focus again. */
   async handleForegroundRefresh(this: MobileApp): Promise<void> {
     if (!this.token || isPageHidden()) return;
-    let changed = false;
-    try {
-      changed = Boolean((await laterHooks(this).syncCurrentUserPermissions?.({ silent: true }))?.changed);
-    } catch (error) {
-      // A failed read counts as no change; the shown view is still refreshed.
-      console.error('同步当前用户权限失败:', error);
-    }
+    // Silent: a failed read is logged there and counts as no change.
+    const { changed } = await this.syncCurrentUserPermissions({ silent: true });
     if (changed && this.currentView !== 'home' && this.currentView !== 'tasks') {
       await this.renderCurrentView(false, { silent: true });
       return;
