@@ -131,6 +131,8 @@ export const pointerDispatchOps = {
 };
 
 export const pointerDispatchRows: TableRows = {
-  // Menus of the features take 10..90 (the order of their closing rules); the pickers run after the root switch.
+  // Outside-tap order numbers: 10 retest list menus · 20 kanban filters · 30 kanban export dialog ·
+  // 40 data board filters · 50 data board export · 60 task export dialog · 70 efficiency filters ·
+  // 80 metrology menus · 90 efficiency export; after the root switch: 100/110 the material pickers.
   outsideTapRules: [materialPickerRule('create', 100), materialPickerRule('edit', 110)],
 };
