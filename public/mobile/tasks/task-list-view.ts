@@ -92,12 +92,30 @@ export interface TaskCardRights {
   remove: boolean;
 }
 
+// The platform's date formatting costs a fraction of a millisecond per call and
+// the list redraws every second with the same times: keep what was formatted.
+const formattedTimes = new Map<string, string>();
+const FORMATTED_TIMES_LIMIT = 5000;
+
+export function cardDateTime(value: unknown): string {
+  if (typeof value !== 'string') return formatDateTime(value);
+  let text = formattedTimes.get(value);
+  if (text === undefined) {
+    if (formattedTimes.size >= FORMATTED_TIMES_LIMIT) formattedTimes.clear();
+    text = formatDateTime(value);
+    formattedTimes.set(value, text);
+  }
+  return text;
+}
+
 function dash(value: unknown): string {
   return escapeHtml(textOf(value) || '-');
 }
 
+// One element per cell, its label drawn from the attribute: a page of 200 cards
+// stays a DOM the phone parses within a frame or two.
 function gridCell(label: string, value: string): string {
-  return `<div class="task-card-cell"><span>${label}</span><strong>${value}</strong></div>`;
+  return `<span class="task-card-cell" data-label="${label}">${value}</span>`;
 }
 
 function quantityText(value: unknown): string {
@@ -134,9 +152,9 @@ export function buildTaskCard(task: TaskRecord, rights: TaskCardRights): string 
     gridCell('检测人', escapeHtml(taskTesterText(task))),
   ].join('')}</div>
   <div class="task-card-times">${[
-    gridCell('投入时间', escapeHtml(formatDateTime(taskTimeOf(task, TASK_PUT_IN_CHAIN)))),
-    gridCell('取出时间', escapeHtml(formatDateTime(taskTimeOf(task, TASK_TAKEN_OUT_CHAIN)))),
-    gridCell('创建时间', escapeHtml(formatDateTime(task.createdAt))),
+    gridCell('投入时间', escapeHtml(cardDateTime(taskTimeOf(task, TASK_PUT_IN_CHAIN)))),
+    gridCell('取出时间', escapeHtml(cardDateTime(taskTimeOf(task, TASK_TAKEN_OUT_CHAIN)))),
+    gridCell('创建时间', escapeHtml(cardDateTime(task.createdAt))),
   ].join('')}</div>
   <div class="task-card-chips"><span class="view-chip">检测结果：${escapeHtml(normalizeTaskResultText(task))}</span><span class="task-status is-${statusToneOf(key)}" data-status-key="${escapeHtml(key)}">状态：${escapeHtml(statusText(task.status, task))}</span></div>
   <p class="task-card-line">供应商：${dash(task.supplier)}</p>

@@ -1,0 +1,82 @@
+// The task list with the sample tasks: drawing a page of 20 (200 tasks held for
+// the counts), a stress page of 200 cards, one silent refresh, and a filter
+// change from submit to the redrawn list.
+import type { BenchCase, BenchFigure } from '../bench-kit';
+import { median, waitForView } from '../bench-kit';
+
+const RUNS = 30;
+
+const tasksBench: BenchCase = {
+  name: 'tasks',
+  async run(env) {
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await waitForView(page, 'home');
+    // The script runner names the functions it compiles; the page needs the helper it calls.
+    await page.evaluate('window.__name = (fn) => fn');
+    const times = await page.evaluate(async (runs) => {
+      const app = window.mobileApp;
+      app.disconnectSocket();
+      await app.openView('tasks');
+      // Nothing overlaps the measured work.
+      app.stopTaskAutoRefresh();
+      await app.loadTaskPage(1, 20, app.createDefaultTaskFilters(), { syncAllTasks: true });
+      const container = document.getElementById('viewContainer')!;
+      const sample = async (work: () => unknown | Promise<unknown>) => {
+        const out: number[] = [];
+        await work(); // warm-up
+        for (let i = 0; i < runs; i += 1) {
+          const start = performance.now();
+          await work();
+          out.push(performance.now() - start);
+        }
+        return out;
+      };
+      const draw = () => {
+        container.innerHTML = app.renderTasksView();
+        app.hydrateDecorations();
+      };
+      const page20 = { held: app.allTasks.length, markup: await sample(() => app.renderTasksView()), drawn: await sample(draw) };
+
+      const saved = app.taskPage;
+      app.taskPage = { ...saved, items: app.allTasks.slice(0, 200) };
+      // The first drawing formats every card's times; later ones reuse them.
+      const coldStart = performance.now();
+      app.renderTasksView();
+      const cold = performance.now() - coldStart;
+      const stress = { cards: app.taskPage.items.length, cold, markup: await sample(() => app.renderTasksView()), drawn: await sample(draw) };
+      app.taskPage = saved;
+      draw();
+
+      // Unchanged data: the refresh finds the same markup and writes nothing.
+      const refreshUnchanged = await sample(() => app.refreshTasksSilently({ reason: 'bench' }));
+      const refreshWritten = await sample(async () => {
+        container.innerHTML = container.innerHTML;
+        await app.refreshTasksSilently({ reason: 'bench' });
+      });
+
+      const form = () => document.getElementById('taskFiltersForm') as HTMLFormElement;
+      let flip = false;
+      const filterChange = await sample(async () => {
+        flip = !flip;
+        const category = form().elements.namedItem('category') as HTMLSelectElement;
+        category.value = flip ? 'B' : 'A';
+        await app.handleApplyTaskFilters(form());
+      });
+      return { page20, stress, refreshUnchanged, refreshWritten, filterChange };
+    }, RUNS);
+
+    const figures: BenchFigure[] = [
+      { label: `page of 20 (${times.page20.held} in allTasks): markup (median of ${RUNS})`, value: median(times.page20.markup), unit: 'ms' },
+      { label: `page of 20: markup written and decorated (median of ${RUNS})`, value: median(times.page20.drawn), unit: 'ms' },
+      { label: `stress page of ${times.stress.cards} cards: first markup, times not yet formatted`, value: times.stress.cold, unit: 'ms' },
+      { label: `stress page of ${times.stress.cards} cards: markup (median of ${RUNS})`, value: median(times.stress.markup), unit: 'ms' },
+      { label: `stress page of ${times.stress.cards} cards: markup written and decorated (median of ${RUNS})`, value: median(times.stress.drawn), unit: 'ms' },
+      { label: `silent refresh, two loads, markup unchanged (median of ${RUNS})`, value: median(times.refreshUnchanged), unit: 'ms' },
+      { label: `silent refresh, two loads, markup written (median of ${RUNS})`, value: median(times.refreshWritten), unit: 'ms' },
+      { label: `filter change: submit to redrawn list, two loads (median of ${RUNS})`, value: median(times.filterChange), unit: 'ms' },
+    ];
+    return figures;
+  },
+};
+
+export default tasksBench;
