@@ -173,9 +173,7 @@ export const materialPickerOps = {
   },
 
   rerenderTaskEditMaterialPicker(this: MobileApp, selection: TextSelection | null = null): void {
-    if (this.currentView !== 'tasks' || this.taskActionModal?.type !== 'edit') return;
-    this.viewContainer.innerHTML = this.prepareTasksViewMarkup();
-    this.hydrateDecorations();
+    if (this.taskActionModal?.type !== 'edit' || !this.writeTasksView()) return;
     this.restoreTextInputSelection(EDIT_FIELD_SELECTOR, selection);
   },
 
@@ -250,10 +248,7 @@ export const materialPickerOps = {
     }
     this.taskActionModal = { ...this.taskActionModal, draft: applyMaterialPick(this.captureTaskActionEditDraftFromDom(), pick) };
     this.taskEditMaterialPickerOpen = false;
-    if (this.currentView === 'tasks') {
-      this.viewContainer.innerHTML = this.prepareTasksViewMarkup();
-      this.hydrateDecorations();
-    }
+    this.writeTasksView();
   },
 };
 

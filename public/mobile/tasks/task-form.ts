@@ -250,10 +250,7 @@ export const taskFormOps = {
     const kind: TaskActionType = type === 'edit' ? 'edit' : 'delete';
     this.taskActionModal = { type: kind, taskId: String(taskId ?? ''), draft: kind === 'edit' ? this.createTaskDraftFromTask(task) : null };
     this.taskEditMaterialPickerOpen = false;
-    if (this.currentView === 'tasks') {
-      this.viewContainer.innerHTML = this.prepareTasksViewMarkup();
-      this.hydrateDecorations();
-    }
+    this.writeTasksView();
   },
 
   closeTaskActionModal(this: MobileApp, options: { refresh?: boolean } = {}): void {
@@ -261,9 +258,7 @@ export const taskFormOps = {
     this.taskActionModal = createClosedTaskActionModal();
     this.taskRefreshPending = false;
     this.taskEditMaterialPickerOpen = false;
-    if (this.currentView !== 'tasks') return;
-    this.viewContainer.innerHTML = this.prepareTasksViewMarkup();
-    this.hydrateDecorations();
+    if (!this.writeTasksView()) return;
     if (refreshDue) void this.refreshTasksSilently({ reason: 'modal-close' });
   },
 
@@ -285,10 +280,7 @@ export const taskFormOps = {
       return;
     }
     this.taskActionModal = { ...this.taskActionModal, draft };
-    if (this.currentView === 'tasks') {
-      this.viewContainer.innerHTML = this.prepareTasksViewMarkup();
-      this.hydrateDecorations();
-    }
+    this.writeTasksView();
   },
 
   async handleCreateTask(this: MobileApp, form: HTMLFormElement): Promise<void> {

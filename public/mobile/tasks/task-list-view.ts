@@ -323,6 +323,12 @@ export const taskListViewOps = {
     if (this.taskActionModal?.type === 'edit' && this.viewContainer.querySelector('#taskEditModalForm')) {
       this.taskActionModal = { ...this.taskActionModal, draft: this.captureTaskActionEditDraftFromDom() };
     }
+    return this.writeTasksView();
+  },
+
+  /** Writes the task list from state as it stands (no capture) while it is the view shown. */
+  writeTasksView(this: MobileApp): boolean {
+    if (this.currentView !== 'tasks') return false;
     this.viewContainer.innerHTML = this.prepareTasksViewMarkup();
     this.hydrateDecorations();
     return true;
