@@ -144,7 +144,11 @@ describe('bottom bar', () => {
     await waitForShell(page);
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     const tab = async (view: string) => {
-      const box = await page.locator(`${bar} [data-root-view="${view}"]`).boundingBox();
+      // A silent refresh may replace the bar between lookup and measure: look again.
+      let box = null;
+      for (let attempt = 0; attempt < 5 && !box; attempt += 1) {
+        box = await page.locator(`${bar} [data-root-view="${view}"]`).boundingBox();
+      }
       if (!box) throw new Error(view);
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     };

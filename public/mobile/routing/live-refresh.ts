@@ -186,6 +186,11 @@ export const liveRefreshOps = {
     return true;
   },
 
+  /** Records a write made elsewhere (the router), so an identical silent refresh writes nothing. */
+  noteViewMarkupWritten(this: MobileApp, markup: string): void {
+    writtenViews.set(this.viewContainer, snapshotOf(this.viewContainer, markup));
+  },
+
   startHomeAutoRefresh(this: MobileApp): void {
     startPolling(this, 'home');
   },

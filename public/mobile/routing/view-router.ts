@@ -69,7 +69,9 @@ export const viewRouterOps = {
           this.currentView = 'home';
           route = findViewRoute('home');
         }
-        this.viewContainer.innerHTML = route ? route.render(this) : '';
+        const markup = route ? route.render(this) : '';
+        this.viewContainer.innerHTML = markup;
+        this.noteViewMarkupWritten(markup);
         route?.afterWrite?.(this);
         this.hydrateDecorations();
         this.syncDetectionScannerView();
@@ -126,7 +128,9 @@ export const viewRouterOps = {
     if (!this.viewContainer || !ADMIN_SUBVIEWS.has(this.currentView)) return;
     const route = findViewRoute(this.currentView);
     if (!route) return;
-    this.viewContainer.innerHTML = route.render(this);
+    const markup = route.render(this);
+    this.viewContainer.innerHTML = markup;
+    this.noteViewMarkupWritten(markup);
     this.hydrateDecorations();
   },
 };
