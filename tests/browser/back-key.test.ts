@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startBrowserEnv, type BrowserEnv, type PhoneOptions } from './harness';
+import { useBrowserEnv, type PhoneOptions } from './harness';
 import { fakeBridgeScript, type FakeBridgeOptions } from './fake-bridge';
 
-let env: BrowserEnv;
-beforeAll(async () => {
-  env = await startBrowserEnv();
-});
-afterAll(async () => {
-  await env?.close();
-});
-beforeEach(() => env.server.control.reset());
+const env = useBrowserEnv();
 
 const EXIT_TOAST = '再次返回将退出应用';
 

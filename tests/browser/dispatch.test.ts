@@ -1,17 +1,10 @@
 // Taps, forms and Enter reaching their handlers through the view container's
 // dispatchers, on a phone with a restored session of the sample administrator.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startBrowserEnv, type BrowserEnv } from './harness';
+import { useBrowserEnv } from './harness';
 
-let env: BrowserEnv;
-beforeAll(async () => {
-  env = await startBrowserEnv();
-});
-afterAll(async () => {
-  await env?.close();
-});
-beforeEach(() => env.server.control.reset());
+const env = useBrowserEnv();
 
 const NAV = '#viewContainer [data-mobile-nav="global"]';
 const DIALOG = '#viewContainer [data-profile-password-modal]';

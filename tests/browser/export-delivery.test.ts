@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startBrowserEnv, type BrowserEnv } from './harness';
+import { useBrowserEnv } from './harness';
 import { fakeBridgeScript, type BridgeCall, type FakeBridgeOptions } from './fake-bridge';
 
-let env: BrowserEnv;
-beforeAll(async () => {
-  env = await startBrowserEnv();
-});
-afterAll(async () => {
-  await env?.close();
-});
-beforeEach(() => env.server.control.reset());
+const env = useBrowserEnv();
 
 // Records link downloads and released object URLs, and can stand in for the
 // web view's share interface (Debian's Chromium has none).

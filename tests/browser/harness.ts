@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startSampleServer, type SampleServer } from '../../sample-server/server';
 
 export const SAMPLE_PASSWORD = 'Test@2026';
@@ -138,4 +139,26 @@ export async function startBrowserEnv(): Promise<BrowserEnv> {
       await server.close();
     },
   };
+}
+
+/**
+ * One sample server and browser for the test file. The server is reset before each
+ * test and every phone is closed after it, so a phone left polling never writes
+ * into the next test's request log.
+ */
+export function useBrowserEnv(): BrowserEnv {
+  const env = {} as BrowserEnv;
+  let started: BrowserEnv | undefined;
+  beforeAll(async () => {
+    started = await startBrowserEnv();
+    Object.assign(env, started);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  beforeEach(() => started?.server.control.reset());
+  afterEach(async () => {
+    for (const context of started?.browser.contexts() ?? []) await context.close().catch(() => {});
+  });
+  return env;
 }

@@ -1,27 +1,7 @@
 // Shared steps of the live-refresh and socket tests: watching which silent
 // refreshes run (with their reasons) and stepping the page clock.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startBrowserEnv, type BrowserEnv, type Phone } from './harness';
-
-/**
- * One sample server and browser per test file. Every phone polls and holds a socket,
- * so each test closes its phones and the next one counts only its own traffic.
- */
-export function useLiveRefreshEnv(ready: (env: BrowserEnv) => void): void {
-  let env: BrowserEnv | undefined;
-  beforeAll(async () => {
-    env = await startBrowserEnv();
-    ready(env);
-  });
-  afterAll(async () => {
-    await env?.close();
-  });
-  beforeEach(() => env?.server.control.reset());
-  afterEach(async () => {
-    for (const context of env?.browser.contexts() ?? []) await context.close();
-  });
-}
+import type { BrowserEnv, Phone } from './harness';
 
 /** Records the reason of every home refresh attempt and every socket task handling. */
 export async function watchRefreshes(page: Page, extra: string[] = []): Promise<void> {

@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserEnv } from './harness';
-import {
-  clearRefreshLog,
-  countOf,
-  homeLoads,
-  homeSettled,
-  homeWithPausedClock,
-  refreshLog,
-  runBurstOut,
-  step,
-  tapRootTab,
-  useLiveRefreshEnv,
-  waitForView,
-  waitUntil,
-  watchRefreshes,
-  withoutPolling,
-} from './live-refresh-helpers';
+import { useBrowserEnv } from './harness';
+import { clearRefreshLog, countOf, homeLoads, homeWithPausedClock, refreshLog, runBurstOut, step, tapRootTab, waitForView, waitUntil, watchRefreshes, withoutPolling } from './live-refresh-helpers';
 
-let env: BrowserEnv;
-useLiveRefreshEnv((e) => (env = e));
+const env = useBrowserEnv();
 
 const BURST = 'refreshHomeSilently:burst-refresh';
 

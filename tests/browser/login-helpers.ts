@@ -1,8 +1,7 @@
 // Logging in the way a user does: type the employee number, the password and
 // the check code shown on the login screen, then submit.
-import { afterEach } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SAMPLE_PASSWORD, type BrowserEnv, type Phone, type PhoneOptions } from './harness';
+import { SAMPLE_PASSWORD } from './harness';
 
 /** Waits until the toast holds this text. */
 export async function waitForToast(page: Page, text: string): Promise<void> {
@@ -37,18 +36,3 @@ export async function loginThroughScreen(page: Page, employeeId: string, passwor
   await page.locator('#loginScreen').waitFor({ state: 'hidden' });
 }
 
-/**
- * A `newPhone` whose contexts are closed after each test, so that a phone
- * left polling does not write into the next test's request log.
- */
-export function closingPhones(getEnv: () => BrowserEnv): (options?: PhoneOptions) => Promise<Phone> {
-  const opened: Phone[] = [];
-  afterEach(async () => {
-    for (const phone of opened.splice(0)) await phone.context.close().catch(() => {});
-  });
-  return async (options?: PhoneOptions) => {
-    const phone = await getEnv().newPhone(options);
-    opened.push(phone);
-    return phone;
-  };
-}

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SAMPLE_PASSWORD, startBrowserEnv, type BrowserEnv } from './harness';
-import { closingPhones, fillLoginForm, localStorageText, loginThroughScreen, readCaptcha, waitForToast } from './login-helpers';
+import { useBrowserEnv, SAMPLE_PASSWORD } from './harness';
+import { fillLoginForm, localStorageText, loginThroughScreen, readCaptcha, waitForToast } from './login-helpers';
 
-let env: BrowserEnv;
-beforeAll(async () => {
-  env = await startBrowserEnv();
-});
-afterAll(async () => {
-  await env?.close();
-});
-beforeEach(() => env.server.control.reset());
-const newPhone = closingPhones(() => env);
+const env = useBrowserEnv();
+const newPhone: typeof env.newPhone = (options) => env.newPhone(options);
 
 const SESSION_KEYS = ['mobile_token', 'mobile_session_id', 'mobile_user_snapshot'];
 

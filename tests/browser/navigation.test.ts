@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startBrowserEnv, type BrowserEnv, type Phone, type PhoneOptions } from './harness';
+import { useBrowserEnv, type Phone, type PhoneOptions } from './harness';
 import { computeHomeFigures, signed } from '../../public/mobile/routing/home-figures';
 
-let env: BrowserEnv;
-beforeAll(async () => {
-  env = await startBrowserEnv();
-});
-afterAll(async () => {
-  await env?.close();
-});
-beforeEach(() => env.server.control.reset());
+const env = useBrowserEnv();
 
 const bar = '#viewContainer [data-mobile-nav="global"]';
 

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserEnv } from './harness';
+import { useBrowserEnv } from './harness';
 import { loginThroughScreen } from './login-helpers';
-import { clearRefreshLog, countOf, homeLoads, refreshLog, tapRootTab, useLiveRefreshEnv, waitForView, waitUntil, watchRefreshes } from './live-refresh-helpers';
+import { clearRefreshLog, countOf, homeLoads, refreshLog, tapRootTab, waitForView, waitUntil, watchRefreshes } from './live-refresh-helpers';
 
-let env: BrowserEnv;
-useLiveRefreshEnv((e) => (env = e));
+const env = useBrowserEnv();
 
 function sampleUser(employeeId: string) {
   const user = env.server.ctx.state.users.find((u) => u.employeeId === employeeId);

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startBrowserEnv, type BrowserEnv } from './harness';
+import { useBrowserEnv } from './harness';
 import { fakeBridgeScript } from './fake-bridge';
-import { closingPhones, localStorageText, waitForToast } from './login-helpers';
+import { localStorageText, waitForToast } from './login-helpers';
 
-let env: BrowserEnv;
-beforeAll(async () => {
-  env = await startBrowserEnv();
-});
-afterAll(async () => {
-  await env?.close();
-});
-beforeEach(() => env.server.control.reset());
-const newPhone = closingPhones(() => env);
+const env = useBrowserEnv();
+const newPhone: typeof env.newPhone = (options) => env.newPhone(options);
 
 const octet = (n: number) => `#serverIpOctet${n}`;
 

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBrowserEnv, type BrowserEnv } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useBrowserEnv } from './harness';
 
-let env: BrowserEnv;
-beforeAll(async () => {
-  env = await startBrowserEnv();
-});
-afterAll(async () => {
-  await env?.close();
-});
-beforeEach(() => env.server.control.reset());
+const env = useBrowserEnv();
 
 describe('toast', () => {
   it('replaces the shown text and hides 2600 ms after the latest call', async () => {

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startBrowserEnv, type BrowserEnv } from './harness';
-import { closingPhones, waitForToast } from './login-helpers';
+import { useBrowserEnv } from './harness';
+import { waitForToast } from './login-helpers';
 import { waitForView, waitUntil } from './live-refresh-helpers';
 import { openTaskList, shownTaskIds, taskLoadsSettled } from './task-helpers';
 import type { SampleTask } from '../../sample-server/fixtures/tasks';
 
-let env: BrowserEnv;
-beforeAll(async () => {
-  env = await startBrowserEnv();
-});
-afterAll(async () => {
-  await env?.close();
-});
-beforeEach(() => env.server.control.reset());
-const newPhone = closingPhones(() => env);
+const env = useBrowserEnv();
+const newPhone: typeof env.newPhone = (options) => env.newPhone(options);
 
 const serverTasks = (): SampleTask[] => env.server.ctx.state.data.tasks;
 const CREATE = '#taskCreateForm';

@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBrowserEnv, type BrowserEnv } from './harness';
-import { closingPhones, waitForToast } from './login-helpers';
+import { describe, expect, it } from 'vitest';
+import { useBrowserEnv } from './harness';
+import { waitForToast } from './login-helpers';
 import { waitForView, waitUntil } from './live-refresh-helpers';
 import { fakeBridgeScript } from './fake-bridge';
 import { filterPairs, lastTaskPageQuery, openTaskList, setFilterField, shanghaiDateKey, shownTaskIds, taskLoadsSettled, taskPageQueries } from './task-helpers';
 import { filterTasks } from '../../sample-server/routes/tasks';
 import { buildSampleTasks, type SampleTask } from '../../sample-server/fixtures/tasks';
 
-let env: BrowserEnv;
-beforeAll(async () => {
-  env = await startBrowserEnv();
-});
-afterAll(async () => {
-  await env?.close();
-});
-beforeEach(() => env.server.control.reset());
-const newPhone = closingPhones(() => env);
+const env = useBrowserEnv();
+const newPhone: typeof env.newPhone = (options) => env.newPhone(options);
 
 const serverTasks = (): SampleTask[] => env.server.ctx.state.data.tasks;
 
