@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './harness';
 import { loginThroughScreen } from './login-helpers';
 import { clearRefreshLog, countOf, homeLoads, refreshLog, tapRootTab, waitForView, waitUntil, watchRefreshes } from './live-refresh-helpers';
+import { openTaskList } from './task-helpers';
 
 const env = useBrowserEnv();
 
@@ -110,5 +111,31 @@ describe('server events', () => {
       await page.waitForFunction(() => (window as any).__refreshLog.includes('handleSocketTaskChanged:socket-task-updated'), undefined, { polling: 20 });
       expect(countOf(await refreshLog(page), 'loadMaterialCatalog:'), `${event} ${JSON.stringify(payload)}`).toBe(expected);
     }
+  });
+
+  it('catalog news on the create form offer the new entry and keep the field being typed in', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await openTaskList(page);
+    await page.locator('[data-action="task-create-toggle"]').click();
+    await waitForView(page, 'task-create');
+    await waitUntil(() => env.server.socketHub.clientCount() > 0);
+    const field = (name: string) => page.locator(`#taskCreateForm [name="${name}"]`);
+    await field('materialNumber').click();
+    await page.keyboard.type('mt-9');
+    await page.locator('[data-material-picker-panel]', { hasText: '未找到匹配料号' }).waitFor();
+    // The phone keyboard's next key moves on without a tap, so the picker stays open.
+    await field('projectName').focus();
+    await page.keyboard.type('PJ-现场');
+
+    env.server.ctx.state.data.materialCatalog.push({ projectName: 'PJ-2409', materialNumber: 'MT-900001', materialName: '新到端盖', createdAt: '2026-03-01T00:00:00.000Z', updatedAt: '2026-03-01T00:00:00.000Z' });
+    env.server.socketHub.emit('material-catalog:updated', {});
+    await page.locator('[data-material-picker-panel] [data-material-number="MT-900001"]').waitFor();
+    const shown = await page.evaluate(() => {
+      const form = document.getElementById('taskCreateForm') as HTMLFormElement;
+      const value = (name: string) => (form.elements.namedItem(name) as HTMLInputElement).value;
+      const active = document.activeElement as HTMLInputElement | null;
+      return { materialNumber: value('materialNumber'), projectName: value('projectName'), focused: active?.name, caret: active?.selectionStart };
+    });
+    expect(shown).toEqual({ materialNumber: 'mt-9', projectName: 'PJ-现场', focused: 'projectName', caret: 'PJ-现场'.length });
   });
 });

@@ -39,6 +39,9 @@ export interface LaterFeatureHooks {
   refreshStoragePathSilently?(options?: RefreshOptions): Promise<void>;
   handleSocketMetrologyChanged?(reason?: string): void;
   renderMaterialCatalogView?(): string;
+  loadStorageStats?(options?: { forceFresh?: boolean }): Promise<unknown>;
+  rerenderStorageManagerView?(): void;
+  renderStorageView?(): string;
 }
 
 export function laterHooks(app: MobileApp): LaterFeatureHooks {

@@ -108,11 +108,27 @@ export const realtimeSocketOps = {
     }
   },
 
-  /** The master-data event; this folder acts on the catalog, the storage folder adds its own rows. */
+  /** The master-data event: the catalog, the storage statistics and the storage path settings. */
   async handleSocketMasterDataChanged(this: MobileApp, data: unknown = {}): Promise<void> {
     if (!this.token) return;
-    if (masterDataEntityOf(data) !== 'materialCatalog') return;
-    await reloadMaterialCatalogLive(this, '移动端处理主数据实时刷新失败:');
+    const entity = masterDataEntityOf(data);
+    if (entity === 'materialCatalog') {
+      await reloadMaterialCatalogLive(this, '移动端处理主数据实时刷新失败:');
+      return;
+    }
+    if (entity !== 'storage' && entity !== 'settings') return;
+    try {
+      if (entity === 'storage' && (await syncStorageStatsLive(this))) return;
+      if (this.currentView !== 'storage') return;
+      // A typed path survives a settings change; a storage change redraws it from the view state.
+      if (entity === 'settings' && this.hasPendingStoragePathDraft()) return;
+      await this.loadSettings();
+      if (this.currentView !== 'storage') return;
+      const markup = laterHooks(this).renderStorageView?.();
+      if (markup !== undefined) this.writeViewMarkupIfChanged(markup);
+    } catch (error) {
+      console.error('移动端处理主数据实时刷新失败:', error);
+    }
   },
 
   async handleMaterialCatalogRealtimeUpdate(this: MobileApp): Promise<void> {
@@ -131,12 +147,44 @@ async function reloadMaterialCatalogLive(app: MobileApp, failureLog: string): Pr
     if (app.currentView === 'materialCatalog' && hooks.renderMaterialCatalogView) {
       app.writeViewMarkupIfChanged(hooks.renderMaterialCatalogView());
     } else if (app.currentView === 'task-create') {
-      // Drawn from its draft, so that the material-number picker offers the new catalog.
-      app.writeViewMarkupIfChanged(app.renderTaskCreateView());
+      // Drawn from its draft, so that the material-number picker offers the new catalog;
+      // what was typed since the last capture is taken into the draft first.
+      redrawTaskCreateKeepingInput(app);
     }
   } catch (error) {
     console.error(failureLog, error);
   }
+}
+
+/** Redraws the create form from its captured draft and gives the focused field back its focus and caret. */
+function redrawTaskCreateKeepingInput(app: MobileApp): void {
+  const focused = document.activeElement;
+  const name = (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) && focused.form?.id === 'taskCreateForm' ? focused.name : '';
+  const selection = name ? app.captureTextInputSelection(focused as HTMLInputElement) : null;
+  app.taskCreateDraft = app.captureTaskCreateDraftFromDom();
+  if (app.writeViewMarkupIfChanged(app.renderTaskCreateView()) && name) {
+    app.restoreTextInputSelection(`#taskCreateForm [name="${CSS.escape(name)}"]`, selection);
+  }
+}
+
+/**
+ * Reloads the storage statistics fresh and hands the backups to an open cleanup dialog.
+ * True when the storage manager was shown and redrawn, which ends the handling.
+ */
+async function syncStorageStatsLive(app: MobileApp): Promise<boolean> {
+  const hooks = laterHooks(app);
+  await hooks.loadStorageStats?.({ forceFresh: true });
+  const dialog = app.storageCleanupModalController;
+  if (dialog) {
+    const stats = app.storageStats;
+    const backups = Array.isArray(stats?.backups) ? stats.backups : [];
+    const backupSettings = stats?.backupSettings && typeof stats.backupSettings === 'object' ? stats.backupSettings : {};
+    dialog.syncFromLatest(backups, { backupSettings });
+    dialog.setSyncStatus(backups.length > 0 ? '已同步到最新备份列表' : '当前暂无可清理备份');
+  }
+  if (app.currentView !== 'storageManage') return false;
+  hooks.rerenderStorageManagerView?.();
+  return true;
 }
 
 const TASK_EVENT_REASONS: Record<string, string> = {
