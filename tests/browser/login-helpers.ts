@@ -36,3 +36,19 @@ export async function loginThroughScreen(page: Page, employeeId: string, passwor
   await page.locator('#loginScreen').waitFor({ state: 'hidden' });
 }
 
+
+/** An init script that keeps every value the page writes to local storage, to look for secrets in any of them. */
+export const RECORD_STORAGE_WRITES = `(() => {
+  const writes = [];
+  Object.defineProperty(window, '__storageWrites', { value: writes });
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key, value) {
+    if (this === window.localStorage) writes.push(String(key) + '=' + String(value));
+    return setItem.call(this, key, value);
+  };
+})();`;
+
+/** Every value written to local storage since the page started (needs RECORD_STORAGE_WRITES). */
+export async function storageWritesText(page: Page): Promise<string> {
+  return page.evaluate(() => ((window as unknown as { __storageWrites?: string[] }).__storageWrites ?? []).join('\n'));
+}

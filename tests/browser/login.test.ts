@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv, SAMPLE_PASSWORD } from './harness';
-import { fillLoginForm, localStorageText, loginThroughScreen, readCaptcha, waitForToast } from './login-helpers';
+import {
+  RECORD_STORAGE_WRITES,
+  fillLoginForm,
+  localStorageText,
+  loginThroughScreen,
+  readCaptcha,
+  storageWritesText,
+  waitForToast,
+} from './login-helpers';
 
 const env = useBrowserEnv();
 const newPhone: typeof env.newPhone = (options) => env.newPhone(options);
@@ -22,7 +30,7 @@ function apiRequests() {
 
 describe('login form', () => {
   it('logs in with the shown code typed in lower case with blanks and sends credentials only afterwards', async () => {
-    const { page } = await newPhone();
+    const { page } = await newPhone({ initScripts: [RECORD_STORAGE_WRITES] });
     // Hold both requests so that each phase of the progress overlay can be seen.
     env.server.control.addFault({ path: '/api/auth/login', kind: 'none', delayMs: 400, times: 1 });
     env.server.control.addFault({ path: '/api/auth/me', kind: 'none', delayMs: 400, times: 1 });
@@ -73,6 +81,10 @@ describe('login form', () => {
     const snapshot = JSON.parse((await stored(page, ['mobile_user_snapshot'])).mobile_user_snapshot ?? '{}');
     expect(snapshot).toMatchObject({ employeeId: 'A0001' });
     expect(await localStorageText(page)).not.toContain(SAMPLE_PASSWORD);
+    // nor was it written at any moment in between
+    const writes = await storageWritesText(page);
+    expect(writes).toContain(`mobile_token=${token}`);
+    expect(writes).not.toContain(SAMPLE_PASSWORD);
   });
 
   it('draws a new code after a wrong one and keeps the other fields', async () => {
@@ -136,20 +148,37 @@ describe('login form', () => {
     expect(await stored(page, ['mobile_token'])).toEqual({ mobile_token: null });
   });
 
+  async function expectFailedLogin(page: Page, text: string): Promise<void> {
+    await waitForToast(page, text);
+    const toast = (await page.locator('#toast').textContent()) ?? '';
+    expect(toast.trim()).toBe(text);
+    expect(await page.locator('#appShell').isVisible()).toBe(false);
+    expect(await stored(page, ['mobile_token', 'mobile_session_id'])).toEqual({ mobile_token: null, mobile_session_id: null });
+    expect(apiRequests().filter((e) => e.path !== '/api/auth/login')).toEqual([]);
+  }
+
   it.each([
     ['an HTML page', { kind: 'html200' as const }, '登录失败'],
     ['a plain-text gateway error', { kind: 'text502' as const, message: '<html><body>502 Bad Gateway</body></html>' }, '登录失败'],
+    ['a plain-text gateway error without markup', { kind: 'text502' as const }, '登录失败'],
     ['a refusal without text', { kind: 'successFalse' as const, message: '' }, '请求失败'],
   ])('treats %s as a failed login', async (_name, fault, text) => {
     const { page } = await newPhone();
     env.server.control.addFault({ path: '/api/auth/login', ...fault });
     await loginAttempt(page);
-    await waitForToast(page, text);
-    const toast = (await page.locator('#toast').textContent()) ?? '';
-    expect(toast).not.toContain('<');
-    expect(await page.locator('#appShell').isVisible()).toBe(false);
-    expect(await stored(page, ['mobile_token', 'mobile_session_id'])).toEqual({ mobile_token: null, mobile_session_id: null });
-    expect(apiRequests().filter((e) => e.path !== '/api/auth/login')).toEqual([]);
+    await expectFailedLogin(page, text);
+  });
+
+  it.each([
+    ['JSON that does not parse', '{"success":true,"token":', '登录失败'],
+    ['a JSON reply without a token', '{"success":true,"message":"许可证已过期"}', '许可证已过期'],
+    ['a blank token', '{"success":true,"token":"  ","sessionId":"s-1"}', '登录失败'],
+    ['a bare JSON list', '[]', '登录失败'],
+  ])('treats %s as a failed login', async (_name, body, text) => {
+    const { page } = await newPhone();
+    await page.route('**/api/auth/login', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    await loginAttempt(page);
+    await expectFailedLogin(page, text);
   });
 
   it('ends a session that was issued when the login fails afterwards', async () => {
@@ -191,6 +220,17 @@ describe('restoring a session', () => {
     await page.locator('#appShell').waitFor({ state: 'visible' });
     expect(await page.locator('#loginScreen').isVisible()).toBe(false);
     expect(env.server.control.requests('GET', '/api/auth/me')).toHaveLength(1);
+  });
+
+  it('restores a session saved by a login through the screen after a reload', async () => {
+    const { page } = await newPhone();
+    await loginThroughScreen(page, 'T1001');
+    await page.reload();
+    await page.locator('#appShell').waitFor({ state: 'visible' });
+    expect(await page.locator('#loginScreen').isVisible()).toBe(false);
+    expect(env.server.control.requests('POST', '/api/auth/login')).toHaveLength(1);
+    const token = (await stored(page, ['mobile_token'])).mobile_token;
+    expect(env.server.control.requests('GET', '/api/auth/me').at(-1)?.headers.authorization).toBe(`Bearer ${token}`);
   });
 
   it('shows the login screen with the failure text when the server is down', async () => {
@@ -357,7 +397,7 @@ describe('password change', () => {
   });
 
   it('changes the password and keeps the session', async () => {
-    const { page } = await newPhone({ sessionOf: 'T1001' });
+    const { page } = await newPhone({ sessionOf: 'T1001', initScripts: [RECORD_STORAGE_WRITES] });
     await page.locator('#appShell').waitFor({ state: 'visible' });
     // the user has left the profile while the request ran: that view stays as it is
     await page.evaluate(() => {
@@ -375,5 +415,9 @@ describe('password change', () => {
 
     await page.evaluate(() => window.mobileApp.logout());
     await loginThroughScreen(page, 'T1001', 'New-Pw-2027');
+    const writes = await storageWritesText(page);
+    expect(writes).toContain('mobile_token=');
+    expect(writes).not.toContain('New-Pw-2027');
+    expect(writes).not.toContain(SAMPLE_PASSWORD);
   });
 });

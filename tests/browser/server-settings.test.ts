@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
 import { fakeBridgeScript } from './fake-bridge';
-import { localStorageText, waitForToast } from './login-helpers';
+import { RECORD_STORAGE_WRITES, localStorageText, storageWritesText, waitForToast } from './login-helpers';
 
 const env = useBrowserEnv();
 const newPhone: typeof env.newPhone = (options) => env.newPhone(options);
@@ -236,7 +236,7 @@ describe('saving the server address', () => {
 
 describe('login-method screens', () => {
   it('checks and saves the password method without the password in local storage', async () => {
-    const { page } = await newPhone();
+    const { page } = await newPhone({ initScripts: [RECORD_STORAGE_WRITES] });
     await openServerSettings(page);
     await page.locator('#openAccountPasswordAuth').click();
     await page.locator('#accountPasswordAuthScreen').waitFor({ state: 'visible' });
@@ -256,13 +256,15 @@ describe('login-method screens', () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mobile_auth_config') ?? '{}'));
     expect(stored).toMatchObject({ employeeId: 'T1001' });
     expect(await localStorageText(page)).not.toContain('Secret-Pw-4711');
+    expect(await storageWritesText(page)).toContain('mobile_auth_config=');
+    expect(await storageWritesText(page)).not.toContain('Secret-Pw-4711');
     // kept for this page's life where no protected store exists
     await page.locator('#openAccountPasswordAuth').click();
     expect(await page.locator('#passwordAuthPasswordInput').inputValue()).toBe('Secret-Pw-4711');
   });
 
   it('checks the token length and saves the token method into the protected store', async () => {
-    const { page } = await newPhone({ initScripts: [fakeBridgeScript({ plugins: ['SecureStorage'] })] });
+    const { page } = await newPhone({ initScripts: [fakeBridgeScript({ plugins: ['SecureStorage'] }), RECORD_STORAGE_WRITES] });
     await openServerSettings(page);
     await page.locator('#openTokenAuthSettings').click();
     await page.locator('#tokenAuthScreen').waitFor({ state: 'visible' });
@@ -289,6 +291,7 @@ describe('login-method screens', () => {
     await page.waitForFunction((t) => Object.values(window.__secureStore).includes(t), token);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('mobile_auth_config') ?? '{}'))).toMatchObject({ tokenPrefix: 'Bearer' });
     expect(await localStorageText(page)).not.toContain(token);
+    expect(await storageWritesText(page)).not.toContain(token);
 
     // the login form still asks for the employee number, password and code
     await page.locator('[data-dom-id="back-login"]').click();

@@ -28,6 +28,7 @@ describe('login helpers', () => {
     [{ success: true, message: '' }, '登录失败'],
     [{ success: true, error: '账号待激活' }, '账号待激活'],
     [{ success: true, message: '许可证已过期', sessionId: 's' }, '许可证已过期'],
+    [{ success: true, message: '许可证已过期' }, '许可证已过期'],
     [{ success: true, user: {} }, '登录失败'],
     [null, '登录失败'],
   ])('a login reply without a token: %j -> %j', (reply, text) => {

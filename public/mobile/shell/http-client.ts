@@ -49,6 +49,20 @@ const ABSOLUTE_HTTP = /^https?:\/\//i;
 const ANY_SCHEME = /^[a-z][a-z\d+.-]*:/i;
 const TRANSPORT_PATTERNS = ['failed to fetch', 'networkerror', 'load failed', 'fetch failed'];
 
+/** Replies built from a body that was not JSON, and the errors raised for them. */
+const nonJsonReplies = new WeakSet<object>();
+
+/** True for a reply (or its error) whose body was not JSON; its message is that body. */
+export function isNonJsonReply(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && nonJsonReplies.has(value);
+}
+
+function textReply(ok: boolean, text: string): ApiReply {
+  const reply = { success: ok, message: text };
+  nonJsonReplies.add(reply);
+  return reply;
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message ?? '');
@@ -234,9 +248,17 @@ export const httpClientOps = {
       throw new Error(getNetworkErrorMessage(error));
     }
     // A JSON body that does not parse fails with the parser's own message.
-    const reply = contentType.includes('application/json')
-      ? asReply(JSON.parse(text), response.ok)
-      : { success: response.ok, message: text };
+    let reply: ApiReply;
+    if (contentType.includes('application/json')) {
+      try {
+        reply = asReply(JSON.parse(text), response.ok);
+      } catch (error) {
+        if (error && typeof error === 'object') nonJsonReplies.add(error);
+        throw error;
+      }
+    } else {
+      reply = textReply(response.ok, text);
+    }
     return this.settleApiReply(reply, response.status, url, '请求失败') as ApiReply<T>;
   },
 
@@ -255,7 +277,9 @@ export const httpClientOps = {
       this.showLogin();
       throw new Error(String(reply.error || '') || '登录态已失效');
     }
-    throw new Error(String(reply.error || '') || String(reply.message || '') || fallback);
+    const error = new Error(String(reply.error || '') || String(reply.message || '') || fallback);
+    if (nonJsonReplies.has(reply)) nonJsonReplies.add(error);
+    throw error;
   },
 
   /** True when the URL goes to the saved server (or, with none saved, to the page's own origin). */
@@ -372,11 +396,13 @@ export const httpClientOps = {
             isJson = false;
           }
         }
-        reply = isJson ? asReply(parsed, ok) : { success: ok, message: text };
+        reply = isJson ? asReply(parsed, ok) : textReply(ok, text);
       }
       return this.settleApiReply(reply, status, url, `请求失败(${status || 'network'})`);
     } catch (error) {
-      throw new Error(getNetworkErrorMessage(error));
+      const wrapped = new Error(getNetworkErrorMessage(error));
+      if (isNonJsonReply(error)) nonJsonReplies.add(wrapped);
+      throw wrapped;
     }
   },
 

@@ -245,7 +245,8 @@ export const serverSettingsOps = {
    * nothing (the saved address stays) and answer false; unless silent the
    * user is told what is missing.
    */
-  saveServerSettings(this: MobileApp, silent = false): boolean {
+  saveServerSettings(this: MobileApp, options: { silent?: boolean } | boolean = {}): boolean {
+    const silent = typeof options === 'boolean' ? options : options?.silent === true;
     const baseUrl = this.buildServerBaseUrlFromInputs();
     if (!baseUrl) {
       if (!silent) this.showLoginError(INCOMPLETE_ADDRESS_TEXT);

@@ -4,7 +4,7 @@ import './login.css';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import type { UserRecord } from '../admin/user-record';
-import type { ApiReply } from './http-client';
+import { isNonJsonReply, type ApiReply } from './http-client';
 import { STORAGE_KEYS, readStorage, removeStorage, writeStorage } from './constants';
 import { errorMessage } from './startup';
 
@@ -39,20 +39,19 @@ function looksLikeMarkup(text: string): boolean {
 }
 
 /**
- * The text to show for a login reply that carries no token. A reply that was
- * not JSON reaches us as nothing but `success` and `message` (its body), so
- * that shape is never shown.
+ * The text to show for a login reply that carries no token: the server's own
+ * words when it answered JSON; a body that was not JSON is never shown.
  */
 export function loginReplyFailureText(reply: ApiReply | null | undefined): string {
-  if (!reply || typeof reply !== 'object') return LOGIN_FAILED_TEXT;
-  if (Object.keys(reply).every((k) => k === 'success' || k === 'message')) return LOGIN_FAILED_TEXT;
+  if (!reply || typeof reply !== 'object' || isNonJsonReply(reply)) return LOGIN_FAILED_TEXT;
   const text = [reply.error, reply.message].find((v) => typeof v === 'string' && v.trim());
   const chosen = typeof text === 'string' ? text.trim() : '';
   return chosen && !looksLikeMarkup(chosen) ? chosen : LOGIN_FAILED_TEXT;
 }
 
-/** The text of a failed login for a toast: a page of markup is never shown. */
+/** The text of a failed login for a toast: a body that was not JSON, or markup, is never shown. */
 export function loginErrorText(error: unknown): string {
+  if (isNonJsonReply(error)) return LOGIN_FAILED_TEXT;
   const text = errorMessage(error);
   return text && !looksLikeMarkup(text) ? text : LOGIN_FAILED_TEXT;
 }
@@ -136,7 +135,8 @@ export const sessionOps = {
       const token = typeof reply?.token === 'string' ? reply.token.trim() : '';
       // Without a token there is no session, whatever else the reply says.
       if (!token) throw new LoginRefused(loginReplyFailureText(reply));
-      issued = { token, sessionId: typeof reply.sessionId === 'string' ? reply.sessionId : '' };
+      const sessionId = typeof reply.sessionId === 'string' || typeof reply.sessionId === 'number' ? String(reply.sessionId) : '';
+      issued = { token, sessionId };
       this.token = issued.token;
       this.sessionId = issued.sessionId;
       this.currentUser = asUser(reply.user);
