@@ -2,8 +2,8 @@
 // the fields and operations the socket handlers use.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 // The application first: the socket module reads the assembled tables.
-import '../../public/mobile/app';
-import { masterDataEntityOf, realtimeSocketOps } from '../../public/mobile/routing/realtime-socket';
+import { APP_TABLES } from '../../public/mobile/app';
+import { groupSocketRows, masterDataEntityOf, realtimeSocketOps } from '../../public/mobile/routing/realtime-socket';
 import type { MobileApp } from '../../public/mobile/app';
 
 function fakeApp(overrides: Record<string, unknown> = {}) {
@@ -41,6 +41,44 @@ function cleanupDialog() {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+});
+
+describe('event routing', () => {
+  const routes: Array<[string, string, unknown[]]> = [
+    ['task:created', 'handleSocketTaskChanged', ['socket-task-created']],
+    ['task:updated', 'handleSocketTaskChanged', ['socket-task-updated']],
+    ['task:deleted', 'handleSocketTaskChanged', ['socket-task-deleted']],
+    ['task:list-updated', 'handleSocketTaskChanged', ['socket-task-list-updated']],
+    ['retest:changed', 'handleSocketRetestChanged', ['socket-retest-changed']],
+    ['metrology:flow-created', 'handleSocketMetrologyChanged', ['socket-metrology-flow-created']],
+    ['metrology:flow-updated', 'handleSocketMetrologyChanged', ['socket-metrology-flow-updated']],
+    ['metrology:gauge-created', 'handleSocketMetrologyChanged', ['socket-metrology-gauge-created']],
+    ['metrology:gauge-updated', 'handleSocketMetrologyChanged', ['socket-metrology-gauge-updated']],
+    ['metrology:gauge-returned', 'handleSocketMetrologyChanged', ['socket-metrology-gauge-returned']],
+    ['metrology:calibration-performed', 'handleSocketMetrologyChanged', ['socket-metrology-calibration']],
+    ['metrology:inventory-updated', 'handleSocketMetrologyChanged', ['socket-metrology-inventory-updated']],
+    ['master-data:updated', 'handleSocketMasterDataChanged', [{ entity: 'storage' }]],
+    ['material-catalog:updated', 'handleMaterialCatalogRealtimeUpdate', []],
+    ['storage-path:updated', 'handleStoragePathRealtimeUpdate', []],
+  ];
+
+  it('every server event has its rows and nothing else is subscribed', () => {
+    expect([...groupSocketRows(APP_TABLES.socketEvents).keys()].sort()).toEqual(routes.map(([event]) => event).sort());
+  });
+
+  it.each(routes)('%s reaches %s with %j', (event, handler, args) => {
+    const handlers = Object.fromEntries([...new Set(routes.map(([, name]) => name))].map((name) => [name, vi.fn(async () => {})]));
+    const app = fakeApp(handlers);
+    for (const row of groupSocketRows(APP_TABLES.socketEvents).get(event) ?? []) row.handle(app, event === 'master-data:updated' ? { entity: 'storage' } : undefined);
+    for (const [name, spy] of Object.entries(handlers)) expect(spy.mock.calls, name).toEqual(name === handler ? [args] : []);
+  });
+
+  it('events whose handler is not there yet reach nothing and throw nothing', () => {
+    const app = fakeApp();
+    for (const event of ['retest:changed', 'metrology:gauge-updated', 'storage-path:updated']) {
+      for (const row of groupSocketRows(APP_TABLES.socketEvents).get(event) ?? []) expect(() => row.handle(app, {})).not.toThrow();
+    }
+  });
 });
 
 describe('task events', () => {

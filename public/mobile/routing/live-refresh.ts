@@ -38,6 +38,8 @@ export interface LaterFeatureHooks {
   refreshAuditReportsSilently?(options?: RefreshOptions): Promise<void>;
   refreshStoragePathSilently?(options?: RefreshOptions): Promise<void>;
   handleSocketMetrologyChanged?(reason?: string): void;
+  handleSocketRetestChanged?(reason?: string): Promise<void>;
+  handleStoragePathRealtimeUpdate?(): Promise<void>;
   renderMaterialCatalogView?(): string;
   loadStorageStats?(options?: { forceFresh?: boolean }): Promise<unknown>;
   rerenderStorageManagerView?(): void;

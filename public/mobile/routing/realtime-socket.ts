@@ -1,6 +1,7 @@
 // The connection to the server's realtime event socket. Events carry no records:
 // each one only tells the client to reload, over HTTP, what the shown view draws.
-// Which handler an event reaches is data: the `socketEvents` rows of every folder.
+// All fifteen server events are routed here; an event whose feature has not added
+// its handler operation yet reaches nothing.
 import type { MobileApp } from '../app';
 import { APP_TABLES } from '../app';
 import type { SocketEventRow, TableRows } from '../app-tables';
@@ -194,6 +195,16 @@ const TASK_EVENT_REASONS: Record<string, string> = {
   'task:list-updated': 'socket-task-list-updated',
 };
 
+const METROLOGY_EVENT_REASONS: Record<string, string> = {
+  'metrology:flow-created': 'socket-metrology-flow-created',
+  'metrology:flow-updated': 'socket-metrology-flow-updated',
+  'metrology:gauge-created': 'socket-metrology-gauge-created',
+  'metrology:gauge-updated': 'socket-metrology-gauge-updated',
+  'metrology:gauge-returned': 'socket-metrology-gauge-returned',
+  'metrology:calibration-performed': 'socket-metrology-calibration',
+  'metrology:inventory-updated': 'socket-metrology-inventory-updated',
+};
+
 export const realtimeSocketRows: TableRows = {
   socketEvents: [
     ...Object.entries(TASK_EVENT_REASONS).map(([event, reason]) => ({
@@ -201,6 +212,13 @@ export const realtimeSocketRows: TableRows = {
       order: 10,
       handle: (app: MobileApp) => app.handleSocketTaskChanged(reason),
     })),
+    { event: 'retest:changed', order: 10, handle: (app) => void laterHooks(app).handleSocketRetestChanged?.('socket-retest-changed') },
+    ...Object.entries(METROLOGY_EVENT_REASONS).map(([event, reason]) => ({
+      event,
+      order: 10,
+      handle: (app: MobileApp) => laterHooks(app).handleSocketMetrologyChanged?.(reason),
+    })),
+    { event: 'storage-path:updated', order: 10, handle: (app) => void laterHooks(app).handleStoragePathRealtimeUpdate?.() },
     { event: 'master-data:updated', order: 10, handle: (app, payload) => void app.handleSocketMasterDataChanged(payload ?? {}) },
     { event: 'material-catalog:updated', order: 10, handle: (app) => void app.handleMaterialCatalogRealtimeUpdate() },
   ],
