@@ -95,18 +95,63 @@ describe('listing and filters', () => {
 });
 
 describe('a load that answers late', () => {
-  it('stores its page but never draws the list over the view the user moved to', async () => {
+  type Phone = import('playwright-core').Page;
+  /** `stored` runs in the page: true once the flow's reply is in the list's state. */
+  const flows: Array<{ name: string; start: (page: Phone, id: string) => Promise<void>; stored: (id: string) => boolean }> = [
+    {
+      name: 'the pager',
+      start: (page) => page.locator('[data-action="task-next-page"]').click(),
+      stored: () => window.mobileApp.taskPage.page === 2,
+    },
+    {
+      name: 'apply',
+      start: async (page) => {
+        await setFilterField(page, 'category', 'B');
+        await page.locator('#taskFiltersForm button[type="submit"]').click();
+      },
+      stored: () => window.mobileApp.allTasks.length > 0 && window.mobileApp.allTasks.every((task) => task.category === 'B'),
+    },
+    {
+      name: 'reset',
+      start: async (page) => {
+        await page.evaluate(() => {
+          const app = window.mobileApp;
+          app.taskPage = { ...app.taskPage, filters: { ...app.taskPage.filters, category: 'B' }, items: app.taskPage.items.filter((task) => task.category === 'B') };
+          app.allTasks = app.allTasks.filter((task) => task.category === 'B');
+        });
+        await page.locator('[data-action="task-reset-filters"]').click();
+      },
+      stored: () => window.mobileApp.allTasks.some((task) => task.category !== 'B'),
+    },
+    {
+      name: 'receive',
+      start: (page, id) => page.locator(`[data-task-card="${id}"] [data-action="task-receive"]`).click(),
+      stored: (id) => window.mobileApp.findTaskById(id)?.receivedBy === 'A0001',
+    },
+    {
+      name: 'delete',
+      start: async (page, id) => {
+        await page.locator(`[data-task-card="${id}"] [data-action="task-delete"]`).click();
+        page.once('dialog', (dialog) => void dialog.accept());
+        await page.locator('[data-action="task-delete-confirm"]').click();
+      },
+      stored: (id) => window.mobileApp.findTaskById(id) === null,
+    },
+  ];
+
+  it.each(flows)('$name stores its reply but never draws the list over the view the user moved to', async ({ name, start, stored }) => {
     const { page } = await newPhone({ sessionOf: 'A0001' });
     await openTaskList(page);
     await taskLoadsSettled(page);
-    env.server.control.addFault({ method: 'GET', path: '/api/tasks', kind: 'none', delayMs: 700, times: 2 });
-    await page.locator('[data-action="task-next-page"]').click();
+    const id = (await shownTaskIds(page)).find((shown) => !serverTasks().find((task) => task.id === shown)?.receivedBy) ?? '';
+    env.server.control.addFault({ method: 'GET', path: '/api/tasks', kind: 'none', delayMs: 700, times: 4 });
+    await start(page, id);
     await page.evaluate(() => window.mobileApp.openView('profile'));
     await waitForView(page, 'profile');
-    await page.waitForFunction(() => window.mobileApp.taskPage.page === 2);
+    await page.waitForFunction(stored, id, { polling: 50 });
     await taskLoadsSettled(page);
-    expect(await page.evaluate(() => window.mobileApp.currentView)).toBe('profile');
-    expect(await page.locator('[data-tasks-view]').count()).toBe(0);
+    expect(await page.evaluate(() => window.mobileApp.currentView), name).toBe('profile');
+    expect(await page.locator('[data-tasks-view]').count(), name).toBe(0);
   });
 });
 
@@ -247,14 +292,15 @@ describe('frame cases', () => {
     expect(await page.evaluate(() => window.mobileApp.viewStack)).toEqual([]);
   });
 
-  it('the back key closes the edit dialog before it leaves the list', async () => {
+  it('the back key leaves the list with its edit dialog open and keeps no dialog marked open', async () => {
     const { page } = await newPhone({ sessionOf: 'A0001', initScripts: [fakeBridgeScript({ platform: 'android' })] });
     await openTaskList(page);
     await page.locator('[data-action="task-edit"]').first().click();
     await page.locator('#taskEditModalForm').waitFor();
     await page.evaluate(() => window.__fireBackButton());
-    await page.locator('[data-task-action-modal]').waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => window.mobileApp.currentView)).toBe('tasks');
+    await waitForView(page, 'workbench');
+    expect(await page.evaluate(() => window.mobileApp.taskActionModal.type)).toBe('');
+    expect(await page.locator('#viewContainer [data-mobile-nav="global"]').getAttribute('data-blocked')).toBe('false');
   });
 
   it('a list load refused for a right falls back to the workbench with the server text', async () => {

@@ -76,13 +76,34 @@ function plainTime(date: Date): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
 }
 
+// Building a locale formatter costs far more than using one, and lists format
+// hundreds of times per draw: one of each kind, made on first use.
+let dateFormatter: Intl.DateTimeFormat | null = null;
+let dateTimeFormatter: Intl.DateTimeFormat | null = null;
+
+function formatterFor(withTime: boolean): Intl.DateTimeFormat {
+  if (withTime) {
+    // The same fields toLocaleString picks when given no field of its own.
+    dateTimeFormatter ??= new Intl.DateTimeFormat('zh-CN', {
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      hourCycle: 'h23',
+    });
+    return dateTimeFormatter;
+  }
+  dateFormatter ??= new Intl.DateTimeFormat('zh-CN');
+  return dateFormatter;
+}
+
 // Locale output is used when it has the expected shape; an engine without
 // zh-CN data falls back to the same form written by hand.
 function localeText(date: Date, withTime: boolean): string {
   try {
-    const text = withTime
-      ? date.toLocaleString('zh-CN', { hourCycle: 'h23' })
-      : date.toLocaleDateString('zh-CN');
+    const text = formatterFor(withTime).format(date);
     const shape = withTime ? /^\d+\/\d{1,2}\/\d{1,2} \d{1,2}:\d{2}:\d{2}$/ : /^\d+\/\d{1,2}\/\d{1,2}$/;
     if (shape.test(text)) return text;
   } catch {

@@ -112,10 +112,10 @@ function dash(value: unknown): string {
   return escapeHtml(textOf(value) || '-');
 }
 
-// One element per cell, its label drawn from the attribute: a page of 200 cards
-// stays a DOM the phone parses within a frame or two.
+// One element per cell, its label drawn from the attribute, and no blank text
+// between a card's elements: parsing is most of the cost of a page of 200 cards.
 function gridCell(label: string, value: string): string {
-  return `<span class="task-card-cell" data-label="${label}">${value}</span>`;
+  return `<span data-label="${label}">${value}</span>`;
 }
 
 function quantityText(value: unknown): string {
@@ -136,31 +136,33 @@ export function buildTaskCard(task: TaskRecord, rights: TaskCardRights): string 
     rights.edit ? `<button type="button" class="task-btn" data-action="task-edit" data-task-id="${id}">编辑</button>` : '',
     rights.remove ? `<button type="button" class="task-btn is-danger" data-action="task-delete" data-task-id="${id}">删除</button>` : '',
   ].join('');
-  return `<article class="task-card" data-task-card="${id}">
-  <div class="task-card-chips"><span class="view-chip task-serial">${escapeHtml(taskSerialLabel(task))}</span>${task.isUrgent === true ? '<span class="view-chip task-urgent">加急</span>' : ''}</div>
-  <h3 class="task-card-title">${escapeHtml(textOf(task.testType) || '未设检测类型')}</h3>
-  <p class="task-card-line">项目名称：${escapeHtml(textOf(task.projectName) || '未填写')}</p>
-  <p class="task-card-line">检测项目简述：料号 ${dash(task.materialNumber)} · 物料名称：${dash(task.materialName)}</p>
-  <div class="task-card-grid">${[
-    gridCell('分类', escapeHtml(categoryText(task.category))),
-    gridCell('检测类型', dash(task.testType)),
-    gridCell('零件数量', quantityText(task.partQuantity)),
-    gridCell('登记人', dash(task.registrant)),
-    gridCell('送检部门', escapeHtml(taskDepartmentText(task))),
-    gridCell('接收人', escapeHtml(taskReceiverText(task))),
-    gridCell('审核人', escapeHtml(taskReviewerText(task))),
-    gridCell('检测人', escapeHtml(taskTesterText(task))),
-  ].join('')}</div>
-  <div class="task-card-times">${[
-    gridCell('投入时间', escapeHtml(cardDateTime(taskTimeOf(task, TASK_PUT_IN_CHAIN)))),
-    gridCell('取出时间', escapeHtml(cardDateTime(taskTimeOf(task, TASK_TAKEN_OUT_CHAIN)))),
-    gridCell('创建时间', escapeHtml(cardDateTime(task.createdAt))),
-  ].join('')}</div>
-  <div class="task-card-chips"><span class="view-chip">检测结果：${escapeHtml(normalizeTaskResultText(task))}</span><span class="task-status is-${statusToneOf(key)}" data-status-key="${escapeHtml(key)}">状态：${escapeHtml(statusText(task.status, task))}</span></div>
-  <p class="task-card-line">供应商：${dash(task.supplier)}</p>
-  <p class="task-card-line">备注：${dash(task.description)}</p>
-  ${buttons ? `<div class="task-card-actions">${buttons}</div>` : ''}
-</article>`;
+  return [
+    `<article class="task-card" data-task-card="${id}">`,
+    `<div class="task-card-chips"><span class="view-chip task-serial">${escapeHtml(taskSerialLabel(task))}</span>${task.isUrgent === true ? '<span class="view-chip task-urgent">加急</span>' : ''}</div>`,
+    `<h3 class="task-card-title">${escapeHtml(textOf(task.testType) || '未设检测类型')}</h3>`,
+    `<p class="task-card-line">项目名称：${escapeHtml(textOf(task.projectName) || '未填写')}</p>`,
+    `<p class="task-card-line">检测项目简述：料号 ${dash(task.materialNumber)} · 物料名称：${dash(task.materialName)}</p>`,
+    `<div class="task-card-grid">${[
+      gridCell('分类', escapeHtml(categoryText(task.category))),
+      gridCell('检测类型', dash(task.testType)),
+      gridCell('零件数量', quantityText(task.partQuantity)),
+      gridCell('登记人', dash(task.registrant)),
+      gridCell('送检部门', escapeHtml(taskDepartmentText(task))),
+      gridCell('接收人', escapeHtml(taskReceiverText(task))),
+      gridCell('审核人', escapeHtml(taskReviewerText(task))),
+      gridCell('检测人', escapeHtml(taskTesterText(task))),
+    ].join('')}</div>`,
+    `<div class="task-card-times">${[
+      gridCell('投入时间', escapeHtml(cardDateTime(taskTimeOf(task, TASK_PUT_IN_CHAIN)))),
+      gridCell('取出时间', escapeHtml(cardDateTime(taskTimeOf(task, TASK_TAKEN_OUT_CHAIN)))),
+      gridCell('创建时间', escapeHtml(cardDateTime(task.createdAt))),
+    ].join('')}</div>`,
+    `<div class="task-card-chips"><span class="view-chip">检测结果：${escapeHtml(normalizeTaskResultText(task))}</span><span class="task-status is-${statusToneOf(key)}" data-status-key="${escapeHtml(key)}">状态：${escapeHtml(statusText(task.status, task))}</span></div>`,
+    `<p class="task-card-line">供应商：${dash(task.supplier)}</p>`,
+    `<p class="task-card-line">备注：${dash(task.description)}</p>`,
+    buttons ? `<div class="task-card-actions">${buttons}</div>` : '',
+    '</article>',
+  ].join('');
 }
 
 export interface TaskFilterFormInput {
@@ -288,6 +290,10 @@ export const taskListViewOps = {
       moreActionsOpen: this.taskMoreActionsOpen === true,
       overlays: this.renderTaskActionModal() + exportDialog,
     });
+  },
+
+  renderTaskFilterDateInput(this: MobileApp, name: string, value: unknown): string {
+    return renderTaskFilterDateInput(name, value);
   },
 
   renderTaskCard(this: MobileApp, task: TaskRecord): string {
