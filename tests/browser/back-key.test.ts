@@ -145,7 +145,8 @@ describe('after login', () => {
     expect(await toasts(page)).toEqual([]);
   });
 
-  it.each(['password dialog', 'kanban export dialog'])(
+  // None of these is closed by the back key: it leaves the view and unmarks them.
+  it.each(['password dialog', 'kanban export dialog', 'task action dialog'])(
     'stepping back from a view with its %s marked open leaves the next bottom bar usable',
     async (dialog) => {
       const page = await homePhone();
@@ -156,11 +157,12 @@ describe('after login', () => {
       if (dialog === 'password dialog') {
         await page.locator('[data-action="profile-open-password"]').click();
       } else {
-        await page.evaluate(async () => {
+        await page.evaluate(async (dialog) => {
           const app = window.mobileApp;
-          app.kanbanExportModal = { ...app.kanbanExportModal, open: true };
+          if (dialog === 'kanban export dialog') app.kanbanExportModal = { ...app.kanbanExportModal, open: true };
+          else app.taskActionModal = { type: 'edit', taskId: 'T-1', draft: null };
           await app.renderCurrentView(false, { silent: true });
-        });
+        }, dialog);
       }
       await expect.poll(() => bottomBar(page).getAttribute('data-blocked')).toBe('true');
 
@@ -170,9 +172,10 @@ describe('after login', () => {
       const marked = await page.evaluate(() => ({
         password: window.mobileApp.showPasswordModal,
         kanban: window.mobileApp.kanbanExportModal.open,
+        task: window.mobileApp.taskActionModal.type,
         blocked: window.mobileApp.isBlockingRootNavOverlayOpen(),
       }));
-      expect(marked).toEqual({ password: false, kanban: false, blocked: false });
+      expect(marked).toEqual({ password: false, kanban: false, task: '', blocked: false });
     },
   );
 

@@ -86,8 +86,11 @@ describe('loaders', () => {
     { loader: 'loadCategories', path: '/api/categories', name: 'categories', kind: 'text502' as const, error: 'Bad Gateway' },
     { loader: 'loadMaterialCatalog', path: '/api/material-catalog', name: 'materialCatalogItems', kind: 'successFalse' as const, error: '操作失败' },
     { loader: 'loadOrgSettings', path: '/api/org/settings', name: 'orgSettings', kind: 'http500' as const, error: '服务器内部错误' },
+    { loader: 'loadUsers', path: '/api/users', name: 'users', kind: 'http500' as const, error: '服务器内部错误' },
   ])('a failing $loader keeps the last value', async ({ loader, path, name, kind, error }) => {
     const page = await loggedInPhone();
+    // start-up loads no users: one good load first
+    if (loader === 'loadUsers') await runLoader(page, loader);
     const before = await field(page, name);
     expect(before).toBeTruthy();
     env.server.control.addFault({ path, kind });

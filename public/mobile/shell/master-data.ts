@@ -88,7 +88,7 @@ export const masterDataOps = {
     const reply = await this.api('/api/settings');
     this.settings = reply.data ?? null;
     // A reload always drops the settings screen's open menu and unsaved draft.
-    this.settingsViewState = { ...this.settingsViewState, openMenu: '', draft: null };
+    this.settingsViewState = { openMenu: '', draft: null };
     return this.settings;
   },
 };
