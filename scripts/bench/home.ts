@@ -44,7 +44,7 @@ const homeBench: BenchCase = {
       await page.clock.install();
       await phone.open();
       await waitForView(page, 'home');
-      // Counted from the router's own draw of home: the first poll does not know that write and makes one.
+      // Counted from the router's own draw of home: the router records that write, so even the first poll after it writes nothing.
       await startCountingContainerWrites(page);
       await page.evaluate(() => {
         window.mobileApp.disconnectSocket();

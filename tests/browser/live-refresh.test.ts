@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './harness';
+import { loginThroughScreen } from './login-helpers';
 import { clearRefreshLog, countOf, homeLoads, homeWithPausedClock, refreshLog, runBurstOut, step, tapRootTab, waitForView, waitUntil, watchRefreshes, withoutPolling } from './live-refresh-helpers';
 
 const env = useBrowserEnv();
@@ -171,7 +172,7 @@ describe('return to the foreground', () => {
 });
 
 describe('end of the session', () => {
-  it('after logout no polling or socket traffic reaches the server and every timer is stopped', async () => {
+  it('after logout no polling or socket traffic reaches the server and every timer is stopped until the next login', async () => {
     const { page } = await homeWithPausedClock(env);
     // A storage path timer left over from an earlier view must stop too.
     await page.evaluate(() => {
@@ -195,5 +196,17 @@ describe('end of the session', () => {
       return [app.homeRefreshTimer, app.taskRefreshTimer, app.auditReportRefreshTimer, app.materialCatalogRefreshTimer, app.storagePathRefreshTimer, app.homeBurstRefreshTimer];
     });
     expect(timers).toEqual([null, null, null, null, null, null]);
+
+    // The next login gets home's polling back from the router, and only that one.
+    await page.clock.resume();
+    await loginThroughScreen(page, 'A0001');
+    await waitForView(page, 'home');
+    const loads = homeLoads(env);
+    await waitUntil(() => homeLoads(env) >= loads + 2);
+    const running = await page.evaluate(() => {
+      const app = window.mobileApp;
+      return [app.homeRefreshTimer, app.taskRefreshTimer, app.auditReportRefreshTimer, app.materialCatalogRefreshTimer, app.storagePathRefreshTimer].map((t) => t !== null);
+    });
+    expect(running).toEqual([true, false, false, false, false]);
   });
 });

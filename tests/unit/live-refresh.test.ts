@@ -134,3 +134,82 @@ describe('polling timers', () => {
     }
   });
 });
+
+describe('silent refreshers of home and the catalog', () => {
+  function refresherApp(overrides: Record<string, unknown> = {}) {
+    const app: Record<string, any> = {
+      ...createLiveRefreshState(),
+      ...liveRefreshOps,
+      token: 'tok',
+      currentView: 'home',
+      shellHidden: false,
+      loadHomeData: vi.fn(async () => ({})),
+      renderHomeView: vi.fn(() => '<home>'),
+      loadMaterialCatalog: vi.fn(async () => []),
+      renderMaterialCatalogView: vi.fn(() => '<catalog>'),
+      materialCatalogState: { visible: false, deletingMaterialNumber: '' },
+      getMaterialCatalogPendingCount: vi.fn(() => 0),
+      writeViewMarkupIfChanged: vi.fn(() => true),
+    };
+    app.appShell = { classList: { contains: (name: string) => name === 'hidden' && app.shellHidden } };
+    Object.assign(app, overrides);
+    return app as unknown as MobileApp & Record<string, any>;
+  }
+
+  const refreshers = [
+    { name: 'home', view: 'home', run: 'refreshHomeSilently', load: 'loadHomeData', flag: 'homeRefreshInFlight', log: '首页自动刷新失败:', markup: '<home>' },
+    { name: 'catalog', view: 'materialCatalog', run: 'refreshMaterialCatalogSilently', load: 'loadMaterialCatalog', flag: 'materialCatalogRefreshInFlight', log: '静默刷新料号资料库失败:', markup: '<catalog>' },
+  ] as const;
+
+  it.each([
+    ['home', 'another view', { currentView: 'workbench' }],
+    ['home', 'no token', { token: '' }],
+    ['home', 'a reload in flight', { homeRefreshInFlight: true }],
+    ['home', 'a hidden page', { hidden: true }],
+    ['catalog', 'another view', { currentView: 'home' }],
+    ['catalog', 'no token', { token: '' }],
+    ['catalog', 'a reload in flight', { materialCatalogRefreshInFlight: true }],
+    ['catalog', 'a hidden page', { hidden: true }],
+    ['catalog', 'the entry form open', { materialCatalogState: { visible: true, deletingMaterialNumber: '' } }],
+    ['catalog', 'the delete question open', { materialCatalogState: { visible: false, deletingMaterialNumber: 'MT-1' } }],
+    ['catalog', 'unsaved edits', { getMaterialCatalogPendingCount: vi.fn(() => 2) }],
+  ])('%s with %s loads nothing', async (name, _label, overrides) => {
+    const r = refreshers.find((c) => c.name === name)!;
+    const { hidden, ...fields } = overrides as Record<string, unknown>;
+    if (hidden) vi.stubGlobal('document', { visibilityState: 'hidden' });
+    const app = refresherApp({ currentView: r.view, ...fields });
+    await app[r.run]({ reason: 'polling' });
+    expect(app[r.load]).not.toHaveBeenCalled();
+    expect(app.writeViewMarkupIfChanged).not.toHaveBeenCalled();
+  });
+
+  it.each(refreshers)('$name: one reload at a time, drawn only on its view with the app shell shown', async (r) => {
+    const app = refresherApp({ currentView: r.view });
+    await Promise.all([app[r.run](), app[r.run]({ reason: 'foreground' })]);
+    expect(app[r.load]).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(app.writeViewMarkupIfChanged).mock.calls).toEqual([[r.markup]]);
+    expect(app[r.flag]).toBe(false);
+
+    for (const change of [() => (app.currentView = 'workbench'), () => (app.shellHidden = true)]) {
+      app.currentView = r.view;
+      app.shellHidden = false;
+      vi.mocked(app.writeViewMarkupIfChanged).mockClear();
+      (app as Record<string, unknown>)[r.load] = vi.fn(async () => {
+        change();
+      });
+      await app[r.run]();
+      expect(app[r.load]).toHaveBeenCalledTimes(1);
+      expect(app.writeViewMarkupIfChanged).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each(refreshers)('$name: a failed reload is logged, keeps the view and clears the flag', async (r) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const app = refresherApp({ currentView: r.view, [r.load]: vi.fn(async () => Promise.reject(new Error('down'))) });
+    await expect(app[r.run]()).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith(r.log, expect.any(Error));
+    expect(app.writeViewMarkupIfChanged).not.toHaveBeenCalled();
+    expect(app[r.flag]).toBe(false);
+    log.mockRestore();
+  });
+});
