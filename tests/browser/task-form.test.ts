@@ -203,3 +203,32 @@ describe('editing a task', () => {
     expect(await page.locator('[data-task-action-modal]').count()).toBe(0);
   });
 });
+
+describe('one save at a time', () => {
+  it.each([
+    { name: 'create', method: 'POST', toast: '任务创建成功' },
+    { name: 'edit', method: 'PUT', toast: '任务修改成功' },
+  ])('a double tap on the $name form sends one request', async ({ name, method, toast }) => {
+    const { page } = await newPhone({ sessionOf: 'A0001' });
+    let form = CREATE;
+    let path = '/api/tasks';
+    if (name === 'create') {
+      await openCreateView(page);
+      for (const [key, value] of Object.entries({ projectName: 'P-双击', materialNumber: 'MT-双击', materialName: '物料' })) await field(page, key).fill(value);
+    } else {
+      await openTaskList(page);
+      const id = (await shownTaskIds(page))[0];
+      await page.locator(`[data-task-card="${id}"] [data-action="task-edit"]`).click();
+      form = '#taskEditModalForm';
+      path = `/api/tasks/${id}`;
+      await page.locator(form).waitFor();
+    }
+    env.server.control.addFault({ method, path, kind: 'none', delayMs: 800, times: 1 });
+    const save = page.locator(`${form} button[type="submit"]`);
+    await save.click();
+    await save.click();
+    await waitForToast(page, toast);
+    await taskLoadsSettled(page);
+    expect(env.server.control.requests(method, path)).toHaveLength(1);
+  });
+});
