@@ -78,28 +78,46 @@ describe('taps', () => {
     const page = await signedInPhone();
     await switchTab(page, 'profile');
     await addToView(page, '<button type="button" data-root-view=" workbench "><span data-root-view=""><i id="backIcon">返回工作台</i></span></button>');
-    await page.evaluate(() => {
+    const tap = await page.evaluate(() => {
+      const app = window.mobileApp;
       const icon = document.getElementById('backIcon')!;
-      (window as unknown as { __seen: boolean[] }).__seen = [];
-      icon.addEventListener('pointerdown', () => (window as unknown as { __seen: boolean[] }).__seen.push(true));
+      const seen: boolean[] = [];
+      const switches: string[] = [];
+      const switchRoot = app.handleRootViewSwitch;
+      app.handleRootViewSwitch = function (this: typeof app, view: string) {
+        switches.push(view);
+        return switchRoot.call(this, view);
+      };
+      icon.addEventListener('pointerdown', () => seen.push(true));
       icon.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }));
+      const remembered = app._earlyHandledViewAction?.action ?? null;
+      // The click of the same tap on the button: dropped, although its attribute is padded.
+      icon.closest('button')!.click();
+      return { seen, switches, remembered, afterClick: app._earlyHandledViewAction };
     });
     await waitForView(page, 'workbench');
-    // The switch took the pointer-down: nothing inside the view saw it, and its click would be dropped.
-    expect(await page.evaluate(() => (window as unknown as { __seen: boolean[] }).__seen)).toEqual([]);
-    expect(await page.evaluate(() => window.mobileApp._earlyHandledViewAction?.action)).toBe('root:workbench');
+    // The switch took the pointer-down: nothing inside the view saw it, and its click was dropped.
+    expect(tap).toEqual({ seen: [], switches: ['workbench'], remembered: 'root:workbench', afterClick: null });
   });
 
   it.each([
-    { message: '网络中断', toast: '网络中断' },
-    { message: '', toast: '页面切换失败' },
-  ])('a card whose opening fails with "$message" shows "$toast" and leaves no rejection unhandled', async ({ message, toast }) => {
+    { trigger: 'a card', message: '网络中断', toast: '网络中断' },
+    { trigger: 'a card', message: '', toast: '页面切换失败' },
+    // Clicks that no pointer-down took, as a keyboard or an assistive tool sends them.
+    { trigger: 'task-create-toggle', message: '', toast: '页面切换失败' },
+    { trigger: 'task-create-cancel', message: '网络中断', toast: '网络中断' },
+  ])('$trigger whose opening fails with "$message" shows "$toast" and leaves no rejection unhandled', async ({ trigger, message, toast }) => {
     const page = await signedInPhone();
     await switchTab(page, 'workbench');
     await page.evaluate((text) => {
       window.mobileApp.openView = () => Promise.reject(new Error(text));
     }, message);
-    await page.locator('#viewContainer .workbench-card[data-view]').first().tap();
+    if (trigger === 'a card') {
+      await page.locator('#viewContainer .workbench-card[data-view]').first().tap();
+    } else {
+      await addToView(page, `<button type="button" id="clicked" data-action="${trigger}">go</button>`);
+      await page.evaluate(() => document.getElementById('clicked')!.click());
+    }
     await waitForToast(page, toast);
     expect(await page.evaluate(() => (window as unknown as { __rejections: string[] }).__rejections)).toEqual([]);
   });
@@ -124,6 +142,25 @@ describe('taps', () => {
     await page.locator('#back').tap();
     await waitForView(page, 'workbench');
     expect(await page.locator('#viewContainer .workbench-view').isVisible()).toBe(true);
+  });
+
+  it('audit-reports-refresh draws the shown view again from a forced load', async () => {
+    const page = await signedInPhone();
+    await switchTab(page, 'profile');
+    await page.evaluate(() => {
+      const app = window.mobileApp;
+      const render = app.renderCurrentView;
+      (window as unknown as { __forced: unknown[] }).__forced = [];
+      app.renderCurrentView = function (this: typeof app, ...args: Parameters<typeof render>) {
+        (window as unknown as { __forced: unknown[] }).__forced.push(args[0]);
+        return render.apply(this, args);
+      };
+    });
+    await addToView(page, '<button type="button" id="refresh" data-action="audit-reports-refresh">刷新</button>');
+    await page.locator('#refresh').tap();
+    await page.locator('#refresh').waitFor({ state: 'detached' });
+    await waitForView(page, 'profile');
+    expect(await page.evaluate(() => (window as unknown as { __forced: unknown[] }).__forced)).toEqual([true]);
   });
 });
 
@@ -176,6 +213,27 @@ describe('profile', () => {
 
     await submit.tap();
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === '原密码错误');
+    await expect.poll(() => passwordRequests().length).toBe(2);
+  });
+
+  it('a request that never answers does not lock the form once the dialog is drawn again', async () => {
+    const page = await signedInPhone();
+    await openPasswordDialog(page);
+    env.server.control.addFault({ path: '/api/auth/change-password', kind: 'none', delayMs: 5000, times: 1 });
+    const fill = async () => {
+      await page.locator(`${PASSWORD_FORM} [name="oldPassword"]`).fill('not-the-password');
+      await page.locator(`${PASSWORD_FORM} [name="newPassword"]`).fill('Next@2026');
+    };
+    await fill();
+    await page.locator(PASSWORD_FORM).getByRole('button', { name: '确认修改' }).tap();
+    await expect.poll(() => passwordRequests().length).toBe(1);
+    await expect(page.locator(PASSWORD_FORM).getAttribute('aria-busy')).resolves.toBe('true');
+
+    await page.locator(DIALOG).getByRole('button', { name: '取消' }).tap();
+    await page.getByRole('button', { name: '修改密码' }).tap();
+    await page.locator(DIALOG).waitFor({ state: 'visible' });
+    await fill();
+    await page.locator(PASSWORD_FORM).getByRole('button', { name: '确认修改' }).tap();
     await expect.poll(() => passwordRequests().length).toBe(2);
   });
 

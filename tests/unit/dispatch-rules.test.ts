@@ -1,5 +1,8 @@
 // The rules of the tap, click and field dispatchers on small element trees.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+// The application first: its assembly takes the rows of every folder, the dispatchers' too.
+import '../../public/mobile/app';
+import { formDispatchOps } from '../../public/mobile/routing/form-dispatch';
 import type { FieldEventKind, FieldRule } from '../../public/mobile/app-tables';
 import {
   TASK_FILTER_WINDOW_MS,
@@ -253,4 +256,140 @@ describe('task filters interaction window', () => {
     vi.setSystemTime(T0 + 3701);
     expect(taskListOps.isTaskFiltersInteracting.call(state as never)).toBe(false);
   });
+});
+
+describe('the assembled field rules through the dispatchers', () => {
+  // Just enough of the DOM for the rules' instanceof and form look-ups in node.
+  class FakeElement {
+    parentElement: FakeElement | null = null;
+    constructor(
+      readonly tagName: string,
+      private readonly attrs: Record<string, string> = {},
+    ) {}
+    getAttribute(name: string): string | null {
+      return Object.prototype.hasOwnProperty.call(this.attrs, name) ? this.attrs[name] : null;
+    }
+    get id(): string {
+      return this.attrs.id ?? '';
+    }
+    closest(selector: string): FakeElement | null {
+      for (let node: FakeElement | null = this; node; node = node.parentElement) {
+        if (node.tagName.toLowerCase() === selector) return node;
+      }
+      return null;
+    }
+  }
+  class FakeForm extends FakeElement {}
+  class FakeInput extends FakeElement {
+    get form(): FakeElement | null {
+      return this.closest('form');
+    }
+  }
+  const globals = globalThis as Record<string, unknown>;
+  const saved = ['HTMLElement', 'HTMLInputElement', 'HTMLFormElement'].map((name) => [name, globals[name]] as const);
+
+  beforeAll(() => {
+    globals.HTMLElement = FakeElement;
+    globals.HTMLInputElement = FakeInput;
+    globals.HTMLFormElement = FakeForm;
+  });
+  afterAll(() => {
+    for (const [name, value] of saved) globals[name] = value;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function fieldIn(formId: string, name: string): FakeInput {
+    const field = new FakeInput('input', { name });
+    if (formId) {
+      const form = new FakeForm('form', { id: formId });
+      field.parentElement = form;
+    }
+    return field;
+  }
+
+  /** An application that records which operation each rule started; the window is the real one. */
+  function recordingApp(view: string, editDialogOpen = false) {
+    const calls: string[] = [];
+    const state: Record<string, unknown> = {
+      currentView: view,
+      taskActionModal: { type: editDialogOpen ? 'edit' : '', taskId: '', draft: null },
+      taskFiltersInteractionUntil: 0,
+    };
+    const app: Record<string | symbol, unknown> = new Proxy(state, {
+      get(target, prop) {
+        if (prop in target) return target[prop as string];
+        if (prop === 'markTaskFiltersInteracting') {
+          return (span?: number) => {
+            taskListOps.markTaskFiltersInteracting.call(app as never, span as number);
+            calls.push(`window ${(target.taskFiltersInteractionUntil as number) - Date.now()}`);
+          };
+        }
+        return (...args: unknown[]) => {
+          calls.push(String(prop) + (typeof args[0] === 'string' ? ` ${args[0]}` : ''));
+          return Promise.resolve();
+        };
+      },
+    });
+    return { app, calls };
+  }
+
+  const handlers = {
+    input: formDispatchOps.handleViewInput,
+    change: formDispatchOps.handleViewChange,
+    focusin: formDispatchOps.handleViewFocusIn,
+    focusout: formDispatchOps.handleViewFocusOut,
+  } as const;
+
+  it.each([
+    // Typing: the material number rule comes before the filter form's and stops it.
+    { kind: 'input', view: 'tasks', form: 'taskFiltersForm', name: 'materialNumber', calls: ['handleMaterialNumberFieldInput'] },
+    {
+      kind: 'input',
+      view: 'tasks',
+      form: 'taskFiltersForm',
+      name: 'keyword',
+      calls: ['window 4000', 'captureTaskFilterDraftFromForm', 'setTaskFilterDraft'],
+    },
+    { kind: 'input', view: 'retestRequest', form: 'retestSearchForm', name: 'materialNumber', calls: ['handleMaterialNumberFieldInput'] },
+    // A committed material number goes on to the later rules.
+    {
+      kind: 'change',
+      view: 'tasks',
+      form: 'taskFiltersForm',
+      name: 'materialNumber',
+      calls: ['handleMaterialNumberFieldInput', 'window 2500', 'captureTaskFilterDraftFromForm', 'setTaskFilterDraft'],
+    },
+    {
+      kind: 'change',
+      view: 'tasks',
+      form: 'taskFiltersForm',
+      name: 'category',
+      calls: ['window 2500', 'updateTaskFilterTypeOptions', 'captureTaskFilterDraftFromForm', 'setTaskFilterDraft'],
+    },
+    {
+      kind: 'change',
+      view: 'task-create',
+      form: 'taskCreateForm',
+      name: 'materialNumber',
+      calls: ['handleMaterialNumberFieldInput', 'handleTaskFormChoiceChange create'],
+    },
+    // With the edit dialog open its rule takes every change on the task list, the filter form's too.
+    { kind: 'change', view: 'tasks', form: 'taskFiltersForm', name: 'category', edit: true, calls: ['handleTaskFormChoiceChange edit'] },
+    { kind: 'change', view: 'profile', form: 'changePasswordForm', name: 'oldPassword', calls: [] },
+    { kind: 'focusin', view: 'tasks', form: 'taskFiltersForm', name: 'startDate', calls: ['window 4000', 'activateHybridDateInput'] },
+    { kind: 'focusout', view: 'tasks', form: 'taskFiltersForm', name: 'startDate', calls: ['window 800', 'restoreHybridDateInput'] },
+    { kind: 'focusin', view: 'tasks', form: 'taskExportForm', name: 'startDate', calls: ['activateHybridDateInput'] },
+    { kind: 'focusout', view: 'efficiency', form: 'efficiencyFiltersForm', name: 'start', calls: ['restoreHybridDateInput'] },
+    { kind: 'focusin', view: 'retestRequest', form: 'retestSearchForm', name: 'startDate', calls: ['activateHybridDateInput'] },
+    // A form is only served on its own view.
+    { kind: 'focusin', view: 'tasks', form: 'efficiencyFiltersForm', name: 'start', calls: [] },
+  ] as Array<{ kind: keyof typeof handlers; view: string; form: string; name: string; edit?: boolean; calls: string[] }>)(
+    '$kind of $name in $form on $view runs $calls',
+    ({ kind, view, form, name, edit, calls }) => {
+      vi.useFakeTimers({ now: 7_000_000 });
+      const { app, calls: seen } = recordingApp(view, edit);
+      handlers[kind].call(app as never, { target: fieldIn(form, name) } as never);
+      expect(seen).toEqual(calls);
+    },
+  );
 });

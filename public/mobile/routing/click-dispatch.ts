@@ -26,6 +26,7 @@ export const clickDispatchOps = {
     if (!trigger) return;
     const rootView = trigger.getAttribute('data-root-view') ?? '';
     const action = trigger.getAttribute('data-action') ?? '';
+    // Pointer-down remembers the trimmed root view: a padded attribute must still drop its click.
     if (rootView && this.shouldSkipRememberedViewClick(rootActionName(rootView.trim()))) return;
     if (action && this.shouldSkipRememberedViewClick(action)) return;
 

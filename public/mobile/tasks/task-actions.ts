@@ -5,6 +5,7 @@ import type { MobileApp } from '../app';
 import type { BackOverlay, ClickAction, EarlyAction, FieldRule, TableRows } from '../app-tables';
 import { createDefaultTaskExportModalState } from './tasks-state';
 import { errorMessage } from '../shell/startup';
+import { reportNavigationFailure } from '../routing/click-dispatch';
 
 /** The export dialog's own close, once its file adds it. */
 interface ExportDialogHooks {
@@ -68,8 +69,8 @@ const clickActions: Record<string, ClickAction> = {
   'task-delete-confirm': (app) => void app.handleDeleteTask(app.taskActionModal?.taskId ?? ''),
   'task-modal-toggle-materials': pickerToggle(toggleEditPicker, '切换编辑任务料号列表失败:'),
   'task-modal-pick-material': (app, trigger) => app.pickTaskMaterial('edit', trigger),
-  'task-create-toggle': (app) => void openCreateView(app),
-  'task-create-cancel': (app) => void cancelCreateView(app),
+  'task-create-toggle': (app) => reportNavigationFailure(app, openCreateView(app)),
+  'task-create-cancel': (app) => reportNavigationFailure(app, cancelCreateView(app)),
   'task-create-toggle-materials': pickerToggle(toggleCreatePicker, '切换新建任务料号列表失败:'),
   'task-create-pick-material': (app, trigger) => app.pickTaskMaterial('create', trigger),
   'task-create-toggle-urgent': (app) => app.toggleTaskCreateUrgent(),
