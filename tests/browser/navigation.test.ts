@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv, type Phone, type PhoneOptions } from './harness';
+import { loginThroughScreen } from './login-helpers';
 import { computeHomeFigures, signed } from '../../public/mobile/routing/home-figures';
 
 const env = useBrowserEnv();
@@ -33,13 +34,16 @@ function setUserPermissions(employeeId: string, permissions: string[]): void {
 }
 
 describe('home view', () => {
-  it('shows the sample summary: progress, rate, delta, week chart and the top three workers', async () => {
-    const phone = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
-    const reply = phone.page.waitForResponse((r) => r.url().endsWith('/api/mobile/home'));
-    await phone.open();
+  it.each([
+    ['the tasks of the sample laboratory', false],
+    ['a server without tasks (its fixed week, four workers)', true],
+  ])('after a login shows %s: progress, rate, delta, week chart and the top three workers', async (_name, noTasks) => {
+    if (noTasks) env.server.ctx.state.data.tasks = [];
+    const { page } = await env.newPhone();
+    const reply = page.waitForResponse((r) => r.url().endsWith('/api/mobile/home'));
+    await loginThroughScreen(page, 'A0001');
     const summary = (await (await reply).json()).data;
-    await waitForShell(phone.page);
-    const { page } = phone;
+    await waitForShell(page);
     const f = computeHomeFigures(summary, new Date());
     const view = page.locator('#viewContainer');
     await expect(view.getByText(`${f.doneCount} / ${f.totalCount} 已完成`).count()).resolves.toBe(1);
@@ -48,22 +52,41 @@ describe('home view', () => {
     await expect(view.locator('.home-task-chart polyline').count()).resolves.toBe(3);
     await expect(view.locator('.home-task-chart circle').count()).resolves.toBe(3 * f.days.length);
     const names = await view.locator('.home-worker strong').allTextContents();
-    expect(names).toEqual(summary.efficiency.topWorkers.slice(0, 3).map((w: { workerKey: string }) => w.workerKey));
+    const sent = summary.efficiency.topWorkers.map((w: { workerKey: string }) => w.workerKey);
+    if (noTasks) expect(sent.length).toBeGreaterThan(3);
+    expect(names).toEqual(sent.slice(0, 3));
     await expect(view.getByText(`周同比 ${signed(f.wow)}%`).count()).resolves.toBe(1);
     await expect(activeTab(page)).resolves.toBe('home');
     await expect(page.evaluate(() => window.mobileApp.homeRefreshTimer !== null)).resolves.toBe(true);
   });
 
-  it('with data null shows the empty texts', async () => {
+  it.each([
+    [
+      'data null: the empty texts',
+      null,
+      ['完成率 0%', '较昨日 +0', '0 / 0 已完成', '近7天暂无完成任务', '暂无效率数据', '周同比 +0%', '0.0', '--'],
+      '0%',
+    ],
+    [
+      'figures left out: worked out from the rest of the reply',
+      {
+        today: { closedLoopCount: 5, recheckCount: 2, completedTotal: 9, completedToday: 5, completedYesterday: 7 },
+        weeklyTasks: { items: [2, 4, 3, 0, 0, 0, 0].map((completedCount) => ({ completedCount })) },
+        efficiency: { trend: [0, 90, 80, 0, 100, 95, 0].map((value) => ({ value })) },
+      },
+      ['7 / 9 已完成', '完成率 78%', '较昨日 -2', '峰值 4', '1.3', '--', '周同比 -95%', '91%', '暂无效率数据'],
+      '91%',
+    ],
+  ])('%s', async (_name, data, texts, callout) => {
     const phone = await env.newPhone({ sessionOf: 'T1003', noNavigate: true });
-    await phone.page.route('**/api/mobile/home', (route) => route.fulfill({ json: { success: true, data: null } }));
+    await phone.page.route('**/api/mobile/home', (route) => route.fulfill({ json: { success: true, data } }));
     await phone.open();
     await waitForShell(phone.page);
     const view = phone.page.locator('#viewContainer');
-    for (const text of ['完成率 0%', '较昨日 +0', '0 / 0 已完成', '近7天暂无完成任务', '暂无效率数据', '周同比 +0%', '0.0', '--']) {
+    for (const text of texts) {
       await expect(view.getByText(text, { exact: true }).count(), text).resolves.toBeGreaterThan(0);
     }
-    await expect(view.locator('.home-trend-callout').textContent()).resolves.toBe('0%');
+    await expect(view.locator('.home-trend-callout').textContent()).resolves.toBe(callout);
   });
 
   it.each([
@@ -195,7 +218,7 @@ describe('bottom bar', () => {
     await expect(currentView(page)).resolves.toBe('home');
   });
 
-  it('is blocked under the profile password dialog; leaving the profile closes the dialog', async () => {
+  it('is blocked under the profile password dialog: a tap at its place falls on the backdrop and closes the dialog', async () => {
     const { page } = await openApp('T1003');
     await page.evaluate(() => window.mobileApp.openView('profile'));
     await page.evaluate(async () => {
@@ -204,17 +227,47 @@ describe('bottom bar', () => {
     });
     await expect(page.locator(bar).getAttribute('data-blocked')).resolves.toBe('true');
     await expect(page.locator('#changePasswordForm input[name="oldPassword"][required]').count()).resolves.toBe(1);
-    await page.evaluate(() => {
-      const tab = document.querySelector<HTMLElement>('[data-mobile-nav] [data-root-view="home"]')!.getBoundingClientRect();
-      const x = tab.left + tab.width / 2;
-      const y = tab.top + tab.height / 2;
-      window.mobileApp.appShell.dispatchEvent(new PointerEvent('pointerdown', { clientX: x, clientY: y, bubbles: true }));
-    });
-    await page.waitForTimeout(50);
+    const home = await page.locator(`${bar} [data-root-view="home"]`).boundingBox();
+    await page.touchscreen.tap(home!.x + home!.width / 2, home!.y + home!.height / 2);
+    await page.locator('#changePasswordForm').waitFor({ state: 'detached' });
     await expect(currentView(page)).resolves.toBe('profile');
-    await page.evaluate(() => window.mobileApp.switchRootView('home', { silent: true }));
+    await expect(page.locator(bar).getAttribute('data-blocked')).resolves.toBe('false');
+    // leaving the profile while the dialog is open closes it, so home shows its bar
+    await page.evaluate(async () => {
+      window.mobileApp.showPasswordModal = true;
+      await window.mobileApp.switchRootView('home', { silent: true });
+    });
     await expect(page.evaluate(() => window.mobileApp.showPasswordModal)).resolves.toBe(false);
     await expect(page.locator(bar).getAttribute('data-blocked')).resolves.toBe('false');
+  });
+
+  it('taps on the bar do nothing while an export dialog, a task action dialog or the scanner is open', async () => {
+    const { page } = await openApp('T1003');
+    const overlays = ['kanbanExport', 'taskExport', 'taskAction', 'scanner'] as const;
+    for (const overlay of overlays) {
+      const set = (open: boolean) =>
+        page.evaluate(
+          async ([name, on]) => {
+            const app = window.mobileApp;
+            if (name === 'kanbanExport') app.kanbanExportModal.open = on;
+            if (name === 'taskExport') app.taskExportModal.open = on;
+            if (name === 'taskAction') app.taskActionModal.type = on ? 'delete' : '';
+            if (name === 'scanner') app.detectionScanner.open = on;
+            await app.renderCurrentView(false, { silent: true });
+          },
+          [overlay, open] as const,
+        );
+      await set(true);
+      await expect(page.locator(bar).getAttribute('data-blocked'), overlay).resolves.toBe('true');
+      const tab = await page.locator(`${bar} [data-root-view="workbench"]`).boundingBox();
+      await page.touchscreen.tap(tab!.x + tab!.width / 2, tab!.y + tab!.height / 2);
+      await page.waitForTimeout(150);
+      await expect(currentView(page), overlay).resolves.toBe('home');
+      await set(false);
+    }
+    const tab = await page.locator(`${bar} [data-root-view="workbench"]`).boundingBox();
+    await page.touchscreen.tap(tab!.x + tab!.width / 2, tab!.y + tab!.height / 2);
+    await page.waitForFunction(() => window.mobileApp.currentView === 'workbench');
   });
 });
 
