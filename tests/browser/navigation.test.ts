@@ -416,6 +416,13 @@ describe('access and navigation', () => {
     await page.locator('#viewContainer .home-view').waitFor();
     await expect(page.evaluate(() => window.mobileApp.homeRefreshTimer !== null)).resolves.toBe(true);
     await expect(activeTab(page)).resolves.toBe('home');
+    // an id that only an object's inherited members know is no view either
+    await page.evaluate(async () => {
+      await window.mobileApp.openView('workbench');
+      await window.mobileApp.openView('constructor');
+    });
+    await expect(currentView(page)).resolves.toBe('home');
+    await page.locator('#viewContainer .home-view').waitFor();
     await page.evaluate(() => window.mobileApp.refreshCurrentView());
     await expect(toastText(page)).resolves.toBe('当前页面已刷新');
     // the administration redraw leaves every other view alone
