@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './harness';
+import { waitForView, waitUntil } from './live-refresh-helpers';
 
 const env = useBrowserEnv();
 
@@ -18,5 +19,82 @@ describe('hosting page', () => {
     expect(shape).toEqual({ isElement: false, hasInit: true });
     // nothing is sent before login
     expect(env.server.control.log.filter((e) => e.path.startsWith('/api/'))).toEqual([]);
+  });
+});
+
+describe('start-up with a stored session', () => {
+  const overlayState = (page: import('playwright-core').Page) =>
+    page.evaluate(() => ({
+      hidden: document.getElementById('loadingOverlay')!.classList.contains('hidden'),
+      text: document.getElementById('loadingText')!.textContent,
+    }));
+
+  it('covers the login screen with the restore text while the user loads', async () => {
+    env.server.control.addFault({ path: '/api/auth/me', kind: 'none', delayMs: 600, times: 1 });
+    const { page } = await env.newPhone({ sessionOf: 'T1001' });
+    await page.locator('#loadingOverlay').waitFor({ state: 'visible' });
+    await expect(page.locator('#loadingText').textContent()).resolves.toBe('正在恢复移动端会话...');
+    await waitForView(page, 'home');
+    await expect(overlayState(page)).resolves.toEqual({ hidden: true, text: '正在加载...' });
+  });
+
+  it.each([
+    ['a view that is not reopened', 'metrology', 'home'],
+    ['a view id that names no view', 'no-such-view', 'home'],
+    ['the task list', 'tasks', 'tasks'],
+  ])('%s (%s stored) opens %s and stores it', async (_name, stored, shown) => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001', storage: { mobile_current_view: stored } });
+    await waitForView(page, shown);
+    const state = await page.evaluate(() => ({
+      stored: localStorage.getItem('mobile_current_view'),
+      stack: window.mobileApp.viewStack,
+      loginHidden: document.getElementById('loginScreen')!.classList.contains('hidden'),
+    }));
+    expect(state).toEqual({ stored: shown, stack: [], loginHidden: true });
+    await expect(overlayState(page)).resolves.toEqual({ hidden: true, text: '正在加载...' });
+  });
+
+  it('reopens the task list with the first page of 8 and its first 200 tasks', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001', storage: { mobile_current_view: 'tasks' } });
+    await waitForView(page, 'tasks');
+    await page.locator('[data-task-card]').first().waitFor();
+    const sizes = env.server.control.requests('GET', '/api/tasks').map((entry) => new URLSearchParams(entry.query).get('pageSize'));
+    // start-up: a page of 8, then the first 200; the router keeps the recorded size
+    expect(sizes.slice(0, 2)).toEqual(['8', '200']);
+    expect(new Set(sizes)).toEqual(new Set(['8', '200']));
+    await expect(page.locator('[data-task-card]').count()).resolves.toBe(8);
+    await expect(page.evaluate(() => [window.mobileApp.taskPage.pageSize, window.mobileApp.allTasks.length])).resolves.toEqual([8, 200]);
+  });
+
+  it('opens the app shell when every start-up load fails, and still beats and connects', async () => {
+    for (const path of ['/api/statistics', '/api/tasks', '/api/test-types', '/api/categories', '/api/material-catalog', '/api/org/settings']) {
+      env.server.control.addFault({ method: 'GET', path, kind: 'http500', message: '暂不可用' });
+    }
+    const joinsBefore = env.server.socketHub.joins.length;
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await waitForView(page, 'home');
+    await waitUntil(() => env.server.socketHub.joins.length > joinsBefore);
+    const state = await page.evaluate(() => {
+      const app = window.mobileApp;
+      return {
+        lists: [app.allTasks.length, app.taskPage.items.length, app.testTypes.length, app.categories.length, app.materialCatalogItems.length],
+        statistics: app.statistics,
+        orgSettings: app.orgSettings,
+        heartbeat: app.heartbeatTimer !== null,
+        toast: document.getElementById('toast')!.classList.contains('hidden') ? '' : document.getElementById('toast')!.textContent,
+      };
+    });
+    expect(state).toEqual({ lists: [0, 0, 0, 0, 0], statistics: null, orgSettings: null, heartbeat: true, toast: '' });
+  });
+
+  it('sends nothing and keeps the defaults on a first start with nothing stored', async () => {
+    const { page } = await env.newPhone({ serverConfig: false });
+    await page.locator('#loginForm').waitFor({ state: 'visible' });
+    const state = await page.evaluate(() => {
+      const app = window.mobileApp;
+      return { view: app.currentView, token: app.token, sessionId: app.sessionId, user: app.currentUser, baseUrl: app.serverConfig.baseUrl, address: app.serverAddressMode, protocol: app.serverProtocolValue };
+    });
+    expect(state).toEqual({ view: 'home', token: '', sessionId: '', user: null, baseUrl: '', address: 'ip', protocol: 'https' });
+    expect(env.server.control.log).toEqual([]);
   });
 });

@@ -116,6 +116,8 @@ describe('formatDate and formatDateTime', () => {
     ['', '-', '-'],
     [false, '-', '-'],
     ['   ', '-', '-'],
+    // A number that is no time at all shows the dash, not "NaN".
+    [NaN, '-', '-'],
     ['not-a-date', 'not-a-date', 'not-a-date'],
     ['  later  ', 'later', 'later'],
     [moment, '2026/1/9', '2026/1/9 14:05:09'],
