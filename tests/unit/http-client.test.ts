@@ -372,3 +372,36 @@ describe('buildAuthHeaders', () => {
     expect(makeApp({ baseUrl: 'https://192.168.0.100' }).buildAuthHeaders('https://192.168.0.100/x')).toEqual({});
   });
 });
+
+describe('credential headers as a page resolves URLs', () => {
+  // In the web view every URL resolves against the page, so "//host" and "/\host" are other hosts.
+  const page = 'http://127.0.0.1:8080';
+  beforeEach(() => {
+    vi.stubGlobal('location', { origin: page });
+  });
+
+  it.each([
+    ['relative path without a server: the page itself', {}, '/api/x', true],
+    ['page URL spelt differently without a server', {}, 'HTTP://127.0.0.1:8080/api/x', true],
+    ['host-shaped path without a server', {}, '//other.example/api/x', false],
+    ['backslash host without a server', {}, '/\\other.example/api/x', false],
+    ['foreign absolute URL without a server', {}, 'https://other.example/api/x', false],
+    ['relative path to the saved server', { baseUrl: '192.168.0.100', port: '3443' }, '/api/x', true],
+    ['the page while another server is saved', { baseUrl: '192.168.0.100', port: '3443' }, `${page}/api/x`, false],
+    ['the saved server with its default port written out', { baseUrl: 'lab.example.cn', port: '' }, 'https://LAB.EXAMPLE.CN:443/api/x', true],
+  ])('%s', async (_name, server, path, credentials) => {
+    const fetchMock = stubFetch();
+    await makeApp({ ...server, token: 't1', sessionId: 's1' }).api(path);
+    const headers = sentHeaders(fetchMock);
+    expect([headers.Authorization ?? '', headers['X-License-Session-Id'] ?? '']).toEqual(credentials ? ['Bearer t1', 's1'] : ['', '']);
+  });
+
+  it('logs out only for a forced logout from our own origin', async () => {
+    stubFetch({ status: 401, body: '{"success":false,"forceLogout":true}' });
+    const app = makeApp({ token: 't1' });
+    await expect(app.api('//other.example/api/x')).rejects.toThrow(new Error('请求失败'));
+    expect(app.clearSession).not.toHaveBeenCalled();
+    await expect(app.api('/api/x')).rejects.toThrow(new Error('登录态已失效'));
+    expect(app.clearSession).toHaveBeenCalledTimes(1);
+  });
+});
