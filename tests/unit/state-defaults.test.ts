@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   createDefaultDetectionScanner,
   createDefaultDetectionState,
@@ -47,6 +47,7 @@ import {
   resolveMetrologyViewState,
 } from '../../public/mobile/metrology/metrology-state';
 import { createWorkflowStateState } from '../../public/mobile/metrology/workflow/workflow-state';
+import { createTaskListStateState } from '../../public/mobile/tasks/task-list-state';
 import {
   buildUserFormDraft,
   countMaterialCatalogPending,
@@ -354,5 +355,144 @@ describe('storage resolvers', () => {
     ['letter case differs', 'd:/data', '', 'D:/Data', true],
   ])('pending storage path: %s', (_name, typed, held, saved, expected) => {
     expect(isStoragePathDraftPending(typed, held, saved)).toBe(expected);
+  });
+});
+
+describe('the constructor tables', () => {
+  // The folder builders on their own, with a phone store holding a session and a last view.
+  async function folderState(stored: Record<string, string>) {
+    vi.stubGlobal('window', { localStorage: { getItem: (key: string) => stored[key] ?? null } });
+    try {
+      await import('../../public/mobile/app');
+      const shell = await import('../../public/mobile/shell/index');
+      const routing = await import('../../public/mobile/routing/index');
+      return { ...shell.createShellFolderState(), ...routing.createRoutingFolderState() };
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  }
+
+  it.each([
+    ['a stored session and view', { mobile_token: 't1', mobile_session_id: 's1', mobile_current_view: 'metrology' }, { token: 't1', sessionId: 's1', currentView: 'metrology' }],
+    ['nothing stored', {}, { token: '', sessionId: '', currentView: 'home' }],
+  ])('frame fields with %s', async (_name, stored, read) => {
+    expect(await folderState(stored)).toMatchObject({
+      ...read,
+      currentUser: null,
+      heartbeatTimer: null,
+      generatedCaptcha: '',
+      serverAddressMode: 'ip',
+      serverAddressModePanelOpen: false,
+      serverProtocolValue: 'https',
+      serverProtocolPanelOpen: false,
+      _lastCurrentUserSyncAt: 0,
+      viewStack: [],
+      rootNavSwitchInFlight: false,
+      nativeBackButtonHandle: null,
+      nativeBackExitArmedUntil: 0,
+      statistics: null,
+      testTypes: [],
+      categories: [],
+      materialCatalogItems: [],
+      users: [],
+      blockingProgressDepth: 0,
+      hydrationScheduled: false,
+      _viewRenderToken: 0,
+      socket: null,
+      _socketHasConnectedOnce: false,
+      homeData: null,
+      homeRefreshTimer: null,
+      homeBurstRefreshTimer: null,
+      taskRefreshTimer: null,
+      materialCatalogRefreshTimer: null,
+      homeRefreshInFlight: false,
+      taskRefreshInFlight: false,
+      taskRefreshPending: false,
+      materialCatalogRefreshInFlight: false,
+      homeBurstRefreshRemain: 0,
+      showPasswordModal: false,
+    });
+  });
+
+  it('gives the feature fields the frame reads their start values', () => {
+    const taskFilters = { quickRange: '', category: '', testType: '', startDate: '', endDate: '', statusKeys: '' };
+    const state = {
+      ...createTaskListStateState(),
+      ...createTasksStateState(),
+      ...createTraceStateState(),
+      ...createAnalyticsStateState(),
+      ...createMetrologyStateState(),
+      ...createWorkflowStateState(),
+      ...createAdminStateState(),
+      ...createStorageStateState(),
+    };
+    expect(state).toMatchObject({
+      taskPage: { page: 1, pageSize: 20, totalPages: 1, count: 0, items: [], filters: taskFilters },
+      allTasks: [],
+      taskFilterDraft: taskFilters,
+      taskExportModal: { open: false, draft: createDefaultTaskExportOptions(), openMenu: '', calendarMonth: '' },
+      taskCreateDraft: null,
+      taskActionModal: { type: '', taskId: '', draft: null },
+      taskCreateMaterialPickerOpen: false,
+      taskEditMaterialPickerOpen: false,
+      taskMoreActionsOpen: false,
+      taskFiltersInteractionUntil: 0,
+      retestRequestState: { filters: createDefaultRetestRequestFilters(), sourceTasks: [], results: [], myRequests: [], selectedTaskIds: [], hasSearched: false, reason: '' },
+      retestRequestsPage: { scope: 'my', status: '', items: [], openMenu: '' },
+      detectionScanner: { open: false, tone: 'notice', context: 'detection', scannerInstance: null, scannerEngine: '', detectedHandler: null },
+      serialResult: null,
+      historyResult: null,
+      serialSearchState: createDefaultSerialSearchState(),
+      serialAttachmentPreviewState: { open: false, blobUrl: '' },
+      historyState: createDefaultHistoryState(),
+      auditViewState: { userName: '', operation: '', offset: 0, limit: 50, hasMore: false },
+      auditReportViewState: {
+        detailId: '', detail: null, acting: false, auditModalOpen: false, deleteDialogOpen: false, deletingId: '', deletingLabel: '',
+        deleting: false, requiresManualResult: false, manualResult: '', comment: '',
+        filters: createDefaultAuditReportFilters(), appliedFilters: createDefaultAuditReportFilters(),
+      },
+      auditReportRefreshPending: false,
+      auditExportState: { visible: false, blob: null, fileName: '', fileType: 'application/json' },
+      auditLogs: [],
+      auditReports: [],
+      kanbanFilters: { applied: null, draft: null, openMenu: '' },
+      kanbanExportModal: { open: false, draft: null, openMenu: '' },
+      dashboardFilters: createDefaultDashboardFilterState(),
+      dashboardAnalysis: null,
+      dashboardExportState: createDefaultDashboardExportState(),
+      efficiencyFilters: { category: 'ALL', range: 'last7', start: '', end: '', people: [], openMenu: '', calendarMonth: '' },
+      efficiencyData: null,
+      efficiencyExportState: createDefaultEfficiencyExportState(),
+      metrologyData: { stats: null, gauges: [], flows: [], plans: [], departments: [] },
+      metrologyViewState: createDefaultMetrologyViewState(),
+      metrologyRefreshInFlight: false,
+      metrologyRefreshPending: false,
+      showGaugeForm: false,
+      metrologyNextCodePreviewTimer: null,
+      metrologyNextCodeRequestId: 0,
+      userLookupMap: {},
+      metrologyUserOptions: [],
+      orgSettings: null,
+      settings: null,
+      permissionSchema: [],
+      userForm: { visible: false, editingId: '', openMenu: '', draft: null, returnScrollY: 0 },
+      userPermissionsModal: { visible: false, loading: false, saving: false, saveState: 'idle', userId: '', user: null, schema: [], selectedPermissions: [], returnScrollY: 0 },
+      userPasswordModal: { visible: false, saving: false, saveState: 'idle', userId: '', user: null, returnScrollY: 0 },
+      usersViewState: { searchQuery: '', roleFilter: 'all', groupMode: 'department', collapsedDepartments: [] },
+      testTypesState: { visible: false, editingId: '', activeCategory: 'A', deletingId: '', deletingName: '' },
+      categoriesState: { items: [], visible: false, editingCode: '', deletingCode: '', deletingName: '' },
+      settingsViewState: { openMenu: '', draft: null },
+      materialCatalogState: { visible: false, editingMaterialNumber: '', deletingMaterialNumber: '', deletingName: '', draftItems: null },
+      auditRoutingDraft: null,
+      auditRoutingConfig: null,
+      auditRoutingSearch: { lab: '', measurement: '', reviewer: '' },
+      storageViewState: { draftPath: '', confirmAction: '', confirmValue: '' },
+      storageManagerState: { section: 'overview', selectedBackups: [], confirmAction: '', restoreBackupName: '', restorePickerOpen: false },
+      archiveQueryState: createDefaultArchiveQueryState(),
+      storageStats: null,
+    });
+    // the two task filter records and the two report filter records are separate
+    expect(state.taskPage.filters).not.toBe(state.taskFilterDraft);
+    expect(state.auditReportViewState.filters).not.toBe(state.auditReportViewState.appliedFilters);
   });
 });
