@@ -348,6 +348,15 @@ describe('native transport', () => {
     expect(app.showLogin).toHaveBeenCalledTimes(1);
   });
 
+  it('sends no credentials to a foreign URL and ignores its forced logout', async () => {
+    installShell();
+    request.mockResolvedValue({ status: 401, data: { success: false, forceLogout: true, message: '去登录' } });
+    const app = makeApp(server);
+    await expect(app.api('https://other.example/api/x')).rejects.toThrow(new Error('去登录'));
+    expect(request.mock.calls[0][0].headers).toEqual({});
+    expect(app.clearSession).not.toHaveBeenCalled();
+  });
+
   it('fails without the service', async () => {
     await expect(makeApp(server).requestViaNativeHttp('https://192.168.0.100:3443/api/x', {})).rejects.toThrow(new Error('原生网络插件不可用'));
   });
