@@ -269,6 +269,18 @@ describe('bottom bar', () => {
     await page.touchscreen.tap(tab!.x + tab!.width / 2, tab!.y + tab!.height / 2);
     await page.waitForFunction(() => window.mobileApp.currentView === 'workbench');
   });
+  it('a bar that is not displayed catches no tap, not even at the corner where its empty box sits', async () => {
+    const { page } = await openApp('T1003');
+    const switched = await page.evaluate(async () => {
+      const app = window.mobileApp;
+      document.querySelector<HTMLElement>('[data-mobile-nav="global"]')!.style.display = 'none';
+      const event = new PointerEvent('pointerdown', { clientX: 0, clientY: 0, bubbles: true, cancelable: true });
+      app.appShell.dispatchEvent(event);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return [event.defaultPrevented, app.currentView];
+    });
+    expect(switched).toEqual([false, 'home']);
+  });
 });
 
 describe('workbench', () => {
