@@ -145,8 +145,8 @@ describe('after login', () => {
     expect(await toasts(page)).toEqual([]);
   });
 
-  // None of these is closed by the back key: it leaves the view and unmarks them.
-  it.each(['password dialog', 'kanban export dialog', 'task action dialog'])(
+  // Neither is closed by the back key: it leaves the view and unmarks them.
+  it.each(['password dialog', 'kanban export dialog'])(
     'stepping back from a view with its %s marked open leaves the next bottom bar usable',
     async (dialog) => {
       const page = await homePhone();
@@ -160,7 +160,6 @@ describe('after login', () => {
         await page.evaluate(async (dialog) => {
           const app = window.mobileApp;
           if (dialog === 'kanban export dialog') app.kanbanExportModal = { ...app.kanbanExportModal, open: true };
-          else app.taskActionModal = { type: 'edit', taskId: 'T-1', draft: null };
           await app.renderCurrentView(false, { silent: true });
         }, dialog);
       }

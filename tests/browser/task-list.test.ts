@@ -292,14 +292,17 @@ describe('frame cases', () => {
     expect(await page.evaluate(() => window.mobileApp.viewStack)).toEqual([]);
   });
 
-  it('the back key leaves the list with its edit dialog open and keeps no dialog marked open', async () => {
+  it('the back key closes the edit dialog first, then leaves the list with the bar usable', async () => {
     const { page } = await newPhone({ sessionOf: 'A0001', initScripts: [fakeBridgeScript({ platform: 'android' })] });
     await openTaskList(page);
     await page.locator('[data-action="task-edit"]').first().click();
     await page.locator('#taskEditModalForm').waitFor();
     await page.evaluate(() => window.__fireBackButton());
-    await waitForView(page, 'workbench');
+    await page.locator('[data-task-action-modal]').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.mobileApp.currentView)).toBe('tasks');
     expect(await page.evaluate(() => window.mobileApp.taskActionModal.type)).toBe('');
+    await page.evaluate(() => window.__fireBackButton());
+    await waitForView(page, 'workbench');
     expect(await page.locator('#viewContainer [data-mobile-nav="global"]').getAttribute('data-blocked')).toBe('false');
   });
 

@@ -154,8 +154,13 @@ const backOverlays: BackOverlay[] = [
       if (app.redrawTasksView() && replay) void app.refreshTasksSilently({ reason: 'task-export-close' });
     },
   },
-  // The edit and delete dialogs have no row: the back key leaves the list
-  // with one open, and the way back unmarks it.
+  {
+    // After the export dialog: with both open, the first press closes the export.
+    order: 35,
+    name: 'task edit or delete dialog',
+    isOpen: (app) => Boolean(app.taskActionModal?.type),
+    close: (app) => app.closeTaskActionModal(),
+  },
 ];
 
 export function createTaskActionsState() {
