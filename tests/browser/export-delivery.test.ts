@@ -206,7 +206,8 @@ describe('inside the native shell', () => {
     await startDelivery(page, 'x', 'a.xlsx', { promptAfterShare });
     await sheet(page).getByRole('button', { name: '分享到其他应用' }).click();
     if (prompt) {
-      await expect(sheet(page).getByRole('button', { name: `继续留在${label}` }).count()).resolves.toBe(1);
+      // The prompt follows the share's answer: wait for it.
+      await sheet(page).getByRole('button', { name: `继续留在${label}` }).waitFor();
       await sheet(page).getByRole('button', { name: '返回应用' }).click();
     }
     await expect(result(page)).resolves.toMatchObject({ status: 'shared' });
