@@ -6,12 +6,14 @@ import { ROOT_VIEWS, STORAGE_KEYS, WORKBENCH_FILTER_RESET_VIEWS, readStorage, wr
 import { errorMessage } from './startup';
 import { VIEW_META, findViewMeta, viewLabelOf } from './view-meta';
 import { createDefaultTaskFilters } from '../tasks/task-list-state';
-import { createDefaultTaskExportOptions } from '../tasks/tasks-state';
+import { createDefaultTaskExportModalState } from '../tasks/tasks-state';
 import {
   createDefaultDashboardExportState,
   createDefaultDashboardFilterState,
   createDefaultEfficiencyExportState,
   createDefaultEfficiencyFilters,
+  createDefaultKanbanExportModal,
+  createDefaultKanbanFilterState,
 } from '../analytics/analytics-state';
 
 export interface OpenViewOptions {
@@ -117,9 +119,9 @@ export const navigationOps = {
     this.taskPage = { ...this.taskPage, page: 1, totalPages: 1, count: 0, items: [], filters };
     // The draft is a record of its own, as at start.
     this.setTaskFilterDraft({ ...filters });
-    this.taskExportModal = { ...this.taskExportModal, open: false, draft: createDefaultTaskExportOptions(), openMenu: '', calendarMonth: '' };
-    this.kanbanFilters = { ...this.kanbanFilters, applied: null, draft: null, openMenu: '' };
-    this.kanbanExportModal = { ...this.kanbanExportModal, open: false, draft: null, openMenu: '' };
+    this.taskExportModal = createDefaultTaskExportModalState();
+    this.kanbanFilters = createDefaultKanbanFilterState();
+    this.kanbanExportModal = createDefaultKanbanExportModal();
     this.dashboardFilters = createDefaultDashboardFilterState();
     this.dashboardAnalysis = null;
     this.dashboardExportState = createDefaultDashboardExportState();
