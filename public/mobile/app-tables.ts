@@ -86,6 +86,30 @@ export interface TableRows {
   socketEvents?: SocketEventRow[];
 }
 
+/** What a feature chunk brings when it loads: operations for the prototype and rows for the tables. */
+export interface FeatureChunk {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  ops: Record<string, (this: MobileApp, ...args: any[]) => unknown>;
+  rows: TableRows[];
+}
+
+/**
+ * What the entry knows of a chunk before it loads: the views it owns and the
+ * action and form names that markup outside it may carry.
+ */
+export interface ChunkManifest {
+  name: string;
+  views?: readonly string[];
+  clickActions?: readonly string[];
+  earlyActions?: readonly string[];
+  forms?: readonly string[];
+  /** Chunks loaded (and joined) before this one. */
+  needs?: readonly string[];
+  /** Fetched in idle time once the first screen is drawn (default true for chunks that own views). */
+  prefetch?: boolean;
+  load: () => Promise<{ default: FeatureChunk }>;
+}
+
 export interface AppTables {
   views: Record<string, ViewRoute>;
   clickActions: Record<string, ClickAction>;
