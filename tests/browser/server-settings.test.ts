@@ -243,11 +243,11 @@ describe('login-method screens', () => {
     expect(await page.locator('#passwordAuthServerInput').inputValue()).toBe(`http://${env.server.host}`);
 
     await page.locator('#validateAccountPasswordAuth').click();
-    await expect(page.locator('#passwordAuthStatusText').textContent()).resolves.toBe('当前状态：请输入工号与密码后再校验。');
+    await expect.poll(() => page.locator('#passwordAuthStatusText').textContent()).toBe('当前状态：请输入工号与密码后再校验。');
     await page.locator('#passwordAuthEmployeeInput').fill('  T1001 ');
     await page.locator('#passwordAuthPasswordInput').fill('Secret-Pw-4711');
     await page.locator('#validateAccountPasswordAuth').click();
-    await expect(page.locator('#passwordAuthStatusText').textContent()).resolves.toBe('当前状态：已完成定位用户、密码比对与签发令牌演示。');
+    await expect.poll(() => page.locator('#passwordAuthStatusText').textContent()).toBe('当前状态：已完成定位用户、密码比对与签发令牌演示。');
 
     await page.locator('#saveAccountPasswordAuthConfig').click();
     await waitForToast(page, '账号密码认证配置已保存');
@@ -260,7 +260,7 @@ describe('login-method screens', () => {
     expect(await storageWritesText(page)).not.toContain('Secret-Pw-4711');
     // kept for this page's life where no protected store exists
     await page.locator('#openAccountPasswordAuth').click();
-    expect(await page.locator('#passwordAuthPasswordInput').inputValue()).toBe('Secret-Pw-4711');
+    await expect.poll(() => page.locator('#passwordAuthPasswordInput').inputValue()).toBe('Secret-Pw-4711');
   });
 
   it('checks the token length and saves the token method into the protected store', async () => {
@@ -276,8 +276,8 @@ describe('login-method screens', () => {
     ]) {
       await page.locator('#tokenAuthTokenInput').fill(token);
       await page.locator('#validateTokenAuth').click();
-      await expect(page.locator('#tokenAuthStatusText').textContent()).resolves.toBe(text);
-      await expect(page.locator('#tokenAuthStatusBadge').textContent()).resolves.toBe(badge);
+      await expect.poll(() => page.locator('#tokenAuthStatusText').textContent()).toBe(text);
+      await expect.poll(() => page.locator('#tokenAuthStatusBadge').textContent()).toBe(badge);
     }
 
     const token = 'tok-XYZ-0123456789abcdef';
@@ -319,8 +319,9 @@ describe('login-method screens', () => {
       }
       await openServerSettings(page);
       await page.locator('#openTokenAuthSettings').click();
-      expect(await page.locator('#tokenAuthTokenInput').inputValue()).toBe('old-token-0123456789');
-      expect(await page.locator('#tokenAuthPrefixInput').inputValue()).toBe('JWT');
+      // The token is read back from where it is kept when the screen opens.
+      await expect.poll(() => page.locator('#tokenAuthTokenInput').inputValue()).toBe('old-token-0123456789');
+      await expect.poll(() => page.locator('#tokenAuthPrefixInput').inputValue()).toBe('JWT');
     }
   });
 
@@ -331,7 +332,7 @@ describe('login-method screens', () => {
     });
     await openServerSettings(page);
     await page.locator('#openAccountPasswordAuth').click();
-    await expect(page.locator('#passwordAuthEmployeeInput').inputValue()).resolves.toBe('T1001');
+    await expect.poll(() => page.locator('#passwordAuthEmployeeInput').inputValue()).toBe('T1001');
     await page.waitForFunction(() => (document.getElementById('passwordAuthPasswordInput') as HTMLInputElement).value === 'Kept-Pw-9');
   });
 
