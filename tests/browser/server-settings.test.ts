@@ -142,7 +142,7 @@ describe('saving the server address', () => {
 
     await waitForToast(page, '服务器设置已保存');
     await page.locator('#loginForm').waitFor({ state: 'visible' });
-    expect(await page.locator('#serverSettingsScreen').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#serverSettingsScreen').isVisible()).toBe(false);
     expect(await savedServerConfig(page)).toEqual({ baseUrl: 'http://10.20.30.40', port: '80801', authMode: 'password' });
     expect(await chip(page)).toEqual({ label: '连接服务器', badge: '已配置', tone: 'success' });
   });
@@ -252,7 +252,7 @@ describe('login-method screens', () => {
     await page.locator('#saveAccountPasswordAuthConfig').click();
     await waitForToast(page, '账号密码认证配置已保存');
     await page.locator('#serverSettingsScreen').waitFor({ state: 'visible' });
-    expect(await page.locator('#openAccountPasswordAuth').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.locator('#openAccountPasswordAuth').getAttribute('aria-pressed')).toBe('true');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mobile_auth_config') ?? '{}'));
     expect(stored).toMatchObject({ employeeId: 'T1001' });
     expect(await localStorageText(page)).not.toContain('Secret-Pw-4711');
@@ -286,7 +286,7 @@ describe('login-method screens', () => {
     await page.locator('#saveTokenAuthConfig').click();
     await waitForToast(page, '令牌认证配置已保存');
     await page.locator('#serverSettingsScreen').waitFor({ state: 'visible' });
-    expect(await page.locator('#openTokenAuthSettings').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.locator('#openTokenAuthSettings').getAttribute('aria-pressed')).toBe('true');
     expect(await savedServerConfig(page)).toMatchObject({ authMode: 'token' });
     await page.waitForFunction((t) => Object.values(window.__secureStore).includes(t), token);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('mobile_auth_config') ?? '{}'))).toMatchObject({ tokenPrefix: 'Bearer' });
