@@ -221,7 +221,7 @@ describe('restoring a session', () => {
   it('opens the app shell without the login screen', async () => {
     const { page } = await newPhone({ sessionOf: 'T1002' });
     await page.locator('#appShell').waitFor({ state: 'visible' });
-    expect(await page.locator('#loginScreen').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#loginScreen').isVisible()).toBe(false);
     expect(env.server.control.requests('GET', '/api/auth/me')).toHaveLength(1);
   });
 
@@ -230,7 +230,7 @@ describe('restoring a session', () => {
     await loginThroughScreen(page, 'T1001');
     await page.reload();
     await page.locator('#appShell').waitFor({ state: 'visible' });
-    expect(await page.locator('#loginScreen').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#loginScreen').isVisible()).toBe(false);
     expect(env.server.control.requests('POST', '/api/auth/login')).toHaveLength(1);
     const token = (await stored(page, ['mobile_token'])).mobile_token;
     expect(env.server.control.requests('GET', '/api/auth/me').at(-1)?.headers.authorization).toBe(`Bearer ${token}`);
