@@ -197,9 +197,11 @@ describe('bottom bar', () => {
     expect(markerKept).toEqual([true, 0]);
     await page.evaluate(() => window.mobileApp.switchRootView('home', { silent: true }));
     await switchGuardOver(page);
+    // A polling reload still running would take the tap's reload: count from a settled home.
+    await page.waitForFunction(() => !window.mobileApp.homeRefreshInFlight);
     const before = homeLoads();
     await page.evaluate(() => window.mobileApp.handleRootViewSwitch('home'));
-    await expect.poll(() => homeLoads()).toBeGreaterThanOrEqual(before + 1);
+    expect(homeLoads()).toBeGreaterThanOrEqual(before + 1);
     await expect(page.locator('#loadingOverlay').isVisible()).resolves.toBe(false);
   });
 
