@@ -70,7 +70,7 @@ describe('IP address boxes', () => {
     expect(await octets(page)).toEqual(['1', '2', '10', '255']);
     expect(await focusedId(page)).toBe('serverIpOctet4');
 
-    // one piece empties the boxes after it and keeps focus where it landed
+    // one segment empties the boxes after it and keeps focus where it landed
     await paste(page, octet(2), '77');
     expect(await octets(page)).toEqual(['1', '77', '', '']);
     expect(await focusedId(page)).toBe('serverIpOctet2');
