@@ -406,8 +406,12 @@ describe('password change', () => {
   it('changes the password and keeps the session', async () => {
     const { page } = await newPhone({ sessionOf: 'T1001', initScripts: [RECORD_STORAGE_WRITES] });
     await page.locator('#appShell').waitFor({ state: 'visible' });
+    // Home drawn and its polling stopped, so that nothing but the password change could write the view.
+    await page.waitForFunction(() => window.mobileApp.currentView === 'home' && Boolean(document.querySelector('#viewContainer [data-mobile-nav="global"]')));
     // the user has left the profile while the request ran: that view stays as it is
     await page.evaluate(() => {
+      window.mobileApp.stopHomeAutoRefresh();
+      window.mobileApp.disconnectSocket();
       window.mobileApp.currentView = 'home';
       window.mobileApp.viewContainer.innerHTML = '<p id="stillHome">home</p>';
     });
