@@ -12,6 +12,8 @@ import { createMetrologyFolderState, metrologyFolderOps, metrologyFolderRows } f
 import { createWorkflowFolderState, workflowFolderOps, workflowFolderRows } from './metrology/workflow/index';
 import { createAdminFolderState, adminFolderOps, adminFolderRows } from './admin/index';
 import { createStorageFolderState, storageFolderOps, storageFolderRows } from './storage/index';
+import type { taskExportChunkOps } from './tasks/task-export-chunk';
+import type { auditChunkOps } from './trace/audit-chunk';
 
 function createAppState() {
   return {
@@ -53,7 +55,7 @@ export const APP_TABLES: AppTables = assembleTables([
 ]);
 
 type AppState = ReturnType<typeof createAppState>;
-type AppOps = typeof appOps;
+type AppOps = typeof appOps & typeof taskExportChunkOps & typeof auditChunkOps;
 
 export class MobileApp {
   constructor() {

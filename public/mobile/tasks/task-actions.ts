@@ -1,16 +1,10 @@
 // The task screens' rows of the shared tables: their two views, their click
-// and pointer-down actions, their three forms, their field rules and the two
-// dialogs that the back key closes.
+// and pointer-down actions, their three forms, their field rules and the edit
+// or delete dialog that the back key closes.
 import type { MobileApp } from '../app';
 import type { BackOverlay, ClickAction, EarlyAction, FieldRule, TableRows } from '../app-tables';
-import { createDefaultTaskExportModalState } from './tasks-state';
 import { errorMessage } from '../shell/startup';
 import { reportNavigationFailure } from '../routing/click-dispatch';
-
-/** The export dialog's own close, once its file adds it. */
-interface ExportDialogHooks {
-  closeTaskExportModal?(): void | Promise<void>;
-}
 
 function fieldName(target: HTMLElement): string {
   return target.getAttribute('name') ?? '';
@@ -138,22 +132,6 @@ const fieldRules: FieldRule[] = [
 ];
 
 const backOverlays: BackOverlay[] = [
-  {
-    order: 30,
-    name: 'task export dialog',
-    isOpen: (app) => app.taskExportModal?.open === true,
-    close: async (app) => {
-      const hooks = app as unknown as ExportDialogHooks;
-      if (hooks.closeTaskExportModal) {
-        await hooks.closeTaskExportModal();
-        return;
-      }
-      const replay = app.taskRefreshPending;
-      app.taskExportModal = createDefaultTaskExportModalState();
-      app.taskRefreshPending = false;
-      if (app.redrawTasksView() && replay) void app.refreshTasksSilently({ reason: 'task-export-close' });
-    },
-  },
   {
     // After the export dialog: with both open, the first press closes the export.
     order: 35,
