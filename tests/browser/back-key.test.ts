@@ -139,7 +139,8 @@ describe('after login', () => {
 
     await press(page);
     await expect.poll(() => currentView(page)).toBe('home');
-    await expect(bottomBar(page).getAttribute('data-blocked')).resolves.toBe('false');
+    // The view id changes before home is drawn: wait for home's own bar.
+    await expect.poll(() => bottomBar(page).getAttribute('data-blocked')).toBe('false');
     await expect(bottomBar(page).isVisible()).resolves.toBe(true);
     await expect(page.evaluate(() => window.mobileApp.showPasswordModal)).resolves.toBe(false);
     expect(await toasts(page)).toEqual([]);
@@ -180,11 +181,15 @@ describe('after login', () => {
 
   it('closing a listed dialog over home stays on home and redraws its bottom bar usable', async () => {
     const page = await homePhone();
-    await page.evaluate(async () => {
-      const app = window.mobileApp;
-      app.taskExportModal = { ...app.taskExportModal, open: true };
-      await app.renderCurrentView(false, { silent: true });
+    // The dialog's own chunk brings its close: it has joined whenever the dialog could open.
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.setAttribute('data-action', 'task-export');
+      window.mobileApp.viewContainer.appendChild(button);
+      button.click();
     });
+    await page.waitForFunction(() => window.mobileApp.taskExportModal.open === true);
+    await page.evaluate(() => window.mobileApp.renderCurrentView(false, { silent: true }));
     await expect.poll(() => bottomBar(page).getAttribute('data-blocked')).toBe('true');
     await press(page);
     await expect.poll(() => page.evaluate(() => window.mobileApp.taskExportModal.open)).toBe(false);

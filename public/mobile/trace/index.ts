@@ -1,4 +1,4 @@
-import type { TableRows } from '../app-tables';
+import type { ChunkManifest, TableRows } from '../app-tables';
 import { createTraceStateState, traceStateOps, traceStateRows } from './trace-state';
 
 export function createTraceFolderState() {
@@ -12,3 +12,17 @@ export const traceFolderOps = {
 };
 
 export const traceFolderRows: TableRows[] = [traceStateRows];
+
+/** The chunk of serial search, history trace, report review and the audit log. */
+export const traceFolderChunks: ChunkManifest[] = [
+  {
+    name: 'trace',
+    views: ['serial', 'history', 'auditReports'],
+    load: () => import('./trace-chunk'),
+  },
+  {
+    name: 'audit',
+    views: ['audit'],
+    load: () => import('./audit-chunk'),
+  },
+];
