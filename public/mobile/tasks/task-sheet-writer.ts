@@ -25,7 +25,8 @@ export async function loadTaskSheetWriter(): Promise<SheetWriter | null> {
       sheet['!cols'] = widths.map((wch) => ({ wch }));
       const book = XLSX.utils.book_new();
       XLSX.utils.book_append_sheet(book, sheet, sheetName);
-      const bytes = XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer;
+      // Deflated: a third of the stored size for a few per cent more time.
+      const bytes = XLSX.write(book, { type: 'array', bookType: 'xlsx', compression: true }) as ArrayBuffer;
       return new Uint8Array(bytes);
     },
   };
