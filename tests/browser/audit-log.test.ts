@@ -163,4 +163,48 @@ describe('audit log', () => {
     const operations = await page.evaluate(() => window.mobileApp.auditLogs.map((entry) => entry.operation ?? entry.action));
     expect(new Set(operations).size).toBeGreaterThan(1);
   });
+
+  it('serves the rows no screen offers: operation filter, second delivery and dropping the file', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001', initScripts: [fakeBridgeScript({ platform: 'android' })] });
+    await openAuditLog(page);
+    const tap = (action: string, attrs: Record<string, string> = {}) =>
+      page.evaluate(
+        ([name, extra]) => {
+          const button = document.createElement('button');
+          button.setAttribute('data-action', name);
+          for (const [key, value] of Object.entries(extra)) button.setAttribute(key, value);
+          document.querySelector('[data-audit-view]')!.appendChild(button);
+          button.click();
+        },
+        [action, attrs] as const,
+      );
+    const prepared = () => page.evaluate(() => window.mobileApp.auditExportState.blob !== null);
+    const sheet = page.locator('[data-export-sheet]');
+
+    await tap('audit-export-save');
+    await waitForToast(page, '导出文件尚未生成');
+    await tap('audit-set-operation', { 'data-operation': ' task_delete ' });
+    await page.waitForFunction(() => (document.querySelector('#auditFiltersForm [name="operation"]') as HTMLSelectElement).value === 'task_delete');
+    expect(logQueries()).toEqual(['offset=0&limit=50']);
+
+    // A delivery turned away keeps the file for another try.
+    await page.locator('[data-action="audit-export-open"]').click();
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await waitForToast(page, '已取消导出');
+    expect(await prepared()).toBe(true);
+    await tap('audit-export-share');
+    await sheet.getByRole('button', { name: '分享到其他应用' }).click();
+    await sheet.getByRole('button', { name: '关闭提示' }).click();
+    await waitForToast(page, '请在系统分享面板中选择目标应用');
+    expect(await prepared()).toBe(false);
+    const shares = await page.evaluate(() => window.__bridgeCalls.filter((c) => c.plugin === 'Share').map((c) => c.args[0].dialogTitle));
+    expect(shares).toEqual(['分享审计日志文件']);
+
+    await page.locator('[data-action="audit-export-open"]').click();
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await waitForToast(page, '已取消导出');
+    await tap('audit-export-close');
+    await page.waitForFunction(() => window.mobileApp.auditExportState.blob === null);
+    expect(await page.evaluate(() => window.mobileApp.auditExportState.fileName)).toBe('');
+  });
 });

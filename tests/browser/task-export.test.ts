@@ -238,6 +238,20 @@ describe('export dialog', () => {
     await dialog(page).waitFor({ state: 'detached' });
     expect(await page.evaluate(() => [window.mobileApp.currentView, window.mobileApp.taskExportModal.open, window.mobileApp.taskExportModal.draft.scope])).toEqual(['tasks', false, 'all']);
   });
+
+  it('a cleared session leaves no dialog open for the next login', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await openTaskList(page);
+    await openDialog(page);
+    await page.evaluate(() => window.mobileApp.clearSession());
+    await page.locator('#loginScreen').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => window.mobileApp.taskExportModal)).toEqual({
+      open: false,
+      draft: { scope: 'all', startDate: '', endDate: '', category: 'A', advProjectName: '', advStartDate: '', advEndDate: '', advCategory: '', testType: '' },
+      openMenu: '',
+      calendarMonth: '',
+    });
+  });
 });
 
 describe('workbook export', () => {
