@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatTaskExportDateValue, parseTaskExportDateValue } from '../../public/mobile/tasks/task-export-dates';
 import { buildTaskExportOptionPatch, shiftCalendarMonth } from '../../public/mobile/tasks/task-export-dialog';
-import { buildCalendarDays, renderTaskExportDateCalendar, taskExportTestTypeOptions } from '../../public/mobile/tasks/task-export-view';
+import { buildCalendarDays, buildTaskExportModal, renderTaskExportDateCalendar, taskExportTestTypeOptions } from '../../public/mobile/tasks/task-export-view';
 import {
   TASK_EXPORT_HEADERS,
   TASK_EXPORT_WIDTHS,
@@ -173,5 +173,16 @@ describe('dialog rules', () => {
     const types = [{ code: 'T1', name: '一', category: 'A' }, { name: '二', category: 'B' }, { code: 'T3' }];
     expect(taskExportTestTypeOptions(types, 'A')).toEqual([{ value: '', label: '全部' }, { value: 'T1', label: '一' }, { value: 'T3', label: 'T3' }]);
     expect(taskExportTestTypeOptions(types, '').map((o) => o.value)).toEqual(['', 'T1', '二', 'T3']);
+  });
+
+  it('draws typed and server texts as text', () => {
+    const evil = '"><img src=x onerror=alert(1)>';
+    const markup = buildTaskExportModal(
+      { open: true, draft: options({ scope: 'advanced', advProjectName: evil, testType: 'T1' }), openMenu: 'testType', calendarMonth: '' },
+      [{ code: 'T1', name: evil }],
+    );
+    expect(markup).not.toContain('<img');
+    expect(markup).toContain('value="&quot;&gt;&lt;img src=x onerror=alert(1)&gt;"');
+    expect(buildTaskExportModal({ open: false, draft: options({}), openMenu: '', calendarMonth: '' }, [])).toBe('');
   });
 });

@@ -42,6 +42,8 @@ export const tasksFolderChunks: ChunkManifest[] = [
     name: 'task-export',
     // The task list's "导出任务" opens the dialog; everything else is drawn by the chunk.
     clickActions: ['task-export'],
+    // It owns no view, so it is not fetched in idle time by default; the list is the main screen.
+    prefetch: true,
     load: () => import('./task-export-chunk'),
   },
 ];
