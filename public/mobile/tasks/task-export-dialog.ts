@@ -90,6 +90,19 @@ export function keepsTaskExportMenuOpen(target: Element): boolean {
   return onAction && !onFormField;
 }
 
+/**
+ * Redraws the task list with the dialog's card kept at its scroll position, so
+ * that what the finger is on stays under it. False when the list is not shown.
+ */
+export function redrawKeepingCardScroll(app: MobileApp): boolean {
+  const card = () => app.viewContainer.querySelector('[data-task-export-modal-card]');
+  const top = card()?.scrollTop ?? 0;
+  if (!app.redrawTasksView()) return false;
+  const drawn = card();
+  if (drawn && top) drawn.scrollTop = top;
+  return true;
+}
+
 export function createTaskExportDialogState() {
   return {};
 }
@@ -120,7 +133,7 @@ export const taskExportDialogOps = {
       openMenu: keepMenu ? this.taskExportModal.openMenu : '',
       calendarMonth: keepMenu ? this.taskExportModal.calendarMonth : '',
     };
-    this.redrawTasksView();
+    redrawKeepingCardScroll(this);
   },
 
   toggleTaskExportMenu(this: MobileApp, name: unknown): void {
@@ -130,13 +143,13 @@ export const taskExportDialogOps = {
     const draft = normalizeTaskExportOptions(this.taskExportModal.draft);
     const calendarMonth = field && field in draft ? draft[field] : '';
     this.taskExportModal = { ...this.taskExportModal, openMenu: next, calendarMonth };
-    this.redrawTasksView();
+    redrawKeepingCardScroll(this);
   },
 
   closeTaskExportTransientUi(this: MobileApp, focusFieldName = ''): void {
     if (!this.taskExportModal?.openMenu) return;
     this.taskExportModal = { ...this.taskExportModal, openMenu: '', calendarMonth: '' };
-    if (!this.redrawTasksView()) return;
+    if (!redrawKeepingCardScroll(this)) return;
     const name = String(focusFieldName ?? '').trim();
     if (!name) return;
     // The redraw replaced the field: give the focus (and the keyboard) back.
@@ -160,7 +173,7 @@ export const taskExportDialogOps = {
 
   stepTaskExportCalendar(this: MobileApp, offset: unknown): void {
     this.taskExportModal = { ...this.taskExportModal, calendarMonth: shiftCalendarMonth(this.taskExportModal.calendarMonth, offset) };
-    this.redrawTasksView();
+    redrawKeepingCardScroll(this);
   },
 
   formatTaskExportDateValue(this: MobileApp, date: unknown): string {
