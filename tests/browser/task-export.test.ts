@@ -198,6 +198,22 @@ describe('export dialog', () => {
     expect(await draft(page)).toMatchObject({ scope: 'advanced', advProjectName: '甲' });
   });
 
+  it('a redraw keeps the card where it was scrolled', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await page.setViewportSize({ width: 390, height: 480 });
+    await openTaskList(page);
+    await openDialog(page);
+    await choose(page, 'scope', 'advanced');
+    const card = page.locator('[data-task-export-modal-card]');
+    const scrolled = await card.evaluate((node) => {
+      node.scrollTop = node.scrollHeight;
+      return node.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    await choose(page, 'testType', '');
+    await expect(card.evaluate((node) => node.scrollTop)).resolves.toBe(scrolled);
+  });
+
   it('holds a silent refresh back while open and shows the change once, after 取消', async () => {
     const phone = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
     const { page } = phone;
