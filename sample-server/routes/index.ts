@@ -1,8 +1,9 @@
 // Every route module of the sample server, in one list.
 import type { RouteModule } from '../server';
+import { auditLogRoutes } from './audit-log';
 import { authRoutes } from './auth';
 import { homeRoutes } from './home';
 import { masterDataRoutes } from './master-data';
 import { taskRoutes } from './tasks';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, auditLogRoutes];

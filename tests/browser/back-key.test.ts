@@ -182,11 +182,15 @@ describe('after login', () => {
 
   it('closing a listed dialog over home stays on home and redraws its bottom bar usable', async () => {
     const page = await homePhone();
-    await page.evaluate(async () => {
-      const app = window.mobileApp;
-      app.taskExportModal = { ...app.taskExportModal, open: true };
-      await app.renderCurrentView(false, { silent: true });
+    // The dialog's own chunk brings its close: it has joined whenever the dialog could open.
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.setAttribute('data-action', 'task-export');
+      window.mobileApp.viewContainer.appendChild(button);
+      button.click();
     });
+    await page.waitForFunction(() => window.mobileApp.taskExportModal.open === true);
+    await page.evaluate(() => window.mobileApp.renderCurrentView(false, { silent: true }));
     await expect.poll(() => bottomBar(page).getAttribute('data-blocked')).toBe('true');
     await press(page);
     await expect.poll(() => page.evaluate(() => window.mobileApp.taskExportModal.open)).toBe(false);
