@@ -87,11 +87,11 @@ describe('context, body and chart settings', () => {
   it('labels the retest image of "B" in its own colour, and the people series by export colour and dash', () => {
     const context = buildKanbanExportContextFrom(tasks, requests, { category: 'B', years: [], months: [], dates: [], people: [], charts: [] }, 'A');
     const retest = buildKanbanExportChartConfig('retest', context);
-    const dataset = retest.data.datasets[0] as Record<string, unknown>;
+    const dataset = retest.data.datasets[0] as unknown as Record<string, unknown>;
     expect([dataset.label, dataset.borderColor, dataset.backgroundColor, dataset.data]).toEqual(['实验复测率', '#3b82f6', '#3b82f620', [0, 100, 0, 0, 0, 0, 0]]);
     expect(retest.options?.scales?.y).toMatchObject({ min: 0, max: 100 });
     const people = buildKanbanExportChartConfig('people', { ...context, peopleTrend: { ...context.peopleTrend, chartSeries: ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬'].map((name) => ({ name, color: '', opacity: 1, borderDash: [], points: [] })) } });
-    expect(people.data.datasets.map((set) => (set as Record<string, unknown>).borderColor)).toEqual([
+    expect(people.data.datasets.map((set) => (set as unknown as Record<string, unknown>).borderColor)).toEqual([
       '#3b82f6', '#10b981', '#f59e0b', '#ef4444', '#8b5cf6', '#ec4899', '#06b6d4', '#84cc16', '#3b82f6',
     ]);
     expect([exportDashAt(3), exportDashAt(4), exportDashAt(5), exportColorAt(8)]).toEqual([[15, 5, 5, 5], [2, 2], [], '#3b82f6']);
