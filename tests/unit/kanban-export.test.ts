@@ -3,6 +3,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MobileApp } from '../../public/mobile/app';
 import { createDefaultKanbanExportModal, createInitialKanbanFilters } from '../../public/mobile/analytics/analytics-state';
 import { kanbanFiltersOps } from '../../public/mobile/analytics/kanban-filters';
+import { kanbanViewOps } from '../../public/mobile/analytics/kanban-view';
 import {
   kanbanExportOps,
   normalizeKanbanExportCharts,
@@ -147,5 +148,24 @@ describe('export outcome', () => {
     await app.handleKanbanExport();
     expect(app.showToast).toHaveBeenLastCalledWith(message);
     expect(app.kanbanExportModal.open).toBe(open);
+  });
+});
+
+describe('redrawing', () => {
+  it('writes the kanban only while it is the shown view', () => {
+    const container = { innerHTML: 'other view' };
+    const app = Object.assign(Object.create(null), kanbanViewOps, {
+      currentView: 'workbench',
+      viewContainer: container,
+      renderKanbanView: () => 'kanban',
+      noteViewMarkupWritten: vi.fn(),
+      hydrateDecorations: vi.fn(),
+    }) as MobileApp;
+    app.rerenderKanbanView();
+    expect(container.innerHTML).toBe('other view');
+    app.currentView = 'kanban';
+    app.rerenderKanbanView();
+    expect(container.innerHTML).toBe('kanban');
+    expect(app.hydrateDecorations).toHaveBeenCalledTimes(1);
   });
 });
