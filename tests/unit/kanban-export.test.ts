@@ -169,3 +169,19 @@ describe('redrawing', () => {
     expect(app.hydrateDecorations).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('images', () => {
+  it('draws the chosen charts in the fixed order and leaves out an image without content', async () => {
+    const drawn: string[] = [];
+    const app = Object.assign(Object.create(null), kanbanExportRunOps, {
+      renderKanbanExportChartImage: vi.fn(async (title: string) => {
+        drawn.push(title);
+        return { title, image: title === '人员完成趋势' ? 'data:,' : 'data:image/png;base64,AA' };
+      }),
+    }) as MobileApp;
+    const context = buildKanbanExportContextFrom(tasks, [], { category: 'A', years: [], months: [], dates: [], people: [], charts: ['retest', 'people', 'status'] }, 'A');
+    const images = await app.generateKanbanExportCharts(context);
+    expect(drawn).toEqual(['任务状态趋势', '人员完成趋势', '复测率趋势']);
+    expect(images.map((image) => image.title)).toEqual(['任务状态趋势', '复测率趋势']);
+  });
+});
