@@ -165,6 +165,17 @@ describe('the screen', () => {
 });
 
 describe('leaving and coming back', () => {
+  it('the back arrow with a menu open closes it and switches in the same tap', async () => {
+    seedKanban(env);
+    const { page } = await kanbanPhone(env);
+    await openKanban(page);
+    await openField(page, 'people');
+    await page.locator('.kanban-back').click();
+    await waitForView(page, 'workbench');
+    await expect(page.evaluate(() => window.mobileApp.kanbanFilters)).resolves.toEqual({ applied: null, draft: null, openMenu: '' });
+    await expect(page.locator('[data-kanban-view]').count()).resolves.toBe(0);
+  });
+
   it('the back key keeps the filters; the back arrow brings the defaults back', async () => {
     seedKanban(env);
     const { page } = await kanbanPhone(env, { initScripts: [fakeBridgeScript({ platform: 'android' })] });
