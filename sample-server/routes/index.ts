@@ -5,5 +5,7 @@ import { authRoutes } from './auth';
 import { homeRoutes } from './home';
 import { masterDataRoutes } from './master-data';
 import { taskRoutes } from './tasks';
+import { kanbanRoutes } from './kanban';
+import { retestListRoutes } from './retest-list';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, auditLogRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, auditLogRoutes, retestListRoutes, kanbanRoutes];
