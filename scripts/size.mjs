@@ -1,6 +1,7 @@
 // Prints the gzip size of what the login screen loads (the entry script, its
 // style sheets and modulepreload chunks that dist/index.html references) and
-// of every other chunk in dist/assets, which loads only on first use.
+// of every other chunk in dist/assets (scripts, styles and the scanner engine
+// .wasm), which loads only on first use.
 // Run after a build: `npm run size`.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, normalize, relative } from 'node:path';
@@ -56,7 +57,7 @@ const initial = new Set([...loginScripts, ...loginStyles].map((r) => r.file));
 const assetsDir = join(dist, 'assets');
 const lazy = existsSync(assetsDir)
   ? readdirSync(assetsDir)
-      .filter((name) => /\.(?:js|css)$/.test(name))
+      .filter((name) => /\.(?:js|css|wasm)$/.test(name))
       .map((name) => relative(dist, join(assetsDir, name)))
       .filter((file) => !initial.has(file))
       .map(sizes)

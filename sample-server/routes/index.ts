@@ -4,5 +4,7 @@ import { authRoutes } from './auth';
 import { homeRoutes } from './home';
 import { masterDataRoutes } from './master-data';
 import { taskRoutes } from './tasks';
+import { detectionRoutes } from './detection';
+import { retestRoutes } from './retest';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes];
