@@ -7,7 +7,6 @@ import { escapeHtml, formatDateTime } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
-import { formIdOf } from '../routing/form-dispatch';
 import { renderChoiceOptions } from './task-list-view';
 import { textOf, type TaskRecord } from './task-record';
 import type { DetectionState } from './tasks-state';
@@ -108,6 +107,11 @@ export function buildDetectionView(state: DetectionState, scannerModal: string):
   </article>
   ${scannerModal}
 </section>`;
+}
+
+function formIdOf(target: HTMLElement): string {
+  const owner = (target as HTMLInputElement).form ?? target.closest('form');
+  return owner?.id ?? '';
 }
 
 function mirrorRule(order: number, id: string, formId: string, field: 'serialSearch' | 'uploadSerial'): FieldRule {
