@@ -157,6 +157,20 @@ interface DecodeLoopOptions {
   onNoCode?: () => void;
 }
 
+/**
+ * Each decode is a user-timing measure ("scan-decode:qr", "scan-decode:barcode"),
+ * so performance tools can read the figure; only the latest of each is kept.
+ */
+function noteDecodeTime(mode: ScanMode, start: number): void {
+  const name = `scan-decode:${mode}`;
+  try {
+    performance.clearMeasures(name);
+    performance.measure(name, { start });
+  } catch {
+    /* an engine without user timing */
+  }
+}
+
 interface DecodeLoop {
   stop(): void;
 }
@@ -205,7 +219,9 @@ async function startDecodeLoop(options: DecodeLoopOptions): Promise<DecodeLoop> 
       canvas.height = rect.height;
       context.drawImage(video, rect.x, rect.y, rect.width, rect.height, 0, 0, rect.width, rect.height);
       try {
+        const started = performance.now();
         const found = await detector.detect(canvas);
+        noteDecodeTime(options.mode, started);
         if (stopped) return;
         const texts = found.map((code) => String(code?.rawValue ?? '')).filter((text) => text !== '');
         if (texts.length) texts.forEach((text) => options.onCode(text));
