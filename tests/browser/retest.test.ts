@@ -304,4 +304,31 @@ describe('retest request list', () => {
     const held = await page.evaluate(() => window.mobileApp.retestRequestState);
     expect([held.filters.serialNumber, held.hasSearched]).toEqual(['', false]);
   });
+
+  it('the newest list load wins over an older reply that arrives later', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await openList(page);
+    await page.locator('[data-action="retest-requests-toggle-menu"][data-menu="scope"]').click();
+    await page.locator('[data-action="retest-requests-set-scope"][data-scope="all"]').click();
+    await page.locator('[data-retest-request="rr-006"]').waitFor();
+    await page.evaluate(() => {
+      const app = window.mobileApp as any;
+      const w = window as any;
+      w.__listLoads = 0;
+      const load = app.loadRetestRequestsPage;
+      app.loadRetestRequestsPage = function (this: unknown, options: unknown) {
+        return Promise.resolve(load.call(this, options)).finally(() => void (w.__listLoads += 1));
+      };
+    });
+    env.server.control.addFault({ method: 'GET', path: '/api/retest/requests', kind: 'none', delayMs: 800, times: 1 });
+    await page.locator('[data-action="retest-requests-toggle-menu"][data-menu="status"]').click();
+    await page.locator('[data-action="retest-requests-set-status"][data-status="approved"]').click();
+    await page.locator('[data-action="retest-requests-toggle-menu"][data-menu="status"]').click();
+    await page.locator('[data-action="retest-requests-set-status"][data-status="rejected"]').click();
+    await page.waitForFunction(() => (window as any).__listLoads === 2);
+    const held = await page.evaluate(() => window.mobileApp.retestRequestsPage);
+    expect([held.status, held.items.map((item) => item.id)]).toEqual(['rejected', ['rr-004']]);
+    const shown = await page.locator('[data-retest-request]').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-retest-request')));
+    expect(shown).toEqual(['rr-004']);
+  });
 });

@@ -192,4 +192,52 @@ describe('camera scanner', () => {
     await waitForCamera(page);
     expect(await toastsShown(page)).toContain(BAR_MISSING);
   });
+
+  it('a host redraw under a running scan starts it again on the new element; the retest socket refresh draws nothing meanwhile; a session end closes it', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'T1001', initScripts: [RECORD_CAMERA_STREAMS] });
+    await openFromWorkbench(page, 'detection');
+    await page.evaluate(() => {
+      (window.mobileApp as any).applyDetectionScanResult = () => {};
+    });
+    await page.locator('[data-action="detection-open-scanner"]').click();
+    await waitForCamera(page);
+    await page.evaluate(() => ((document.getElementById('mobile-detection-scanner') as any).__first = true));
+    // The view's own redraw replaces the camera element: the scan moves to the new one.
+    await page.evaluate(() => window.mobileApp.redrawDetectionView());
+    await page.waitForFunction(() => {
+      const element = document.getElementById('mobile-detection-scanner') as any;
+      const video = element?.querySelector('video');
+      return element && !element.__first && video && video.readyState >= 2;
+    });
+    await page.waitForFunction(() => ((window as any).__streams as MediaStream[]).filter((s) => s.getTracks().some((t) => t.readyState === 'live')).length === 1);
+
+    // On the retest request screen a retest change reloads but leaves the camera's element alone.
+    await page.locator(`${modal} [data-detection-scanner-close]`).click();
+    await page.evaluate(() => window.mobileApp.openView('retestRequest'));
+    await waitForView(page, 'retestRequest');
+    await page.evaluate(() => {
+      (window.mobileApp as any).applyDetectionScanResult = () => {};
+      const app = window.mobileApp as any;
+      const w = window as any;
+      w.__retestSettled = 0;
+      const handle = app.handleSocketRetestChanged;
+      app.handleSocketRetestChanged = function (this: unknown, reason: string) {
+        return Promise.resolve(handle.call(this, reason)).finally(() => void (w.__retestSettled += 1));
+      };
+    });
+    await page.locator('[data-action="retest-open-scanner"]').click();
+    await waitForCamera(page, 'mobile-retest-scanner');
+    await page.evaluate(() => ((document.getElementById('mobile-retest-scanner') as any).__first = true));
+    const loads = env.server.control.requests('GET', '/api/tasks').length;
+    env.server.socketHub.emit('retest:changed', {});
+    await page.waitForFunction(() => (window as any).__retestSettled > 0);
+    expect(env.server.control.requests('GET', '/api/tasks').length).toBe(loads + 1);
+    expect(await page.evaluate(() => (document.getElementById('mobile-retest-scanner') as any).__first)).toBe(true);
+
+    // A forced logout ends the session under the open scanner: its camera stops, nothing is drawn.
+    await page.evaluate(() => window.mobileApp.clearSession());
+    await page.waitForFunction(() => ((window as any).__streams as MediaStream[]).every((s) => s.getTracks().every((t) => t.readyState === 'ended')));
+    const scanner = await page.evaluate(() => window.mobileApp.detectionScanner);
+    expect([scanner.open, scanner.statusText]).toEqual([false, '将二维码或条码对准扫描框']);
+  });
 });

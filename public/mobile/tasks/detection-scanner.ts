@@ -87,6 +87,17 @@ function redrawHost(app: MobileApp, view: string): void {
   app.hydrateDecorations();
 }
 
+/** A scan started by the frame (the router's sync, a new modal's wiring): its failure goes to the status line and a toast. */
+function startFromFrame(app: MobileApp): void {
+  app.ensureDetectionScannerSession().catch((error: unknown) => {
+    console.error('启动扫码失败:', error);
+    const message = errorMessage(error) || '启动扫码失败';
+    app.detectionScanner = { ...app.detectionScanner, statusText: message };
+    app.refreshDetectionScannerHostView();
+    app.showToast(message);
+  });
+}
+
 function currentMode(app: MobileApp): DetectionScanMode {
   return normalizeScanMode(app.detectionScanner?.mode);
 }
@@ -291,13 +302,7 @@ export const detectionScannerOps = {
 
   syncDetectionScannerView(this: MobileApp): void {
     if (isHostView(this.currentView) && this.detectionScanner.open) {
-      this.ensureDetectionScannerSession().catch((error: unknown) => {
-        console.error('启动扫码失败:', error);
-        const message = errorMessage(error) || '启动扫码失败';
-        this.detectionScanner = { ...this.detectionScanner, statusText: message };
-        this.refreshDetectionScannerHostView();
-        this.showToast(message);
-      });
+      startFromFrame(this);
       return;
     }
     void this.stopDetectionScannerSession().catch(() => {});
@@ -365,6 +370,8 @@ export const detectionScannerOps = {
     const modal = this.viewContainer?.querySelector<HTMLElement>('[data-detection-scanner-modal]');
     if (!modal || modal.dataset.bound === 'true') return;
     modal.dataset.bound = 'true';
+    // A redraw of the host (its own live refresh) replaced the running camera's element.
+    if (this.detectionScanner.scannerInstance && sessionElement && !sessionElement.isConnected) startFromFrame(this);
     modal.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target : null;
       if (!target) return;
