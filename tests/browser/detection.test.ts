@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
 import { waitForToast } from './login-helpers';
 import { waitForView } from './live-refresh-helpers';
-import { openFromWorkbench, recordToasts, toastsShown } from './scanner-helpers';
+import { openFromWorkbench, openRetestRequestScreen, recordToasts, toastsShown } from './scanner-helpers';
 import type { SampleTask } from '../../sample-server/fixtures/tasks';
 import type { SampleUpload } from '../../sample-server/routes/detection';
 
@@ -185,12 +185,7 @@ describe('an accepted change whose reload fails', () => {
   it('a retest submission clears reason and selection, goes back, and the next visit shows 申请中', async () => {
     const done = tasks().find((item) => item.status === 'completed' && !env.server.ctx.state.data.retestRequests.some((r: any) => r.sourceTaskId === item.id))!;
     const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await waitForView(page, 'home');
-    await page.evaluate(() => window.mobileApp.openView('tasks'));
-    await waitForView(page, 'tasks');
-    await page.locator('[data-action="task-toggle-more-actions"]').click();
-    await page.locator('[data-view="retestRequest"]').click();
-    await waitForView(page, 'retestRequest');
+    await openRetestRequestScreen(page);
     await recordToasts(page);
     await page.locator('#retestSearchForm [name="serialNumber"]').fill(done.serialNumber);
     await page.locator('[data-action="retest-search"]').click();
@@ -206,7 +201,6 @@ describe('an accepted change whose reload fails', () => {
     expect(state.selectedTaskIds).toEqual([]);
     expect(await homeSignal(page)).toBe(signalBefore);
 
-    // The more-actions panel stays as it was left.
     if (!(await page.locator('[data-view="retestRequest"]').count())) await page.locator('[data-action="task-toggle-more-actions"]').click();
     await page.locator('[data-view="retestRequest"]').click();
     await waitForView(page, 'retestRequest');

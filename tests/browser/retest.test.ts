@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
 import { loginThroughScreen, waitForToast } from './login-helpers';
 import { tapRootTab, waitForView, waitUntil } from './live-refresh-helpers';
-import { openFromWorkbench, recordToasts, toastsShown } from './scanner-helpers';
+import { countSettled, openFromWorkbench, openRetestRequestScreen, recordToasts, settledCount, toastsShown, waitForSettled } from './scanner-helpers';
 import type { SampleTask } from '../../sample-server/fixtures/tasks';
 import type { SampleRetestRequest } from '../../sample-server/fixtures/retest-requests';
 
@@ -22,16 +22,6 @@ function freeCompleted(n: number, patch: (task: SampleTask, index: number) => Pa
 
 function taskById(id: string): SampleTask {
   return tasks().find((task) => task.id === id)!;
-}
-
-async function openRequestScreen(page: Page): Promise<void> {
-  await waitForView(page, 'home');
-  await tapRootTab(page, 'workbench');
-  await page.locator('[data-view="tasks"]').click();
-  await waitForView(page, 'tasks');
-  await page.locator('[data-action="task-toggle-more-actions"]').click();
-  await page.locator('[data-view="retestRequest"]').click();
-  await waitForView(page, 'retestRequest');
 }
 
 async function setSearch(page: Page, fields: Record<string, string>): Promise<void> {
@@ -68,7 +58,7 @@ describe('retest request screen', () => {
     const own = taskById(requests()[0].sourceTaskId);
     const others = taskById(requests()[1].sourceTaskId);
     const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await openRequestScreen(page);
+    await openRetestRequestScreen(page);
 
     await search(page, { serialNumber: 'ab' });
     expect(await shownResults(page)).toEqual([mixed.id]);
@@ -90,7 +80,7 @@ describe('retest request screen', () => {
   it('keeps the typed reason through ticks and reset, brings the held one back, drops a ticked task that stops matching', async () => {
     const picked = freeCompleted(2, (_task, index) => ({ projectName: index === 0 ? 'REASON-A' : 'REASON-B' }));
     const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await openRequestScreen(page);
+    await openRetestRequestScreen(page);
     await search(page, { projectName: 'REASON-A' });
     await page.locator('#retestReason').fill('尺寸超差需复测');
     await page.locator(`[data-task-id="${picked[0].id}"]`).click();
@@ -117,7 +107,7 @@ describe('retest request screen', () => {
   it('sends three ticked tasks in the order of the results with the reason, then shows the task list', async () => {
     const three = freeCompleted(3, (_task, index) => ({ projectName: 'BATCH-3', completedAt: `2026-03-0${index + 1}T02:00:00.000Z` }));
     const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await openRequestScreen(page);
+    await openRetestRequestScreen(page);
     await recordToasts(page);
     await search(page, { projectName: 'batch-3' });
     // Newest first.
@@ -254,15 +244,7 @@ describe('retest request list', () => {
   it('a server retest:changed shows a new request on the list and loads nothing on another view', async () => {
     const { page } = await env.newPhone({ sessionOf: 'T1001' });
     await openList(page);
-    await page.evaluate(() => {
-      const app = window.mobileApp as any;
-      const w = window as any;
-      w.__retestSettled = 0;
-      const handle = app.handleSocketRetestChanged;
-      app.handleSocketRetestChanged = function (this: unknown, reason: string) {
-        return Promise.resolve(handle.call(this, reason)).finally(() => void (w.__retestSettled += 1));
-      };
-    });
+    await countSettled(page, 'handleSocketRetestChanged');
     const [task] = freeCompleted(1);
     requests().unshift({ ...requests()[0], id: 'rr-900', status: 'pending', sourceTaskId: task.id, sourceSerialNumber: task.serialNumber, reason: '<b>新申请</b>' });
     env.server.socketHub.emit('retest:changed', { id: 'rr-900' });
@@ -271,9 +253,9 @@ describe('retest request list', () => {
 
     await tapRootTab(page, 'workbench');
     env.server.control.clearLog();
-    const settled = await page.evaluate(() => (window as any).__retestSettled);
+    const settled = await settledCount(page, 'handleSocketRetestChanged');
     env.server.socketHub.emit('retest:changed', { id: 'rr-900' });
-    await page.waitForFunction((n) => (window as any).__retestSettled > n, settled);
+    await waitForSettled(page, 'handleSocketRetestChanged', settled);
     expect(env.server.control.requests('GET', '/api/retest')).toEqual([]);
     expect(env.server.control.requests('GET', '/api/tasks')).toEqual([]);
   });
@@ -311,21 +293,13 @@ describe('retest request list', () => {
     await page.locator('[data-action="retest-requests-toggle-menu"][data-menu="scope"]').click();
     await page.locator('[data-action="retest-requests-set-scope"][data-scope="all"]').click();
     await page.locator('[data-retest-request="rr-006"]').waitFor();
-    await page.evaluate(() => {
-      const app = window.mobileApp as any;
-      const w = window as any;
-      w.__listLoads = 0;
-      const load = app.loadRetestRequestsPage;
-      app.loadRetestRequestsPage = function (this: unknown, options: unknown) {
-        return Promise.resolve(load.call(this, options)).finally(() => void (w.__listLoads += 1));
-      };
-    });
+    await countSettled(page, 'loadRetestRequestsPage');
     env.server.control.addFault({ method: 'GET', path: '/api/retest/requests', kind: 'none', delayMs: 800, times: 1 });
     await page.locator('[data-action="retest-requests-toggle-menu"][data-menu="status"]').click();
     await page.locator('[data-action="retest-requests-set-status"][data-status="approved"]').click();
     await page.locator('[data-action="retest-requests-toggle-menu"][data-menu="status"]').click();
     await page.locator('[data-action="retest-requests-set-status"][data-status="rejected"]').click();
-    await page.waitForFunction(() => (window as any).__listLoads === 2);
+    await waitForSettled(page, 'loadRetestRequestsPage', 1);
     const held = await page.evaluate(() => window.mobileApp.retestRequestsPage);
     expect([held.status, held.items.map((item) => item.id)]).toEqual(['rejected', ['rr-004']]);
     const shown = await page.locator('[data-retest-request]').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-retest-request')));

@@ -59,3 +59,38 @@ export async function waitForCamera(page: Page, id = 'mobile-detection-scanner')
 export async function scannerStatus(page: Page): Promise<string> {
   return (await page.locator('[data-detection-scanner-status]').textContent()) ?? '';
 }
+
+/** From a drawn view with a way to the workbench: the task list, its more-actions panel, then 申请复测. */
+export async function openRetestRequestScreen(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.getElementById('viewContainer')?.childElementCount ?? 0) > 0 && document.getElementById('loadingOverlay')?.classList.contains('hidden'));
+  await tapRootTab(page, 'workbench');
+  await page.locator('[data-view="tasks"]').click();
+  await waitForView(page, 'tasks');
+  // The panel stays as it was left.
+  if (!(await page.locator('[data-view="retestRequest"]').count())) await page.locator('[data-action="task-toggle-more-actions"]').click();
+  await page.locator('[data-view="retestRequest"]').click();
+  await waitForView(page, 'retestRequest');
+}
+
+/** Counts how often the operation `name` has settled from now on (read with `settledCount`). */
+export async function countSettled(page: Page, name: string): Promise<void> {
+  await page.evaluate((op) => {
+    const app = window.mobileApp as any;
+    const w = window as any;
+    w.__settled ??= {};
+    w.__settled[op] = 0;
+    const original = app[op];
+    app[op] = function (this: unknown, ...args: unknown[]) {
+      return Promise.resolve(original.apply(this, args)).finally(() => void (w.__settled[op] += 1));
+    };
+  }, name);
+}
+
+export async function settledCount(page: Page, name: string): Promise<number> {
+  return page.evaluate((op) => (window as any).__settled?.[op] ?? 0, name);
+}
+
+/** Waits until the operation `name` has settled more than `count` times. */
+export async function waitForSettled(page: Page, name: string, count: number): Promise<void> {
+  await page.waitForFunction(([op, n]) => ((window as any).__settled?.[op] ?? 0) > (n as number), [name, count] as const);
+}

@@ -1,10 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './harness';
 import { waitForToast } from './login-helpers';
-import { tapRootTab, waitForView } from './live-refresh-helpers';
+import { waitForView } from './live-refresh-helpers';
 import { fakeBridgeScript } from './fake-bridge';
 import { fakeCameraArgs, writeScanFrameFile } from './scan-frame';
-import { RECORD_CAMERA_STREAMS, cameraStreams, openFromWorkbench, recordToasts, scannerStatus, toastsShown, waitForCamera } from './scanner-helpers';
+import {
+  RECORD_CAMERA_STREAMS,
+  cameraStreams,
+  countSettled,
+  openFromWorkbench,
+  openRetestRequestScreen,
+  recordToasts,
+  scannerStatus,
+  toastsShown,
+  waitForCamera,
+  waitForSettled,
+} from './scanner-helpers';
 import { CAMERA_DENIED_ANDROID, CAMERA_DENIED_BROWSER } from '../../public/mobile/tasks/camera-permission';
 import type { SampleTask } from '../../sample-server/fixtures/tasks';
 
@@ -67,12 +78,7 @@ describe('camera scanner', () => {
     expect(await page.locator('#uploadFileType').inputValue()).toBe('pdf');
 
     // 申请复测 from the task list; its scan button opens in the mode chosen last.
-    await tapRootTab(page, 'workbench');
-    await page.locator('[data-view="tasks"]').click();
-    await waitForView(page, 'tasks');
-    await page.locator('[data-action="task-toggle-more-actions"]').click();
-    await page.locator('[data-view="retestRequest"]').click();
-    await waitForView(page, 'retestRequest');
+    await openRetestRequestScreen(page);
     const loadsBefore = env.server.control.requests('GET', '/api/tasks').length;
     await page.locator('[data-action="retest-open-scanner"]').click();
     await page.locator(`${modal}[data-scan-mode="barcode"]`).waitFor();
@@ -215,22 +221,13 @@ describe('camera scanner', () => {
     await page.locator(`${modal} [data-detection-scanner-close]`).click();
     await page.evaluate(() => window.mobileApp.openView('retestRequest'));
     await waitForView(page, 'retestRequest');
-    await page.evaluate(() => {
-      (window.mobileApp as any).applyDetectionScanResult = () => {};
-      const app = window.mobileApp as any;
-      const w = window as any;
-      w.__retestSettled = 0;
-      const handle = app.handleSocketRetestChanged;
-      app.handleSocketRetestChanged = function (this: unknown, reason: string) {
-        return Promise.resolve(handle.call(this, reason)).finally(() => void (w.__retestSettled += 1));
-      };
-    });
+    await countSettled(page, 'handleSocketRetestChanged');
     await page.locator('[data-action="retest-open-scanner"]').click();
     await waitForCamera(page, 'mobile-retest-scanner');
     await page.evaluate(() => ((document.getElementById('mobile-retest-scanner') as any).__first = true));
     const loads = env.server.control.requests('GET', '/api/tasks').length;
     env.server.socketHub.emit('retest:changed', {});
-    await page.waitForFunction(() => (window as any).__retestSettled > 0);
+    await waitForSettled(page, 'handleSocketRetestChanged', 0);
     expect(env.server.control.requests('GET', '/api/tasks').length).toBe(loads + 1);
     expect(await page.evaluate(() => (document.getElementById('mobile-retest-scanner') as any).__first)).toBe(true);
 
