@@ -41,6 +41,8 @@ async function search(page: Page, fields: Record<string, string>): Promise<void>
   await page.locator('[data-action="retest-search"]').click();
   await waitUntil(() => env.server.control.requests('GET', '/api/retest/requests').length > before);
   await page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').match(/已找到|未找到符合/));
+  // The press ran the search; the click that followed it was dropped.
+  expect(env.server.control.requests('GET', '/api/retest/requests').length).toBe(before + 1);
   await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
 }
 
@@ -165,6 +167,27 @@ describe('retest request list', () => {
     await openList(page);
     expect(await page.locator('[data-retest-requests-root="scope"] .view-chip').textContent()).toBe(`${labels.length} 项`);
     expect(await scopeLabels(page)).toEqual(labels);
+  });
+
+  it.each([
+    ['A0001', 'all'],
+    ['T1002', 'pending'],
+    ['T1003', 'my'],
+  ])('an empty scope choice takes the default scope of %s: %s', async (user, scope) => {
+    const { page } = await env.newPhone({ sessionOf: user });
+    await openList(page);
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.id = 'synthetic-scope';
+      button.setAttribute('data-action', 'retest-requests-set-scope');
+      button.setAttribute('data-scope', ' ');
+      document.querySelector('[data-retest-requests-view]')!.prepend(button);
+    });
+    env.server.control.clearLog();
+    await page.locator('#synthetic-scope').click();
+    await waitUntil(() => env.server.control.requests('GET', '/api/retest/requests').length > 0);
+    expect(env.server.control.requests('GET', '/api/retest/requests')[0].query).toBe(`?scope=${scope}`);
   });
 
   it("shows the applicant's buttons and the statuses of the own requests", async () => {

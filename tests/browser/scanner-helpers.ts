@@ -40,6 +40,21 @@ export const RECORD_CAMERA_STREAMS = `(() => {
   devices.getUserMedia = (constraints) => open(constraints).then((stream) => { streams.push(stream); return stream; });
 })();`;
 
+/**
+ * An init script that holds every camera stream back by \`window.__cameraDelayMs\` (0 at start)
+ * and counts in \`window.__streamsObtained\` the streams the camera has handed over.
+ */
+export const DELAY_CAMERA_STREAMS = `(() => {
+  window.__cameraDelayMs = 0;
+  window.__streamsObtained = 0;
+  const devices = navigator.mediaDevices;
+  const open = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = (constraints) => {
+    const wait = window.__cameraDelayMs;
+    return open(constraints).then((stream) => new Promise((resolve) => setTimeout(() => { window.__streamsObtained += 1; resolve(stream); }, wait)));
+  };
+})();`;
+
 /** Number of camera streams opened, and of those with a track still live. */
 export async function cameraStreams(page: Page): Promise<{ opened: number; live: number }> {
   return page.evaluate(() => {

@@ -5,6 +5,7 @@ import { waitForView } from './live-refresh-helpers';
 import { fakeBridgeScript } from './fake-bridge';
 import { fakeCameraArgs, writeScanFrameFile } from './scan-frame';
 import {
+  DELAY_CAMERA_STREAMS,
   RECORD_CAMERA_STREAMS,
   cameraStreams,
   countSettled,
@@ -236,5 +237,29 @@ describe('camera scanner', () => {
     await page.waitForFunction(() => ((window as any).__streams as MediaStream[]).every((s) => s.getTracks().every((t) => t.readyState === 'ended')));
     const scanner = await page.evaluate(() => window.mobileApp.detectionScanner);
     expect([scanner.open, scanner.statusText]).toEqual([false, '将二维码或条码对准扫描框']);
+  });
+
+  it('a camera start that ends after a close lets the camera go and delivers nothing', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'T1001', initScripts: [DELAY_CAMERA_STREAMS, RECORD_CAMERA_STREAMS] });
+    await openFromWorkbench(page, 'detection');
+    // A first opening settles the permission; its result is the QR code.
+    await page.locator('[data-action="detection-open-scanner"]').click();
+    await waitForToast(page, `已识别流水号：${QR_TEXT}`);
+    await page.locator('#detectionSerial').fill('');
+    await page.evaluate(() => {
+      (window as any).__cameraDelayMs = 700;
+      window.mobileApp.detectionState = { ...window.mobileApp.detectionState, serialSearch: '' };
+    });
+    await recordToasts(page);
+    const obtained = await page.evaluate(() => (window as any).__streamsObtained);
+    await page.locator('[data-action="detection-open-upload-scanner"]').click();
+    await page.locator(modal).waitFor();
+    await page.locator(`${modal} [data-detection-scanner-close]`).click();
+    await page.locator(modal).waitFor({ state: 'detached' });
+    await page.waitForFunction((n) => (window as any).__streamsObtained > n, obtained);
+    await page.waitForFunction(() => ((window as any).__streams as MediaStream[]).every((s) => s.getTracks().every((t) => t.readyState === 'ended')));
+    expect(await page.evaluate(() => window.mobileApp.detectionScanner.scannerInstance)).toBeNull();
+    expect(await toastsShown(page)).toEqual([]);
+    expect(await page.locator('#uploadSerial').inputValue()).toBe(QR_TEXT);
   });
 });

@@ -98,6 +98,12 @@ function startFromFrame(app: MobileApp): void {
   });
 }
 
+/** Once the camera runs, its status goes into the shown line: a redraw would replace the camera. */
+function showStartedStatus(app: MobileApp): void {
+  const line = app.viewContainer.querySelector('[data-detection-scanner-status]');
+  if (line) line.textContent = app.detectionScanner.statusText;
+}
+
 function currentMode(app: MobileApp): DetectionScanMode {
   return normalizeScanMode(app.detectionScanner?.mode);
 }
@@ -239,6 +245,7 @@ export const detectionScannerOps = {
       };
       barcodeScanner.onDetected(listener);
       barcodeScanner.start();
+      showStartedStatus(this);
       return;
     }
     const scanner = createQrCodeScanner(id);
@@ -261,6 +268,7 @@ export const detectionScannerOps = {
       () => {},
     );
     if (stale()) await scanner.stop().catch(() => {});
+    else showStartedStatus(this);
   },
 
   async stopDetectionScannerSession(this: MobileApp): Promise<void> {
