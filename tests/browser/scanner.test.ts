@@ -262,4 +262,22 @@ describe('camera scanner', () => {
     expect(await toastsShown(page)).toEqual([]);
     expect(await page.locator('#uploadSerial').inputValue()).toBe(QR_TEXT);
   });
+
+  it('a missing camera element fails after one more frame, and a failed start by the router writes the status line too', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'T1001' });
+    await openFromWorkbench(page, 'detection');
+    // A host that does not draw the modal leaves no camera element.
+    await page.evaluate(() => {
+      (window.mobileApp as any).renderDetectionScannerModal = () => '';
+    });
+    await recordToasts(page);
+    await page.locator('[data-action="detection-open-scanner"]').click();
+    await waitForToast(page, '扫码容器未就绪，请重试');
+    const opened = await page.evaluate(() => window.mobileApp.detectionScanner);
+    expect([opened.open, opened.scannerInstance, opened.statusText]).toEqual([true, null, '正在申请相机权限并准备二维码扫描...']);
+
+    await page.evaluate(() => window.mobileApp.renderCurrentView(false, { silent: true }));
+    await page.waitForFunction(() => window.mobileApp.detectionScanner.statusText === '扫码容器未就绪，请重试');
+    expect(await toastsShown(page)).toEqual(['扫码容器未就绪，请重试', '扫码容器未就绪，请重试']);
+  });
 });
