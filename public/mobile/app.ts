@@ -16,6 +16,8 @@ import type { taskFormsChunkOps } from './tasks/task-forms-chunk';
 import type { scannerChunkOps } from './tasks/scanner-chunk';
 import type { detectionChunkOps } from './tasks/detection-chunk';
 import type { traceChunkOps } from './trace/trace-chunk';
+import type { taskExportChunkOps } from './tasks/task-export-chunk';
+import type { auditChunkOps } from './trace/audit-chunk';
 import type { analyticsChunkOps } from './analytics/analytics-chunk';
 import type { metrologyChunkOps } from './metrology/metrology-chunk';
 import type { workflowChunkOps } from './metrology/workflow/workflow-chunk';
@@ -87,6 +89,8 @@ type ChunkOps = typeof exportDeliveryChunkOps &
   typeof scannerChunkOps &
   typeof detectionChunkOps &
   typeof traceChunkOps &
+  typeof taskExportChunkOps &
+  typeof auditChunkOps &
   typeof analyticsChunkOps &
   typeof metrologyChunkOps &
   typeof workflowChunkOps &

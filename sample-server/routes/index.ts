@@ -1,5 +1,6 @@
 // Every route module of the sample server, in one list.
 import type { RouteModule } from '../server';
+import { auditLogRoutes } from './audit-log';
 import { authRoutes } from './auth';
 import { homeRoutes } from './home';
 import { masterDataRoutes } from './master-data';
@@ -7,4 +8,4 @@ import { taskRoutes } from './tasks';
 import { detectionRoutes } from './detection';
 import { retestRoutes } from './retest';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes];
