@@ -1,7 +1,8 @@
 // Prints the gzip size of what the login screen loads (the entry script, its
 // style sheets and modulepreload chunks that dist/index.html references) and
-// of every other chunk in dist/assets, which loads only on first use. Exits
-// non-zero when the login screen's JavaScript is over its budget.
+// of every other chunk in dist/assets (scripts, styles and the scanner engine
+// .wasm), which loads only on first use. Exits non-zero when the login
+// screen's JavaScript is over its budget.
 // Run after a build: `npm run size`.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, normalize, relative } from 'node:path';

@@ -13,6 +13,8 @@ import { createWorkflowFolderState, workflowFolderOps, workflowFolderRows, workf
 import { createAdminFolderState, adminFolderOps, adminFolderRows, adminFolderChunks } from './admin/index';
 import type { exportDeliveryChunkOps } from './shell/export-delivery';
 import type { taskFormsChunkOps } from './tasks/task-forms-chunk';
+import type { scannerChunkOps } from './tasks/scanner-chunk';
+import type { detectionChunkOps } from './tasks/detection-chunk';
 import type { traceChunkOps } from './trace/trace-chunk';
 import type { taskExportChunkOps } from './tasks/task-export-chunk';
 import type { auditChunkOps } from './trace/audit-chunk';
@@ -84,6 +86,8 @@ type AppOps = typeof appOps;
 // and views of the same chunk, which exist only once it has loaded.
 type ChunkOps = typeof exportDeliveryChunkOps &
   typeof taskFormsChunkOps &
+  typeof scannerChunkOps &
+  typeof detectionChunkOps &
   typeof traceChunkOps &
   typeof taskExportChunkOps &
   typeof auditChunkOps &

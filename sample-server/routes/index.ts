@@ -6,6 +6,7 @@ import { homeRoutes } from './home';
 import { masterDataRoutes } from './master-data';
 import { taskRoutes } from './tasks';
 import { kanbanRoutes } from './kanban';
-import { retestListRoutes } from './retest-list';
+import { detectionRoutes } from './detection';
+import { retestRoutes } from './retest';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, auditLogRoutes, retestListRoutes, kanbanRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes];

@@ -51,8 +51,9 @@ describe('loading', () => {
     env.server.control.clearLog();
     await page.evaluate(() => void window.mobileApp.refreshCurrentView());
     await waitForToastEntry(page, '当前页面已刷新');
-    expect(taskRequests(env).map((query) => `${query.get('page')}/${query.get('pageSize')}`)).toEqual(['1/20', '1/200']);
-    expect(retestRequests(env)).toHaveLength(1);
+    // The forced retest list also reloads the retest request screen's source tasks and the user's own requests.
+    expect(taskRequests(env).map((query) => `${query.get('page')}/${query.get('pageSize')}`)).toEqual(['1/20', '1/200', '1/1000']);
+    expect(retestRequests(env).map((query) => query.get('scope'))).toEqual(['my', 'my']);
     await page.locator('[data-kanban-view]').waitFor();
   });
 

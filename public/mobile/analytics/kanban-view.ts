@@ -36,11 +36,6 @@ export const KANBAN_CATEGORY_BUTTONS: ReadonlyArray<{ value: string; label: stri
   { value: 'B', label: '实验检测' },
 ];
 
-/** The retest screen's loader, once that screen has joined the application. */
-interface RetestListHook {
-  loadRetestRequestsPage?(options?: { force?: boolean }): Promise<unknown>;
-}
-
 function tile(label: string, value: string, tone = ''): string {
   return `<div class="kanban-tile${tone ? ` is-${tone}` : ''}"><span>${label}</span><strong>${value}</strong></div>`;
 }
@@ -54,17 +49,9 @@ export function createKanbanViewState() {
 }
 
 export const kanbanViewOps = {
-  /** The retest request list in the retest screen's scope and status, kept in `retestRequestsPage`. */
+  /** The retest request list in the retest screen's scope and status, kept in `retestRequestsPage` (the retest list's own load). */
   async loadKanbanRetestRequests(this: MobileApp, options: { force?: boolean } = {}): Promise<void> {
-    const hook = (this as unknown as RetestListHook).loadRetestRequestsPage;
-    if (typeof hook === 'function') {
-      await hook.call(this, { force: options.force === true });
-      return;
-    }
-    const page = this.retestRequestsPage;
-    const query = buildQuery({ scope: page?.scope || 'my', status: page?.status || undefined });
-    const reply: ApiReply = await this.api(`/api/retest/requests?${query}`);
-    this.retestRequestsPage = { ...this.retestRequestsPage, items: Array.isArray(reply.data) ? (reply.data as RetestRequestRecord[]) : [] };
+    await this.loadRetestRequestsPage({ force: options.force === true });
   },
 
   renderKanbanView(this: MobileApp): string {

@@ -39,6 +39,26 @@ export const tasksFolderChunks: ChunkManifest[] = [
     load: () => import('./task-forms-chunk'),
   },
   {
+    name: 'scanner',
+    // Scan buttons of host screens in other folders, and the modal's own controls.
+    clickActions: [
+      'serial-open-scanner',
+      'history-open-scanner',
+      'metrology-inventory-open-scanner',
+      'detection-close-scanner',
+      'detection-set-scan-mode',
+    ],
+    load: () => import('./scanner-chunk'),
+  },
+  {
+    name: 'detection',
+    views: ['detection', 'retestRequest', 'retestRequests'],
+    // The task list's serial hand-over to the retest request screen.
+    clickActions: ['task-open-detection'],
+    needs: ['scanner'],
+    load: () => import('./detection-chunk'),
+  },
+  {
     name: 'task-export',
     // The task list's "导出任务" opens the dialog; everything else is drawn by the chunk.
     clickActions: ['task-export'],
