@@ -6,5 +6,6 @@ import { masterDataRoutes } from './master-data';
 import { taskRoutes } from './tasks';
 import { kanbanRoutes } from './kanban';
 import { retestListRoutes } from './retest-list';
+import { efficiencyRoutes } from './efficiency';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, retestListRoutes, kanbanRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, retestListRoutes, kanbanRoutes, efficiencyRoutes];

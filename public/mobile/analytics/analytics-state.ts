@@ -368,6 +368,8 @@ export function createAnalyticsStateState() {
     efficiencyFilters: createDefaultEfficiencyFilters(),
     efficiencyData: null as EfficiencyData | null,
     efficiencyExportState: createDefaultEfficiencyExportState(),
+    /** Numbers the efficiency loads; the workbench reset and a logout move it on too, so no older load stores. */
+    efficiencyLoadSerial: 0,
   };
 }
 
