@@ -1,8 +1,9 @@
 // The retest request list (GET /api/retest/requests) by scope and status, over
-// requests linked by `sourceTaskId` to the seeded tasks.
+// requests linked by `sourceTaskId` to the seeded tasks; the records have the
+// shape of the retest screens' own sample requests.
 import type { RouteModule, SampleContext } from '../server';
 import type { SampleState } from '../state';
-import { ok, type SampleRequest } from '../http-kit';
+import { ok } from '../http-kit';
 import { buildRetestRequests, type SampleRetestRequest } from '../fixtures/kanban-tasks';
 import type { SampleTask } from '../fixtures/tasks';
 
@@ -15,9 +16,6 @@ function requestsOf(ctx: SampleContext): SampleRetestRequest[] {
   return ctx.state.data.retestRequests as SampleRetestRequest[];
 }
 
-function usernameOf(ctx: SampleContext, req: SampleRequest): string {
-  return ctx.state.users.find((user) => user.id === req.session?.userId)?.username ?? '';
-}
 
 export const retestListRoutes: RouteModule = {
   name: 'retest-list',
@@ -28,10 +26,10 @@ export const retestListRoutes: RouteModule = {
     ctx.router.get('/api/retest/requests', (req) => {
       const scope = text(req.query.get('scope')) || 'my';
       const status = text(req.query.get('status'));
-      const me = usernameOf(ctx, req);
+      const me = text(req.session?.userId);
       const items = requestsOf(ctx)
-        .filter((item) => (scope === 'my' ? item.requestedBy === me : scope === 'pending' ? item.status === 'pending' : true))
-        .filter((item) => !status || item.status === status)
+        .filter((item) => !item.isDeleted && (!status || item.status === status))
+        .filter((item) => (scope === 'my' ? item.applicantUserId === me : scope === 'pending' ? item.status === 'pending' && item.approverUserIds.includes(me) : true))
         .sort((a, b) => Date.parse(b.createdAt) - Date.parse(a.createdAt));
       return ok(items, { count: items.length });
     });

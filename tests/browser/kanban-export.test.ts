@@ -289,5 +289,11 @@ describe('delivery in the native shell', () => {
     expect(share?.args[0].dialogTitle).toBe('保存或分享导出的任务看板');
     expect(exportBodies()).toHaveLength(2);
     expect(await toasts(page)).not.toContain('任务看板导出成功');
+    // The workbook request goes through the web view even on Android.
+    const nativeExports = await page.evaluate(() =>
+      window.__bridgeCalls.filter((call) => call.plugin === 'CapacitorHttp' && JSON.stringify(call.args).includes('task-kanban')).length,
+    );
+    expect(nativeExports).toBe(0);
+    expect(await page.evaluate(() => window.__bridgeCalls.some((call) => call.plugin === 'CapacitorHttp'))).toBe(true);
   });
 });

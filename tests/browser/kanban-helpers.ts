@@ -9,7 +9,7 @@ import type { SampleTask } from '../../sample-server/fixtures/tasks';
 /** Replaces the server's tasks (and the retest requests of A0001 on them) with the kanban fixture, anchored today. */
 export function seedKanban(env: BrowserEnv, tasks: SampleTask[] = buildKanbanTasks(new Date())): SampleTask[] {
   env.server.ctx.state.data.tasks = tasks;
-  env.server.ctx.state.data.retestRequests = buildRetestRequests(tasks, 'A0001');
+  env.server.ctx.state.data.retestRequests = buildRetestRequests(tasks, ['u-admin', 'A0001']);
   return tasks;
 }
 

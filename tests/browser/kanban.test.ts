@@ -18,7 +18,7 @@ import {
   waitForKanban,
   waitForToastEntry,
 } from './kanban-helpers';
-import { kanbanTask } from '../../sample-server/fixtures/kanban-tasks';
+import { buildRetestRequests, kanbanTask } from '../../sample-server/fixtures/kanban-tasks';
 
 const env = useBrowserEnv();
 
@@ -69,6 +69,24 @@ describe('loading', () => {
     await waitForKanban(page);
     await waitUntil(() => retestRequests(env).length > 0);
     await expect(page.locator('[data-kanban-card="COMPACT 04"] svg').count()).resolves.toBe(1);
+  });
+});
+
+describe('the retest rate', () => {
+  it('comes from the retest list, and from the list held before when a reload fails', async () => {
+    const now = new Date().toISOString();
+    const tasks = seedKanban(env, [kanbanTask({ id: 'src-1', status: 'completed', measuredBy: '张伟', completedAt: now })]);
+    env.server.ctx.state.data.retestRequests = buildRetestRequests(tasks).map((request) => ({ ...request, createdAt: now, updatedAt: now }));
+    const { page } = await kanbanPhone(env);
+    await openKanban(page);
+    const todayPoint = () => page.locator('[data-kanban-chart="retest"] circle').last().getAttribute('cy');
+    // One request on today's one task: 100 %, the top of the plot.
+    await expect(todayPoint()).resolves.toBe('18.00');
+    env.server.control.addFault({ method: 'GET', path: '/api/retest/requests', kind: 'http500' });
+    await page.evaluate(() => void window.mobileApp.refreshCurrentView());
+    await waitForToastEntry(page, '当前页面已刷新');
+    await waitForKanban(page);
+    await expect(todayPoint()).resolves.toBe('18.00');
   });
 });
 
@@ -147,6 +165,17 @@ describe('the screen', () => {
 });
 
 describe('leaving and coming back', () => {
+  it('the back arrow with a menu open closes it and switches in the same tap', async () => {
+    seedKanban(env);
+    const { page } = await kanbanPhone(env);
+    await openKanban(page);
+    await openField(page, 'people');
+    await page.locator('.kanban-back').click();
+    await waitForView(page, 'workbench');
+    await expect(page.evaluate(() => window.mobileApp.kanbanFilters)).resolves.toEqual({ applied: null, draft: null, openMenu: '' });
+    await expect(page.locator('[data-kanban-view]').count()).resolves.toBe(0);
+  });
+
   it('the back key keeps the filters; the back arrow brings the defaults back', async () => {
     seedKanban(env);
     const { page } = await kanbanPhone(env, { initScripts: [fakeBridgeScript({ platform: 'android' })] });

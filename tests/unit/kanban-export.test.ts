@@ -3,6 +3,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MobileApp } from '../../public/mobile/app';
 import { createDefaultKanbanExportModal, createInitialKanbanFilters } from '../../public/mobile/analytics/analytics-state';
 import { kanbanFiltersOps } from '../../public/mobile/analytics/kanban-filters';
+import { kanbanViewOps } from '../../public/mobile/analytics/kanban-view';
 import {
   kanbanExportOps,
   normalizeKanbanExportCharts,
@@ -147,5 +148,40 @@ describe('export outcome', () => {
     await app.handleKanbanExport();
     expect(app.showToast).toHaveBeenLastCalledWith(message);
     expect(app.kanbanExportModal.open).toBe(open);
+  });
+});
+
+describe('redrawing', () => {
+  it('writes the kanban only while it is the shown view', () => {
+    const container = { innerHTML: 'other view' };
+    const app = Object.assign(Object.create(null), kanbanViewOps, {
+      currentView: 'workbench',
+      viewContainer: container,
+      renderKanbanView: () => 'kanban',
+      noteViewMarkupWritten: vi.fn(),
+      hydrateDecorations: vi.fn(),
+    }) as MobileApp;
+    app.rerenderKanbanView();
+    expect(container.innerHTML).toBe('other view');
+    app.currentView = 'kanban';
+    app.rerenderKanbanView();
+    expect(container.innerHTML).toBe('kanban');
+    expect(app.hydrateDecorations).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('images', () => {
+  it('draws the chosen charts in the fixed order and leaves out an image without content', async () => {
+    const drawn: string[] = [];
+    const app = Object.assign(Object.create(null), kanbanExportRunOps, {
+      renderKanbanExportChartImage: vi.fn(async (title: string) => {
+        drawn.push(title);
+        return { title, image: title === '人员完成趋势' ? 'data:,' : 'data:image/png;base64,AA' };
+      }),
+    }) as MobileApp;
+    const context = buildKanbanExportContextFrom(tasks, [], { category: 'A', years: [], months: [], dates: [], people: [], charts: ['retest', 'people', 'status'] }, 'A');
+    const images = await app.generateKanbanExportCharts(context);
+    expect(drawn).toEqual(['任务状态趋势', '人员完成趋势', '复测率趋势']);
+    expect(images.map((image) => image.title)).toEqual(['任务状态趋势', '复测率趋势']);
   });
 });

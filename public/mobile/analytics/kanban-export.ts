@@ -8,7 +8,8 @@ import { registerIcons } from '../shell/icons';
 import { normalizeKanbanCategory, type KanbanExportDraft, type KanbanFilterRecord } from './analytics-state';
 import { getKanbanCategoryContent, getKanbanCategoryLabel, normalizeKanbanFilterRecord, toggleKanbanListValue, toKanbanEntries, type KanbanFilterOptions } from './kanban-figures';
 import { selectableKanbanValues, triggerAttr, type KanbanListField } from './kanban-filters';
-import { KANBAN_CATEGORY_BUTTONS, kanbanFieldSpecs } from './kanban-view';
+import { KANBAN_CATEGORY_BUTTONS } from './kanban-view';
+import { kanbanFieldSpecs } from './kanban-fields';
 import { renderDropdownField, renderMenuChecklist, type DropdownFieldOptions, type MenuOption } from './menu-widgets';
 
 registerIcons({ X });
@@ -180,15 +181,17 @@ export const kanbanExportOps = {
     if (!this.kanbanExportModal?.open) return '';
     const { draft, options } = this.ensureKanbanExportState();
     const openMenu = this.kanbanExportModal.openMenu;
-    const field = (spec: { label: string; value: string; menu: string; chip: string; variant: string; menuHtml: string }) =>
-      this.renderKanbanExportDropdownField(spec.label, spec.value, spec.menu, spec.chip, openMenu === spec.menu, spec.menuHtml, { variant: spec.variant });
+    const field = (spec: { label: string; value: string; menu: string; chip: string; variant: string; buildMenu: () => string }) =>
+      this.renderKanbanExportDropdownField(spec.label, spec.value, spec.menu, spec.chip, openMenu === spec.menu, openMenu === spec.menu ? spec.buildMenu() : '', {
+        variant: spec.variant,
+      });
     const category = field({
       label: '检测分类',
       value: getKanbanCategoryLabel(draft.category),
       menu: 'category',
       chip: '3 类',
       variant: 'panel',
-      menuHtml: renderMenuChecklist(KANBAN_CATEGORY_BUTTONS, [draft.category], 'kanban-export-pick-category', '请选择分类', { inset: true }),
+      buildMenu: () => renderMenuChecklist(KANBAN_CATEGORY_BUTTONS, [draft.category], 'kanban-export-pick-category', '请选择分类', { inset: true }),
     });
     const [year, month, date, people] = kanbanFieldSpecs(
       draft,
@@ -202,7 +205,8 @@ export const kanbanExportOps = {
       menu: 'charts',
       chip: `已选 ${draft.charts.length} 项`,
       variant: 'panel',
-      menuHtml: renderMenuChecklist(getKanbanExportChartOptions(draft.category), draft.charts, 'kanban-export-toggle-chart', '请选择图表', {
+      buildMenu: () =>
+        renderMenuChecklist(getKanbanExportChartOptions(draft.category), draft.charts, 'kanban-export-toggle-chart', '请选择图表', {
         inset: true,
         upward: true,
         includeAll: true,

@@ -29,6 +29,7 @@ import {
   toggleKanbanListValue,
   toKanbanEntries,
   type KanbanCategoryContent,
+  type KanbanEntry,
   type KanbanCompactSummary,
   type KanbanFilterOptions,
   type KanbanPeopleTrend,
@@ -57,6 +58,20 @@ export function triggerAttr(trigger: HTMLElement, name: string): string {
 export function selectableKanbanValues(record: KanbanFilterRecord, options: KanbanFilterOptions, field: KanbanListField): string[] {
   if (field === 'dates') return record.years.length && record.months.length ? options.dates : [];
   return options[field];
+}
+
+/** `ensureKanbanFilterState` over entries the caller has already derived from `allTasks`. */
+export function ensureKanbanFiltersWith(
+  app: MobileApp,
+  entries: readonly KanbanEntry[],
+): { applied: KanbanFilterRecord; draft: KanbanFilterRecord; options: KanbanFilterOptions } {
+  const stored = app.kanbanFilters ?? { applied: null, draft: null, openMenu: '' };
+  const appliedSource = stored.applied ?? createDefaultKanbanFilterState('A');
+  const applied = normalizeKanbanFilterRecord(entries, appliedSource, appliedSource.category || 'A').filters;
+  const draftSource = stored.draft ?? copyRecord(applied);
+  const draft = normalizeKanbanFilterRecord(entries, draftSource, applied.category);
+  app.kanbanFilters = { applied, draft: draft.filters, openMenu: String(stored.openMenu ?? '').trim() };
+  return { applied, draft: draft.filters, options: draft.options };
 }
 
 export function createKanbanFiltersState() {
@@ -138,14 +153,7 @@ export const kanbanFiltersOps = {
 
   /** Both records checked against the loaded tasks and stored back; the options are the draft's. */
   ensureKanbanFilterState(this: MobileApp): { applied: KanbanFilterRecord; draft: KanbanFilterRecord; options: KanbanFilterOptions } {
-    const entries = toKanbanEntries(this.allTasks);
-    const stored = this.kanbanFilters ?? { applied: null, draft: null, openMenu: '' };
-    const appliedSource = stored.applied ?? createDefaultKanbanFilterState('A');
-    const applied = normalizeKanbanFilterRecord(entries, appliedSource, appliedSource.category || 'A').filters;
-    const draftSource = stored.draft ?? copyRecord(applied);
-    const draft = normalizeKanbanFilterRecord(entries, draftSource, applied.category);
-    this.kanbanFilters = { applied, draft: draft.filters, openMenu: String(stored.openMenu ?? '').trim() };
-    return { applied, draft: draft.filters, options: draft.options };
+    return ensureKanbanFiltersWith(this, toKanbanEntries(this.allTasks));
   },
 
   updateKanbanDraft(this: MobileApp, patch: Partial<KanbanFilterRecord>, options: { keepMenu?: boolean } = {}): void {

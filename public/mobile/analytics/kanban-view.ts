@@ -9,7 +9,6 @@ import { escapeHtml } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { computeTaskSummary, type TaskRecord } from '../tasks/task-record';
 import type { RetestRequestRecord } from '../tasks/tasks-state';
-import type { KanbanFilterRecord } from './analytics-state';
 import { renderBarChart, renderLineChart } from './chart-widgets';
 import {
   buildKanbanCompactSummary,
@@ -23,13 +22,10 @@ import {
   getKanbanCategoryLabel,
   getKanbanTimelineKeys,
   hasKanbanCustomFilters,
-  summarizeKanbanDates,
-  summarizeKanbanPeople,
-  summarizeKanbanPeriods,
   toKanbanEntries,
-  type KanbanFilterOptions,
 } from './kanban-figures';
-import { renderMenuChecklist, type MenuOption } from './menu-widgets';
+import { kanbanFieldSpecs } from './kanban-fields';
+import { ensureKanbanFiltersWith } from './kanban-filters';
 
 registerIcons({ ArrowLeft, Download, Shield });
 
@@ -43,63 +39,6 @@ export const KANBAN_CATEGORY_BUTTONS: ReadonlyArray<{ value: string; label: stri
 /** The retest screen's loader, once that screen has joined the application. */
 interface RetestListHook {
   loadRetestRequestsPage?(options?: { force?: boolean }): Promise<unknown>;
-}
-
-export function yearOptions(years: readonly string[]): MenuOption[] {
-  return years.map((year) => ({ value: year, label: `${year} 年` }));
-}
-
-export function monthOptions(months: readonly string[]): MenuOption[] {
-  return months.map((month) => ({ value: month, label: `${month.padStart(2, '0')} 月` }));
-}
-
-/** The four filter fields' markup, shared by the kanban panel and the export dialog. */
-export interface KanbanFieldSpec {
-  label: string;
-  value: string;
-  menu: string;
-  chip: string;
-  variant: 'compact' | 'panel';
-  menuHtml: string;
-}
-
-export function kanbanFieldSpecs(
-  record: KanbanFilterRecord,
-  options: KanbanFilterOptions,
-  actions: { year: string; month: string; date: string; person: string },
-  peopleSelectAll: boolean,
-): KanbanFieldSpec[] {
-  const datesOffered = record.years.length > 0 && record.months.length > 0;
-  return [
-    {
-      label: '年份', value: summarizeKanbanPeriods(record.years, 'year', '请选择年份'), menu: 'year', chip: `${record.years.length} 项`, variant: 'compact',
-      menuHtml: renderMenuChecklist(yearOptions(options.years), record.years, actions.year, '请选择年份', { compact: true, includeAll: true, allLabel: '全选' }),
-    },
-    {
-      label: '月份', value: summarizeKanbanPeriods(record.months, 'month', '请选择月份'), menu: 'month', chip: `${record.months.length} 项`, variant: 'compact',
-      menuHtml: renderMenuChecklist(monthOptions(options.months), record.months, actions.month, '请选择月份', { compact: true, includeAll: true, allLabel: '全选' }),
-    },
-    {
-      label: '日期', value: summarizeKanbanDates(record.dates), menu: 'date', chip: `已选 ${record.dates.length} 天`, variant: 'panel',
-      menuHtml: renderMenuChecklist(
-        datesOffered ? options.dates.map((date) => ({ value: date, label: date })) : [],
-        record.dates,
-        actions.date,
-        datesOffered ? '请选择日期' : '请先选择年份和月份',
-        { inset: true, includeAll: true, allLabel: '全选' },
-      ),
-    },
-    {
-      label: '检测人员', value: summarizeKanbanPeople(record.people), menu: 'people', chip: `已选 ${record.people.length} 人`, variant: 'panel',
-      menuHtml: renderMenuChecklist(
-        options.people.map((person) => ({ value: person, label: person })),
-        record.people,
-        actions.person,
-        '请选择人员',
-        peopleSelectAll ? { inset: true, includeAll: true, allLabel: '全选' } : { inset: true },
-      ),
-    },
-  ];
 }
 
 function tile(label: string, value: string, tone = ''): string {
@@ -129,9 +68,10 @@ export const kanbanViewOps = {
   },
 
   renderKanbanView(this: MobileApp): string {
-    const { applied, draft, options } = this.ensureKanbanFilterState();
+    const all = toKanbanEntries(this.allTasks);
+    const { applied, draft, options } = ensureKanbanFiltersWith(this, all);
     const openMenu = this.kanbanFilters.openMenu;
-    const entries = filterKanbanEntries(toKanbanEntries(this.allTasks), applied);
+    const entries = filterKanbanEntries(all, applied);
     const keys = getKanbanTimelineKeys(entries, applied);
     const content = getKanbanCategoryContent(applied.category);
     const custom = hasKanbanCustomFilters(applied);
@@ -142,7 +82,7 @@ export const kanbanViewOps = {
     ).join('');
 
     const fields = kanbanFieldSpecs(draft, options, { year: 'kanban-toggle-year', month: 'kanban-toggle-month', date: 'kanban-toggle-date', person: 'kanban-toggle-person' }, false).map(
-      (spec) => this.renderKanbanDropdownField(spec.label, spec.value, spec.menu, spec.chip, openMenu === spec.menu, spec.menuHtml, { variant: spec.variant }),
+      (spec) => this.renderKanbanDropdownField(spec.label, spec.value, spec.menu, spec.chip, openMenu === spec.menu, openMenu === spec.menu ? spec.buildMenu() : '', { variant: spec.variant }),
     );
 
     const summary = computeTaskSummary(entries.map((entry) => entry.task) as TaskRecord[]);
