@@ -94,7 +94,7 @@ describe('figures, sheets and charts', () => {
     [0, { legend: true, labels: true, radius: 3, series: ['未选择人员'], max: 160 }],
     [13, { legend: true, labels: false, radius: 3 }],
     [31, { legend: false, labels: false, radius: 0 }],
-  ])('%i person series', (count, expected) => {
+  ] as Array<[number, any]>)("%i person series", (count, expected) => {
     const figures = shapeEfficiencyExportFigures({ series: [{ day: '2025-03-09', efficiency: 200 }, { day: '2025-03-10', efficiency: 1 }], userSeries: people(count) });
     const { average, compare } = buildEfficiencyExportChartConfigs(figures);
     const options = compare.options as any;
@@ -130,7 +130,6 @@ function exportApp(filters: Record<string, unknown>, options: unknown) {
       return resolveEfficiencyExportState(this.efficiencyExportState, this.efficiencyData?.userOptions);
     },
     rerenderEfficiencyView: vi.fn(),
-    rerenderEfficiencyExportView: vi.fn(),
     goBack: vi.fn(async () => {}),
     showToast: vi.fn(),
     ...efficiencyExportOps,
@@ -237,8 +236,8 @@ describe('the export run', () => {
     const app = exportApp({}, PEOPLE);
     tap(app, 'efficiency-export');
     app.buildEfficiencyExportWorkbook = vi.fn(async () => ({ buffer: new ArrayBuffer(4), fileName: '效率-看板_2025-03-10.xlsx' }));
-    app.withBlockingProgress = vi.fn(async (_text: string, action: () => unknown) => action());
-    app.downloadBlob = vi.fn(delivery);
+    app.withBlockingProgress = vi.fn(async (_text: string, action: () => unknown) => action()) as any;
+    app.downloadBlob = vi.fn(delivery) as any;
     return app;
   }
 
