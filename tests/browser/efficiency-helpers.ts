@@ -71,13 +71,8 @@ export async function filters(page: Page): Promise<Record<string, any>> {
   return page.evaluate(() => JSON.parse(JSON.stringify(window.mobileApp.efficiencyFilters)));
 }
 
-export async function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...((window as any).__toasts ?? [])]);
-}
-
-export async function waitForToastEntry(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => ((window as any).__toasts ?? []).includes(t), text, { polling: 20 });
-}
+// The same toast record as the kanban phone's.
+export { toasts, waitForToastEntry } from './kanban-helpers';
 
 /** Marks the stored figures; `figuresStored` waits until a load has stored new ones. */
 export async function markFigures(page: Page): Promise<void> {

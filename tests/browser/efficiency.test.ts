@@ -6,7 +6,6 @@ import {
   efficiencyLog,
   efficiencyPhone,
   efficiencyQueries,
-  figuresStored,
   filterField,
   filters,
   markFigures,

@@ -4,7 +4,7 @@
 import { ArrowLeft, Calendar, Check, ChevronDown, ChevronUp, Download, LoaderCircle, Users } from 'lucide';
 import type { MobileApp } from '../app';
 import type { ClickAction, TableRows } from '../app-tables';
-import { escapeHtml, formatLocalDateInput, todayKey } from '../shell/format';
+import { escapeHtml, formatLocalDateInput } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import {
   createDefaultEfficiencyExportState,
@@ -12,11 +12,10 @@ import {
   getEffectiveEfficiencyPeople,
   normalizeEfficiencyCategory,
   normalizeEfficiencyRange,
-  parseEfficiencyDateValue,
   resolveEfficiencyFilters,
   type EfficiencyExportState,
 } from './analytics-state';
-import { getEfficiencyRangeLabel, nextEfficiencyPeopleChoice, shiftEfficiencyCalendarMonth, SELECT_ALL_PEOPLE } from './efficiency-filters';
+import { efficiencyCalendarMonthOf, getEfficiencyRangeLabel, nextEfficiencyPeopleChoice, shiftEfficiencyCalendarMonth, SELECT_ALL_PEOPLE } from './efficiency-filters';
 import { renderCalendarGrid, EFFICIENCY_CATEGORY_OPTIONS } from './efficiency-view';
 import { closestActions, triggerAttr } from './kanban-filters';
 import type { MenuOption } from './menu-widgets';
@@ -136,7 +135,7 @@ export const efficiencyExportOps = {
 
   renderEfficiencyExportDateCalendar(this: MobileApp, fieldName: string, value: string): string {
     const state = this.getResolvedEfficiencyExportState();
-    const month = parseEfficiencyDateValue(state.calendarMonth) ?? parseEfficiencyDateValue(value) ?? parseEfficiencyDateValue(todayKey()) ?? new Date();
+    const month = efficiencyCalendarMonthOf(state.calendarMonth, value);
     return renderCalendarGrid(
       fieldName,
       String(value ?? '').trim(),

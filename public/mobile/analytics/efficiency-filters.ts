@@ -167,6 +167,11 @@ export function formatEfficiencyMonthLabel(month: Date): string {
   return `${month.getFullYear()}年${String(month.getMonth() + 1).padStart(2, '0')}月`;
 }
 
+/** The month a calendar shows: that of `calendarMonth`, else of the field's date, else of today. */
+export function efficiencyCalendarMonthOf(calendarMonth: unknown, value: unknown): Date {
+  return parseEfficiencyDateValue(calendarMonth) ?? parseEfficiencyDateValue(value) ?? parseEfficiencyDateValue(todayKey()) ?? new Date();
+}
+
 /** A `data-offset` as a whole number; anything else counts as 0. */
 export function readMonthOffset(value: unknown): number {
   const text = value === null || value === undefined ? '' : String(value).trim();

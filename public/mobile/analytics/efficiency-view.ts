@@ -19,6 +19,7 @@ import {
 import { buildEfficiencyFigures, formatEfficiencyChange, renderEfficiencyAverageTrendSvg, renderEfficiencyPeopleCompareSvg } from './efficiency-charts';
 import {
   buildEfficiencyCalendarDays,
+  efficiencyCalendarMonthOf,
   formatEfficiencyMonthLabel,
   formatEfficiencyRangeText,
   formatEfficiencyShortDate,
@@ -118,7 +119,7 @@ export const efficiencyViewOps = {
 
   renderEfficiencyDateCalendar(this: MobileApp, fieldName: string, value: string): string {
     const filters = resolveEfficiencyFilters(this.efficiencyFilters);
-    const month = parseEfficiencyDateValue(filters.calendarMonth) ?? parseEfficiencyDateValue(value) ?? parseEfficiencyDateValue(todayKey()) ?? new Date();
+    const month = efficiencyCalendarMonthOf(filters.calendarMonth, value);
     return renderCalendarGrid(
       fieldName,
       String(value ?? '').trim(),
