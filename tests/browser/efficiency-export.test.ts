@@ -230,6 +230,16 @@ describe('the efficiency-export screen', () => {
     await page.locator('[data-action="efficiency-export-back"]').click();
     await waitForView(page, 'workbench');
   });
+  it('the back key on the screen goes back along the way and keeps its state', async () => {
+    seedEfficiency(env);
+    const { page } = await efficiencyPhone(env, { storage: { mobile_current_view: 'efficiency-export' }, initScripts: [fakeBridgeScript({ platform: 'android' })] });
+    await waitForView(page, 'efficiency-export');
+    await exportField(page, 'people').locator('[data-action="efficiency-export-toggle-menu"]').click();
+    await exportField(page, 'people').locator('.efficiency-export-menu').waitFor();
+    await expect(page.evaluate(() => window.__fireBackButton())).resolves.toBe(1);
+    await waitForView(page, 'workbench');
+    expect(await exportState(page)).toMatchObject({ openMenu: 'people', start: '2024-03-04', people: THREE_SORTED });
+  });
 });
 
 describe('rows that no screen offers', () => {

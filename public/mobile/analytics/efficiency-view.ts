@@ -95,7 +95,7 @@ function filterChange(app: MobileApp, partial: Partial<EfficiencyFilterState>, f
 
 const pickDate: ClickAction = (app, trigger) => {
   const field = triggerAttr(trigger, 'data-field');
-  if (!field) return;
+  if (field !== 'start' && field !== 'end') return;
   const value = triggerAttr(trigger, 'data-value');
   filterChange(app, { [field]: value, openMenu: '', calendarMonth: value }, '更新日期失败');
 };
@@ -202,7 +202,7 @@ export const efficiencyViewOps = {
     <div class="efficiency-row"><span class="efficiency-badge"><i data-lucide="shield"></i>TARVONEL</span><button type="button" class="efficiency-export-button" data-action="efficiency-export"><i data-lucide="download"></i>导出 Excel</button></div>
     <div class="efficiency-status" data-efficiency-status>
       <div><small>当前整体效率状态</small><strong data-efficiency-average>${percent(figures.average)}</strong><span class="efficiency-chip" data-efficiency-change>${formatEfficiencyChange(figures.change)}</span></div>
-      ${box('任务完成数', String(formatEfficiencyValue(figures.finished, 0)), ' is-finished')}
+      ${box('任务完成数', String(figures.finished), ' is-finished')}
     </div>
     <div class="efficiency-tiles">
       <div class="efficiency-box"><span>平均效率</span><strong>${percent(figures.average)}</strong><small>目标值 90%</small></div>
@@ -276,7 +276,7 @@ export const efficiencyViewRows: TableRows = {
     'efficiency-pick-date': pickDate,
     'efficiency-clear-date': (app, trigger) => {
       const field = triggerAttr(trigger, 'data-field');
-      if (!field) return;
+      if (field !== 'start' && field !== 'end') return;
       filterChange(app, { [field]: '', openMenu: '' }, '更新日期失败');
     },
     'efficiency-date-nav': (app, trigger) => {
