@@ -9,6 +9,9 @@ import { kanbanTask } from '../../sample-server/fixtures/kanban-tasks';
 
 const env = useBrowserEnv();
 
+/** Polls the page until the condition holds; exports draw four images, so give them time on a busy machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 25 });
+
 const WEEK = () => [-6, -5, -4, -3, -2, -1, 0].map(shanghaiDateKey);
 const A_TITLES = ['任务状态趋势', '人员完成趋势', '用户完成任务汇总', '复测率趋势'];
 const B_TITLES = ['实验任务状态趋势', '人员完成趋势', '用户完成任务汇总', '复测率趋势'];
@@ -54,7 +57,7 @@ async function openExportMenu(page: Page, menu: string): Promise<void> {
 async function pickCategory(page: Page, category: string): Promise<void> {
   await openExportMenu(page, 'category');
   await exportField(page, 'category').locator(`[data-value="${category}"]`).click();
-  await expect.poll(() => draft(page).then((d) => d.category)).toBe(category);
+  await poll(() => draft(page).then((d) => d.category)).toBe(category);
 }
 
 async function confirm(page: Page): Promise<void> {
@@ -91,11 +94,11 @@ describe('the dialog', () => {
     await openExportMenu(page, 'charts');
     for (const [key, left] of [['status', 3], ['people', 2], ['summary', 1]] as const) {
       await exportField(page, 'charts').locator(`[data-value="${key}"]`).click();
-      await expect.poll(() => draft(page).then((d) => d.charts.length)).toBe(left);
+      await poll(() => draft(page).then((d) => d.charts.length)).toBe(left);
     }
     await expect(exportField(page, 'charts').locator('.analytics-field-value').textContent()).resolves.toBe('复测率趋势');
     await exportField(page, 'charts').locator('[data-value="retest"]').click();
-    await expect.poll(() => draft(page).then((d) => d.charts)).toEqual(['status', 'people', 'summary', 'retest']);
+    await poll(() => draft(page).then((d) => d.charts)).toEqual(['status', 'people', 'summary', 'retest']);
     await expect(exportMenu(page)).resolves.toBe('charts');
   });
 
@@ -104,10 +107,10 @@ describe('the dialog', () => {
     const page = await kanbanWithDialog();
     await openExportMenu(page, 'people');
     await dialog(page).locator('.kanban-export-head h3').click();
-    await expect.poll(() => exportMenu(page)).toBe('');
+    await poll(() => exportMenu(page)).toBe('');
     await openExportMenu(page, 'year');
     await exportField(page, 'year').locator('.analytics-check-chip').nth(1).click();
-    await expect.poll(() => draft(page).then((d) => d.years.length)).toBe(1);
+    await poll(() => draft(page).then((d) => d.years.length)).toBe(1);
     await expect(exportMenu(page)).resolves.toBe('year');
     await dialog(page).locator('.kanban-export-x').dispatchEvent('pointerdown');
     await expect(exportMenu(page)).resolves.toBe('year');
@@ -126,7 +129,7 @@ describe('the dialog', () => {
       document.querySelector('[data-kanban-export-modal-card] .kanban-export-body')!.appendChild(trigger);
       trigger.click();
     });
-    await expect.poll(() => draft(page).then((d) => [d.category, d.charts])).toEqual(['B', ['retest', 'people']]);
+    await poll(() => draft(page).then((d) => [d.category, d.charts])).toEqual(['B', ['retest', 'people']]);
     await expect(exportField(page, 'charts').locator('.analytics-field-value').textContent()).resolves.toBe('人员完成趋势 等 2 项');
   });
 });
@@ -166,7 +169,7 @@ describe('the request', () => {
     await pickCategory(page, 'B');
     await expect(exportField(page, 'charts').locator('.analytics-field-value').textContent()).resolves.toBe('全部图表');
     await confirm(page);
-    await expect.poll(() => exportBodies().length).toBe(2);
+    await poll(() => exportBodies().length).toBe(2);
     const [all, lab] = exportBodies();
     expect(all.category).toBe('');
     expect([lab.category, lab.charts.map((chart) => chart.title)]).toEqual(['B', B_TITLES]);
@@ -193,7 +196,7 @@ describe('the request', () => {
     const page = await kanbanWithDialog();
     await openExportMenu(page, 'people');
     await exportField(page, 'people').locator('[data-value="张伟"]').click();
-    await expect.poll(() => draft(page).then((d) => d.people)).toEqual(['张伟']);
+    await poll(() => draft(page).then((d) => d.people)).toEqual(['张伟']);
     await confirm(page);
     await waitForToast(page, '任务看板导出成功');
     const days = [shanghaiDateKey(-20), shanghaiDateKey(-3)];
@@ -208,7 +211,7 @@ describe('the request', () => {
       app.updateKanbanExportDraft({ dates: [...dates].reverse() });
     });
     await confirm(page);
-    await expect.poll(() => exportBodies().length).toBe(2);
+    await poll(() => exportBodies().length).toBe(2);
     const all = exportBodies()[1].selectedDates;
     expect(all).toEqual([...all].sort());
     expect(all).toHaveLength(3);

@@ -22,6 +22,9 @@ import { buildRetestRequests, kanbanTask } from '../../sample-server/fixtures/ka
 
 const env = useBrowserEnv();
 
+/** Polls the page until the condition holds; exports draw four images, so give them time on a busy machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 25 });
+
 describe('loading', () => {
   it('entering with the tasks held asks only for the retest list; after the back arrow both', async () => {
     seedKanban(env);
@@ -159,7 +162,7 @@ describe('the screen', () => {
     await field(page, 'people').locator('.is-checked').waitFor();
     await expect(openMenu(page)).resolves.toBe('people');
     await page.locator('[data-kanban-chart="status"]').click();
-    await expect.poll(() => openMenu(page)).toBe('');
+    await poll(() => openMenu(page)).toBe('');
     await expect(page.locator('[data-kanban-view] .analytics-menu').count()).resolves.toBe(0);
   });
 });
@@ -186,7 +189,7 @@ describe('leaving and coming back', () => {
     await tickEntry(page, 'people', person);
     await closeField(page, 'people');
     await page.locator('[data-action="kanban-apply"]').click();
-    await expect.poll(() => page.locator('[data-kanban-period]').textContent()).toBe('人员 1 人');
+    await poll(() => page.locator('[data-kanban-period]').textContent()).toBe('人员 1 人');
 
     await expect(page.evaluate(() => window.__fireBackButton())).resolves.toBe(1);
     await waitForView(page, 'workbench');

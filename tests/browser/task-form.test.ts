@@ -86,9 +86,10 @@ describe('creating a task', () => {
     await field(page, 'projectName').fill('我填的项目');
     await field(page, 'materialNumber').click();
     await page.keyboard.type(' mt-300301');
-    await expect(field(page, 'projectName').inputValue()).resolves.toBe('PJ-2403');
+    // The names are filled once the typed number has been looked up.
+    await expect.poll(() => field(page, 'projectName').inputValue()).toBe('PJ-2403');
     await expect(field(page, 'materialName').inputValue()).resolves.toBe('控制器外壳');
-    expect(await page.locator('[data-material-picker-panel]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-material-picker-panel]').count()).toBe(0);
 
     // Every opening reloads the catalog and lists the first eight entries of an empty field.
     await field(page, 'materialNumber').fill('');
@@ -103,6 +104,8 @@ describe('creating a task', () => {
       expect(loads()).toBe(before + 1);
     }
     await page.locator('[data-action="task-create-toggle-materials"]').click();
+    // The panel is drawn after the opening's catalog reload.
+    await page.locator('[data-material-picker-panel]').waitFor();
     await expect(suggestions(page)).resolves.toHaveLength(8);
 
     await page.evaluate(() => ((document.querySelector('#taskCreateForm') as any).__marker = 1));
@@ -122,6 +125,8 @@ describe('creating a task', () => {
     ];
     for (const [fields, message] of cases) {
       for (const [name, value] of Object.entries(fields)) await field(page, name, CREATE).fill(value);
+      // A typed number opens or closes the picker after its look-up, moving the button: wait for it to settle.
+      if ('materialNumber' in fields) await page.locator('[data-material-picker-panel]').waitFor({ state: fields.materialNumber ? 'attached' : 'detached' });
       await save.click();
       await waitForToast(page, message);
     }

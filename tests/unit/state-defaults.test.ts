@@ -414,7 +414,8 @@ describe('the constructor tables', () => {
       homeBurstRefreshRemain: 0,
       showPasswordModal: false,
     });
-  });
+    // The first case imports the whole entry, which takes long on a busy machine.
+  }, 30_000);
 
   it('gives the feature fields the frame reads their start values', () => {
     const taskFilters = { quickRange: '', category: '', testType: '', startDate: '', endDate: '', statusKeys: '' };

@@ -1,4 +1,4 @@
-// The chart renderer behind the export images: only the line and bar pieces,
+// The chart renderer behind the export images: only the line and bar elements,
 // the area fill and the legend, with a white background painted beneath.
 // Loaded on the first export, never at start-up.
 import {

@@ -9,7 +9,7 @@ import { normalizeKanbanCategory, type KanbanExportDraft, type KanbanFilterRecor
 import { getKanbanCategoryContent, getKanbanCategoryLabel, normalizeKanbanFilterRecord, toggleKanbanListValue, toKanbanEntries, type KanbanFilterOptions } from './kanban-figures';
 import { selectableKanbanValues, triggerAttr, type KanbanListField } from './kanban-filters';
 import { KANBAN_CATEGORY_BUTTONS } from './kanban-view';
-import { kanbanFieldSpecs } from './kanban-fields';
+import { kanbanFieldDefs } from './kanban-fields';
 import { renderDropdownField, renderMenuChecklist, type DropdownFieldOptions, type MenuOption } from './menu-widgets';
 
 registerIcons({ X });
@@ -181,9 +181,9 @@ export const kanbanExportOps = {
     if (!this.kanbanExportModal?.open) return '';
     const { draft, options } = this.ensureKanbanExportState();
     const openMenu = this.kanbanExportModal.openMenu;
-    const field = (spec: { label: string; value: string; menu: string; chip: string; variant: string; buildMenu: () => string }) =>
-      this.renderKanbanExportDropdownField(spec.label, spec.value, spec.menu, spec.chip, openMenu === spec.menu, openMenu === spec.menu ? spec.buildMenu() : '', {
-        variant: spec.variant,
+    const field = (def: { label: string; value: string; menu: string; chip: string; variant: string; buildMenu: () => string }) =>
+      this.renderKanbanExportDropdownField(def.label, def.value, def.menu, def.chip, openMenu === def.menu, openMenu === def.menu ? def.buildMenu() : '', {
+        variant: def.variant,
       });
     const category = field({
       label: '检测分类',
@@ -193,7 +193,7 @@ export const kanbanExportOps = {
       variant: 'panel',
       buildMenu: () => renderMenuChecklist(KANBAN_CATEGORY_BUTTONS, [draft.category], 'kanban-export-pick-category', '请选择分类', { inset: true }),
     });
-    const [year, month, date, people] = kanbanFieldSpecs(
+    const [year, month, date, people] = kanbanFieldDefs(
       draft,
       options,
       { year: 'kanban-export-toggle-year', month: 'kanban-export-toggle-month', date: 'kanban-export-toggle-date', person: 'kanban-export-toggle-person' },

@@ -13,7 +13,7 @@ export function monthOptions(months: readonly string[]): MenuOption[] {
 }
 
 /** The four filter fields' markup, shared by the kanban panel and the export dialog. */
-export interface KanbanFieldSpec {
+export interface KanbanFieldDef {
   label: string;
   value: string;
   menu: string;
@@ -23,12 +23,12 @@ export interface KanbanFieldSpec {
   buildMenu: () => string;
 }
 
-export function kanbanFieldSpecs(
+export function kanbanFieldDefs(
   record: KanbanFilterRecord,
   options: KanbanFilterOptions,
   actions: { year: string; month: string; date: string; person: string },
   peopleSelectAll: boolean,
-): KanbanFieldSpec[] {
+): KanbanFieldDef[] {
   const datesOffered = record.years.length > 0 && record.months.length > 0;
   return [
     {

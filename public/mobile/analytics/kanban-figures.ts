@@ -95,8 +95,8 @@ export function formatKanbanDateKey(date: unknown): string {
 export function formatKanbanDateLabel(key: unknown): string {
   const value = text(key);
   if (!value) return '--';
-  const pieces = value.split('-');
-  return `${pieces[1] || '--'}/${pieces[2] || '--'}`;
+  const segments = value.split('-');
+  return `${segments[1] || '--'}/${segments[2] || '--'}`;
 }
 
 /** The first set name; one of spaces alone gives "未设置" without trying the later ones. */
@@ -469,10 +469,10 @@ export function summarizeKanbanPeople(people: unknown): string {
 
 export function describeKanbanPeriod(record: Partial<KanbanFilterRecord> | null | undefined): string {
   if (!record || !hasKanbanCustomFilters(record)) return '最近一周';
-  const pieces: string[] = [];
-  if (record.years?.length) pieces.push(summarizeKanbanPeriods(record.years, 'year'));
-  if (record.months?.length) pieces.push(summarizeKanbanPeriods(record.months, 'month'));
-  if (record.dates?.length) pieces.push(summarizeKanbanDates(record.dates));
-  if (record.people?.length) pieces.push(`人员 ${record.people.length} 人`);
-  return pieces.join(' / ');
+  const texts: string[] = [];
+  if (record.years?.length) texts.push(summarizeKanbanPeriods(record.years, 'year'));
+  if (record.months?.length) texts.push(summarizeKanbanPeriods(record.months, 'month'));
+  if (record.dates?.length) texts.push(summarizeKanbanDates(record.dates));
+  if (record.people?.length) texts.push(`人员 ${record.people.length} 人`);
+  return texts.join(' / ');
 }

@@ -24,7 +24,7 @@ import {
   hasKanbanCustomFilters,
   toKanbanEntries,
 } from './kanban-figures';
-import { kanbanFieldSpecs } from './kanban-fields';
+import { kanbanFieldDefs } from './kanban-fields';
 import { ensureKanbanFiltersWith } from './kanban-filters';
 
 registerIcons({ ArrowLeft, Download, Shield });
@@ -81,8 +81,8 @@ export const kanbanViewOps = {
         `<button type="button" class="kanban-category-button${button.value === draft.category ? ' is-active' : ''}" data-action="kanban-category" data-category="${button.value}" aria-pressed="${button.value === draft.category ? 'true' : 'false'}">${button.label}</button>`,
     ).join('');
 
-    const fields = kanbanFieldSpecs(draft, options, { year: 'kanban-toggle-year', month: 'kanban-toggle-month', date: 'kanban-toggle-date', person: 'kanban-toggle-person' }, false).map(
-      (spec) => this.renderKanbanDropdownField(spec.label, spec.value, spec.menu, spec.chip, openMenu === spec.menu, openMenu === spec.menu ? spec.buildMenu() : '', { variant: spec.variant }),
+    const fields = kanbanFieldDefs(draft, options, { year: 'kanban-toggle-year', month: 'kanban-toggle-month', date: 'kanban-toggle-date', person: 'kanban-toggle-person' }, false).map(
+      (def) => this.renderKanbanDropdownField(def.label, def.value, def.menu, def.chip, openMenu === def.menu, openMenu === def.menu ? def.buildMenu() : '', { variant: def.variant }),
     );
 
     const summary = computeTaskSummary(entries.map((entry) => entry.task) as TaskRecord[]);
