@@ -14,6 +14,8 @@ import { createAdminFolderState, adminFolderOps, adminFolderRows, adminFolderChu
 import type { exportDeliveryChunkOps } from './shell/export-delivery';
 import type { taskFormsChunkOps } from './tasks/task-forms-chunk';
 import type { traceChunkOps } from './trace/trace-chunk';
+import type { taskExportChunkOps } from './tasks/task-export-chunk';
+import type { auditChunkOps } from './trace/audit-chunk';
 import type { analyticsChunkOps } from './analytics/analytics-chunk';
 import type { metrologyChunkOps } from './metrology/metrology-chunk';
 import type { workflowChunkOps } from './metrology/workflow/workflow-chunk';
@@ -83,6 +85,8 @@ type AppOps = typeof appOps;
 type ChunkOps = typeof exportDeliveryChunkOps &
   typeof taskFormsChunkOps &
   typeof traceChunkOps &
+  typeof taskExportChunkOps &
+  typeof auditChunkOps &
   typeof analyticsChunkOps &
   typeof metrologyChunkOps &
   typeof workflowChunkOps &

@@ -1,5 +1,6 @@
 // Every route module of the sample server, in one list.
 import type { RouteModule } from '../server';
+import { auditLogRoutes } from './audit-log';
 import { authRoutes } from './auth';
 import { homeRoutes } from './home';
 import { masterDataRoutes } from './master-data';
@@ -8,4 +9,4 @@ import { kanbanRoutes } from './kanban';
 import { retestListRoutes } from './retest-list';
 import { efficiencyRoutes } from './efficiency';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, retestListRoutes, kanbanRoutes, efficiencyRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, auditLogRoutes, retestListRoutes, kanbanRoutes, efficiencyRoutes];

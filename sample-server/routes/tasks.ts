@@ -121,7 +121,8 @@ export const taskRoutes: RouteModule = {
 
     router.get('/api/tasks', (req) => {
       const page = positiveInt(req.query.get('page'), 1);
-      const pageSize = Math.min(positiveInt(req.query.get('pageSize'), 20), 1000);
+      // The workbook export asks for every matching task in one page.
+      const pageSize = Math.min(positiveInt(req.query.get('pageSize'), 20), 999999);
       const matched = filterTasks(tasksOf(ctx), {
         category: text(req.query.get('category')),
         testType: text(req.query.get('testType')),

@@ -38,4 +38,12 @@ export const tasksFolderChunks: ChunkManifest[] = [
     earlyActions: ['task-create-toggle'],
     load: () => import('./task-forms-chunk'),
   },
+  {
+    name: 'task-export',
+    // The task list's "导出任务" opens the dialog; everything else is drawn by the chunk.
+    clickActions: ['task-export'],
+    // It owns no view, so it is not fetched in idle time by default; the list is the main screen.
+    prefetch: true,
+    load: () => import('./task-export-chunk'),
+  },
 ];

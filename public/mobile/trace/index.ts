@@ -17,7 +17,12 @@ export const traceFolderRows: TableRows[] = [traceStateRows];
 export const traceFolderChunks: ChunkManifest[] = [
   {
     name: 'trace',
-    views: ['serial', 'history', 'auditReports', 'audit'],
+    views: ['serial', 'history', 'auditReports'],
     load: () => import('./trace-chunk'),
+  },
+  {
+    name: 'audit',
+    views: ['audit'],
+    load: () => import('./audit-chunk'),
   },
 ];
