@@ -12,8 +12,10 @@ import {
   efficiencyFiltersOps,
   formatEfficiencyRangeText,
   formatEfficiencyShortDate,
+  formatEfficiencyDateValue,
   formatEfficiencyValue,
   nextEfficiencyPeopleChoice,
+  parseEfficiencyDateValue,
   shiftEfficiencyCalendarMonth,
 } from '../../public/mobile/analytics/efficiency-filters';
 import {
@@ -25,6 +27,7 @@ import {
   renderEfficiencyPeopleCompareSvg,
 } from '../../public/mobile/analytics/efficiency-charts';
 import { summarizeEfficiencyPeople } from '../../public/mobile/analytics/efficiency-view';
+import { formatTaskExportDateValue, parseTaskExportDateValue } from '../../public/mobile/tasks/task-export-dates';
 
 const NOW = new Date('2024-03-10T10:00:00+08:00');
 
@@ -315,6 +318,12 @@ describe('figures of the view', () => {
 });
 
 describe('calendar months', () => {
+  it('reads and writes date keys with the task export\'s pair', () => {
+    expect([parseEfficiencyDateValue, formatEfficiencyDateValue]).toEqual([parseTaskExportDateValue, formatTaskExportDateValue]);
+    expect([parseEfficiencyDateValue('2024-02-30'), parseEfficiencyDateValue('2024-3-1'), formatEfficiencyDateValue(new Date('x'))]).toEqual([null, null, '']);
+    expect(formatEfficiencyDateValue(parseEfficiencyDateValue(' 2024-03-01 '))).toBe('2024-03-01');
+  });
+
   it('always 42 days from the Monday on or before the 1st', () => {
     const march = buildEfficiencyCalendarDays(new Date(2024, 2, 15));
     expect([march.length, march[0].key, march[41].key, march[0].inMonth, march[4].inMonth]).toEqual([42, '2024-02-26', '2024-04-07', false, true]);
