@@ -180,3 +180,39 @@ describe('a failed change', () => {
     expect(await toasts(page)).toEqual(['效率统计暂不可用']);
   });
 });
+
+describe('a reload that ends late', () => {
+  it.each([
+    ['the workbench reset', 'workbench'],
+    ['a logout', 'logout'],
+  ])('after %s stores nothing and reports nothing', async (_name, leave) => {
+    const page = await efficiencyOn();
+    await page.evaluate(() => {
+      const app = window.mobileApp as any;
+      const run = app.runEfficiencyLoad;
+      (window as any).__loads = [];
+      app.runEfficiencyLoad = function (this: unknown) {
+        const started = run.call(this);
+        (window as any).__loads.push(started);
+        return started;
+      };
+    });
+    env.server.control.addFault({ method: 'GET', path: '/api/efficiency/dashboard', kind: 'none', delayMs: 600, times: 1 });
+    await openMenu(page, 'category');
+    const keysBefore = efficiencyQueries(env, 'user-keys').length;
+    await filterField(page, 'category').locator('[data-value="B"]').click();
+    await expect.poll(() => efficiencyQueries(env, 'dashboard').length).toBeGreaterThan(1);
+    expect(efficiencyQueries(env, 'user-keys').length).toBe(keysBefore + 1);
+    if (leave === 'workbench') {
+      await page.locator('.efficiency-back[data-root-view="workbench"]').click();
+      await page.waitForFunction(() => window.mobileApp.currentView === 'workbench');
+    } else {
+      await page.evaluate(() => window.mobileApp.clearSession());
+    }
+    const outcomes = await page.evaluate(() => Promise.allSettled((window as any).__loads).then((list) => list.map((entry: any) => entry.status)));
+    expect(outcomes).toEqual(['fulfilled']);
+    expect(await page.evaluate(() => window.mobileApp.efficiencyData)).toBeNull();
+    expect((await filters(page)).category).toBe(leave === 'workbench' ? 'ALL' : 'B');
+    expect(await toasts(page)).toEqual([]);
+  });
+});
