@@ -8,5 +8,6 @@ import { taskRoutes } from './tasks';
 import { kanbanRoutes } from './kanban';
 import { detectionRoutes } from './detection';
 import { retestRoutes } from './retest';
+import { efficiencyRoutes } from './efficiency';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, efficiencyRoutes];
