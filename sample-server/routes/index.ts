@@ -9,5 +9,6 @@ import { kanbanRoutes } from './kanban';
 import { detectionRoutes } from './detection';
 import { retestRoutes } from './retest';
 import { efficiencyRoutes } from './efficiency';
+import { dataDashboardRoutes } from './data-dashboard';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, efficiencyRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes];

@@ -6,6 +6,10 @@ import { kanbanFiltersOps, kanbanFiltersRows } from './kanban-filters';
 import { kanbanViewOps, kanbanViewRows } from './kanban-view';
 import { kanbanExportOps, kanbanExportRows } from './kanban-export';
 import { kanbanExportRunOps, kanbanExportRunRows } from './kanban-export-run';
+import { dashboardAnalysisOps, dashboardAnalysisRows } from './dashboard-analysis';
+import { dashboardFiltersOps, dashboardFiltersRows } from './dashboard-filters';
+import { dashboardViewOps, dashboardViewRows } from './dashboard-view';
+import { dashboardExportOps, dashboardExportRows } from './dashboard-export';
 import { efficiencyFiltersOps, efficiencyFiltersRows } from './efficiency-filters';
 import { efficiencyViewOps, efficiencyViewRows } from './efficiency-view';
 import { efficiencyExportOps, efficiencyExportRows } from './efficiency-export';
@@ -18,6 +22,10 @@ export const analyticsChunkOps = {
   ...kanbanViewOps,
   ...kanbanExportOps,
   ...kanbanExportRunOps,
+  ...dashboardAnalysisOps,
+  ...dashboardFiltersOps,
+  ...dashboardViewOps,
+  ...dashboardExportOps,
   ...efficiencyFiltersOps,
   ...efficiencyViewOps,
   ...efficiencyExportOps,
@@ -26,5 +34,5 @@ export const analyticsChunkOps = {
 
 export default {
   ops: analyticsChunkOps,
-  rows: [chartWidgetsRows, menuWidgetsRows, kanbanFiltersRows, kanbanViewRows, kanbanExportRows, kanbanExportRunRows, efficiencyFiltersRows, efficiencyViewRows, efficiencyExportRows, efficiencyWorkbookRows],
+  rows: [chartWidgetsRows, menuWidgetsRows, kanbanFiltersRows, kanbanViewRows, kanbanExportRows, kanbanExportRunRows, dashboardAnalysisRows, dashboardFiltersRows, dashboardViewRows, dashboardExportRows, efficiencyFiltersRows, efficiencyViewRows, efficiencyExportRows, efficiencyWorkbookRows],
 } satisfies FeatureChunk;

@@ -231,13 +231,14 @@ export function isUserCancelError(error: unknown): boolean {
   return name === 'AbortError' || name === 'NotAllowedError';
 }
 
-async function replyErrorText(response: Response): Promise<string> {
+/** The `error` of a refused export's JSON body, else the fallback. */
+export async function readExportErrorText(response: Response, fallback = '导出图表失败'): Promise<string> {
   try {
     const parsed = JSON.parse(await response.text());
     const error = parsed && typeof parsed === 'object' ? String(parsed.error ?? '').trim() : '';
-    return error || '导出图表失败';
+    return error || fallback;
   } catch {
-    return '导出图表失败';
+    return fallback;
   }
 }
 
@@ -305,7 +306,7 @@ export const kanbanExportRunOps = {
       const result = await this.withBlockingProgress('正在导出任务看板...', async () => {
         const charts = await this.generateKanbanExportCharts(context);
         const response = await this.apiRaw(KANBAN_EXPORT_PATH, { method: 'POST', body: buildKanbanExportBody(context, charts) });
-        if (!response.ok) throw new Error(await replyErrorText(response));
+        if (!response.ok) throw new Error(await readExportErrorText(response));
         const blob = await response.blob();
         const fileName = extractFilenameFromResponse(response, KANBAN_EXPORT_FALLBACK_NAME);
         return this.downloadBlob(blob, fileName, { fileType: KANBAN_EXPORT_FILE_TYPE, dialogTitle: '保存或分享导出的任务看板' });
