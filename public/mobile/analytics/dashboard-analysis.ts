@@ -48,8 +48,7 @@ interface Limits {
 }
 
 interface Point {
-  serial: string;
-  date: string;
+  label: string;
   time: number;
   value: number;
   index: number;
@@ -267,6 +266,9 @@ export function buildDashboardDimensionMetrics(tasks: unknown, dimension: unknow
     const serial = text(task.serialNumber) || text(task.id) || '-';
     const date = firstText(task, ['createdAt', 'updatedAt', 'completedAt']);
     const parsed = date ? Date.parse(date) : 0;
+    // One task date per entry: its label is worked out once.
+    const label = dashboardPointLabel(date, serial);
+    const time = Number.isFinite(parsed) ? parsed : 0;
     const values = entry.row.measuredValues as unknown[];
     values.forEach((raw, position) => {
       const record = isRecord(raw) ? raw : null;
@@ -274,19 +276,23 @@ export function buildDashboardDimensionMetrics(tasks: unknown, dimension: unknow
       if (number === null) return;
       counts[classifyDashboardValue(number, text(record?.status).toUpperCase(), limits)] += 1;
       const index = readDashboardNumber(record?.index);
-      points.push({ serial, date, time: Number.isFinite(parsed) ? parsed : 0, value: number, index: index === null || index === 0 ? position : index });
+      points.push({ label, time, value: number, index: index === null || index === 0 ? position : index });
     });
   }
   if (points.length === 0) return empty;
   // Array sort is stable: equal times and indexes keep their entry order.
   points.sort((a, b) => a.time - b.time || a.index - b.index);
   const values = points.map((point) => point.value);
-  const min = Math.min(...values);
-  const max = Math.max(...values);
+  let min = values[0];
+  let max = values[0];
+  for (const value of values) {
+    if (value < min) min = value;
+    if (value > max) max = value;
+  }
   const repeat = (limit: number | null) => (limit === null ? [] : points.map(() => limit));
   const total = points.length;
   return {
-    labels: points.map((point) => dashboardPointLabel(point.date, point.serial)),
+    labels: points.map((point) => point.label),
     values,
     upperSeries: repeat(series.upper),
     lowerSeries: repeat(series.lower),
