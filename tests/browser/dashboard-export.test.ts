@@ -124,6 +124,16 @@ describe('the modal', () => {
     expect(await exportState(page)).toMatchObject({ modalOpen: false, dimensions: [] });
   });
 
+  it('a pointer-down on the card outside the calendar and its shade closes only the calendar', async () => {
+    const page = await analysedWithModal();
+    await modal(page).locator('[data-dashboard-export-root="end"] [data-action="dashboard-export-toggle-menu"]').click();
+    await page.locator('[data-dashboard-export-calendar-panel]').waitFor();
+    // The calendar's shade covers the card, so the press is sent to the title beneath it.
+    await modal(page).locator('.dashboard-export-head h3').dispatchEvent('pointerdown', { bubbles: true });
+    await page.waitForFunction(() => !document.querySelector('[data-dashboard-export-calendar-panel]'));
+    expect(await exportState(page)).toMatchObject({ modalOpen: true, openMenu: '', dimensions: ['1'] });
+  });
+
   it('the back key with a calendar open closes the whole modal', async () => {
     const page = await analysedWithModal({ initScripts: [fakeBridgeScript({ platform: 'android' })] });
     await modal(page).locator('[data-dashboard-export-root="start"] [data-action="dashboard-export-toggle-menu"]').click();

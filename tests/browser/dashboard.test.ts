@@ -116,6 +116,13 @@ describe('the custom calendar', () => {
     expect(await page.evaluate(() => document.documentElement.style.overflow)).toBe('');
   });
 
+  it('a pointer-down outside an open dropdown closes it', async () => {
+    const { page } = await dashboardPhone(env);
+    await openMenu(page, 'range');
+    await page.locator('[data-dashboard-filters] h3').dispatchEvent('pointerdown', { bubbles: true });
+    await page.waitForFunction(() => window.mobileApp.dashboardFilters.openMenu === '' && !document.querySelector('.dashboard-menu'));
+  });
+
   it('a picked day becomes the start', async () => {
     const { page } = await dashboardPhone(env);
     await pickOption(page, 'range', 'custom');
