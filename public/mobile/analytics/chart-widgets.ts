@@ -100,15 +100,16 @@ export function renderLineChart(labels: unknown, series: unknown, options: LineC
   }
 
   const drawn = list.map((item) => {
-    const points = (Array.isArray(item.points) ? item.points : []).map((point, index) => ({ x: xOf(index), y: yOf(toNumber(point)) }));
+    // Each coordinate is written once and shared by the line, the area and the markers.
+    const points = (Array.isArray(item.points) ? item.points : []).map((point, index) => ({ x: fixed(xOf(index)), y: fixed(yOf(toNumber(point))) }));
     if (points.length === 0) return '';
     const color = escapeHtml(item.color);
-    const line = points.map((point, index) => `${index === 0 ? 'M' : 'L'} ${fixed(point.x)} ${fixed(point.y)}`).join(' ');
+    const line = points.map((point, index) => `${index === 0 ? 'M' : 'L'} ${point.x} ${point.y}`).join(' ');
     let markup = '';
     if (item.fill === true) {
       const first = points[0];
       const last = points[points.length - 1];
-      const area = `${line} L ${fixed(last.x)} ${fixed(baseline)} L ${fixed(first.x)} ${fixed(baseline)} Z`;
+      const area = `${line} L ${last.x} ${fixed(baseline)} L ${first.x} ${fixed(baseline)} Z`;
       const fillColor = item.fillColor ? String(item.fillColor) : `${String(item.color ?? '')}20`;
       markup += `<path d="${area}" fill="${escapeHtml(fillColor)}" stroke="none"></path>`;
     }
@@ -118,7 +119,7 @@ export function renderLineChart(labels: unknown, series: unknown, options: LineC
     const radius = markerRadius(item.pointRadius);
     if (radius > 0) {
       markup += points
-        .map((point) => `<circle cx="${fixed(point.x)}" cy="${fixed(point.y)}" r="${radius}" fill="#ffffff" stroke="${color}" stroke-width="2"></circle>`)
+        .map((point) => `<circle cx="${point.x}" cy="${point.y}" r="${radius}" fill="#ffffff" stroke="${color}" stroke-width="2"></circle>`)
         .join('');
     }
     return `<g class="analytics-chart-series">${markup}</g>`;
