@@ -70,6 +70,22 @@ describe('the analysis', () => {
     );
     await analyze(page, '当前条件暂无分析数据');
     await expect(page.locator('[data-dashboard-analysis] .dashboard-chart').textContent()).resolves.toBe('当前筛选下暂无尺寸测量数据');
+    // The local tasks of the analysed filters stand in, open (urgent) first, then completed by later serial date.
+    await expect(figureText(page, '任务数')).resolves.toBe('4 条');
+    const serials = await page.locator('[data-dashboard-tasks] .dashboard-task-card header strong').allTextContents();
+    expect([serials[0], serials[3], serials.length]).toEqual(['TV-EARLY', 'TV20260305001', 4]);
+  });
+
+  it('a chosen dimension the new reply does not offer gives way to its proposal', async () => {
+    const { page } = await dashboardPhone(env);
+    await analyze(page);
+    await pickOption(page, 'dimension', '3');
+    await page.route('**/api/data-dashboard/analyze', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data: { dimensions: ['1', '2'], selectedDimension: '2', taskCount: 4 } }) }),
+    );
+    await page.locator('[data-action="dashboard-analyze"]').click();
+    await poll(() => page.evaluate(() => [window.mobileApp.dashboardFilters.dimension, window.mobileApp.dashboardFilters.applied?.dimension])).toEqual(['2', '2']);
+    await expect(page.locator('[data-dashboard-filter-root="dimension"] .analytics-field-value').textContent()).resolves.toBe('2');
   });
 
   it('a new range after an analysis changes only the filter card badge', async () => {
