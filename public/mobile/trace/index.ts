@@ -1,5 +1,6 @@
 import type { TableRows } from '../app-tables';
 import { createTraceStateState, traceStateOps, traceStateRows } from './trace-state';
+import { traceChunkOps, traceChunkRows } from './trace-chunk';
 
 export function createTraceFolderState() {
   return {
@@ -9,6 +10,7 @@ export function createTraceFolderState() {
 
 export const traceFolderOps = {
   ...traceStateOps,
+  ...traceChunkOps,
 };
 
-export const traceFolderRows: TableRows[] = [traceStateRows];
+export const traceFolderRows: TableRows[] = [traceStateRows, ...traceChunkRows];
