@@ -128,8 +128,8 @@ function mergeRecord<T>(target: Record<string, T>, source: Record<string, T> | u
   }
 }
 
-export function assembleTables(parts: TableRows[]): AppTables {
-  const tables: AppTables = {
+function emptyTables(): AppTables {
+  return {
     views: {},
     clickActions: {},
     earlyActions: {},
@@ -139,6 +139,15 @@ export function assembleTables(parts: TableRows[]): AppTables {
     backOverlays: [],
     socketEvents: [],
   };
+}
+
+const byOrder = (a: { order: number }, b: { order: number }) => a.order - b.order;
+
+/**
+ * Adds rows to the tables in place (a chunk's rows when it loads), keeping every
+ * ordered table in its order; a keyed row that is already there is an error.
+ */
+export function joinTables(tables: AppTables, parts: readonly TableRows[]): AppTables {
   for (const part of parts) {
     mergeRecord(tables.views, part.views, 'view');
     mergeRecord(tables.clickActions, part.clickActions, 'click action');
@@ -149,10 +158,14 @@ export function assembleTables(parts: TableRows[]): AppTables {
     tables.backOverlays.push(...(part.backOverlays ?? []));
     tables.socketEvents.push(...(part.socketEvents ?? []));
   }
-  const byOrder = (a: { order: number }, b: { order: number }) => a.order - b.order;
+  // Array sort is stable: rows of one order keep the order they joined in.
   tables.outsideTapRules.sort(byOrder);
   tables.fieldRules.sort(byOrder);
   tables.backOverlays.sort(byOrder);
   tables.socketEvents.sort(byOrder);
   return tables;
+}
+
+export function assembleTables(parts: readonly TableRows[]): AppTables {
+  return joinTables(emptyTables(), parts);
 }

@@ -139,7 +139,8 @@ describe('after login', () => {
 
     await press(page);
     await expect.poll(() => currentView(page)).toBe('home');
-    await expect(bottomBar(page).getAttribute('data-blocked')).resolves.toBe('false');
+    // The view id changes before home is drawn: wait for home's own bar.
+    await expect.poll(() => bottomBar(page).getAttribute('data-blocked')).toBe('false');
     await expect(bottomBar(page).isVisible()).resolves.toBe(true);
     await expect(page.evaluate(() => window.mobileApp.showPasswordModal)).resolves.toBe(false);
     expect(await toasts(page)).toEqual([]);

@@ -109,6 +109,8 @@ describe('taps', () => {
   ])('$trigger whose opening fails with "$message" shows "$toast" and leaves no rejection unhandled', async ({ trigger, message, toast }) => {
     const page = await signedInPhone();
     await switchTab(page, 'workbench');
+    // The create view's own button works once its chunk has joined (the create view drew it).
+    if (trigger === 'task-create-cancel') await page.evaluate(() => window.mobileApp.ensureViewChunk('task-create'));
     await page.evaluate((text) => {
       window.mobileApp.openView = () => Promise.reject(new Error(text));
     }, message);

@@ -160,7 +160,8 @@ describe('login form', () => {
   it.each([
     ['an HTML page', { kind: 'html200' as const }, '登录失败'],
     ['a plain-text gateway error', { kind: 'text502' as const, message: '<html><body>502 Bad Gateway</body></html>' }, '登录失败'],
-    ['a plain-text gateway error without markup', { kind: 'text502' as const }, '登录失败'],
+    ['a plain-text gateway error without markup', { kind: 'text502' as const }, 'Bad Gateway'],
+    ['an empty gateway error', { kind: 'text502' as const, message: '' }, '登录失败'],
     ['a refusal without text', { kind: 'successFalse' as const, message: '' }, '请求失败'],
   ])('treats %s as a failed login', async (_name, fault, text) => {
     const { page } = await newPhone();

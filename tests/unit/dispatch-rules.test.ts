@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 // The application first: its assembly takes the rows of every folder, the dispatchers' too.
 import '../../public/mobile/app';
 import { formDispatchOps } from '../../public/mobile/routing/form-dispatch';
+import { ensureChunk } from '../../public/mobile/shell/feature-chunks';
 import type { FieldEventKind, FieldRule } from '../../public/mobile/app-tables';
 import {
   TASK_FILTER_WINDOW_MS,
@@ -288,7 +289,9 @@ describe('the assembled field rules through the dispatchers', () => {
   const globals = globalThis as Record<string, unknown>;
   const saved = ['HTMLElement', 'HTMLInputElement', 'HTMLFormElement'].map((name) => [name, globals[name]] as const);
 
-  beforeAll(() => {
+  beforeAll(async () => {
+    // The task forms' rules arrive with their chunk.
+    await ensureChunk('task-forms');
     globals.HTMLElement = FakeElement;
     globals.HTMLInputElement = FakeInput;
     globals.HTMLFormElement = FakeForm;

@@ -27,6 +27,7 @@ function makeApp(state: { token?: string; currentView?: string; fail?: { step: '
     openView: step('openView'),
     clearSession: vi.fn((...args: unknown[]) => journal.push(`clearSession ${JSON.stringify(args)}`)),
     showToast: vi.fn((text: unknown) => journal.push(`toast ${String(text)}`)),
+    scheduleChunkPrefetch: vi.fn(() => journal.push('scheduleChunkPrefetch')),
   });
   return { app: app as MobileApp, journal };
 }
@@ -35,7 +36,7 @@ describe('init', () => {
   it('shows the login screen without a token and loads nothing', async () => {
     const { app, journal } = makeApp({ currentView: 'tasks' });
     await app.init();
-    expect(journal).toEqual(['bindEvents', 'bindNativeBackButton', 'showLogin']);
+    expect(journal).toEqual(['bindEvents', 'bindNativeBackButton', 'showLogin', 'scheduleChunkPrefetch']);
   });
 
   it.each([
@@ -56,6 +57,7 @@ describe('init', () => {
       'showApp',
       `openView ${JSON.stringify([start, { replace: true }])}`,
       'setLoading [false]',
+      'scheduleChunkPrefetch',
     ]);
   });
 
@@ -69,7 +71,7 @@ describe('init', () => {
     await expect(app.init()).resolves.toBeUndefined();
     expect(logged).toHaveBeenCalledWith('恢复会话失败:', error);
     logged.mockRestore();
-    expect(journal.slice(journal.indexOf(failing))).toEqual([failing, 'clearSession [false]', 'showLogin', `toast ${toast}`, 'setLoading [false]']);
+    expect(journal.slice(journal.indexOf(failing))).toEqual([failing, 'clearSession [false]', 'showLogin', `toast ${toast}`, 'setLoading [false]', 'scheduleChunkPrefetch']);
     expect(journal).not.toContain('showApp');
   });
 });

@@ -1,4 +1,4 @@
-import type { TableRows } from '../app-tables';
+import type { ChunkManifest, TableRows } from '../app-tables';
 import { createAdminStateState, adminStateOps, adminStateRows } from './admin-state';
 
 export function createAdminFolderState() {
@@ -12,3 +12,12 @@ export const adminFolderOps = {
 };
 
 export const adminFolderRows: TableRows[] = [adminStateRows];
+
+/** The chunk of the administration screens. */
+export const adminFolderChunks: ChunkManifest[] = [
+  {
+    name: 'admin',
+    views: ['admin', 'users', 'testTypes', 'categories', 'settings', 'materialCatalog', 'auditRouting'],
+    load: () => import('./admin-chunk'),
+  },
+];

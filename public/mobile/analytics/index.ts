@@ -1,4 +1,4 @@
-import type { TableRows } from '../app-tables';
+import type { ChunkManifest, TableRows } from '../app-tables';
 import { createAnalyticsStateState, analyticsStateOps, analyticsStateRows } from './analytics-state';
 
 export function createAnalyticsFolderState() {
@@ -12,3 +12,12 @@ export const analyticsFolderOps = {
 };
 
 export const analyticsFolderRows: TableRows[] = [analyticsStateRows];
+
+/** The chunk of the kanban, the data board and the efficiency module. */
+export const analyticsFolderChunks: ChunkManifest[] = [
+  {
+    name: 'analytics',
+    views: ['kanban', 'dashboard', 'efficiency', 'efficiency-export'],
+    load: () => import('./analytics-chunk'),
+  },
+];

@@ -1,4 +1,4 @@
-import type { TableRows } from '../app-tables';
+import type { ChunkManifest, TableRows } from '../app-tables';
 import { createMetrologyStateState, metrologyStateOps, metrologyStateRows } from './metrology-state';
 
 export function createMetrologyFolderState() {
@@ -12,3 +12,13 @@ export const metrologyFolderOps = {
 };
 
 export const metrologyFolderRows: TableRows[] = [metrologyStateRows];
+
+/** The chunk of the metrology screen. */
+export const metrologyFolderChunks: ChunkManifest[] = [
+  {
+    name: 'metrology',
+    views: ['metrology'],
+    needs: ['workflow'],
+    load: () => import('./metrology-chunk'),
+  },
+];

@@ -4,6 +4,7 @@
 import { APP_TABLES, type MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
+import { chunkOfTrigger, ensureChunk } from '../shell/feature-chunks';
 import { findClickTrigger, routeOfTrigger } from './dispatch-rules';
 import { rootActionName } from './pointer-dispatch';
 
@@ -40,13 +41,26 @@ export const clickDispatchOps = {
       return;
     }
     if (route.kind !== 'action') return;
-    // Names are matched exactly as written; a name without a row does nothing.
-    if (!Object.prototype.hasOwnProperty.call(APP_TABLES.clickActions, route.value)) return;
-    try {
-      APP_TABLES.clickActions[route.value](this, trigger, event);
-    } catch (error) {
-      console.error(`处理页面动作失败(${route.value}):`, error);
+    const name = route.value;
+    const run = () => {
+      // Names are matched exactly as written; a name without a row does nothing.
+      if (!Object.prototype.hasOwnProperty.call(APP_TABLES.clickActions, name)) return;
+      try {
+        APP_TABLES.clickActions[name](this, trigger, event);
+      } catch (error) {
+        console.error(`处理页面动作失败(${name}):`, error);
+      }
+    };
+    const chunk = Object.prototype.hasOwnProperty.call(APP_TABLES.clickActions, name) ? null : chunkOfTrigger('click', name);
+    if (!chunk) {
+      run();
+      return;
     }
+    // The action's chunk joins first; a failed fetch leaves the view as it is.
+    ensureChunk(chunk.name).then(run, (error: unknown) => {
+      console.error(`加载页面模块失败(${chunk.name}):`, error);
+      this.showToast(errorMessage(error));
+    });
   },
 };
 

@@ -20,6 +20,8 @@
 import { APP_TABLES, type MobileApp } from '../app';
 import type { FieldEventKind, FieldRule, TableRows } from '../app-tables';
 import { TASK_FILTER_WINDOW_MS, runFieldRules } from './dispatch-rules';
+import { chunkOfTrigger, ensureChunk } from '../shell/feature-chunks';
+import { errorMessage } from '../shell/startup';
 
 /** Forms whose submission is only prevented: they work through their buttons' actions. */
 export const INERT_FORM_IDS: ReadonlySet<string> = new Set([
@@ -107,16 +109,26 @@ export const formDispatchOps = {
     if (!form) return;
     const id = form.id;
     if (!id || INERT_FORM_IDS.has(id)) return;
-    if (!Object.prototype.hasOwnProperty.call(APP_TABLES.submitHandlers, id)) return;
+    const hasHandler = () => Object.prototype.hasOwnProperty.call(APP_TABLES.submitHandlers, id);
+    const chunk = hasHandler() ? null : chunkOfTrigger('form', id);
+    if (!hasHandler() && !chunk) return;
     // One guard for every form: a second submission waits until the first has settled.
     if (this._submittingForms.has(form)) return;
     const release = () => {
       this._submittingForms.delete(form);
       form.removeAttribute('aria-busy');
     };
+    const mode = submitModeOf(event);
+    const submit = () => (hasHandler() ? APP_TABLES.submitHandlers[id](this, form, event, mode) : undefined);
     let started: unknown;
     try {
-      started = APP_TABLES.submitHandlers[id](this, form, event, submitModeOf(event));
+      // A form served by a chunk that has not joined yet is held while the chunk loads.
+      started = chunk
+        ? ensureChunk(chunk.name).then(submit, (error: unknown) => {
+            this.showToast(errorMessage(error));
+            throw error;
+          })
+        : submit();
     } catch (error) {
       console.error(`提交表单失败(${id}):`, error);
       return;

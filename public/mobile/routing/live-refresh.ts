@@ -30,11 +30,21 @@ export interface RefreshSignal {
 }
 
 /**
- * Operations of features that join the application later (report review, storage,
- * metrology, the catalog screen). Each is absent until
- * its folder adds it; until then the step that needs it does nothing.
+ * Operations of features that join the application later, with their chunks
+ * (the scanner, the task dialogs, report review, storage, metrology, the catalog
+ * screen). Each is absent until its chunk joins; until then the step that needs
+ * it does nothing. The frame calls features only through these.
  */
 export interface LaterFeatureHooks {
+  // The camera scanner: after each render, on leaving its view, and the wiring of its dialog.
+  syncDetectionScannerView?(): void;
+  stopDetectionScannerSession?(): Promise<void>;
+  bindDetectionScannerModalHandlers?(): void;
+  // The task list's dialogs and the create form, which arrive with their chunks.
+  renderTaskActionModal?(): string;
+  captureTaskActionEditDraftFromDom?(): import('../tasks/task-list-state').TaskDraft;
+  renderTaskExportModal?(): string;
+  redrawTaskCreateKeepingInput?(): void;
   refreshAuditReportsSilently?(options?: RefreshOptions): Promise<void>;
   refreshStoragePathSilently?(options?: RefreshOptions): Promise<void>;
   handleSocketMetrologyChanged?(reason?: string): void;

@@ -3,8 +3,9 @@
 // closing of menus and pickers, root switches and the early actions. What it
 // switched or ran is remembered for 700 ms, so the click of the same tap is dropped.
 import { APP_TABLES, type MobileApp } from '../app';
-import type { OutsideTapRule, TableRows } from '../app-tables';
+import type { TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
+import { chunkOfTrigger, ensureChunk } from '../shell/feature-chunks';
 import {
   TASK_FILTER_WINDOW_MS,
   checkRememberedClick,
@@ -52,19 +53,6 @@ function runTapRules(app: MobileApp, target: Element, afterRootSwitch: boolean):
   }
 }
 
-function materialPickerRule(context: 'create' | 'edit', order: number): OutsideTapRule {
-  const isOpen =
-    context === 'create' ? (app: MobileApp) => app.taskCreateMaterialPickerOpen === true : (app: MobileApp) => app.taskEditMaterialPickerOpen === true;
-  return {
-    order,
-    name: context === 'create' ? '新建任务料号列表' : '编辑任务料号列表',
-    afterRootSwitch: true,
-    isOpen,
-    keepsOpen: (app, target) => app.getMaterialPickerSurface(target, context) !== null,
-    close: (app) => app.closeMaterialPicker(context),
-  };
-}
-
 export function createPointerDispatchState() {
   return {
     _earlyHandledViewAction: null as RememberedAction | null,
@@ -107,16 +95,23 @@ export const pointerDispatchOps = {
 
   isEarlyViewAction(this: MobileApp, action: string): boolean {
     const name = String(action ?? '').trim();
-    return name !== '' && ownRow(APP_TABLES.earlyActions, name) !== null;
+    return name !== '' && (ownRow(APP_TABLES.earlyActions, name) !== null || chunkOfTrigger('early', name) !== null);
   },
 
-  /** Runs an early action by name and returns what it started; any other name gives null. */
+  /**
+   * Runs an early action by name and returns what it started; any other name gives null.
+   * An action whose chunk has not joined yet starts with the chunk's load.
+   */
   runEarlyViewAction(this: MobileApp, action: string, trigger?: HTMLElement, event?: PointerEvent): unknown {
     const name = String(action ?? '').trim();
-    const row = name ? ownRow(APP_TABLES.earlyActions, name) : null;
-    if (!row) return null;
+    if (!name) return null;
     const element = trigger ?? this.viewContainer;
-    return row.run(this, element, event ?? new PointerEvent('pointerdown'));
+    const pointer = event ?? new PointerEvent('pointerdown');
+    const row = ownRow(APP_TABLES.earlyActions, name);
+    if (row) return row.run(this, element, pointer);
+    const chunk = chunkOfTrigger('early', name);
+    if (!chunk) return null;
+    return ensureChunk(chunk.name).then(() => ownRow(APP_TABLES.earlyActions, name)?.run(this, element, pointer));
   },
 
   rememberEarlyHandledAction(this: MobileApp, action: string, ttlMs?: number): void {
@@ -134,5 +129,4 @@ export const pointerDispatchRows: TableRows = {
   // Outside-tap order numbers: 10 retest list menus · 20 kanban filters · 30 kanban export dialog ·
   // 40 data board filters · 50 data board export · 60 task export dialog · 70 efficiency filters ·
   // 80 metrology menus · 90 efficiency export; after the root switch: 100/110 the material pickers.
-  outsideTapRules: [materialPickerRule('create', 100), materialPickerRule('edit', 110)],
 };

@@ -6,12 +6,14 @@ import type { MobileApp } from '../app';
 import { APP_TABLES } from '../app';
 import type { SocketEventRow, TableRows } from '../app-tables';
 import { isPageHidden, laterHooks } from './live-refresh';
-import { isRealtimeClientAvailable, openRealtimeConnection, type RealtimeConnection } from './socket-client';
+import { loadRealtimeClient, openRealtimeConnection, type RealtimeConnection, type SocketIo } from './socket-client';
 
 export function createRealtimeSocketState() {
   return {
     socket: null as RealtimeConnection | null,
     _socketHasConnectedOnce: false,
+    /** Numbers connects, so one whose library arrives late opens nothing after a newer connect or a disconnect. */
+    _socketConnectSeq: 0,
   };
 }
 
@@ -43,7 +45,16 @@ function runRow(app: MobileApp, row: SocketEventRow, payload: unknown): void {
 
 export const realtimeSocketOps = {
   connectSocket(this: MobileApp): void {
-    if (!isRealtimeClientAvailable() || !this.token || !this.currentUser?.id) return;
+    if (!this.token || !this.currentUser?.id) return;
+    // A later connect or a disconnect while the library loads wins over this one.
+    const attempt = ++this._socketConnectSeq;
+    void loadRealtimeClient().then((io) => {
+      if (io && attempt === this._socketConnectSeq) this.openSocketConnection(io);
+    });
+  },
+
+  openSocketConnection(this: MobileApp, io: SocketIo): void {
+    if (!this.token || !this.currentUser?.id) return;
     try {
       if (this.socket) {
         this.socket.disconnect();
@@ -51,7 +62,7 @@ export const realtimeSocketOps = {
       }
       const url = this.buildSocketUrl();
       if (!url) return;
-      const connection = openRealtimeConnection(url);
+      const connection = openRealtimeConnection(io, url);
       this.socket = connection;
       // A connection replaced or dropped by a disconnect says nothing any more.
       const isCurrent = () => this.socket === connection;
@@ -61,10 +72,11 @@ export const realtimeSocketOps = {
       connection.on('connect_error', (error) => {
         if (isCurrent()) console.error('移动端 WebSocket 连接错误:', error);
       });
-      for (const [event, rows] of groupSocketRows(APP_TABLES.socketEvents)) {
+      for (const event of groupSocketRows(APP_TABLES.socketEvents).keys()) {
         connection.on(event, (payload) => {
           if (!isCurrent()) return;
-          for (const row of rows) runRow(this, row, payload);
+          // Read at each event: a chunk that joined since the connect adds its rows.
+          for (const row of groupSocketRows(APP_TABLES.socketEvents).get(event) ?? []) runRow(this, row, payload);
         });
       }
     } catch (error) {
@@ -84,6 +96,7 @@ export const realtimeSocketOps = {
   },
 
   disconnectSocket(this: MobileApp): void {
+    this._socketConnectSeq += 1;
     if (this.socket) {
       this.socket.disconnect();
       this.socket = null;
@@ -150,21 +163,10 @@ async function reloadMaterialCatalogLive(app: MobileApp, failureLog: string): Pr
     } else if (app.currentView === 'task-create') {
       // Drawn from its draft, so that the material-number picker offers the new catalog;
       // what was typed since the last capture is taken into the draft first.
-      redrawTaskCreateKeepingInput(app);
+      hooks.redrawTaskCreateKeepingInput?.();
     }
   } catch (error) {
     console.error(failureLog, error);
-  }
-}
-
-/** Redraws the create form from its captured draft and gives the focused field back its focus and caret. */
-function redrawTaskCreateKeepingInput(app: MobileApp): void {
-  const focused = document.activeElement;
-  const name = (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) && focused.form?.id === 'taskCreateForm' ? focused.name : '';
-  const selection = name ? app.captureTextInputSelection(focused as HTMLInputElement) : null;
-  app.taskCreateDraft = app.captureTaskCreateDraftFromDom();
-  if (app.writeViewMarkupIfChanged(app.renderTaskCreateView()) && name) {
-    app.restoreTextInputSelection(`#taskCreateForm [name="${CSS.escape(name)}"]`, selection);
   }
 }
 

@@ -6,6 +6,7 @@ import { ROOT_VIEWS, STORAGE_KEYS, writeStorage } from '../shell/constants';
 import { escapeHtml } from '../shell/format';
 import { errorMessage } from '../shell/startup';
 import { fallbackViewOf } from '../shell/view-meta';
+import { laterHooks } from './live-refresh';
 
 /** The views that `rerenderAdminSubview` redraws from held state. */
 export const ADMIN_SUBVIEWS: ReadonlySet<string> = new Set([
@@ -61,6 +62,9 @@ export const viewRouterOps = {
         return;
       }
       try {
+        // A feature view's chunk joins before the view loads or draws.
+        await this.ensureViewChunk(this.currentView);
+        if (overtaken()) return;
         let route = findViewRoute(this.currentView);
         if (route?.load) await route.load(this, forceReload === true);
         if (overtaken()) return;
@@ -74,7 +78,7 @@ export const viewRouterOps = {
         this.noteViewMarkupWritten(markup);
         route?.afterWrite?.(this);
         this.hydrateDecorations();
-        this.syncDetectionScannerView();
+        laterHooks(this).syncDetectionScannerView?.();
       } catch (error) {
         if (overtaken()) return;
         console.error('渲染页面失败:', error);
@@ -88,7 +92,7 @@ export const viewRouterOps = {
         }
         this.viewContainer.innerHTML = renderViewErrorCard(this, this.currentView, message || '页面加载失败');
         this.hydrateDecorations();
-        this.syncDetectionScannerView();
+        laterHooks(this).syncDetectionScannerView?.();
       }
       this.choosePollingTimer();
     } finally {

@@ -4,7 +4,6 @@
 // call outside the shell, ends in a plain browser download.
 import './export-delivery.css';
 import type { MobileApp } from '../app';
-import type { TableRows } from '../app-tables';
 import { escapeHtml, todayKey } from './format';
 import {
   getNativeAppPlugin,
@@ -365,15 +364,9 @@ export function presentTransientExportDialog(options: ExportDialogOptions = {}):
   });
 }
 
-export function createExportDeliveryState() {
-  return {};
-}
-
-export const exportDeliveryOps = {
-  /** Every file reaches the user through here (callers wrap it in a blocking progress). */
-  downloadBlob(this: MobileApp, blob: Blob, fileName: string, options: ExportDeliveryOptions = {}): Promise<ExportDeliveryResult> {
+export const exportDeliveryChunkOps = {
+  /** The delivery itself, behind `downloadBlob` (shell/file-export.ts). */
+  deliverExportFile(this: MobileApp, blob: Blob, fileName: string, options: ExportDeliveryOptions = {}): Promise<ExportDeliveryResult> {
     return downloadBlob(blob, fileName, options);
   },
 };
-
-export const exportDeliveryRows: TableRows = {};

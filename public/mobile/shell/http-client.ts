@@ -49,17 +49,27 @@ const ABSOLUTE_HTTP = /^https?:\/\//i;
 const ANY_SCHEME = /^[a-z][a-z\d+.-]*:/i;
 const TRANSPORT_PATTERNS = ['failed to fetch', 'networkerror', 'load failed', 'fetch failed'];
 
-/** Replies built from a body that was not JSON, and the errors raised for them. */
-const nonJsonReplies = new WeakSet<object>();
+/** Replies built from a body that was not JSON, and the errors raised for them, with that body. */
+const nonJsonReplies = new WeakMap<object, string>();
 
 /** True for a reply (or its error) whose body was not JSON; its message is that body. */
 export function isNonJsonReply(value: unknown): boolean {
   return typeof value === 'object' && value !== null && nonJsonReplies.has(value);
 }
 
+/** The body of a reply (or its error) that was not JSON; null for any other value. */
+export function nonJsonBodyOf(value: unknown): string | null {
+  return typeof value === 'object' && value !== null ? (nonJsonReplies.get(value) ?? null) : null;
+}
+
+function markNonJson(value: object, from: object | string): void {
+  const body = typeof from === 'string' ? from : nonJsonReplies.get(from);
+  if (body !== undefined) nonJsonReplies.set(value, body);
+}
+
 function textReply(ok: boolean, text: string): ApiReply {
   const reply = { success: ok, message: text };
-  nonJsonReplies.add(reply);
+  markNonJson(reply, text);
   return reply;
 }
 
@@ -253,7 +263,7 @@ export const httpClientOps = {
       try {
         reply = asReply(JSON.parse(text), response.ok);
       } catch (error) {
-        if (error && typeof error === 'object') nonJsonReplies.add(error);
+        if (error && typeof error === 'object') markNonJson(error, text);
         throw error;
       }
     } else {
@@ -278,7 +288,7 @@ export const httpClientOps = {
       throw new Error(String(reply.error || '') || '登录态已失效');
     }
     const error = new Error(String(reply.error || '') || String(reply.message || '') || fallback);
-    if (nonJsonReplies.has(reply)) nonJsonReplies.add(error);
+    markNonJson(error, reply);
     throw error;
   },
 
@@ -401,7 +411,7 @@ export const httpClientOps = {
       return this.settleApiReply(reply, status, url, `请求失败(${status || 'network'})`);
     } catch (error) {
       const wrapped = new Error(getNetworkErrorMessage(error));
-      if (isNonJsonReply(error)) nonJsonReplies.add(wrapped);
+      if (error && typeof error === 'object') markNonJson(wrapped, error);
       throw wrapped;
     }
   },

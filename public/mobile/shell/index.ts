@@ -1,4 +1,4 @@
-import type { TableRows } from '../app-tables';
+import type { ChunkManifest, TableRows } from '../app-tables';
 import { createStartupState, startupOps, startupRows } from './startup';
 import { createShellServicesState, shellServicesOps, shellServicesRows } from './shell-services';
 import { createHttpClientState, httpClientOps, httpClientRows } from './http-client';
@@ -7,7 +7,8 @@ import { createServerSettingsState, serverSettingsOps, serverSettingsRows } from
 import { createSecretStoreState, secretStoreOps, secretStoreRows } from './secret-store';
 import { createAccessState, accessOps, accessRows } from './access';
 import { createNavigationState, navigationOps, navigationRows } from './navigation';
-import { createExportDeliveryState, exportDeliveryOps, exportDeliveryRows } from './export-delivery';
+import { createFileExportState, fileExportOps, fileExportRows } from './file-export';
+import { createFeatureChunksState, featureChunksOps } from './feature-chunks';
 import { createMasterDataState, masterDataOps, masterDataRows } from './master-data';
 import { createBackKeyState, backKeyOps, backKeyRows } from './back-key';
 import { createNativeBridgeState, nativeBridgeOps, nativeBridgeRows } from './native-bridge';
@@ -22,7 +23,8 @@ export function createShellFolderState() {
     ...createSecretStoreState(),
     ...createAccessState(),
     ...createNavigationState(),
-    ...createExportDeliveryState(),
+    ...createFileExportState(),
+    ...createFeatureChunksState(),
     ...createMasterDataState(),
     ...createBackKeyState(),
     ...createNativeBridgeState(),
@@ -38,10 +40,20 @@ export const shellFolderOps = {
   ...secretStoreOps,
   ...accessOps,
   ...navigationOps,
-  ...exportDeliveryOps,
+  ...fileExportOps,
+  ...featureChunksOps,
   ...masterDataOps,
   ...backKeyOps,
   ...nativeBridgeOps,
 };
 
-export const shellFolderRows: TableRows[] = [startupRows, shellServicesRows, httpClientRows, sessionRows, serverSettingsRows, secretStoreRows, accessRows, navigationRows, exportDeliveryRows, masterDataRows, backKeyRows, nativeBridgeRows];
+export const shellFolderRows: TableRows[] = [startupRows, shellServicesRows, httpClientRows, sessionRows, serverSettingsRows, secretStoreRows, accessRows, navigationRows, fileExportRows, masterDataRows, backKeyRows, nativeBridgeRows];
+
+/** Export delivery arrives with the first file; it owns no view, so it is not fetched ahead. */
+export const shellFolderChunks: ChunkManifest[] = [
+  {
+    name: 'export-delivery',
+    prefetch: false,
+    load: () => import('./export-delivery-chunk'),
+  },
+];

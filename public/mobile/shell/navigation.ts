@@ -4,6 +4,7 @@ import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { ROOT_VIEWS, STORAGE_KEYS, WORKBENCH_FILTER_RESET_VIEWS, readStorage, writeStorage } from './constants';
 import { errorMessage } from './startup';
+import { laterHooks } from '../routing/live-refresh';
 import { VIEW_META, findViewMeta, viewLabelOf } from './view-meta';
 import { createDefaultTaskFilters } from '../tasks/task-list-state';
 import { createDefaultTaskExportModalState } from '../tasks/tasks-state';
@@ -143,10 +144,14 @@ export const navigationOps = {
       if (!this.viewContainer.firstElementChild) await this.showViewFallback(target);
       return false;
     }
+    // A feature view's chunk that cannot be fetched leaves the shown view as it is;
+    // with nothing shown yet (a start view) the router draws the failure in its place.
+    const shown = this.viewContainer.firstElementChild !== null;
+    if (!(await this.ensureViewChunkForOpening(target, { silent, toast: shown })) && shown) return false;
     const previous = this.currentView;
     if (target !== previous) {
       if (this.detectionScanner?.open) {
-        await this.stopDetectionScannerSession();
+        await laterHooks(this).stopDetectionScannerSession?.();
         this.detectionScanner.open = false;
       }
       this.showPasswordModal = false;

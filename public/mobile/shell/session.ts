@@ -4,7 +4,7 @@ import './login.css';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import type { UserRecord } from '../admin/user-record';
-import { isNonJsonReply, type ApiReply } from './http-client';
+import { isNonJsonReply, nonJsonBodyOf, type ApiReply } from './http-client';
 import { STORAGE_KEYS, readStorage, removeStorage, writeStorage } from './constants';
 import { errorMessage } from './startup';
 
@@ -49,9 +49,17 @@ export function loginReplyFailureText(reply: ApiReply | null | undefined): strin
   return chosen && !looksLikeMarkup(chosen) ? chosen : LOGIN_FAILED_TEXT;
 }
 
-/** The text of a failed login for a toast: a body that was not JSON, or markup, is never shown. */
+/**
+ * The text of a failed login for a toast: the error's own text, which for a
+ * plain-text reply is its body ("Bad Gateway"); markup, an empty body and a JSON
+ * body that does not parse show the plain failure text instead.
+ */
 export function loginErrorText(error: unknown): string {
-  if (isNonJsonReply(error)) return LOGIN_FAILED_TEXT;
+  const body = nonJsonBodyOf(error);
+  if (body !== null) {
+    const plain = error instanceof SyntaxError ? '' : body.trim();
+    return plain && !looksLikeMarkup(plain) ? plain : LOGIN_FAILED_TEXT;
+  }
   const text = errorMessage(error);
   return text && !looksLikeMarkup(text) ? text : LOGIN_FAILED_TEXT;
 }

@@ -8,6 +8,7 @@ import type { TableRows } from '../app-tables';
 import { STORAGE_KEYS } from './constants';
 import { createIconsIn } from './icons';
 import { errorMessage } from './startup';
+import { laterHooks } from '../routing/live-refresh';
 
 export const TOAST_DEFAULT_MS = 2600;
 export const BLOCKING_PROGRESS_TEXT = '处理中...';
@@ -238,7 +239,7 @@ export const shellServicesOps = {
     createIconsIn(document);
     this.updateChrome();
     this.syncPageScrollLock();
-    this.bindDetectionScannerModalHandlers();
+    laterHooks(this).bindDetectionScannerModalHandlers?.();
   },
 
   scheduleHydrateDecorations(this: MobileApp): void {

@@ -12,6 +12,7 @@ export const startupOps = {
     void this.bindNativeBackButton();
     if (!this.token) {
       this.showLogin();
+      this.scheduleChunkPrefetch();
       return;
     }
     this.setLoading(true, '正在恢复移动端会话...');
@@ -29,6 +30,8 @@ export const startupOps = {
       this.showToast(errorMessage(error) || '会话已失效，请重新登录');
     } finally {
       this.setLoading(false);
+      // The first screen is drawn: the feature chunks follow while the phone is idle.
+      this.scheduleChunkPrefetch();
     }
   },
 

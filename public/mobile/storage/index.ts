@@ -1,4 +1,4 @@
-import type { TableRows } from '../app-tables';
+import type { ChunkManifest, TableRows } from '../app-tables';
 import { createStorageStateState, storageStateOps, storageStateRows } from './storage-state';
 
 export function createStorageFolderState() {
@@ -12,3 +12,13 @@ export const storageFolderOps = {
 };
 
 export const storageFolderRows: TableRows[] = [storageStateRows];
+
+/** The chunk of the storage screens. */
+export const storageFolderChunks: ChunkManifest[] = [
+  {
+    name: 'storage',
+    views: ['storageManage', 'storage'],
+    needs: ['trace'],
+    load: () => import('./storage-chunk'),
+  },
+];

@@ -2,7 +2,6 @@
 // under the field, narrowed to what is typed, an exact number filling project
 // and material name, and the caret kept while the form is redrawn.
 import type { MobileApp } from '../app';
-import type { TableRows } from '../app-tables';
 import { escapeHtml, toNumber } from '../shell/format';
 import type { TaskDraft } from './task-list-state';
 import { textOf } from './task-record';
@@ -87,13 +86,6 @@ export function clampSelection(selection: TextSelection, length: number): TextSe
 
 const EDIT_FIELD_SELECTOR = '#taskEditModalForm [name="materialNumber"]';
 const CREATE_FIELD_SELECTOR = '[name="materialNumber"]';
-
-export function createMaterialPickerState() {
-  return {
-    /** Numbers keystrokes, so a slow catalog load never redraws older text over newer. */
-    _materialInputSeq: 0,
-  };
-}
 
 export const materialPickerOps = {
   getTaskCreateSuggestions(this: MobileApp, query: unknown, options: { forceShowAll?: boolean; limit?: unknown } = {}): MaterialCatalogEntry[] {
@@ -251,5 +243,3 @@ export const materialPickerOps = {
     this.writeTasksView();
   },
 };
-
-export const materialPickerRows: TableRows = {};

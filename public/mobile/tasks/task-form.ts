@@ -2,7 +2,6 @@
 // redraws, the request body, its three checks, the edit/delete dialog and the
 // two submit flows.
 import type { MobileApp } from '../app';
-import type { TableRows } from '../app-tables';
 import { toNumber } from '../shell/format';
 import { errorMessage } from '../shell/startup';
 import { testTypeCategory, testTypeValue, type TestTypeLike } from './task-list';
@@ -179,10 +178,6 @@ function formIn(app: MobileApp, id: string): HTMLFormElement | null {
   return form instanceof HTMLFormElement ? form : null;
 }
 
-export function createTaskFormState() {
-  return {};
-}
-
 export const taskFormOps = {
   createDefaultTaskDraft(this: MobileApp): TaskDraft {
     return createDefaultTaskDraft(draftContext(this));
@@ -338,5 +333,3 @@ export const taskFormOps = {
     this.closeTaskActionModal({ refresh: true });
   },
 };
-
-export const taskFormRows: TableRows = {};

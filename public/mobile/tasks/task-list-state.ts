@@ -86,6 +86,8 @@ export function createTaskListStateState() {
     taskCreateMaterialPickerOpen: false,
     taskEditMaterialPickerOpen: false,
     taskMoreActionsOpen: false,
+    /** Numbers keystrokes in a material-number field, so a slow catalog load never redraws older text over newer. */
+    _materialInputSeq: 0,
   };
 }
 

@@ -7,7 +7,7 @@ import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime, toNumber } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { errorMessage } from '../shell/startup';
-import { isAppShellShown, isPageHidden } from '../routing/live-refresh';
+import { isAppShellShown, isPageHidden, laterHooks } from '../routing/live-refresh';
 import { taskFilterTypeChoices, type Choice, type TestTypeLike } from './task-list';
 import { createClosedTaskActionModal, normalizeTaskFilters, type TaskFilters } from './task-list-state';
 import {
@@ -268,17 +268,14 @@ export function buildTasksView(input: TasksViewInput): string {
 }
 
 /** The export dialog's drawing, added by its own file when it exists. */
-interface ExportDialogHooks {
-  renderTaskExportModal?(): string;
-}
-
 export function createTaskListViewState() {
   return {};
 }
 
 export const taskListViewOps = {
   renderTasksView(this: MobileApp): string {
-    const exportDialog = this.taskExportModal?.open ? ((this as unknown as ExportDialogHooks).renderTaskExportModal?.() ?? '') : '';
+    const hooks = laterHooks(this);
+    const exportDialog = this.taskExportModal?.open ? (hooks.renderTaskExportModal?.() ?? '') : '';
     return buildTasksView({
       page: this.taskPage,
       allTasks: Array.isArray(this.allTasks) ? this.allTasks : [],
@@ -288,7 +285,7 @@ export const taskListViewOps = {
       canCreate: this.canAny('createTasks'),
       rights: { receive: this.canAny('receiveTasks'), edit: this.canAny('editTasks'), remove: this.canAny('deleteTasks') },
       moreActionsOpen: this.taskMoreActionsOpen === true,
-      overlays: this.renderTaskActionModal() + exportDialog,
+      overlays: (hooks.renderTaskActionModal?.() ?? '') + exportDialog,
     });
   },
 
@@ -326,8 +323,9 @@ export const taskListViewOps = {
   redrawTasksView(this: MobileApp): boolean {
     if (this.currentView !== 'tasks') return false;
     // What is typed in an open edit dialog survives the redraw.
-    if (this.taskActionModal?.type === 'edit' && this.viewContainer.querySelector('#taskEditModalForm')) {
-      this.taskActionModal = { ...this.taskActionModal, draft: this.captureTaskActionEditDraftFromDom() };
+    const capture = laterHooks(this).captureTaskActionEditDraftFromDom;
+    if (capture && this.taskActionModal?.type === 'edit' && this.viewContainer.querySelector('#taskEditModalForm')) {
+      this.taskActionModal = { ...this.taskActionModal, draft: capture.call(this) };
     }
     return this.writeTasksView();
   },

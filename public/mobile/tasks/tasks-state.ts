@@ -248,16 +248,6 @@ export const tasksStateOps = {
     if (this.canAny('auditReport')) return 'pending';
     return 'my';
   },
-
-  // The router's hook after each render. No camera session can run yet, so
-  // there is nothing to start or stop; a closed scanner is always a no-op.
-  syncDetectionScannerView(this: MobileApp): void {},
-
-  // Until the scanner itself lands no camera session runs and no scanner
-  // dialog is drawn, so stopping and wiring have nothing to act on.
-  async stopDetectionScannerSession(this: MobileApp): Promise<void> {},
-
-  bindDetectionScannerModalHandlers(this: MobileApp): void {},
 };
 
 export const tasksStateRows: TableRows = {};

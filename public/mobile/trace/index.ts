@@ -1,6 +1,5 @@
-import type { TableRows } from '../app-tables';
+import type { ChunkManifest, TableRows } from '../app-tables';
 import { createTraceStateState, traceStateOps, traceStateRows } from './trace-state';
-import { traceChunkOps, traceChunkRows } from './trace-chunk';
 
 export function createTraceFolderState() {
   return {
@@ -10,7 +9,20 @@ export function createTraceFolderState() {
 
 export const traceFolderOps = {
   ...traceStateOps,
-  ...traceChunkOps,
 };
 
-export const traceFolderRows: TableRows[] = [traceStateRows, ...traceChunkRows];
+export const traceFolderRows: TableRows[] = [traceStateRows];
+
+/** The chunk of serial search, history trace, report review and the audit log. */
+export const traceFolderChunks: ChunkManifest[] = [
+  {
+    name: 'trace',
+    views: ['serial', 'history', 'auditReports', 'audit'],
+    // Actions no screen of ours offers yet; markup outside the chunk may carry them.
+    clickActions: [
+      'serial-attachment-preview-close',
+      'task-open-history',
+    ],
+    load: () => import('./trace-chunk'),
+  },
+];

@@ -1,5 +1,4 @@
-// The tracing chunk: serial search with its downloads, the change history and
-// the report preview. Loaded on first need; its operations join the prototype.
+// The chunk of serial search, history trace, report review and the audit log: its operations and rows of the shared tables.
 import type { FeatureChunk } from '../app-tables';
 import { serialSearchOps, serialSearchRows } from './serial-search';
 import { serialBatchOps, serialBatchRows } from './serial-batch';
@@ -15,6 +14,12 @@ export const traceChunkOps = {
   ...sheetPreviewOps,
 };
 
-export const traceChunkRows = [serialSearchRows, serialBatchRows, historyTraceRows, attachmentPreviewRows, sheetPreviewRows];
+export const traceChunkRows = [
+  serialSearchRows,
+  serialBatchRows,
+  historyTraceRows,
+  attachmentPreviewRows,
+  sheetPreviewRows,
+];
 
 export default { ops: traceChunkOps, rows: traceChunkRows } satisfies FeatureChunk;

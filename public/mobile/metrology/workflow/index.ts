@@ -1,4 +1,4 @@
-import type { TableRows } from '../../app-tables';
+import type { ChunkManifest, TableRows } from '../../app-tables';
 import { createWorkflowStateState, workflowStateOps, workflowStateRows } from './workflow-state';
 
 export function createWorkflowFolderState() {
@@ -12,3 +12,13 @@ export const workflowFolderOps = {
 };
 
 export const workflowFolderRows: TableRows[] = [workflowStateRows];
+
+/** The chunk of the gauge workflow, which runs inside the metrology screen. */
+export const workflowFolderChunks: ChunkManifest[] = [
+  {
+    name: 'workflow',
+    views: [],
+    prefetch: true,
+    load: () => import('./workflow-chunk'),
+  },
+];

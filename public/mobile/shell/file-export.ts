@@ -1,0 +1,21 @@
+// The one door every exported or downloaded file goes through. Export delivery
+// (the save-or-share sheet, the native file and share services, the browser
+// download) is a chunk of its own, fetched by the first file.
+import type { MobileApp } from '../app';
+import type { TableRows } from '../app-tables';
+import type { ExportDeliveryOptions, ExportDeliveryResult } from './export-delivery';
+import { ensureChunk } from './feature-chunks';
+
+export function createFileExportState() {
+  return {};
+}
+
+export const fileExportOps = {
+  /** Every file reaches the user through here (callers wrap it in a blocking progress). */
+  async downloadBlob(this: MobileApp, blob: Blob, fileName: string, options: ExportDeliveryOptions = {}): Promise<ExportDeliveryResult> {
+    await ensureChunk('export-delivery');
+    return this.deliverExportFile(blob, fileName, options);
+  },
+};
+
+export const fileExportRows: TableRows = {};
