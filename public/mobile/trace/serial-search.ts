@@ -9,7 +9,6 @@ import { escapeHtml, formatDateTime } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
-import { formIdOf } from '../routing/form-dispatch';
 import { statusText } from '../tasks/task-record';
 import { createDefaultSerialSearchState, type SearchFeedback, type SerialSearchState } from './trace-state';
 
@@ -314,6 +313,11 @@ export async function rawFailureText(response: Response): Promise<string> {
   }
 }
 
+function inSerialSearchForm(target: HTMLElement): boolean {
+  const owner = (target as HTMLInputElement).form ?? target.closest('form');
+  return owner?.id === 'serialSearchForm';
+}
+
 const attr = (trigger: HTMLElement, name: string) => (trigger.getAttribute(name) ?? '').trim();
 
 const clickActions: Record<string, ClickAction> = {
@@ -331,7 +335,7 @@ const keywordRule: FieldRule = {
   order: 70,
   match: (app, target) =>
     app.currentView === 'serial' &&
-    (target.id === 'serialSearchInput' || (target.getAttribute('name') === 'serialNumber' && formIdOf(target) === 'serialSearchForm')),
+    (target.id === 'serialSearchInput' || (target.getAttribute('name') === 'serialNumber' && inSerialSearchForm(target))),
   run: (app, target) => app.patchSerialSearchState({ keyword: textOf((target as HTMLInputElement).value) }),
 };
 
