@@ -93,6 +93,20 @@ describe('layout', () => {
     expect(measured.rows).toEqual(['30px', '']);
   });
 
+  it('clips a cell whose text runs past its column and keeps the text whole', async () => {
+    const page = await sheetPage();
+    const long = '很长很长很长很长很长很长的文字内容';
+    await draw(page, {
+      html: `<table id="excel-table"><tr><th>A</th><th>B</th></tr><tr><td class="probe-long">${long}</td><td class="probe-short">1</td></tr></table>`,
+      layout: { colWidths: [60, 60] },
+    });
+    const overflowOf = (selector: string) => page.locator(`#sheetHost ${selector}`).evaluate((cell) => getComputedStyle(cell).overflow);
+    expect(await overflowOf('.probe-long')).toBe('hidden');
+    expect(await overflowOf('.probe-short')).toBe('visible');
+    expect(await page.locator('#sheetHost .probe-long').textContent()).toBe(long);
+    expect(await page.locator('#sheetHost .probe-long').evaluate((cell) => getComputedStyle(cell).whiteSpace)).toBe('nowrap');
+  });
+
   it('colours measured values by their row limits and judgements, results by their words', async () => {
     const page = await sheetPage();
     const html = `<table id="excel-table">

@@ -27,7 +27,6 @@ export interface SpreadsheetPreview extends SheetRecord {
 }
 
 const HEADER_BACKGROUND = '#1e3a8a';
-const CELL_BORDER = '1px solid #d5dbe5';
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const JUDGEMENTS: ReadonlyArray<[string, string, string]> = [
   ['status-ok', '#d1fae5', '#065f46'],
@@ -89,74 +88,52 @@ function hasJudgement(cell: Element): boolean {
   return JUDGEMENTS.some(([name]) => cell.classList.contains(name));
 }
 
+/** Whether our own rules (judgement, fading, muted row numbers) give the cell a ground. */
+function hasOwnGround(cell: Element): boolean {
+  const classes = cell.classList;
+  if (classes.contains('row-number') && cell.tagName === 'TD') return true;
+  return classes.contains('measurement-cell') && (classes.contains('empty') || hasJudgement(cell));
+}
+
+/**
+ * The cell style. The common part is the table's class rules (trace.css), so a
+ * large sheet costs no style write per cell; only what depends on a cell's own
+ * text or on what the server set is written here.
+ */
 function styleCell(cell: HTMLTableCellElement, inHeader: boolean): void {
-  const style = cell.style;
-  const background = serverBackground(style);
-  const color = style.color;
-  const weight = style.fontWeight;
-  const align = style.textAlign || cell.getAttribute('align') || '';
-  const text = (cell.textContent ?? '').trim();
   const isHeader = inHeader || cell.tagName === 'TH';
   const classes = cell.classList;
-  style.border = CELL_BORDER;
-  style.verticalAlign = 'middle';
-  style.overflow = 'hidden';
-  style.textOverflow = 'clip';
-  style.whiteSpace = 'nowrap';
-  style.wordBreak = 'normal';
-  style.fontVariantNumeric = 'tabular-nums';
-  style.textAlign = align || 'center';
+  const text = (cell.textContent ?? '').trim();
   if (!isHeader && text) cell.title = text;
+  // Style reads parse the inline style; cells without one skip them.
+  const styled = cell.hasAttribute('style');
+  const style = cell.style;
+  const align = cell.getAttribute('align');
+  if (align && !(styled && style.textAlign)) style.textAlign = align;
   if (isHeader) {
-    if (isUnsetBackground(background)) style.backgroundColor = HEADER_BACKGROUND;
-    if (!color) style.color = '#fff';
-    style.fontWeight = weight || '600';
-  }
-  if (classes.contains('row-number')) {
-    style.minWidth = '60px';
-    if (!isHeader) {
-      style.backgroundColor = '#f1f5f9';
-      style.color = '#64748b';
-      style.fontWeight = '600';
+    if (styled && isUnsetBackground(serverBackground(style)) && style.backgroundColor) style.backgroundColor = HEADER_BACKGROUND;
+    if (inHeader && cell.tagName !== 'TH') {
+      if (!(styled && serverBackground(style))) style.backgroundColor = HEADER_BACKGROUND;
+      if (!(styled && style.color)) style.color = '#fff';
+      if (!(styled && style.fontWeight)) style.fontWeight = '600';
     }
+    return;
   }
-  const measurement = classes.contains('measurement-cell');
-  const judged = hasJudgement(cell);
-  if (measurement) {
-    style.fontSize = text.length >= 16 ? '10px' : '11px';
-    style.fontWeight = judged ? '600' : weight || '500';
-  } else if (!isHeader && cellNumber(text) !== null) {
-    const length = text.replace(/,/g, '').length;
-    if (length >= 16) style.fontSize = '10px';
-    else if (length >= 12) style.fontSize = '11px';
-  }
-  if (measurement && classes.contains('empty')) {
-    style.backgroundColor = '#f8fafc';
-    style.color = '#cbd5e1';
-  }
-  for (const [name, ground, ink] of JUDGEMENTS) {
-    if (!classes.contains(name)) continue;
-    style.backgroundColor = ground;
-    style.color = ink;
-  }
-  if (measurement && !judged && isUnsetBackground(background)) {
-    const word = text.toUpperCase();
-    const tone = PASS_WORDS.has(word) ? ['rgb(220, 252, 231)', '#166534'] : FAIL_WORDS.has(word) ? ['#fee2e2', '#991b1b'] : null;
-    if (tone) {
-      style.backgroundColor = tone[0];
-      style.color = tone[1];
-      style.fontWeight = '700';
+  if (classes.contains('measurement-cell')) {
+    if (text.length >= 16) style.setProperty('font-size', '10px', 'important');
+    if (!hasJudgement(cell) && !(styled && !isUnsetBackground(serverBackground(style)))) {
+      const word = text.toUpperCase();
+      const tone = PASS_WORDS.has(word) ? ['rgb(220, 252, 231)', '#166534'] : FAIL_WORDS.has(word) ? ['#fee2e2', '#991b1b'] : null;
+      if (tone) {
+        style.backgroundColor = tone[0];
+        style.color = tone[1];
+        style.fontWeight = '700';
+      }
     }
+    return;
   }
-  for (const child of Array.from(cell.children) as HTMLElement[]) {
-    const own = child.style;
-    own.maxWidth = '100%';
-    own.overflow = 'hidden';
-    own.whiteSpace = 'nowrap';
-    own.wordBreak = 'normal';
-    if (!own.color) own.color = 'inherit';
-    if (isUnsetBackground(serverBackground(own))) own.background = 'none';
-  }
+  const length = text.replace(/,/g, '').length;
+  if (length >= 12 && cellNumber(text) !== null) style.fontSize = length >= 16 ? '10px' : '11px';
 }
 
 /** Measured values under a judged header turn amber above the row's USL and blue below its LSL. */
@@ -176,7 +153,7 @@ function colourByLimits(table: HTMLTableElement): void {
       const cell = cells[index];
       if (!cell.classList.contains('measurement-cell') || !isJudgedHeader(headers[index] ?? '')) continue;
       const text = (cell.textContent ?? '').trim();
-      if (!text || !isUnsetBackground(serverBackground(cell.style))) continue;
+      if (!text || hasOwnGround(cell) || (cell.hasAttribute('style') && !isUnsetBackground(serverBackground(cell.style)))) continue;
       const value = cellNumber(text);
       if (value === null) continue;
       const tone = limitTone(value, lower, upper);
@@ -186,6 +163,19 @@ function colourByLimits(table: HTMLTableElement): void {
       cell.style.fontWeight = '700';
     }
   }
+}
+
+/** Clips the cells whose content is wider or taller than they are (read once after layout, then written). */
+export function clipOverflowingCells(container: HTMLElement): void {
+  const table = findSheetTable(container)?.table;
+  if (!table) return;
+  const overflowing: HTMLTableCellElement[] = [];
+  for (const row of Array.from(table.rows)) {
+    for (const cell of Array.from(row.cells)) {
+      if (cell.scrollWidth > cell.clientWidth + 1 || cell.scrollHeight > cell.clientHeight + 1) overflowing.push(cell);
+    }
+  }
+  for (const cell of overflowing) cell.style.overflow = 'hidden';
 }
 
 function innerWidth(element: HTMLElement): number {
@@ -204,9 +194,7 @@ export function applySheetLayout(container: HTMLElement, layout: SheetLayout | n
   const { table, frame } = found;
   frame.style.overflowX = 'auto';
   frame.style.setProperty('-webkit-overflow-scrolling', 'touch');
-  table.style.tableLayout = 'fixed';
-  table.style.borderCollapse = 'collapse';
-  table.style.border = CELL_BORDER;
+  table.classList.add('trace-sheet-table');
   const headerRow = table.rows[0] ?? null;
   for (const row of Array.from(table.rows)) {
     const inHeader = row === headerRow && row.parentElement?.tagName === 'THEAD';
@@ -329,6 +317,7 @@ export const sheetPreviewOps = {
     container.replaceChildren(sanitiseSheetMarkup(html));
     this.applySerialExcelPreviewLayout(container, sheet?.layout);
     await nextFrame();
+    clipOverflowingCells(container);
     if (Array.isArray(sheet?.images) && sheet!.images.length) {
       this.renderSerialExcelPreviewImages(container, sheet!.images, sheet?.layout, sheet?.range);
     }

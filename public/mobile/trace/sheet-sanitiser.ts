@@ -65,48 +65,52 @@ function parseAllowedStyle(styleText: string): string {
   return kept.join('; ');
 }
 
-function copyAttributes(source: Element, target: Element): void {
-  for (const attribute of Array.from(source.attributes)) {
+function scrubAttributes(element: Element): void {
+  for (const attribute of Array.from(element.attributes)) {
     const name = attribute.name.toLowerCase();
-    if (KEPT_ATTRIBUTES.has(name)) {
-      target.setAttribute(name, attribute.value);
-    } else if (name === 'id' && attribute.value === KEPT_ID) {
-      target.setAttribute('id', KEPT_ID);
-    } else if (name === 'style') {
+    if (KEPT_ATTRIBUTES.has(name) && attribute.name === name && !attribute.namespaceURI) continue;
+    if (name === 'id' && attribute.value === KEPT_ID) continue;
+    if (name === 'style') {
       const style = sanitiseStyle(attribute.value);
-      if (style) target.setAttribute('style', style);
+      if (style) {
+        if (style !== attribute.value) element.setAttribute('style', style);
+        continue;
+      }
     }
+    element.removeAttributeNode(attribute);
   }
 }
 
-function rebuild(source: Node, target: Node, doc: Document): void {
-  for (const child of Array.from(source.childNodes)) {
-    if (child.nodeType === Node.TEXT_NODE) {
-      target.appendChild(doc.createTextNode(child.nodeValue ?? ''));
+/** Cleans a subtree of the inert document in place: dropped, unwrapped or kept with its allowed attributes. */
+function clean(parent: Node): void {
+  for (const child of Array.from(parent.childNodes)) {
+    if (child.nodeType === Node.TEXT_NODE) continue;
+    if (child.nodeType !== Node.ELEMENT_NODE) {
+      child.remove();
       continue;
     }
-    if (child.nodeType !== Node.ELEMENT_NODE) continue;
     const element = child as Element;
     const tag = element.localName.toLowerCase();
-    // Elements of another namespace (svg, math) are never kept as they are.
-    const isHtml = element.namespaceURI === 'http://www.w3.org/1999/xhtml';
-    if (DROPPED_WITH_CONTENT.has(tag)) continue;
-    if (isHtml && KEPT_ELEMENTS.has(tag)) {
-      const copy = doc.createElement(tag);
-      copyAttributes(element, copy);
-      rebuild(element, copy, doc);
-      target.appendChild(copy);
-    } else {
-      // Unwrapped: its text and kept descendants stay, the element itself goes.
-      rebuild(element, target, doc);
+    if (DROPPED_WITH_CONTENT.has(tag)) {
+      element.remove();
+      continue;
     }
+    clean(element);
+    // Elements of another namespace (svg, math) are never kept as they are.
+    if (element.namespaceURI === 'http://www.w3.org/1999/xhtml' && KEPT_ELEMENTS.has(tag)) scrubAttributes(element);
+    else element.replaceWith(...Array.from(element.childNodes));
   }
 }
 
-/** The sheet markup as a fragment of the page's document, built only from what the allow-list keeps. */
+/**
+ * The sheet markup as a fragment of the page's document, built only from what
+ * the allow-list keeps. The markup is cleaned inside an inert document (no
+ * script runs and nothing loads there) and only then moved into the page.
+ */
 export function sanitiseSheetMarkup(html: string, doc: Document = document): DocumentFragment {
   const parsed = new DOMParser().parseFromString(`<!doctype html><body>${String(html ?? '')}`, 'text/html');
+  clean(parsed.body);
   const fragment = doc.createDocumentFragment();
-  rebuild(parsed.body, fragment, doc);
+  for (const node of Array.from(parsed.body.childNodes)) fragment.appendChild(doc.adoptNode(node));
   return fragment;
 }
