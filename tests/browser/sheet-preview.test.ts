@@ -99,7 +99,7 @@ describe('layout', () => {
     await draw(page, {
       html: `<table id="excel-table"><tr><th>A</th><th>B</th></tr><tr><td class="probe-long">${long}</td><td class="probe-short">1</td></tr></table>`,
       layout: { colWidths: [60, 60] },
-    });
+    }, 100);
     const overflowOf = (selector: string) => page.locator(`#sheetHost ${selector}`).evaluate((cell) => getComputedStyle(cell).overflow);
     expect(await overflowOf('.probe-long')).toBe('hidden');
     expect(await overflowOf('.probe-short')).toBe('visible');

@@ -165,14 +165,20 @@ function colourByLimits(table: HTMLTableElement): void {
   }
 }
 
-/** Clips the cells whose content is wider or taller than they are (read once after layout, then written). */
+/** Clips the cells whose content runs past them (measured once after layout, then written). */
 export function clipOverflowingCells(container: HTMLElement): void {
   const table = findSheetTable(container)?.table;
   if (!table) return;
+  const range = document.createRange();
   const overflowing: HTMLTableCellElement[] = [];
   for (const row of Array.from(table.rows)) {
     for (const cell of Array.from(row.cells)) {
-      if (cell.scrollWidth > cell.clientWidth + 1 || cell.scrollHeight > cell.clientHeight + 1) overflowing.push(cell);
+      const text = cell.textContent ?? '';
+      if (!text.trim()) continue;
+      range.selectNodeContents(cell);
+      const content = range.getBoundingClientRect();
+      const box = cell.getBoundingClientRect();
+      if (content.right > box.right + 0.5 || content.left < box.left - 0.5 || content.bottom > box.bottom + 0.5) overflowing.push(cell);
     }
   }
   for (const cell of overflowing) cell.style.overflow = 'hidden';
