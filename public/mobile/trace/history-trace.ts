@@ -98,7 +98,7 @@ export const historyTraceOps = {
     if (!feedback) return '';
     const tone = feedback.tone === 'error' || feedback.tone === 'success' ? feedback.tone : 'info';
     return `<div class="trace-feedback" data-tone="${tone}" data-feedback-card>
-    <span class="trace-icon-tile"><i data-lucide="${historyIconOf(feedback)}"></i></span>
+    <span class="trace-icon-tile"><i data-lucide="${escapeHtml(historyIconOf(feedback))}"></i></span>
     <div><strong>${escapeHtml(feedback.title || '历史追溯')}</strong><span>${escapeHtml(feedback.text ?? '')}</span></div>
   </div>`;
   },

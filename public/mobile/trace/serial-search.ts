@@ -72,13 +72,13 @@ export interface FeedbackLook {
   titleTone: boolean;
 }
 
-/** A status card; title and text escaped, the icon name is one of our fixed names. */
+/** A status card; every text escaped (the icon name too, though only fixed names are stored). */
 export function renderFeedbackCard(feedback: SearchFeedback | null | undefined, look: FeedbackLook): string {
   if (!feedback) return '';
   const tone = feedback.tone === 'error' || feedback.tone === 'success' ? feedback.tone : 'info';
   const icon = textOf(feedback.icon) || look.icon;
   return `<div class="trace-feedback" data-tone="${tone}"${look.titleTone ? ' data-title-tone' : ''} data-feedback-card>
-    <span class="trace-icon-tile"><i data-lucide="${icon}"></i></span>
+    <span class="trace-icon-tile"><i data-lucide="${escapeHtml(icon)}"></i></span>
     <div><strong>${escapeHtml(feedback.title || look.title)}</strong><span>${escapeHtml(feedback.text ?? '')}</span></div>
   </div>`;
 }
