@@ -70,6 +70,35 @@ describe('attachment preview', () => {
     expect(await previewState(page)).toEqual({ open: false, blobUrl: '', locked: false });
   });
 
+  it('retypes a PDF served as a page, so the frame never runs it on our origin', async () => {
+    const { page } = await tracePhone(env);
+    await serialWith(page, 'TR-3');
+    await preview(page, 'att-html-pdf');
+    const frame = overlay(page).locator('iframe');
+    await frame.waitFor();
+    const src = (await frame.getAttribute('src'))!;
+    const made = await page.evaluate(() => (window as any).__made as Array<{ url: string; type: string }>);
+    expect(made.map((m) => [m.url === src, m.type])).toEqual([[true, 'application/pdf']]);
+    expect(await page.evaluate(() => (window as any).__framed)).toBeUndefined();
+  });
+
+  it('removes the hand-over key without a token or session id, and still opens the report page', async () => {
+    const { page } = await tracePhone(env);
+    await serialWith(page, 'TR-1');
+    await page.evaluate(() => {
+      localStorage.setItem('dimensionTemplateEditorBootstrap', '{"old":true}');
+      const app = window.mobileApp;
+      app.token = '';
+      app.sessionId = '';
+      app.openDimensionReportPreview('att-dim-a', '', '');
+    });
+    await overlay(page).locator('iframe').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('dimensionTemplateEditorBootstrap'))).toBeNull();
+    expect(await overlay(page).locator('iframe').getAttribute('src')).toBe('/dimension-template-editor.html?reportAttachmentId=att-dim-a&reportPreview=1');
+    expect(await overlay(page).locator('.trace-preview-head strong').textContent()).toBe('尺寸报告预览');
+    await page.frameLocator('[data-serial-attachment-preview] iframe').locator('#handover', { hasText: '不存在' }).waitFor();
+  });
+
   it('keeps the later of two PDFs opening at once, one overlay, the other URL released', async () => {
     const { page } = await tracePhone(env);
     await serialWith(page, 'TR-2');
