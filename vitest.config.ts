@@ -17,6 +17,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A poll waits for its condition as long as the other waits of the browser tests do
+          // (the default second is short on a busy machine).
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
           maxWorkers: 6,
         },

@@ -63,6 +63,10 @@ export interface SampleServer {
   socketHub: SocketHub;
   control: {
     log: RequestLogEntry[];
+    /** Files of the client fetched (test mode): path and time, in order. */
+    assetLog: Array<{ path: string; time: number }>;
+    /** Fetches of client files whose path starts with the prefix. */
+    assetRequests(pathPrefix: string): Array<{ path: string; time: number }>;
     clearLog(): void;
     requests(method: string, pathPrefix: string): RequestLogEntry[];
     addFault(rule: FaultRule): void;
@@ -136,10 +140,13 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   for (const module of ROUTE_MODULES) module.register(ctx);
 
   const log: RequestLogEntry[] = [];
+  const assetLog: SampleServer['control']['assetLog'] = [];
   let faults: FaultRule[] = [];
 
   const control: SampleServer['control'] = {
     log,
+    assetLog,
+    assetRequests: (prefix) => assetLog.filter((e) => e.path.startsWith(prefix)),
     clearLog: () => void log.splice(0, log.length),
     requests: (method, prefix) => log.filter((e) => e.method === method && e.path.startsWith(prefix)),
     addFault: (rule) => void faults.push({ ...rule }),
@@ -147,6 +154,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     reset: () => {
       ctx.state = createSampleState(settings, seeders);
       log.splice(0, log.length);
+      assetLog.splice(0, assetLog.length);
       faults = [];
     },
   };
@@ -211,6 +219,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
       const isApi = url.pathname.startsWith('/api/');
       const isControl = testMode && url.pathname.startsWith('/__test/');
       if (!isApi && !isControl) {
+        if (testMode) assetLog.push({ path: url.pathname, time: Date.now() });
         // A few server pages outside /api (the report page) are routes of their modules.
         const page = method === 'GET' ? router.match(method, url.pathname) : null;
         if (page && !page.route.auth) {

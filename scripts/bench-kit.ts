@@ -12,6 +12,8 @@ export interface BenchFigure {
 export interface BenchCase {
   /** Printed before the case's figures. */
   name: string;
+  /** Extra Chromium switches for the case's browser (a fake camera, for instance). */
+  launchArgs?: string[];
   run(env: BrowserEnv): Promise<BenchFigure[]>;
 }
 

@@ -28,7 +28,7 @@ const cases = await loadCases(process.argv.slice(2));
 let failed = false;
 for (const benchCase of cases) {
   // A server and browser of its own per case, so that no case sees another's state.
-  const env = await startBrowserEnv();
+  const env = await startBrowserEnv({ launchArgs: benchCase.launchArgs });
   try {
     const figures = await benchCase.run(env);
     console.log(benchCase.name);

@@ -77,6 +77,8 @@ if (mode === 'test') {
   }
   run('npx', ['tsc', '-p', 'tsconfig.json']);
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  // The login screen's JavaScript budget holds on every run.
+  run('node', ['scripts/size.mjs']);
   const results = [runVitest('unit'), runVitest('browser')];
   for (const r of results) console.log(`${r.project}: ${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`);
   if (results.some((r) => r.status !== 0)) process.exit(1);

@@ -1,6 +1,8 @@
 // Prints the gzip size of what the login screen loads (the entry script, its
 // style sheets and modulepreload chunks that dist/index.html references) and
-// of every other chunk in dist/assets, which loads only on first use.
+// of every other chunk in dist/assets (scripts, styles and the scanner engine
+// .wasm), which loads only on first use. Exits non-zero when the login
+// screen's JavaScript is over its budget.
 // Run after a build: `npm run size`.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, normalize, relative } from 'node:path';
@@ -56,7 +58,7 @@ const initial = new Set([...loginScripts, ...loginStyles].map((r) => r.file));
 const assetsDir = join(dist, 'assets');
 const lazy = existsSync(assetsDir)
   ? readdirSync(assetsDir)
-      .filter((name) => /\.(?:js|css)$/.test(name))
+      .filter((name) => /\.(?:js|css|wasm)$/.test(name))
       .map((name) => relative(dist, join(assetsDir, name)))
       .filter((file) => !initial.has(file))
       .map(sizes)
@@ -67,3 +69,11 @@ const js = printRows('Login screen JavaScript (entry + modulepreload)', loginScr
 const css = printRows('Login screen CSS', loginStyles);
 printRows('Lazy chunks (loaded on first use)', lazy);
 console.log(`\nLogin screen loads ${kb(js.gzip).trim()} of JavaScript and ${kb(css.gzip).trim()} of CSS, gzipped.`);
+
+/** What the login screen's JavaScript may weigh, gzipped. */
+const LOGIN_JS_BUDGET_BYTES = 60 * 1024;
+if (js.gzip > LOGIN_JS_BUDGET_BYTES) {
+  console.error(`Over budget: the login screen's JavaScript is ${kb(js.gzip).trim()} gzipped, the budget is ${kb(LOGIN_JS_BUDGET_BYTES).trim()}.`);
+  process.exit(1);
+}
+console.log(`Within the login screen's budget of ${kb(LOGIN_JS_BUDGET_BYTES).trim()} of JavaScript.`);

@@ -13,7 +13,11 @@ import { createWorkflowFolderState, workflowFolderOps, workflowFolderRows, workf
 import { createAdminFolderState, adminFolderOps, adminFolderRows, adminFolderChunks } from './admin/index';
 import type { exportDeliveryChunkOps } from './shell/export-delivery';
 import type { taskFormsChunkOps } from './tasks/task-forms-chunk';
+import type { scannerChunkOps } from './tasks/scanner-chunk';
+import type { detectionChunkOps } from './tasks/detection-chunk';
 import type { traceChunkOps } from './trace/trace-chunk';
+import type { taskExportChunkOps } from './tasks/task-export-chunk';
+import type { auditChunkOps } from './trace/audit-chunk';
 import type { analyticsChunkOps } from './analytics/analytics-chunk';
 import type { metrologyChunkOps } from './metrology/metrology-chunk';
 import type { workflowChunkOps } from './metrology/workflow/workflow-chunk';
@@ -82,7 +86,11 @@ type AppOps = typeof appOps;
 // and views of the same chunk, which exist only once it has loaded.
 type ChunkOps = typeof exportDeliveryChunkOps &
   typeof taskFormsChunkOps &
+  typeof scannerChunkOps &
+  typeof detectionChunkOps &
   typeof traceChunkOps &
+  typeof taskExportChunkOps &
+  typeof auditChunkOps &
   typeof analyticsChunkOps &
   typeof metrologyChunkOps &
   typeof workflowChunkOps &

@@ -1,9 +1,13 @@
 // Every route module of the sample server, in one list.
 import type { RouteModule } from '../server';
+import { auditLogRoutes } from './audit-log';
 import { authRoutes } from './auth';
 import { homeRoutes } from './home';
 import { masterDataRoutes } from './master-data';
 import { taskRoutes } from './tasks';
+import { kanbanRoutes } from './kanban';
+import { detectionRoutes } from './detection';
+import { retestRoutes } from './retest';
 import { traceRoutes } from './trace';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, traceRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, traceRoutes];

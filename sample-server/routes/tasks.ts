@@ -85,6 +85,7 @@ const EDITABLE_FIELDS = [
   'isUrgent',
   'status',
   'receivedBy',
+  'measuredBy',
 ] as const;
 
 const STATUSES = new Set(['not-sent', 'pending', 'in-progress', 'completed', 'rejected']);
@@ -121,7 +122,8 @@ export const taskRoutes: RouteModule = {
 
     router.get('/api/tasks', (req) => {
       const page = positiveInt(req.query.get('page'), 1);
-      const pageSize = Math.min(positiveInt(req.query.get('pageSize'), 20), 1000);
+      // The workbook export asks for every matching task in one page.
+      const pageSize = Math.min(positiveInt(req.query.get('pageSize'), 20), 999999);
       const matched = filterTasks(tasksOf(ctx), {
         category: text(req.query.get('category')),
         testType: text(req.query.get('testType')),
@@ -184,13 +186,17 @@ export const taskRoutes: RouteModule = {
       const task = tasksOf(ctx).find((item) => item.id === req.params.id);
       if (!task) return fail(404, '任务不存在');
       const patch = patchOf(req.body);
-      const receiving = Object.keys(patch).every((key) => key === 'status' || key === 'receivedBy');
-      if (!allowed(ctx, req, ...(receiving ? ['receiveTasks', 'editTasks'] : ['editTasks']))) {
+      const keys = Object.keys(patch);
+      // Starting detection is every tester's step: no right beyond the login.
+      const starting = patch.status === 'in-progress' && keys.every((key) => key === 'status' || key === 'measuredBy');
+      const receiving = keys.every((key) => key === 'status' || key === 'receivedBy');
+      if (!starting && !allowed(ctx, req, ...(receiving ? ['receiveTasks', 'editTasks'] : ['editTasks']))) {
         return fail(403, receiving ? '当前账号暂无接收任务权限' : '当前账号暂无编辑任务权限');
       }
       if (patch.status !== undefined && !STATUSES.has(patch.status)) return fail(400, '任务状态无效');
       const now = new Date().toISOString();
       if (text(patch.receivedBy) && !text(task.receivedBy)) task.receivedAt = now;
+      if (starting && !text(task.startedAt)) task.startedAt = now;
       Object.assign(task, patch, { updatedAt: now });
       ctx.emit('task:updated', { id: task.id, serialNumber: task.serialNumber });
       return ok(task);

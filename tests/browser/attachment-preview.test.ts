@@ -192,6 +192,6 @@ describe('attachment preview', () => {
     await waitForView(page, 'history');
     expect(await page.locator('#historySerial').inputValue()).toBe('TR-2');
     expect(await page.evaluate(() => window.mobileApp.historyResult)).toBeNull();
-    expect(requestsTo(env, 'GET', '/api/tasks')).toEqual([]);
+    expect(requestsTo(env, 'GET', '/api/tasks/by-serial')).toEqual([]);
   });
 });

@@ -51,10 +51,10 @@ describe('before login', () => {
 
     await press(page);
     await page.locator('#serverSettingsScreen').waitFor({ state: 'visible' });
-    await expect(page.locator('#tokenAuthScreen').isVisible()).resolves.toBe(false);
+    await expect.poll(() => page.locator('#tokenAuthScreen').isVisible()).toBe(false);
     await press(page);
     await page.locator('#loginForm').waitFor({ state: 'visible' });
-    await expect(page.locator('#serverSettingsScreen').isVisible()).resolves.toBe(false);
+    await expect.poll(() => page.locator('#serverSettingsScreen').isVisible()).toBe(false);
     await press(page);
     await expect.poll(() => toasts(page)).toEqual([EXIT_TOAST]);
     await expect(page.locator('#toast').textContent()).resolves.toBe(EXIT_TOAST);
@@ -135,7 +135,8 @@ describe('after login', () => {
     await expect.poll(() => currentView(page)).toBe('profile');
     await page.locator('[data-action="profile-open-password"]').click();
     await expect.poll(() => page.evaluate(() => window.mobileApp.showPasswordModal)).toBe(true);
-    await expect(bottomBar(page).getAttribute('data-blocked')).resolves.toBe('true');
+    // The dialog is drawn after the flag is set.
+    await expect.poll(() => bottomBar(page).getAttribute('data-blocked')).toBe('true');
 
     await press(page);
     await expect.poll(() => currentView(page)).toBe('home');
@@ -181,11 +182,15 @@ describe('after login', () => {
 
   it('closing a listed dialog over home stays on home and redraws its bottom bar usable', async () => {
     const page = await homePhone();
-    await page.evaluate(async () => {
-      const app = window.mobileApp;
-      app.taskExportModal = { ...app.taskExportModal, open: true };
-      await app.renderCurrentView(false, { silent: true });
+    // The dialog's own chunk brings its close: it has joined whenever the dialog could open.
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.setAttribute('data-action', 'task-export');
+      window.mobileApp.viewContainer.appendChild(button);
+      button.click();
     });
+    await page.waitForFunction(() => window.mobileApp.taskExportModal.open === true);
+    await page.evaluate(() => window.mobileApp.renderCurrentView(false, { silent: true }));
     await expect.poll(() => bottomBar(page).getAttribute('data-blocked')).toBe('true');
     await press(page);
     await expect.poll(() => page.evaluate(() => window.mobileApp.taskExportModal.open)).toBe(false);

@@ -70,7 +70,8 @@ describe('taps', () => {
 
     await page.getByRole('button', { name: '返回工作台' }).tap();
     await waitForView(page, 'workbench');
-    expect(await page.locator('#viewContainer .workbench-view').isVisible()).toBe(true);
+    // The view id changes before the workbench is drawn: wait for its markup.
+    await expect.poll(() => page.locator('#viewContainer .workbench-view').isVisible()).toBe(true);
     expect(await page.evaluate(() => window.mobileApp.viewStack)).toEqual([]);
   });
 
@@ -143,7 +144,7 @@ describe('taps', () => {
     await addToView(page, '<button type="button" id="back" data-action="back-workbench">返回</button>');
     await page.locator('#back').tap();
     await waitForView(page, 'workbench');
-    expect(await page.locator('#viewContainer .workbench-view').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#viewContainer .workbench-view').isVisible()).toBe(true);
   });
 
   it('audit-reports-refresh draws the shown view again from a forced load', async () => {
@@ -170,12 +171,12 @@ describe('profile', () => {
   it('"修改密码" opens the dialog over a blocked bottom bar until "取消"', async () => {
     const page = await signedInPhone();
     await openPasswordDialog(page);
-    await expect(page.locator(NAV).getAttribute('data-blocked')).resolves.toBe('true');
+    await expect.poll(() => page.locator(NAV).getAttribute('data-blocked')).toBe('true');
     expect(await currentView(page)).toBe('profile');
 
     await page.locator(DIALOG).getByRole('button', { name: '取消' }).tap();
     await page.locator(DIALOG).waitFor({ state: 'detached' });
-    await expect(page.locator(NAV).getAttribute('data-blocked')).resolves.toBe('false');
+    await expect.poll(() => page.locator(NAV).getAttribute('data-blocked')).toBe('false');
     expect(await page.evaluate(() => window.mobileApp.showPasswordModal)).toBe(false);
   });
 
@@ -208,10 +209,10 @@ describe('profile', () => {
     await submit.tap();
     await submit.tap();
     await form.locator('[name="newPassword"]').press('Enter');
-    await expect(form.getAttribute('aria-busy')).resolves.toBe('true');
+    await expect.poll(() => form.getAttribute('aria-busy')).toBe('true');
     await waitForToast(page, '原密码错误');
     expect(passwordRequests()).toHaveLength(1);
-    await expect(form.getAttribute('aria-busy')).resolves.toBeNull();
+    await expect.poll(() => form.getAttribute('aria-busy')).toBeNull();
 
     await submit.tap();
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === '原密码错误');
@@ -229,7 +230,7 @@ describe('profile', () => {
     await fill();
     await page.locator(PASSWORD_FORM).getByRole('button', { name: '确认修改' }).tap();
     await expect.poll(() => passwordRequests().length).toBe(1);
-    await expect(page.locator(PASSWORD_FORM).getAttribute('aria-busy')).resolves.toBe('true');
+    await expect.poll(() => page.locator(PASSWORD_FORM).getAttribute('aria-busy')).toBe('true');
 
     await page.locator(DIALOG).getByRole('button', { name: '取消' }).tap();
     await page.getByRole('button', { name: '修改密码' }).tap();
@@ -245,8 +246,9 @@ describe('profile', () => {
     await page.getByRole('button', { name: '退出当前账号' }).tap();
     await page.locator('#loginScreen').waitFor({ state: 'visible' });
     await waitForToast(page, '已退出登录');
-    expect(env.server.control.requests('POST', '/api/auth/logout')).toHaveLength(1);
-    expect(await page.evaluate(() => localStorage.getItem('mobile_token'))).toBeNull();
+    // The server is told on its own, after the screen has changed.
+    await expect.poll(() => env.server.control.requests('POST', '/api/auth/logout').length).toBe(1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('mobile_token'))).toBeNull();
   });
 });
 
@@ -261,6 +263,10 @@ describe('Enter in a form', () => {
     await openPasswordDialog(page);
     await page.evaluate(() => {
       (window as unknown as { __marker: number }).__marker = 42;
+      // Every submission that bubbles past the dispatchers, with whether it was stopped.
+      const submits: boolean[] = [];
+      (window as unknown as { __submits: boolean[] }).__submits = submits;
+      window.addEventListener('submit', (event) => submits.push(event.defaultPrevented));
     });
     const url = page.url();
     let field;
@@ -274,7 +280,9 @@ describe('Enter in a form', () => {
     }
     await field.press('Enter');
     if (requests) await waitForToast(page, '原密码错误');
-    else await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    // The submission has gone through the dispatchers, which stopped the page load.
+    await page.waitForFunction(() => (window as unknown as { __submits: boolean[] }).__submits.length > 0);
+    expect(await page.evaluate(() => (window as unknown as { __submits: boolean[] }).__submits)).toEqual([true]);
     expect(passwordRequests()).toHaveLength(requests);
     expect(page.url()).toBe(url);
     expect(await page.evaluate(() => (window as unknown as { __marker?: number }).__marker)).toBe(42);
@@ -299,11 +307,11 @@ describe('task filter form', () => {
     expect(await windowLeft(page)).toBeGreaterThan(3000);
 
     await start.focus();
-    await expect(start.getAttribute('type')).resolves.toBe('date');
+    await expect.poll(() => start.getAttribute('type')).toBe('date');
     expect(await windowLeft(page)).toBeGreaterThan(3000);
 
     await start.evaluate((field) => (field as HTMLInputElement).blur());
-    await expect(start.getAttribute('type')).resolves.toBe('text');
+    await expect.poll(() => start.getAttribute('type')).toBe('text');
     // Leaving cuts the window short, to 800 ms from then.
     const left = await windowLeft(page);
     expect(left).toBeGreaterThan(0);

@@ -114,7 +114,7 @@ describe('inside the native shell', () => {
       if (answer === 'cancel-button') await sheet(page).getByRole('button', { name: '取消' }).click();
       else await sheet(page).locator('.export-sheet-backdrop').click({ position: { x: 8, y: 8 } });
       await expect(result(page)).resolves.toEqual({ status: 'cancelled' });
-      await expect(sheet(page).count()).resolves.toBe(0);
+      await expect.poll(() => sheet(page).count()).toBe(0);
     }
     await expect(bridgeCalls(page, 'Filesystem.writeFile')).resolves.toEqual([]);
     await expect(downloads(page)).resolves.toEqual([]);
@@ -178,7 +178,8 @@ describe('inside the native shell', () => {
     const { page } = phone;
     await startDelivery(page, 'x', '看板:导出.xlsx', { dialogTitle: '分享看板' });
     await sheet(page).getByRole('button', { name: '分享到其他应用' }).click();
-    await expect(sheet(page).locator('h3').textContent()).resolves.toBe('分享已完成');
+    // The prompt replaces the choices once the share has answered.
+    await expect.poll(() => sheet(page).locator('h3').textContent()).toBe('分享已完成');
     await expect(sheet(page).locator('p').textContent()).resolves.toBe('文件已交给微信处理，是否返回应用继续操作？');
     await expect(sheet(page).locator('button').allTextContents()).resolves.toEqual(['返回应用', '继续留在微信', '关闭提示']);
     await sheet(page).getByRole('button', { name: '继续留在微信' }).click();
@@ -211,7 +212,7 @@ describe('inside the native shell', () => {
       await sheet(page).getByRole('button', { name: '返回应用' }).click();
     }
     await expect(result(page)).resolves.toMatchObject({ status: 'shared' });
-    await expect(sheet(page).count()).resolves.toBe(0);
+    await expect.poll(() => sheet(page).count()).toBe(0);
     await expect(bridgeCalls(page, 'App.minimizeApp')).resolves.toEqual([]);
   });
 
@@ -230,7 +231,7 @@ describe('inside the native shell', () => {
     await expect(result(page)).resolves.toEqual({ status });
     await expect(downloads(page)).resolves.toHaveLength(download ? 1 : 0);
     // no after-share prompt
-    await expect(sheet(page).count()).resolves.toBe(0);
+    await expect.poll(() => sheet(page).count()).toBe(0);
   });
 
   it.each([
@@ -247,8 +248,8 @@ describe('inside the native shell', () => {
     await startDelivery(page, 'x', 'a.xlsx');
     await sheet(page).getByRole('button', { name: '分享到其他应用' }).click();
     if (status === 'shared') {
-      // the web share names no target
-      await expect(sheet(page).locator('p').textContent()).resolves.toBe('文件已交给外部应用处理，是否返回应用继续操作？');
+      // the web share names no target; the prompt replaces the choices once the share has answered
+      await expect.poll(() => sheet(page).locator('p').textContent()).toBe('文件已交给外部应用处理，是否返回应用继续操作？');
       await sheet(page).getByRole('button', { name: '关闭提示' }).click();
     }
     await expect(result(page)).resolves.toMatchObject({ status });

@@ -57,7 +57,12 @@ export function serverConfigFor(server: SampleServer): Record<string, unknown> {
   return { baseUrl: `http://${server.host}`, port: String(server.port), authMode: 'password' };
 }
 
-export async function startBrowserEnv(): Promise<BrowserEnv> {
+export interface BrowserEnvOptions {
+  /** Extra Chromium switches (a fake camera, for instance). */
+  launchArgs?: string[];
+}
+
+export async function startBrowserEnv(options: BrowserEnvOptions = {}): Promise<BrowserEnv> {
   const server = await startSampleServer({ port: 0, testMode: true, samplePassword: SAMPLE_PASSWORD });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -69,6 +74,7 @@ export async function startBrowserEnv(): Promise<BrowserEnv> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.launchArgs ?? []),
     ],
   });
   const contexts: BrowserContext[] = [];
@@ -146,11 +152,11 @@ export async function startBrowserEnv(): Promise<BrowserEnv> {
  * test and every phone is closed after it, so a phone left polling never writes
  * into the next test's request log.
  */
-export function useBrowserEnv(): BrowserEnv {
+export function useBrowserEnv(options: BrowserEnvOptions = {}): BrowserEnv {
   const env = {} as BrowserEnv;
   let started: BrowserEnv | undefined;
   beforeAll(async () => {
-    started = await startBrowserEnv();
+    started = await startBrowserEnv(options);
     Object.assign(env, started);
   });
   afterAll(async () => {

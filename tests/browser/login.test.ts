@@ -10,6 +10,7 @@ import {
   storageWritesText,
   waitForToast,
 } from './login-helpers';
+import { waitUntil } from './live-refresh-helpers';
 
 const env = useBrowserEnv();
 const newPhone: typeof env.newPhone = (options) => env.newPhone(options);
@@ -50,8 +51,8 @@ describe('login form', () => {
     await expect(page.locator('#loginProgressText').textContent()).resolves.toBe('正在加载移动端首页与工作台数据...');
 
     await page.locator('#appShell').waitFor({ state: 'visible' });
-    expect(await page.locator('#loginScreen').isVisible()).toBe(false);
-    expect(await page.locator('#loginProgress').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#loginScreen').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#loginProgress').isVisible()).toBe(false);
 
     const requests = apiRequests();
     const loginIndex = requests.findIndex((e) => e.path === '/api/auth/login');
@@ -132,7 +133,7 @@ describe('login form', () => {
     await submit(page);
     await waitForToast(page, '请先完成服务器设置');
     await page.locator('#serverSettingsScreen').waitFor({ state: 'visible' });
-    expect(await page.locator('#loginForm').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#loginForm').isVisible()).toBe(false);
   });
 
   it.each([
@@ -144,7 +145,7 @@ describe('login form', () => {
     await submit(page);
     await waitForToast(page, text);
     expect(await page.locator('#employee-id').inputValue()).toBe(employeeId);
-    expect(await page.locator('#loginProgress').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#loginProgress').isVisible()).toBe(false);
     expect(await stored(page, ['mobile_token'])).toEqual({ mobile_token: null });
   });
 
@@ -190,8 +191,9 @@ describe('login form', () => {
     await page.waitForFunction(() => !localStorage.getItem('mobile_token'));
     expect(await stored(page, SESSION_KEYS)).toEqual({ mobile_token: null, mobile_session_id: null, mobile_user_snapshot: null });
     await expect.poll(() => env.server.control.requests('POST', '/api/auth/logout').length).toBe(1);
-    expect(env.server.ctx.state.sessions.size).toBe(0);
-    expect(await page.locator('#loginForm').isVisible()).toBe(true);
+    // The request is logged when it arrives, before the server has ended the session.
+    await expect.poll(() => env.server.ctx.state.sessions.size).toBe(0);
+    await expect.poll(() => page.locator('#loginForm').isVisible()).toBe(true);
     expect(await page.locator('#employee-id').inputValue()).toBe('T1001');
 
     // the next start shows the login screen instead of a half-made session
@@ -205,7 +207,7 @@ describe('login form', () => {
     const toggle = page.locator('#toggle-password-visibility');
     await expect(toggle.textContent()).resolves.toBe('显示');
     await toggle.click();
-    expect(await page.locator('#password').getAttribute('type')).toBe('text');
+    await expect.poll(() => page.locator('#password').getAttribute('type')).toBe('text');
     await expect(toggle.textContent()).resolves.toBe('隐藏');
   });
 });
@@ -219,7 +221,7 @@ describe('restoring a session', () => {
   it('opens the app shell without the login screen', async () => {
     const { page } = await newPhone({ sessionOf: 'T1002' });
     await page.locator('#appShell').waitFor({ state: 'visible' });
-    expect(await page.locator('#loginScreen').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#loginScreen').isVisible()).toBe(false);
     expect(env.server.control.requests('GET', '/api/auth/me')).toHaveLength(1);
   });
 
@@ -228,7 +230,7 @@ describe('restoring a session', () => {
     await loginThroughScreen(page, 'T1001');
     await page.reload();
     await page.locator('#appShell').waitFor({ state: 'visible' });
-    expect(await page.locator('#loginScreen').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#loginScreen').isVisible()).toBe(false);
     expect(env.server.control.requests('POST', '/api/auth/login')).toHaveLength(1);
     const token = (await stored(page, ['mobile_token'])).mobile_token;
     expect(env.server.control.requests('GET', '/api/auth/me').at(-1)?.headers.authorization).toBe(`Bearer ${token}`);
@@ -241,7 +243,7 @@ describe('restoring a session', () => {
     const { page } = phone;
     await page.locator('#loginForm').waitFor({ state: 'visible' });
     await waitForToast(page, '连接服务器失败');
-    expect(await page.locator('#loadingOverlay').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#loadingOverlay').isVisible()).toBe(false);
     expect(await stored(page, SESSION_KEYS)).toEqual({ mobile_token: null, mobile_session_id: null, mobile_user_snapshot: null });
   });
 
@@ -252,7 +254,7 @@ describe('restoring a session', () => {
     const failure = await page.evaluate(() => window.mobileApp.api('/api/statistics').then(() => '', (e: Error) => e.message));
     expect(failure).toBe('登录态已失效');
     await page.locator('#loginForm').waitFor({ state: 'visible' });
-    expect(await page.locator('#appShell').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#appShell').isVisible()).toBe(false);
     expect(await stored(page, SESSION_KEYS)).toEqual({ mobile_token: null, mobile_session_id: null, mobile_user_snapshot: null });
     expect(await page.evaluate(() => ({ token: window.mobileApp.token, user: window.mobileApp.currentUser }))).toEqual({ token: '', user: null });
   });
@@ -270,6 +272,9 @@ describe('logout', () => {
 
     await page.evaluate(() => window.mobileApp.logout());
     await waitForToast(page, '已退出登录');
+    // The server is told on its own: wait until it has been, and has ended the session.
+    await waitUntil(() => env.server.control.requests('POST', '/api/auth/logout').length > 0);
+    await waitUntil(() => !env.server.ctx.state.sessions.has(String(before.mobile_token)));
     const [request] = env.server.control.requests('POST', '/api/auth/logout');
     expect(request.headers.authorization).toBeUndefined();
     expect(request.headers['x-license-session-id']).toBeUndefined();
@@ -277,7 +282,7 @@ describe('logout', () => {
     expect(JSON.parse(String(request.body))).toEqual({ token: before.mobile_token, sessionId: before.mobile_session_id, reason: 'mobile_logout' });
     expect(env.server.ctx.state.sessions.has(String(before.mobile_token))).toBe(false);
 
-    expect(await page.locator('#loginForm').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#loginForm').isVisible()).toBe(true);
     expect(await page.locator('#employee-id').inputValue()).toBe('T1001');
     expect(await page.locator('#password').inputValue()).toBe('');
     const codeAfter = await readCaptcha(page);
@@ -305,7 +310,7 @@ describe('logout', () => {
     env.server.control.addFault({ path: '/api/auth/logout', kind: 'http500' });
     await page.evaluate(() => window.mobileApp.logout());
     await waitForToast(page, '已退出登录');
-    expect(await page.locator('#loginForm').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#loginForm').isVisible()).toBe(true);
     expect(await stored(page, ['mobile_token'])).toEqual({ mobile_token: null });
   });
 });
@@ -364,7 +369,8 @@ describe('heartbeat', () => {
     expect(await stored(page, ['mobile_token'])).toEqual({ mobile_token: null });
     // the heartbeat stopped with the session
     await page.clock.fastForward(HEARTBEAT_MS * 2);
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    // another request, answered after any beat would have been sent
+    await page.evaluate(() => fetch('/api/auth/me').then((reply) => reply.status));
     expect(env.server.control.requests('POST', '/api/auth/heartbeat')).toHaveLength(1);
   });
 });
@@ -400,8 +406,12 @@ describe('password change', () => {
   it('changes the password and keeps the session', async () => {
     const { page } = await newPhone({ sessionOf: 'T1001', initScripts: [RECORD_STORAGE_WRITES] });
     await page.locator('#appShell').waitFor({ state: 'visible' });
+    // Home drawn and its polling stopped, so that nothing but the password change could write the view.
+    await page.waitForFunction(() => window.mobileApp.currentView === 'home' && Boolean(document.querySelector('#viewContainer [data-mobile-nav="global"]')));
     // the user has left the profile while the request ran: that view stays as it is
     await page.evaluate(() => {
+      window.mobileApp.stopHomeAutoRefresh();
+      window.mobileApp.disconnectSocket();
       window.mobileApp.currentView = 'home';
       window.mobileApp.viewContainer.innerHTML = '<p id="stillHome">home</p>';
     });

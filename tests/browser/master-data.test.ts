@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
 import { loginThroughScreen } from './login-helpers';
+import { waitUntil } from './live-refresh-helpers';
 
 const env = useBrowserEnv();
 
@@ -32,22 +33,25 @@ describe('start-up loads', () => {
   it('sends each start-up GET exactly once after login and fills the lists', async () => {
     const { page } = await env.newPhone();
     await loginThroughScreen(page, 'A0001');
+    // The page went idle before the login: wait for the start-up loads themselves.
+    await waitUntil(() => STARTUP_GETS.every((path) => gets(path).length > 0));
     await page.waitForLoadState('networkidle');
     for (const path of STARTUP_GETS) expect(gets(path), path).toHaveLength(1);
     expect(gets('/api/users')).toHaveLength(0);
-    const state = await page.evaluate(() => {
+    const state = () => page.evaluate(() => {
       const app = window.mobileApp as any;
       return {
         testTypes: app.testTypes.length,
         categories: app.categories.map((c: any) => c.code),
         sharedCategoryList: app.categories === app.categoriesState.items,
         catalog: app.materialCatalogItems.length,
-        draft: app.materialCatalogState.draftItems.length,
+        draft: app.materialCatalogState.draftItems?.length,
         departments: app.orgSettings?.departmentPaths?.length ?? 0,
         statistics: app.statistics !== null,
       };
     });
-    expect(state).toEqual({
+    // The lists are filled as the replies come in.
+    await expect.poll(state).toEqual({
       testTypes: env.server.ctx.state.data.testTypes.length,
       categories: ['A', 'B'],
       sharedCategoryList: true,

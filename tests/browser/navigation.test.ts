@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv, type Phone, type PhoneOptions } from './harness';
 import { loginThroughScreen } from './login-helpers';
+import { waitUntil } from './live-refresh-helpers';
 import { computeHomeFigures, signed } from '../../public/mobile/routing/home-figures';
 
 const env = useBrowserEnv();
@@ -26,6 +27,8 @@ const meRequests = () => env.server.control.requests('GET', '/api/auth/me').leng
 const currentView = (page: Page) => page.evaluate(() => window.mobileApp.currentView);
 const activeTab = (page: Page) => page.locator(`${bar} [data-active="true"]`).getAttribute('data-root-view');
 const toastText = (page: Page) => page.locator('#toast').textContent();
+/** Waits until a bar switch, and the tail that drops the taps following it, have ended. */
+const switchGuardOver = (page: Page) => page.waitForFunction(() => !window.mobileApp.rootNavSwitchInFlight);
 
 function setUserPermissions(employeeId: string, permissions: string[]): void {
   const user = env.server.ctx.state.users.find((u) => u.employeeId === employeeId);
@@ -46,7 +49,7 @@ describe('home view', () => {
     await waitForShell(page);
     const f = computeHomeFigures(summary, new Date());
     const view = page.locator('#viewContainer');
-    await expect(view.getByText(`${f.doneCount} / ${f.totalCount} 已完成`).count()).resolves.toBe(1);
+    await expect.poll(() => view.getByText(`${f.doneCount} / ${f.totalCount} 已完成`).count()).toBe(1);
     await expect(view.getByText(`完成率 ${f.completionRate}%`).count()).resolves.toBe(1);
     await expect(view.getByText(`较昨日 ${signed(f.delta)}`).count()).resolves.toBe(1);
     await expect(view.locator('.home-task-chart polyline').count()).resolves.toBe(3);
@@ -84,7 +87,7 @@ describe('home view', () => {
     await waitForShell(phone.page);
     const view = phone.page.locator('#viewContainer');
     for (const text of texts) {
-      await expect(view.getByText(text, { exact: true }).count(), text).resolves.toBeGreaterThan(0);
+      await expect.poll(() => view.getByText(text, { exact: true }).count(), { message: text }).toBeGreaterThan(0);
     }
     await expect(view.locator('.home-trend-callout').textContent()).resolves.toBe(callout);
   });
@@ -140,16 +143,17 @@ describe('bottom bar', () => {
     // just right of the workbench tab, in the gap towards the profile tab
     await page.touchscreen.tap(boxes[1].right + 2, midY);
     await page.waitForFunction(() => window.mobileApp.currentView === 'workbench');
-    await expect(activeTab(page)).resolves.toBe('workbench');
-    await page.waitForTimeout(150);
+    // The view id changes before the workbench's own bar is drawn.
+    await expect.poll(() => activeTab(page)).toBe('workbench');
+    await switchGuardOver(page);
     // in the bar's lower margin, under the profile tab
     await page.touchscreen.tap(boxes[2].left + 4, barBox.y + barBox.height - 3);
     await page.waitForFunction(() => window.mobileApp.currentView === 'profile');
-    await page.waitForTimeout(150);
+    await switchGuardOver(page);
     // left of the first tab
     await page.touchscreen.tap(barBox.x + 2, midY);
     await page.waitForFunction(() => window.mobileApp.currentView === 'home');
-    await expect(page.locator(`${bar} [data-root-view="home"]`).getAttribute('data-active')).resolves.toBe('true');
+    await expect.poll(() => page.locator(`${bar} [data-root-view="home"]`).getAttribute('data-active')).toBe('true');
   });
 
   it('two taps 50 ms apart switch once; a tap after the 120 ms tail switches again', async () => {
@@ -192,7 +196,9 @@ describe('bottom bar', () => {
     });
     expect(markerKept).toEqual([true, 0]);
     await page.evaluate(() => window.mobileApp.switchRootView('home', { silent: true }));
-    await page.waitForTimeout(150);
+    await switchGuardOver(page);
+    // A polling reload still running would take the tap's reload: count from a settled home.
+    await page.waitForFunction(() => !window.mobileApp.homeRefreshInFlight);
     const before = homeLoads();
     await page.evaluate(() => window.mobileApp.handleRootViewSwitch('home'));
     expect(homeLoads()).toBeGreaterThanOrEqual(before + 1);
@@ -212,7 +218,7 @@ describe('bottom bar', () => {
       const box = await page.locator(`${bar} [data-root-view="workbench"]`).boundingBox();
       await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
       await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
-      await page.waitForTimeout(150);
+      await switchGuardOver(page);
     }
     await expect(page.evaluate(() => (window as any).__unhandled)).resolves.toBe(0);
     await expect(currentView(page)).resolves.toBe('home');
@@ -231,14 +237,14 @@ describe('bottom bar', () => {
     await page.touchscreen.tap(home!.x + home!.width / 2, home!.y + home!.height / 2);
     await page.locator('#changePasswordForm').waitFor({ state: 'detached' });
     await expect(currentView(page)).resolves.toBe('profile');
-    await expect(page.locator(bar).getAttribute('data-blocked')).resolves.toBe('false');
+    await expect.poll(() => page.locator(bar).getAttribute('data-blocked')).toBe('false');
     // leaving the profile while the dialog is open closes it, so home shows its bar
     await page.evaluate(async () => {
       window.mobileApp.showPasswordModal = true;
       await window.mobileApp.switchRootView('home', { silent: true });
     });
     await expect(page.evaluate(() => window.mobileApp.showPasswordModal)).resolves.toBe(false);
-    await expect(page.locator(bar).getAttribute('data-blocked')).resolves.toBe('false');
+    await expect.poll(() => page.locator(bar).getAttribute('data-blocked')).toBe('false');
   });
 
   it('taps on the bar do nothing while an export dialog, a task action dialog or the scanner is open', async () => {
@@ -260,8 +266,14 @@ describe('bottom bar', () => {
       await set(true);
       await expect(page.locator(bar).getAttribute('data-blocked'), overlay).resolves.toBe('true');
       const tab = await page.locator(`${bar} [data-root-view="workbench"]`).boundingBox();
+      await page.evaluate(() => {
+        (window as any).__tapsEnded = 0;
+        window.addEventListener('pointerup', () => ((window as any).__tapsEnded += 1), { capture: true, once: true });
+      });
       await page.touchscreen.tap(tab!.x + tab!.width / 2, tab!.y + tab!.height / 2);
-      await page.waitForTimeout(150);
+      // The tap has gone through the pointer handlers (a switch would have started at its pointer-down).
+      await page.waitForFunction(() => (window as any).__tapsEnded === 1);
+      await switchGuardOver(page);
       await expect(currentView(page), overlay).resolves.toBe('home');
       await set(false);
     }
@@ -276,10 +288,11 @@ describe('bottom bar', () => {
       document.querySelector<HTMLElement>('[data-mobile-nav="global"]')!.style.display = 'none';
       const event = new PointerEvent('pointerdown', { clientX: 0, clientY: 0, bubbles: true, cancelable: true });
       app.appShell.dispatchEvent(event);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      return [event.defaultPrevented, app.currentView];
+      return event.defaultPrevented;
     });
-    expect(switched).toEqual([false, 'home']);
+    // A switch would be running (or in its tail) from the pointer-down on.
+    await switchGuardOver(page);
+    expect([switched, await currentView(page)]).toEqual([false, 'home']);
   });
 });
 
@@ -376,8 +389,8 @@ describe('access and navigation', () => {
 
   it('a refused restored view falls back to the workbench with its bottom bar', async () => {
     const { page } = await openApp('T1003', { storage: { mobile_current_view: 'efficiency' } });
-    await expect(currentView(page)).resolves.toBe('workbench');
-    await expect(page.locator('#viewContainer [data-workbench-count]').count()).resolves.toBe(1);
+    await expect.poll(() => currentView(page)).toBe('workbench');
+    await expect.poll(() => page.locator('#viewContainer [data-workbench-count]').count()).toBe(1);
     await expect(activeTab(page)).resolves.toBe('workbench');
     await expect(toastText(page)).resolves.toBe('当前账号暂无效率模块权限');
     await expect(page.evaluate(() => localStorage.getItem('mobile_current_view'))).resolves.toBe('workbench');
@@ -407,11 +420,13 @@ describe('access and navigation', () => {
     const { page } = await openApp('T1003');
     await page.evaluate(() => window.mobileApp.openView('workbench'));
     env.server.control.addFault({ path: '/api/mobile/home', kind: 'none', delayMs: 600, times: 1 });
+    const homeAsked = env.server.control.requests('GET', '/api/mobile/home').length;
+    await page.evaluate(() => void ((window as any).__slowHome = window.mobileApp.openView('home')));
+    // The second opening comes while home's load is held on the server.
+    await waitUntil(() => env.server.control.requests('GET', '/api/mobile/home').length > homeAsked);
     await page.evaluate(async () => {
-      const slow = window.mobileApp.openView('home');
-      await new Promise((resolve) => setTimeout(resolve, 100));
       await window.mobileApp.openView('workbench');
-      await slow;
+      await (window as any).__slowHome;
     });
     await expect(currentView(page)).resolves.toBe('workbench');
     await expect(page.locator('#viewContainer [data-workbench-count]').count()).resolves.toBe(1);
@@ -436,7 +451,7 @@ describe('access and navigation', () => {
     await expect(currentView(page)).resolves.toBe('home');
     await page.locator('#viewContainer .home-view').waitFor();
     await page.evaluate(() => window.mobileApp.refreshCurrentView());
-    await expect(toastText(page)).resolves.toBe('当前页面已刷新');
+    await expect.poll(() => toastText(page)).toBe('当前页面已刷新');
     // the administration redraw leaves every other view alone
     const untouched = await page.evaluate(() => {
       const app = window.mobileApp;

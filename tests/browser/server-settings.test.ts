@@ -70,7 +70,7 @@ describe('IP address boxes', () => {
     expect(await octets(page)).toEqual(['1', '2', '10', '255']);
     expect(await focusedId(page)).toBe('serverIpOctet4');
 
-    // one piece empties the boxes after it and keeps focus where it landed
+    // one segment empties the boxes after it and keeps focus where it landed
     await paste(page, octet(2), '77');
     expect(await octets(page)).toEqual(['1', '77', '', '']);
     expect(await focusedId(page)).toBe('serverIpOctet2');
@@ -142,7 +142,7 @@ describe('saving the server address', () => {
 
     await waitForToast(page, '服务器设置已保存');
     await page.locator('#loginForm').waitFor({ state: 'visible' });
-    expect(await page.locator('#serverSettingsScreen').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#serverSettingsScreen').isVisible()).toBe(false);
     expect(await savedServerConfig(page)).toEqual({ baseUrl: 'http://10.20.30.40', port: '80801', authMode: 'password' });
     expect(await chip(page)).toEqual({ label: '连接服务器', badge: '已配置', tone: 'success' });
   });
@@ -243,16 +243,16 @@ describe('login-method screens', () => {
     expect(await page.locator('#passwordAuthServerInput').inputValue()).toBe(`http://${env.server.host}`);
 
     await page.locator('#validateAccountPasswordAuth').click();
-    await expect(page.locator('#passwordAuthStatusText').textContent()).resolves.toBe('当前状态：请输入工号与密码后再校验。');
+    await expect.poll(() => page.locator('#passwordAuthStatusText').textContent()).toBe('当前状态：请输入工号与密码后再校验。');
     await page.locator('#passwordAuthEmployeeInput').fill('  T1001 ');
     await page.locator('#passwordAuthPasswordInput').fill('Secret-Pw-4711');
     await page.locator('#validateAccountPasswordAuth').click();
-    await expect(page.locator('#passwordAuthStatusText').textContent()).resolves.toBe('当前状态：已完成定位用户、密码比对与签发令牌演示。');
+    await expect.poll(() => page.locator('#passwordAuthStatusText').textContent()).toBe('当前状态：已完成定位用户、密码比对与签发令牌演示。');
 
     await page.locator('#saveAccountPasswordAuthConfig').click();
     await waitForToast(page, '账号密码认证配置已保存');
     await page.locator('#serverSettingsScreen').waitFor({ state: 'visible' });
-    expect(await page.locator('#openAccountPasswordAuth').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.locator('#openAccountPasswordAuth').getAttribute('aria-pressed')).toBe('true');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mobile_auth_config') ?? '{}'));
     expect(stored).toMatchObject({ employeeId: 'T1001' });
     expect(await localStorageText(page)).not.toContain('Secret-Pw-4711');
@@ -260,7 +260,7 @@ describe('login-method screens', () => {
     expect(await storageWritesText(page)).not.toContain('Secret-Pw-4711');
     // kept for this page's life where no protected store exists
     await page.locator('#openAccountPasswordAuth').click();
-    expect(await page.locator('#passwordAuthPasswordInput').inputValue()).toBe('Secret-Pw-4711');
+    await expect.poll(() => page.locator('#passwordAuthPasswordInput').inputValue()).toBe('Secret-Pw-4711');
   });
 
   it('checks the token length and saves the token method into the protected store', async () => {
@@ -276,8 +276,8 @@ describe('login-method screens', () => {
     ]) {
       await page.locator('#tokenAuthTokenInput').fill(token);
       await page.locator('#validateTokenAuth').click();
-      await expect(page.locator('#tokenAuthStatusText').textContent()).resolves.toBe(text);
-      await expect(page.locator('#tokenAuthStatusBadge').textContent()).resolves.toBe(badge);
+      await expect.poll(() => page.locator('#tokenAuthStatusText').textContent()).toBe(text);
+      await expect.poll(() => page.locator('#tokenAuthStatusBadge').textContent()).toBe(badge);
     }
 
     const token = 'tok-XYZ-0123456789abcdef';
@@ -286,7 +286,7 @@ describe('login-method screens', () => {
     await page.locator('#saveTokenAuthConfig').click();
     await waitForToast(page, '令牌认证配置已保存');
     await page.locator('#serverSettingsScreen').waitFor({ state: 'visible' });
-    expect(await page.locator('#openTokenAuthSettings').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.locator('#openTokenAuthSettings').getAttribute('aria-pressed')).toBe('true');
     expect(await savedServerConfig(page)).toMatchObject({ authMode: 'token' });
     await page.waitForFunction((t) => Object.values(window.__secureStore).includes(t), token);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('mobile_auth_config') ?? '{}'))).toMatchObject({ tokenPrefix: 'Bearer' });
@@ -319,8 +319,9 @@ describe('login-method screens', () => {
       }
       await openServerSettings(page);
       await page.locator('#openTokenAuthSettings').click();
-      expect(await page.locator('#tokenAuthTokenInput').inputValue()).toBe('old-token-0123456789');
-      expect(await page.locator('#tokenAuthPrefixInput').inputValue()).toBe('JWT');
+      // The token is read back from where it is kept when the screen opens.
+      await expect.poll(() => page.locator('#tokenAuthTokenInput').inputValue()).toBe('old-token-0123456789');
+      await expect.poll(() => page.locator('#tokenAuthPrefixInput').inputValue()).toBe('JWT');
     }
   });
 
@@ -331,7 +332,7 @@ describe('login-method screens', () => {
     });
     await openServerSettings(page);
     await page.locator('#openAccountPasswordAuth').click();
-    await expect(page.locator('#passwordAuthEmployeeInput').inputValue()).resolves.toBe('T1001');
+    await expect.poll(() => page.locator('#passwordAuthEmployeeInput').inputValue()).toBe('T1001');
     await page.waitForFunction(() => (document.getElementById('passwordAuthPasswordInput') as HTMLInputElement).value === 'Kept-Pw-9');
   });
 

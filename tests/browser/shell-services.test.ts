@@ -349,9 +349,10 @@ describe('scroll helpers', () => {
       app.scrollPageToTop();
       await frame();
       window.scrollTo(0, 600);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return { elsewhere, onTasks, afterReset: window.scrollY };
+      return { elsewhere, onTasks };
     });
-    expect(result).toEqual({ elsewhere: 0, onTasks: 92, afterReset: 0 });
+    // The repeated resets bring the page back to the top.
+    const afterReset = await page.waitForFunction(() => window.scrollY === 0).then(() => page.evaluate(() => window.scrollY));
+    expect({ ...result, afterReset }).toEqual({ elsewhere: 0, onTasks: 92, afterReset: 0 });
   });
 });

@@ -8,7 +8,7 @@ describe('hosting page', () => {
   it('shows only the login form and publishes the application object', async () => {
     const { page } = await env.newPhone({ serverConfig: false });
     await expect(page.title()).resolves.toBe('Tarvonel - 移动端');
-    await expect(page.locator('#loginForm').isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.locator('#loginForm').isVisible()).toBe(true);
     for (const id of ['serverSettingsScreen', 'accountPasswordAuthScreen', 'tokenAuthScreen', 'loginProgress', 'appShell', 'loadingOverlay', 'toast']) {
       await expect(page.locator(`#${id}`).isVisible(), id).resolves.toBe(false);
     }
@@ -58,11 +58,15 @@ describe('start-up with a stored session', () => {
     const { page } = await env.newPhone({ sessionOf: 'A0001', storage: { mobile_current_view: 'tasks' } });
     await waitForView(page, 'tasks');
     await page.locator('[data-task-card]').first().waitFor();
-    const sizes = env.server.control.requests('GET', '/api/tasks').map((entry) => new URLSearchParams(entry.query).get('pageSize'));
+    const sizesAsked = () => env.server.control.requests('GET', '/api/tasks').map((entry) => new URLSearchParams(entry.query).get('pageSize'));
+    // The first 200 are asked for after the page of 8 is drawn: wait for that request and its reply.
+    await waitUntil(() => sizesAsked().includes('200'));
+    await expect.poll(() => page.evaluate(() => window.mobileApp.allTasks.length)).toBe(200);
+    const sizes = sizesAsked();
     // start-up: a page of 8, then the first 200; the router keeps the recorded size
     expect(sizes.slice(0, 2)).toEqual(['8', '200']);
     expect(new Set(sizes)).toEqual(new Set(['8', '200']));
-    await expect(page.locator('[data-task-card]').count()).resolves.toBe(8);
+    await expect.poll(() => page.locator('[data-task-card]').count()).toBe(8);
     await expect(page.evaluate(() => [window.mobileApp.taskPage.pageSize, window.mobileApp.allTasks.length])).resolves.toEqual([8, 200]);
   });
 

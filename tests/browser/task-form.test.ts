@@ -38,23 +38,25 @@ describe('creating a task', () => {
     await openCreateView(page);
     await field(page, 'materialNumber').click();
     await page.keyboard.type('mt-2');
-    await expect(suggestions(page)).resolves.toEqual(['MT-200201', 'MT-200202', 'MT-200203', 'MT-200204', 'MT-200205']);
-    await expect(materialCaret(page)).resolves.toEqual({ value: 'mt-2', start: 4, focused: true });
+    // The picker narrows once the typed text has been looked up.
+    await expect.poll(() => suggestions(page)).toEqual(['MT-200201', 'MT-200202', 'MT-200203', 'MT-200204', 'MT-200205']);
+    await expect.poll(() => materialCaret(page)).toEqual({ value: 'mt-2', start: 4, focused: true });
 
     // Typing in the middle keeps the caret after the new letter, through the redraw.
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.type('x');
-    await expect(materialCaret(page)).resolves.toEqual({ value: 'mtx-2', start: 3, focused: true });
     await page.locator('[data-material-picker-panel]', { hasText: '未找到匹配料号' }).waitFor();
+    await expect.poll(() => materialCaret(page)).toEqual({ value: 'mtx-2', start: 3, focused: true });
     await page.keyboard.press('Backspace');
-    await expect(materialCaret(page)).resolves.toEqual({ value: 'mt-2', start: 2, focused: true });
+    await page.locator('[data-action="task-create-pick-material"][data-material-number="MT-200203"]').waitFor();
+    await expect.poll(() => materialCaret(page)).toEqual({ value: 'mt-2', start: 2, focused: true });
 
     await page.locator('[data-action="task-create-pick-material"][data-material-number="MT-200203"]').click();
     await page.locator('[data-material-picker-panel]').waitFor({ state: 'detached' });
-    await expect(field(page, 'materialNumber').inputValue()).resolves.toBe('MT-200203');
-    await expect(field(page, 'projectName').inputValue()).resolves.toBe('PJ-2402');
-    await expect(field(page, 'materialName').inputValue()).resolves.toBe('定子铁芯');
+    await expect.poll(() => field(page, 'materialNumber').inputValue()).toBe('MT-200203');
+    await expect.poll(() => field(page, 'projectName').inputValue()).toBe('PJ-2402');
+    await expect.poll(() => field(page, 'materialName').inputValue()).toBe('定子铁芯');
 
     await field(page, 'supplier').fill('苏州恒达冲压件厂');
     await field(page, 'partQuantity').fill('3');
@@ -77,7 +79,8 @@ describe('creating a task', () => {
     });
     const created = serverTasks()[0];
     expect(created.materialNumber).toBe('MT-200203');
-    expect((await shownTaskIds(page))[0]).toBe(created.id);
+    // The list is reloaded after the save: wait for the new task to be drawn.
+    await expect.poll(async () => (await shownTaskIds(page))[0]).toBe(created.id);
   });
 
   it('an exact catalog number fills the names and closes the panel; an outside press closes it without a redraw', async () => {
@@ -86,9 +89,10 @@ describe('creating a task', () => {
     await field(page, 'projectName').fill('我填的项目');
     await field(page, 'materialNumber').click();
     await page.keyboard.type(' mt-300301');
-    await expect(field(page, 'projectName').inputValue()).resolves.toBe('PJ-2403');
+    // The names are filled once the typed number has been looked up.
+    await expect.poll(() => field(page, 'projectName').inputValue()).toBe('PJ-2403');
     await expect(field(page, 'materialName').inputValue()).resolves.toBe('控制器外壳');
-    expect(await page.locator('[data-material-picker-panel]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-material-picker-panel]').count()).toBe(0);
 
     // Every opening reloads the catalog and lists the first eight entries of an empty field.
     await field(page, 'materialNumber').fill('');
@@ -103,11 +107,13 @@ describe('creating a task', () => {
       expect(loads()).toBe(before + 1);
     }
     await page.locator('[data-action="task-create-toggle-materials"]').click();
+    // The panel is drawn after the opening's catalog reload.
+    await page.locator('[data-material-picker-panel]').waitFor();
     await expect(suggestions(page)).resolves.toHaveLength(8);
 
     await page.evaluate(() => ((document.querySelector('#taskCreateForm') as any).__marker = 1));
     await field(page, 'supplier').click();
-    expect(await page.locator('[data-material-picker-panel]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-material-picker-panel]').count()).toBe(0);
     expect(await page.evaluate(() => (document.querySelector('#taskCreateForm') as any).__marker)).toBe(1);
   });
 
@@ -122,6 +128,8 @@ describe('creating a task', () => {
     ];
     for (const [fields, message] of cases) {
       for (const [name, value] of Object.entries(fields)) await field(page, name, CREATE).fill(value);
+      // A typed number opens or closes the picker after its look-up, moving the button: wait for it to settle.
+      if ('materialNumber' in fields) await page.locator('[data-material-picker-panel]').waitFor({ state: fields.materialNumber ? 'attached' : 'detached' });
       await save.click();
       await waitForToast(page, message);
     }
@@ -176,9 +184,9 @@ describe('editing a task', () => {
     await page.locator(form).waitFor();
     await field(page, 'projectName', form).fill('改过的项目');
     await field(page, 'category', form).selectOption('B');
-    await expect(field(page, 'testType', form).inputValue()).resolves.toBe('盐雾试验');
+    await expect.poll(() => field(page, 'testType', form).inputValue()).toBe('盐雾试验');
     // The redraw after the change kept what was typed.
-    await expect(field(page, 'projectName', form).inputValue()).resolves.toBe('改过的项目');
+    await expect.poll(() => field(page, 'projectName', form).inputValue()).toBe('改过的项目');
     await page.locator(`${form} button[type="submit"]`).click();
     await waitForToast(page, '任务修改成功');
     await page.locator('[data-task-action-modal]').waitFor({ state: 'detached' });
@@ -198,9 +206,10 @@ describe('editing a task', () => {
     await page.evaluate(() => window.mobileApp.handleTaskPageStep(1));
     await page.evaluate(() => window.mobileApp.handleTaskPageStep(-1));
     await taskLoadsSettled(page);
+    // The dialog is closed when the list is drawn.
+    await expect.poll(() => page.locator('[data-task-action-modal]').count()).toBe(0);
     expect(await page.evaluate(() => window.mobileApp.taskActionModal.type)).toBe('');
     expect(await page.evaluate(() => window.mobileApp.isBlockingRootNavOverlayOpen())).toBe(false);
-    expect(await page.locator('[data-task-action-modal]').count()).toBe(0);
   });
 });
 

@@ -52,8 +52,9 @@ describe('listing and filters', () => {
       expect(filterPairs(query), name).toEqual(sent);
       expect(query.get('page'), name).toBe('1');
       const expected = filterTasks(serverTasks(), Object.fromEntries(query.entries()));
-      expect(await totalChip(page), name).toBe(`共 ${expected.length} 条`);
-      expect(await shownTaskIds(page), name).toEqual(expected.slice(0, 8).map((task) => task.id));
+      // The list is drawn from the reply: wait for the drawing.
+      await expect.poll(() => totalChip(page), { message: name }).toBe(`共 ${expected.length} 条`);
+      await expect.poll(() => shownTaskIds(page), { message: name }).toEqual(expected.slice(0, 8).map((task) => task.id));
     }
 
     // Dates typed under another range are dropped from the draft and never sent.
@@ -66,9 +67,9 @@ describe('listing and filters', () => {
     await waitUntil(() => taskPageQueries(env).length > before);
     await taskLoadsSettled(page);
     expect(filterPairs(lastTaskPageQuery(env))).toEqual([]);
-    await expect(page.locator('[data-task-filter-badge]').textContent()).resolves.toBe('未限制');
-    await expect(page.locator('#taskFiltersForm [name="category"]').inputValue()).resolves.toBe('');
-    await expect(totalChip(page)).resolves.toBe(`共 ${serverTasks().length} 条`);
+    await expect.poll(() => page.locator('[data-task-filter-badge]').textContent()).toBe('未限制');
+    await expect.poll(() => page.locator('#taskFiltersForm [name="category"]').inputValue()).toBe('');
+    await expect.poll(() => totalChip(page)).toBe(`共 ${serverTasks().length} 条`);
   });
 
   it('pages between both ends with the held size and filters', async () => {
@@ -84,13 +85,13 @@ describe('listing and filters', () => {
     await next.click();
     await page.locator('[data-task-page-label]', { hasText: '第 2 / 2 页' }).waitFor();
     expect(lastTaskPageQuery(env).toString()).toBe('page=2&pageSize=8');
-    expect(await shownTaskIds(page)).toEqual(serverTasks().slice(8).map((task) => task.id));
-    expect(await next.isDisabled()).toBe(true);
-    expect(await prev.isDisabled()).toBe(false);
+    await expect.poll(() => shownTaskIds(page)).toEqual(serverTasks().slice(8).map((task) => task.id));
+    await expect.poll(() => next.isDisabled()).toBe(true);
+    await expect.poll(() => prev.isDisabled()).toBe(false);
 
     await prev.click();
     await page.locator('[data-task-page-label]', { hasText: '第 1 / 2 页' }).waitFor();
-    expect(await prev.isDisabled()).toBe(true);
+    await expect.poll(() => prev.isDisabled()).toBe(true);
   });
 });
 
@@ -192,7 +193,7 @@ describe('receiving and deleting', () => {
     expect(env.server.control.requests('DELETE', `/api/tasks/${id}`)).toHaveLength(1);
     await page.locator('[data-task-action-modal]').waitFor({ state: 'detached' });
     await taskLoadsSettled(page);
-    expect(await shownTaskIds(page)).not.toContain(id);
+    await expect.poll(() => shownTaskIds(page)).not.toContain(id);
     expect(await page.evaluate(() => window.mobileApp.taskActionModal.type)).toBe('');
   });
 
@@ -303,7 +304,9 @@ describe('frame cases', () => {
     expect(await page.evaluate(() => window.mobileApp.taskActionModal.type)).toBe('');
     await page.evaluate(() => window.__fireBackButton());
     await waitForView(page, 'workbench');
-    expect(await page.locator('#viewContainer [data-mobile-nav="global"]').getAttribute('data-blocked')).toBe('false');
+    // The view id changes before the workbench is drawn: wait for its own bar.
+    await page.locator('#viewContainer .workbench-view').waitFor();
+    await expect.poll(() => page.locator('#viewContainer [data-mobile-nav="global"]').getAttribute('data-blocked')).toBe('false');
   });
 
   it('a list load refused for a right falls back to the workbench with the server text', async () => {

@@ -252,6 +252,19 @@ describe('api: replies', () => {
     expect(response.bodyUsed).toBe(false);
     expect(app.clearSession).not.toHaveBeenCalled();
   });
+
+  it('raw transfer keeps the transport failure\'s own text and sends the credentials and JSON body', async () => {
+    const fetchMock = stubFetch(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    const app = makeApp(server);
+    await expect(app.apiRaw('/api/task-kanban/export', { method: 'POST', body: { a: 1 } })).rejects.toThrow(/^Failed to fetch$/);
+    const headers = sentHeaders(fetchMock);
+    expect(headers['Content-Type']).toBe('application/json');
+    expect(headers.Authorization).toMatch(/^Bearer /);
+    expect('X-License-Session-Id' in headers).toBe(true);
+    expect(fetchMock.mock.calls[0][1].body).toBe('{"a":1}');
+  });
 });
 
 describe('native transport', () => {

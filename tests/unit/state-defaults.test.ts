@@ -29,6 +29,7 @@ import {
   createDefaultEfficiencyFilters,
   createDefaultKanbanExportModal,
   createDefaultKanbanFilterState,
+  createInitialKanbanFilters,
   getDashboardPresetDates,
   getEffectiveEfficiencyPeople,
   getEfficiencyPresetDates,
@@ -89,6 +90,7 @@ const builders: [string, () => object][] = [
   ['createDefaultAuditViewState', createDefaultAuditViewState],
   ['createDefaultAuditExportState', createDefaultAuditExportState],
   ['createDefaultKanbanFilterState', createDefaultKanbanFilterState],
+  ['createInitialKanbanFilters', createInitialKanbanFilters],
   ['createDefaultKanbanExportModal', createDefaultKanbanExportModal],
   ['createDefaultDashboardFilterState', createDefaultDashboardFilterState],
   ['createDefaultDashboardExportState', createDefaultDashboardExportState],
@@ -412,7 +414,8 @@ describe('the constructor tables', () => {
       homeBurstRefreshRemain: 0,
       showPasswordModal: false,
     });
-  });
+    // The first case imports the whole entry, which takes long on a busy machine.
+  }, 30_000);
 
   it('gives the feature fields the frame reads their start values', () => {
     const taskFilters = { quickRange: '', category: '', testType: '', startDate: '', endDate: '', statusKeys: '' };

@@ -92,8 +92,14 @@ export function normalizeKanbanCategory(category: unknown): string {
   return value === 'B' || value === 'ALL' ? value : 'A';
 }
 
-export function createDefaultKanbanFilterState(): KanbanFilterState {
+/** The kanban's filter state as at start: no records yet, no menu open. */
+export function createInitialKanbanFilters(): KanbanFilterState {
   return { applied: null, draft: null, openMenu: '' };
+}
+
+/** The default record of a category: the last 7 days, nothing chosen. */
+export function createDefaultKanbanFilterState(category: unknown = 'A'): KanbanFilterRecord {
+  return { category: normalizeKanbanCategory(category), years: [], months: [], dates: [], people: [] };
 }
 
 export function createDefaultKanbanExportModal(): KanbanExportModalState {
@@ -354,7 +360,7 @@ export function resolveEfficiencyExportState(
 
 export function createAnalyticsStateState() {
   return {
-    kanbanFilters: createDefaultKanbanFilterState(),
+    kanbanFilters: createInitialKanbanFilters(),
     kanbanExportModal: createDefaultKanbanExportModal(),
     dashboardFilters: createDefaultDashboardFilterState(),
     dashboardAnalysis: null as DashboardAnalysis | null,

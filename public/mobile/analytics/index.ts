@@ -18,6 +18,8 @@ export const analyticsFolderChunks: ChunkManifest[] = [
   {
     name: 'analytics',
     views: ['kanban', 'dashboard', 'efficiency', 'efficiency-export'],
+    // The kanban's retest rates come from the retest list's own load.
+    needs: ['detection'],
     load: () => import('./analytics-chunk'),
   },
 ];

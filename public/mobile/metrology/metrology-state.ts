@@ -66,6 +66,11 @@ export interface MetrologyData {
   departments: string[];
 }
 
+/** The stock-take count form's draft as it starts: every field empty. */
+export function createDefaultMetrologyInventoryCountDraft(): InventoryCountDraft {
+  return { gaugeCode: '', actualDepartment: '', actualLocation: '', result: '', note: '' };
+}
+
 export function createDefaultMetrologyGaugeFilters(): MetrologyGaugeFilters {
   return { code: '', name: '', department: '', manufacturer: '', status: '', disposal: '' };
 }

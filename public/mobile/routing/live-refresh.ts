@@ -45,6 +45,12 @@ export interface LaterFeatureHooks {
   captureTaskActionEditDraftFromDom?(): import('../tasks/task-list-state').TaskDraft;
   renderTaskExportModal?(): string;
   redrawTaskCreateKeepingInput?(): void;
+  // Export delivery, behind `downloadBlob`.
+  deliverExportFile?(
+    blob: Blob,
+    fileName: string,
+    options?: import('../shell/export-delivery').ExportDeliveryOptions,
+  ): Promise<import('../shell/export-delivery').ExportDeliveryResult>;
   refreshAuditReportsSilently?(options?: RefreshOptions): Promise<void>;
   refreshStoragePathSilently?(options?: RefreshOptions): Promise<void>;
   handleSocketMetrologyChanged?(reason?: string): void;

@@ -7,6 +7,7 @@
 //   10  camera scanner (detectionScanner.open), any view
 //   20  attachment preview (serialAttachmentPreviewState.open), any view
 //   30  task export dialog (taskExportModal.open), any view
+//   35  kanban export dialog (view kanban)
 //   40  data board export dialog (view dashboard)
 //   50  efficiency export dialog (view efficiency)
 //   60  metrology drawer (view metrology)

@@ -5,6 +5,7 @@ import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import type { ExportDeliveryOptions, ExportDeliveryResult } from './export-delivery';
 import { ensureChunk } from './feature-chunks';
+import { laterHooks } from '../routing/live-refresh';
 
 export function createFileExportState() {
   return {};
@@ -14,7 +15,9 @@ export const fileExportOps = {
   /** Every file reaches the user through here (callers wrap it in a blocking progress). */
   async downloadBlob(this: MobileApp, blob: Blob, fileName: string, options: ExportDeliveryOptions = {}): Promise<ExportDeliveryResult> {
     await ensureChunk('export-delivery');
-    return this.deliverExportFile(blob, fileName, options);
+    const deliver = laterHooks(this).deliverExportFile;
+    if (!deliver) throw new Error('导出组件未加载');
+    return deliver.call(this, blob, fileName, options);
   },
 };
 

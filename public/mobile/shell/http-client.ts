@@ -218,6 +218,17 @@ function looksLikeJsonText(text: string): boolean {
   return (trimmed.startsWith('{') && trimmed.endsWith('}')) || (trimmed.startsWith('[') && trimmed.endsWith(']'));
 }
 
+/** The caller's headers with the credential headers of this URL put over any copy of them. */
+function withCredentials(app: MobileApp, url: string, options: Pick<ApiOptions, 'headers' | 'auth'>): Record<string, string> {
+  const headers: Record<string, string> = { ...(options.headers ?? {}) };
+  if (options.auth === false) return headers;
+  for (const [name, value] of Object.entries(app.buildAuthHeaders(url))) {
+    deleteHeader(headers, name);
+    headers[name] = value;
+  }
+  return headers;
+}
+
 export function createHttpClientState() {
   return {};
 }
@@ -225,14 +236,7 @@ export function createHttpClientState() {
 export const httpClientOps = {
   async api<T = any>(this: MobileApp, path: string, options: ApiOptions = {}): Promise<ApiReply<T>> {
     const url = this.buildApiUrl(path);
-    const headers: Record<string, string> = { ...(options.headers ?? {}) };
-    if (options.auth !== false) {
-      const credentials = this.buildAuthHeaders(url);
-      for (const [name, value] of Object.entries(credentials)) {
-        deleteHeader(headers, name);
-        headers[name] = value;
-      }
-    }
+    const headers = withCredentials(this, url, options);
     const body = prepareBody(options.body, headers);
     const method = options.method ?? 'GET';
 
@@ -272,9 +276,17 @@ export const httpClientOps = {
     return this.settleApiReply(reply, response.status, url, '请求失败') as ApiReply<T>;
   },
 
-  /** `api` with `raw`: the transport's own response, whatever its status. */
+  /**
+   * A request through the web view's fetch in every setting: the credential
+   * headers by the same rule as `api`, the response unread whatever its status,
+   * and a transport failure raised with its own text.
+   */
   async apiRaw(this: MobileApp, path: string, options: Omit<ApiOptions, 'raw'> = {}): Promise<Response> {
-    return (await this.api(path, { ...options, raw: true })) as unknown as Response;
+    const url = this.buildApiUrl(path);
+    const headers = withCredentials(this, url, options);
+    const body = prepareBody(options.body, headers);
+    const sent = isEmptyBody(body) ? undefined : (body as BodyInit);
+    return globalThis.fetch(url, { method: options.method ?? 'GET', headers, body: sent });
   },
 
   /** Applies the failure rules of the envelope; raises or answers the reply. */

@@ -14,7 +14,7 @@ import {
   createDefaultEfficiencyExportState,
   createDefaultEfficiencyFilters,
   createDefaultKanbanExportModal,
-  createDefaultKanbanFilterState,
+  createInitialKanbanFilters,
 } from '../analytics/analytics-state';
 
 export interface OpenViewOptions {
@@ -121,7 +121,7 @@ export const navigationOps = {
     // The draft is a record of its own, as at start.
     this.setTaskFilterDraft({ ...filters });
     this.taskExportModal = createDefaultTaskExportModalState();
-    this.kanbanFilters = createDefaultKanbanFilterState();
+    this.kanbanFilters = createInitialKanbanFilters();
     this.kanbanExportModal = createDefaultKanbanExportModal();
     this.dashboardFilters = createDefaultDashboardFilterState();
     this.dashboardAnalysis = null;

@@ -7,6 +7,8 @@ import type { UserRecord } from '../admin/user-record';
 import { isNonJsonReply, nonJsonBodyOf, type ApiReply } from './http-client';
 import { STORAGE_KEYS, readStorage, removeStorage, writeStorage } from './constants';
 import { errorMessage } from './startup';
+import { laterHooks } from '../routing/live-refresh';
+import { DETECTION_SCANNER_IDLE_TEXT, createDefaultTaskExportModalState } from '../tasks/tasks-state';
 
 export const HEARTBEAT_INTERVAL_MS = 5 * 60 * 1000;
 /** Capital letters without I and O, then the digits 2 to 9: 32 characters. */
@@ -198,7 +200,14 @@ export const sessionOps = {
     removeStorage(STORAGE_KEYS.sessionId);
     removeStorage(STORAGE_KEYS.user);
     removeStorage(DIMENSION_REPORT_HANDOVER_KEY);
+    // A dialog left open would hide the bottom bar after the next login.
+    this.taskExportModal = createDefaultTaskExportModalState();
     this.stopHeartbeat();
+    // A forced logout can hide the shell under an open scanner: its camera stops here.
+    if (this.detectionScanner.open || this.detectionScanner.scannerInstance) {
+      void laterHooks(this).stopDetectionScannerSession?.();
+      this.detectionScanner = { ...this.detectionScanner, open: false, statusText: DETECTION_SCANNER_IDLE_TEXT };
+    }
     if (triggerRender) this.showLogin();
   },
 

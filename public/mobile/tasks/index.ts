@@ -38,4 +38,32 @@ export const tasksFolderChunks: ChunkManifest[] = [
     earlyActions: ['task-create-toggle'],
     load: () => import('./task-forms-chunk'),
   },
+  {
+    name: 'scanner',
+    // Scan buttons of host screens in other folders, and the modal's own controls.
+    clickActions: [
+      'serial-open-scanner',
+      'history-open-scanner',
+      'metrology-inventory-open-scanner',
+      'detection-close-scanner',
+      'detection-set-scan-mode',
+    ],
+    load: () => import('./scanner-chunk'),
+  },
+  {
+    name: 'detection',
+    views: ['detection', 'retestRequest', 'retestRequests'],
+    // The task list's serial hand-over to the retest request screen.
+    clickActions: ['task-open-detection'],
+    needs: ['scanner'],
+    load: () => import('./detection-chunk'),
+  },
+  {
+    name: 'task-export',
+    // The task list's "导出任务" opens the dialog; everything else is drawn by the chunk.
+    clickActions: ['task-export'],
+    // It owns no view, so it is not fetched in idle time by default; the list is the main screen.
+    prefetch: true,
+    load: () => import('./task-export-chunk'),
+  },
 ];

@@ -1,14 +1,8 @@
-// The task list's rows of the shared tables: its view, its click actions, its
-// filter form with its field rules, and the export dialog that the back key
-// closes. The create and edit forms bring their own rows with their chunk.
+// The task list's rows of the shared tables: its view, its click actions and
+// its filter form with its field rules. The create and edit forms and the
+// export dialog bring their own rows with their chunks.
 import type { MobileApp } from '../app';
-import type { BackOverlay, ClickAction, FieldRule, TableRows } from '../app-tables';
-import { createDefaultTaskExportModalState } from './tasks-state';
-
-/** The export dialog's own close, once its file adds it. */
-interface ExportDialogHooks {
-  closeTaskExportModal?(): void | Promise<void>;
-}
+import type { ClickAction, FieldRule, TableRows } from '../app-tables';
 
 function fieldName(target: HTMLElement): string {
   return target.getAttribute('name') ?? '';
@@ -56,25 +50,6 @@ const fieldRules: FieldRule[] = [
   },
 ];
 
-const backOverlays: BackOverlay[] = [
-  {
-    order: 30,
-    name: 'task export dialog',
-    isOpen: (app) => app.taskExportModal?.open === true,
-    close: async (app) => {
-      const hooks = app as unknown as ExportDialogHooks;
-      if (hooks.closeTaskExportModal) {
-        await hooks.closeTaskExportModal();
-        return;
-      }
-      const replay = app.taskRefreshPending;
-      app.taskExportModal = createDefaultTaskExportModalState();
-      app.taskRefreshPending = false;
-      if (app.redrawTasksView() && replay) void app.refreshTasksSilently({ reason: 'task-export-close' });
-    },
-  },
-];
-
 export function createTaskActionsState() {
   return {};
 }
@@ -98,5 +73,4 @@ export const taskActionsRows: TableRows = {
     taskFiltersForm: (app, form) => app.handleApplyTaskFilters(form),
   },
   fieldRules,
-  backOverlays,
 };

@@ -226,6 +226,8 @@ export function createTasksStateState() {
     detectionState: createDefaultDetectionState(),
     detectionScanner: createDefaultDetectionScanner(),
     cameraPermissionState: 'unknown' as CameraPermissionState,
+    /** The user whose requests the two retest states hold; another user's load starts them afresh. */
+    retestStateOwner: '',
   };
 }
 

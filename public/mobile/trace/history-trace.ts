@@ -7,7 +7,7 @@ import { escapeHtml, formatDateTime } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
-import { isRecord, scannerOverlayMarkup, startScanner, textOf, traceTopBar } from './serial-search';
+import { isRecord, scannerOverlayMarkup, textOf, traceTopBar } from './serial-search';
 import {
   HIDDEN_HISTORY_FIELDS,
   collectHistoryUserIds,
@@ -236,7 +236,6 @@ export const historyTraceOps = {
 };
 
 const clickActions: Record<string, ClickAction> = {
-  'history-open-scanner': (app) => startScanner(app, 'history'),
   'task-open-history': (app, trigger) => app.openTaskHistory((trigger.getAttribute('data-serial') ?? '').trim()),
 };
 

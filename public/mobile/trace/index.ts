@@ -17,12 +17,17 @@ export const traceFolderRows: TableRows[] = [traceStateRows];
 export const traceFolderChunks: ChunkManifest[] = [
   {
     name: 'trace',
-    views: ['serial', 'history', 'auditReports', 'audit'],
+    views: ['serial', 'history', 'auditReports'],
     // Actions no screen of ours offers yet; markup outside the chunk may carry them.
     clickActions: [
       'serial-attachment-preview-close',
       'task-open-history',
     ],
     load: () => import('./trace-chunk'),
+  },
+  {
+    name: 'audit',
+    views: ['audit'],
+    load: () => import('./audit-chunk'),
   },
 ];

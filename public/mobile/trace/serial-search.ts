@@ -20,33 +20,15 @@ export const SERIAL_NOT_FOUND_TEXT = '未找到匹配任务';
 export const ATTACHMENT_MISSING_TEXT = '附件不存在';
 export const DELIVERY_SHARED_TEXT = '已打开外部分享，请完成发送后按提示返回应用';
 
-/** Operations of the camera scanner, which joins the app in its own chunk. */
-export interface ScannerHooks {
-  openDetectionScanner?(context: string, mode?: string): Promise<void>;
+/** The camera scanner's overlay, from its own chunk (loaded by the time the scanner is open). */
+interface ScannerHooks {
   renderDetectionScannerModal?(): string;
-}
-
-export function scannerHooks(app: MobileApp): ScannerHooks {
-  return app as unknown as ScannerHooks;
 }
 
 /** The scanner overlay of a host view, drawn only while the scanner is open. */
 export function scannerOverlayMarkup(app: MobileApp): string {
   if (!app.detectionScanner?.open) return '';
-  return scannerHooks(app).renderDetectionScannerModal?.() ?? '';
-}
-
-/** Starts the scanner for a context with the mode last chosen; a failure to open is toasted. */
-export function startScanner(app: MobileApp, context: string): void {
-  const open = scannerHooks(app).openDetectionScanner;
-  if (typeof open !== 'function') return;
-  const mode = app.detectionScanner?.mode === 'barcode' ? 'barcode' : 'qr';
-  Promise.resolve()
-    .then(() => open.call(app, context, mode))
-    .catch((error: unknown) => {
-      console.error('打开扫码失败:', error);
-      app.showToast(errorMessage(error) || '打开扫码失败');
-    });
+  return (app as unknown as ScannerHooks).renderDetectionScannerModal?.() ?? '';
 }
 
 export function textOf(value: unknown): string {
@@ -321,7 +303,6 @@ function inSerialSearchForm(target: HTMLElement): boolean {
 const attr = (trigger: HTMLElement, name: string) => (trigger.getAttribute(name) ?? '').trim();
 
 const clickActions: Record<string, ClickAction> = {
-  'serial-open-scanner': (app) => startScanner(app, 'serialSearch'),
   'serial-attachment-preview': (app, trigger) => {
     void app.handleSerialAttachmentPreview(attr(trigger, 'data-attachment-id'), attr(trigger, 'data-category'));
   },

@@ -145,6 +145,9 @@ export function createTraceStateState() {
     auditReportRefreshInFlight: false,
     auditExportState: createDefaultAuditExportState(),
     auditLogs: [] as LooseRecord[],
+    // The newest started log load wins; load-more waits for none.
+    auditLogLoadToken: 0,
+    auditLogLoadsWaiting: 0,
     auditReports: [] as LooseRecord[],
   };
 }

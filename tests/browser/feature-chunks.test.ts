@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserEnv } from './harness';
+import { waitForToast } from './login-helpers';
+import { waitForView, waitUntil } from './live-refresh-helpers';
+import { openTaskList, shownTaskIds } from './task-helpers';
+
+const env = useBrowserEnv();
+
+const FORMS_CHUNK = '/assets/task-forms-chunk-';
+const DELIVERY_CHUNK = '/assets/export-delivery-chunk-';
+/** The chunk's file under any address, its fresh retry addresses included. */
+const FORMS_FILE = /\/assets\/task-forms-chunk-[^/]*\.js(\?.*)?$/;
+const NETWORK_TEXT = '连接服务器失败，请检查服务器地址、协议(http/https)、端口及跨域配置';
+
+const fetches = (prefix: string) => env.server.control.assetRequests(prefix).filter((entry) => entry.path.endsWith('.js')).length;
+
+/** Collects what the page leaves unhandled: rejections and errors. */
+async function watchUnhandled(page: Page): Promise<() => Promise<string[]>> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.evaluate(() => {
+    const w = window as unknown as { __rejections: string[] };
+    w.__rejections = [];
+    window.addEventListener('unhandledrejection', (event) => w.__rejections.push(String(event.reason)));
+  });
+  return async () => [...errors, ...(await page.evaluate(() => (window as unknown as { __rejections: string[] }).__rejections))];
+}
+
+/** The idle prefetch has fetched every chunk that owns a view (storage is fetched last). */
+async function prefetchDone(): Promise<void> {
+  await waitUntil(() => fetches('/assets/storage-chunk-') > 0);
+}
+
+describe('feature chunks', () => {
+  it('the create view fetches its chunk once, however often it opens, and joins it on the first opening', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await openTaskList(page);
+    await prefetchDone();
+    // Fetched ahead in idle time, but nothing of it has joined yet.
+    expect(await page.evaluate(() => 'renderTaskCreateView' in window.mobileApp)).toBe(false);
+
+    for (let round = 0; round < 2; round += 1) {
+      await page.locator('[data-action="task-create-toggle"]').click();
+      await waitForView(page, 'task-create');
+      await page.locator('#taskCreateForm').waitFor();
+      await page.locator('[data-action="task-create-cancel"]').first().click();
+      await waitForView(page, 'tasks');
+      await page.locator('[data-tasks-view]').waitFor();
+    }
+    expect(fetches(FORMS_CHUNK)).toBe(1);
+  });
+
+  it('a chunk that cannot be fetched toasts the network text, keeps the task list usable, and the next tap opens the view', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
+    let blocked = true;
+    await page.route(FORMS_FILE, (route) => (blocked ? route.abort() : route.continue()));
+    await page.goto(`${env.url}/`);
+    const unhandled = await watchUnhandled(page);
+    await openTaskList(page);
+
+    await page.evaluate(() => {
+      const app = window.mobileApp;
+      const w = window as unknown as { __toasts: string[] };
+      w.__toasts = [];
+      const show = app.showToast;
+      app.showToast = function (this: typeof app, text: string) {
+        w.__toasts.push(text);
+        return show.call(this, text);
+      };
+    });
+    const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    await page.locator('[data-action="task-create-toggle"]').click();
+    await waitForToast(page, NETWORK_TEXT);
+    expect(await page.evaluate(() => window.mobileApp.currentView)).toBe('tasks');
+    // The edit dialog is in the same chunk: its button fails the same way.
+    const firstCard = (await shownTaskIds(page))[0];
+    await page.locator(`[data-action="task-edit"][data-task-id="${firstCard}"]`).click();
+    await expect.poll(toasts).toEqual([NETWORK_TEXT, NETWORK_TEXT]);
+
+    // The list still works: its filters reset with a request of their own.
+    const before = env.server.control.requests('GET', '/api/tasks').length;
+    await page.locator('[data-action="task-reset-filters"]').click();
+    await waitUntil(() => env.server.control.requests('GET', '/api/tasks').length > before);
+    expect(await page.locator('#taskEditModalForm').count()).toBe(0);
+
+    blocked = false;
+    await page.locator('[data-action="task-create-toggle"]').click();
+    await waitForView(page, 'task-create');
+    await page.locator('#taskCreateForm').waitFor();
+    expect(await unhandled()).toEqual([]);
+  });
+
+  it('a session restored into the create view draws the form; with its chunk blocked, the failure, then a refresh draws it', async () => {
+    const restored = await env.newPhone({ sessionOf: 'A0001', storage: { mobile_current_view: 'task-create' } });
+    await waitForView(restored.page, 'task-create');
+    await restored.page.locator('#taskCreateForm').waitFor();
+
+    const { page } = await env.newPhone({ sessionOf: 'A0001', storage: { mobile_current_view: 'task-create' }, noNavigate: true });
+    let blocked = true;
+    await page.route(FORMS_FILE, (route) => (blocked ? route.abort() : route.continue()));
+    await page.goto(`${env.url}/`);
+    await page.locator('[data-view-error="task-create"]', { hasText: NETWORK_TEXT }).waitFor();
+    blocked = false;
+    await page.evaluate(() => window.mobileApp.refreshCurrentView());
+    await page.locator('#taskCreateForm').waitFor();
+  });
+
+  it('a retry fetches the chunk under a fresh address, for web views that keep a failed import failed', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
+    // Only the chunk's own address stays blocked.
+    await page.route(`**${FORMS_CHUNK}*.js`, (route) => route.abort());
+    await page.goto(`${env.url}/`);
+    await openTaskList(page);
+    await prefetchDone();
+    await page.locator('[data-action="task-create-toggle"]').click();
+    await waitForView(page, 'task-create');
+    await page.locator('#taskCreateForm').waitFor();
+  });
+
+  it('export delivery is fetched by the first exported file only', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await waitForView(page, 'home');
+    await prefetchDone();
+    expect(fetches(DELIVERY_CHUNK)).toBe(0);
+
+    for (const name of ['第一份.txt', '第二份.txt']) {
+      const download = page.waitForEvent('download');
+      await page.evaluate((file) => void window.mobileApp.downloadBlob(new Blob(['内容'], { type: 'text/plain' }), file), name);
+      expect((await download).suggestedFilename()).toBe(name);
+    }
+    expect(fetches(DELIVERY_CHUNK)).toBe(1);
+  });
+});

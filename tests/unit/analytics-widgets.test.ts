@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { computeBarScale, computeLineScale, renderBarChart, renderLineChart } from '../../public/mobile/analytics/chart-widgets';
+import { renderDropdownField, renderMenuChecklist, renderMenuList } from '../../public/mobile/analytics/menu-widgets';
+
+function tickTexts(svg: string): string[] {
+  return [...svg.matchAll(/class="analytics-chart-tick"[^>]*>([^<]*)</g)].map((match) => match[1]);
+}
+
+function circles(svg: string): string[] {
+  return [...svg.matchAll(/<circle [^>]*>/g)].map((match) => match[0]);
+}
+
+function paths(svg: string): string[] {
+  return [...svg.matchAll(/<path d="([^"]*)"/g)].map((match) => match[1]);
+}
+
+describe('line chart', () => {
+  it('draws the placeholder without labels, even when series have points', () => {
+    for (const labels of [[], null, 'x']) {
+      const markup = renderLineChart(labels, [{ points: [1, 2], color: '#3b82f6' }], { height: 300 });
+      expect(markup).toContain('暂无图表数据');
+      expect(markup).toContain('height:160px');
+      expect(markup).not.toContain('<svg');
+    }
+  });
+
+  it.each([
+    ['all zero, no bounds', [[0, 0, 0]], {}, { lower: 0, upper: 1 }, ['1', '0.75', '0.5', '0.25', '0']],
+    ['a negative value lowers the bound', [[-2, 3]], {}, { lower: -2, upper: 3 }, ['3', '1.75', '0.5', '-0.75', '-2']],
+    ['not a number counts as 0', [['x', null, 4]], {}, { lower: 0, upper: 4 }, ['4', '3', '2', '1', '0']],
+    ['fixed bounds win', [[5, 120]], { yMin: 0, yMax: 100 }, { lower: 0, upper: 100 }, ['100', '75', '50', '25', '0']],
+    ['a non-finite bound does not count', [[2, 8]], { yMin: Number.NaN, yMax: Infinity }, { lower: 0, upper: 8 }, ['8', '6', '4', '2', '0']],
+  ])('%s', (_name, pointLists, options, scale, ticks) => {
+    const series = pointLists.map((points) => ({ points, color: '#10b981' }));
+    expect(computeLineScale(series, options)).toMatchObject(scale);
+    expect(tickTexts(renderLineChart(['a', 'b', 'c'], series, options))).toEqual(ticks);
+  });
+
+  it('draws a value above a fixed maximum outside the plot, not cut off', () => {
+    const markup = renderLineChart(['a', 'b'], [{ points: [120, 0], color: '#3b82f6' }], { height: 168, yMax: 100 });
+    // Baseline 140, plot 122 high: 120 % sits at 140 - 1.2 * 122.
+    expect(paths(markup)[0]).toBe('M 30.00 -6.40 L 310.00 140.00');
+    expect(markup).toContain('overflow:visible');
+  });
+
+  it('puts every point and the label at x = 30 with one label', () => {
+    const markup = renderLineChart(['03/10'], [{ points: [2], color: '#3b82f6' }], {});
+    expect(paths(markup)[0]).toMatch(/^M 30\.00 /);
+    expect(markup).toMatch(/<text class="analytics-chart-label" x="30.00" y="152"/);
+  });
+
+  it('draws markers of 3.5 by default, none at radius 0, and fills below a filled series first', () => {
+    const markup = renderLineChart(['a', 'b'], [
+      { points: [1, 2], color: '#f59e0b', fill: true },
+      { points: [1, 1], color: '#3b82f6', pointRadius: 0, borderDash: [5, 5], opacity: 0 },
+    ]);
+    const rings = circles(markup);
+    expect(rings).toHaveLength(2);
+    expect(rings.every((ring) => ring.includes('r="3.5"') && ring.includes('stroke="#f59e0b"'))).toBe(true);
+    expect(markup).toContain('fill="#f59e0b20"');
+    const [area, firstLine] = paths(markup);
+    expect(area.endsWith('L 310.00 132.00 L 30.00 132.00 Z')).toBe(true);
+    expect(firstLine.startsWith('M 30.00')).toBe(true);
+    expect(markup).toContain('stroke-dasharray="5 5"');
+    expect(markup).toContain('stroke-opacity="1"');
+  });
+
+  it('uses the tick formatter and escapes labels and colours', () => {
+    const markup = renderLineChart(['<b>x</b>'], [{ points: [50], color: '"red' }], { yMax: 100, yTickFormatter: (value) => `${value}%<` });
+    expect(tickTexts(markup)[0]).toBe('100%&lt;');
+    expect(markup).toContain('&lt;b&gt;x&lt;/b&gt;');
+    expect(markup).not.toContain('<b>');
+    expect(markup).toContain('stroke="&quot;red"');
+  });
+});
+
+describe('bar chart', () => {
+  it('draws the placeholder without items', () => {
+    expect(renderBarChart([])).toContain('暂无汇总数据');
+    expect(renderBarChart(undefined)).toContain('height:130px');
+  });
+
+  it.each([
+    [[3, 2, 1], { step: 1, top: 5 }],
+    [[12], { step: 3, top: 15 }],
+    [[0], { step: 1, top: 5 }],
+    [[26, 1], { step: 6, top: 30 }],
+  ])('scale of %j', (values, scale) => {
+    expect(computeBarScale(values)).toEqual(scale);
+  });
+
+  it('draws four items at most, a negative value as 0, and escapes labels', () => {
+    const markup = renderBarChart([
+      { label: '<i>甲</i>', value: 12 },
+      { label: '乙', value: -4 },
+      { label: '丙', value: 'x' },
+      { label: '丁', value: 3 },
+      { label: '戊', value: 9 },
+    ]);
+    expect(markup.match(/<rect /g)).toHaveLength(4);
+    expect(markup).not.toContain('戊');
+    expect(markup).toContain('&lt;i&gt;甲&lt;/i&gt;');
+    // 12 of a top of 15 is 99.2 high; the value sits 8 above it.
+    expect(markup).toContain('<rect x="54" y="52.80" width="44" height="99.20" rx="10" fill="rgba(58,99,255,0.88)">');
+    expect(markup).toContain('<rect x="116" y="152.00" width="44" height="0.00" rx="10" fill="rgba(58,99,255,0.72)">');
+    expect(markup).toMatch(/x="138" y="144.00" text-anchor="middle">0</);
+    expect([...markup.matchAll(/class="analytics-bar-tick" x="18" y="(\d+)">(\d+)</g)].map((m) => `${m[1]}:${m[2]}`)).toEqual([
+      '130:3', '104:6', '78:9', '52:12', '26:15',
+    ]);
+    expect(markup).toContain('aria-label="人员完成任务柱状图"');
+  });
+});
+
+describe('menus', () => {
+  const options = [
+    { value: 1, label: '一' },
+    { value: 2, label: '二' },
+    { value: 3, label: '三' },
+  ];
+
+  it('marks the menu list row whose value as text equals the active value', () => {
+    const markup = renderMenuList([{ value: '2', label: 'two' }, { value: '20', label: 'twenty' }], 2, 'pick', { inset: true });
+    expect(markup.match(/is-active/g)).toHaveLength(1);
+    expect(markup).toMatch(/class="analytics-menu-row is-active" data-action="pick" data-value="2"/);
+    expect(markup).toContain('is-inset');
+    expect(renderMenuList([], '', 'pick')).toContain('暂无选项');
+    expect(renderMenuList(options, ' 2', 'pick')).not.toContain('is-active');
+  });
+
+  it.each([
+    ['every option chosen', ['1', '2', '3'], true],
+    ['as many values as options, even unknown ones', ['1', '2', 'x'], true],
+    ['fewer values', [' 1 ', '', '2'], false],
+    ['not a list', '1,2,3', false],
+  ])('select-all is ticked by count: %s', (_name, active, ticked) => {
+    const markup = renderMenuChecklist(options, active, 'toggle', '空', { includeAll: true });
+    const allChip = /<button[^>]*data-value="__all__"[^>]*>/.exec(markup)![0];
+    expect(allChip.includes('is-checked')).toBe(ticked);
+  });
+
+  it('ticks trimmed active values and shows the empty text under an unticked select-all', () => {
+    const markup = renderMenuChecklist(options, [' 2 '], 'toggle', '空', { inset: true, compact: true, upward: true });
+    expect(markup.match(/analytics-check-chip is-checked/g)).toHaveLength(1);
+    expect(markup).toMatch(/is-checked" data-action="toggle" data-value="2"/);
+    expect(markup).toContain('is-inset is-upward is-compact');
+    const empty = renderMenuChecklist([], ['1'], 'toggle', '请先选择年份和月份', { includeAll: true, allLabel: '' });
+    expect(empty).toContain('请先选择年份和月份');
+    expect(empty).toMatch(/class="analytics-check-chip" data-action="toggle" data-value="__all__"[^>]*>.*全选/);
+    expect(renderMenuChecklist([], [], 'toggle', '', {})).toContain('暂无选项');
+  });
+
+  it('escapes every argument, data-menu and data-value included', () => {
+    const menu = renderMenuChecklist([{ value: '"><x', label: '<b>' }], [], 'a"b', '', {});
+    expect(menu).toContain('data-value="&quot;&gt;&lt;x"');
+    expect(menu).toContain('data-action="a&quot;b"');
+    expect(menu).not.toContain('<b>');
+    const field = renderDropdownField(
+      { toggleAction: 'kanban-toggle-menu', rootAttribute: 'data-kanban-filter-root' },
+      '<l>',
+      '<v>',
+      'm"n',
+      '<c>',
+      true,
+      '<div class="menu"></div>',
+      { variant: 'compact' },
+    );
+    expect(field).toContain('data-kanban-filter-root="m&quot;n"');
+    expect(field).toContain('data-action="kanban-toggle-menu" data-menu="m&quot;n"');
+    expect(field).not.toMatch(/<[lvc]>/);
+    expect(field).toContain('chevron-up');
+    expect(field).toContain('analytics-field-compact');
+    expect(field).toContain('<div class="menu"></div>');
+    const closed = renderDropdownField({ toggleAction: 't', rootAttribute: 'data-r' }, 'l', 'v', 'm', 'c', false, '<div class="menu"></div>');
+    expect(closed).toContain('chevron-down');
+    expect(closed).toContain('analytics-field-panel');
+    expect(closed).not.toContain('class="menu"');
+  });
+});
