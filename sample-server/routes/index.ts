@@ -8,6 +8,7 @@ import { taskRoutes } from './tasks';
 import { kanbanRoutes } from './kanban';
 import { detectionRoutes } from './detection';
 import { retestRoutes } from './retest';
+import { efficiencyRoutes } from './efficiency';
 import { traceRoutes } from './trace';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, traceRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, efficiencyRoutes, traceRoutes];

@@ -6,6 +6,10 @@ import { kanbanFiltersOps, kanbanFiltersRows } from './kanban-filters';
 import { kanbanViewOps, kanbanViewRows } from './kanban-view';
 import { kanbanExportOps, kanbanExportRows } from './kanban-export';
 import { kanbanExportRunOps, kanbanExportRunRows } from './kanban-export-run';
+import { efficiencyFiltersOps, efficiencyFiltersRows } from './efficiency-filters';
+import { efficiencyViewOps, efficiencyViewRows } from './efficiency-view';
+import { efficiencyExportOps, efficiencyExportRows } from './efficiency-export';
+import { efficiencyWorkbookOps, efficiencyWorkbookRows } from './efficiency-workbook';
 
 export const analyticsChunkOps = {
   ...chartWidgetsOps,
@@ -14,9 +18,13 @@ export const analyticsChunkOps = {
   ...kanbanViewOps,
   ...kanbanExportOps,
   ...kanbanExportRunOps,
+  ...efficiencyFiltersOps,
+  ...efficiencyViewOps,
+  ...efficiencyExportOps,
+  ...efficiencyWorkbookOps,
 };
 
 export default {
   ops: analyticsChunkOps,
-  rows: [chartWidgetsRows, menuWidgetsRows, kanbanFiltersRows, kanbanViewRows, kanbanExportRows, kanbanExportRunRows],
+  rows: [chartWidgetsRows, menuWidgetsRows, kanbanFiltersRows, kanbanViewRows, kanbanExportRows, kanbanExportRunRows, efficiencyFiltersRows, efficiencyViewRows, efficiencyExportRows, efficiencyWorkbookRows],
 } satisfies FeatureChunk;

@@ -4,6 +4,7 @@
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { formatLocalDateInput, todayKey } from '../shell/format';
+import { formatTaskExportDateValue, parseTaskExportDateValue } from '../tasks/task-export-dates';
 
 type LooseRecord = Record<string, any>;
 
@@ -34,9 +35,10 @@ export function parseDateKey(value: unknown): Date | null {
   return date;
 }
 
-export const parseEfficiencyDateValue = parseDateKey;
+// The efficiency module reads and writes date keys with the task export's pair.
+export const parseEfficiencyDateValue = parseTaskExportDateValue;
 export const parseDashboardExportDateValue = parseDateKey;
-export const formatEfficiencyDateValue = formatLocalDateInput;
+export const formatEfficiencyDateValue = formatTaskExportDateValue;
 export const formatDashboardExportDateValue = formatLocalDateInput;
 
 /** Start and end keys of a preset range ending on `endValue` (today when empty or unreadable). */
@@ -368,6 +370,8 @@ export function createAnalyticsStateState() {
     efficiencyFilters: createDefaultEfficiencyFilters(),
     efficiencyData: null as EfficiencyData | null,
     efficiencyExportState: createDefaultEfficiencyExportState(),
+    /** Numbers the efficiency loads; the workbench reset and a logout move it on too, so no older load stores. */
+    efficiencyLoadSerial: 0,
   };
 }
 

@@ -128,6 +128,7 @@ export const navigationOps = {
     this.dashboardExportState = createDefaultDashboardExportState();
     this.efficiencyFilters = { ...this.efficiencyFilters, ...createDefaultEfficiencyFilters() };
     this.efficiencyData = null;
+    this.efficiencyLoadSerial += 1;
     this.efficiencyExportState = createDefaultEfficiencyExportState();
     this.allTasks = [];
   },

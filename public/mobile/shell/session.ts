@@ -190,6 +190,7 @@ export const sessionOps = {
     this.homeData = null;
     this.statistics = null;
     this.efficiencyData = null;
+    this.efficiencyLoadSerial += 1;
     this.stopHomeAutoRefresh();
     this.stopTaskAutoRefresh();
     // No polling outlives the session.
