@@ -220,6 +220,13 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
       const isControl = testMode && url.pathname.startsWith('/__test/');
       if (!isApi && !isControl) {
         if (testMode) assetLog.push({ path: url.pathname, time: Date.now() });
+        // A few server pages outside /api (the report page) are routes of their modules.
+        const page = method === 'GET' ? router.match(method, url.pathname) : null;
+        if (page && !page.route.auth) {
+          const preq: SampleRequest = { method, path: url.pathname, query: url.searchParams, params: page.params, headers: req.headers, body: '', rawBody: Buffer.alloc(0) };
+          send(res, await page.route.handler(preq));
+          return;
+        }
         await serveStatic(url.pathname, res);
         return;
       }

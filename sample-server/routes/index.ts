@@ -10,5 +10,6 @@ import { detectionRoutes } from './detection';
 import { retestRoutes } from './retest';
 import { efficiencyRoutes } from './efficiency';
 import { dataDashboardRoutes } from './data-dashboard';
+import { traceRoutes } from './trace';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes];

@@ -18,6 +18,11 @@ export const traceFolderChunks: ChunkManifest[] = [
   {
     name: 'trace',
     views: ['serial', 'history', 'auditReports'],
+    // Actions no screen of ours offers yet; markup outside the chunk may carry them.
+    clickActions: [
+      'serial-attachment-preview-close',
+      'task-open-history',
+    ],
     load: () => import('./trace-chunk'),
   },
   {
