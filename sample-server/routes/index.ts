@@ -1,6 +1,7 @@
 // Every route module of the sample server, in one list.
 import type { RouteModule } from '../server';
 import { auditLogRoutes } from './audit-log';
+import { auditReportRoutes } from './audit-reports';
 import { authRoutes } from './auth';
 import { homeRoutes } from './home';
 import { masterDataRoutes } from './master-data';
@@ -11,4 +12,4 @@ import { retestRoutes } from './retest';
 import { efficiencyRoutes } from './efficiency';
 import { traceRoutes } from './trace';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, efficiencyRoutes, traceRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, efficiencyRoutes, traceRoutes, auditReportRoutes];
