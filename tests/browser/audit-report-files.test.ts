@@ -71,6 +71,24 @@ describe('report files', () => {
     }
   });
 
+  it('a dimension workbook with an id opens the report page; a PDF without an id comes from the report download', async () => {
+    env.server.ctx.state.data.auditReports.unshift(
+      { id: 'rep-dim-sheet', status: 'pending', taskTitle: '尺寸工作簿', serialNumber: 'A-9001', categoryName: 'A', attachments: [{ id: 'att-dim-a', name: '尺寸报告.xlsx', path: 'reports/att-dim-a.xlsx', excelMeta: { templateId: 'DIM-AB12' } }] },
+      { id: 'rep-pdf-noid', status: 'pending', taskTitle: '无编号 PDF', serialNumber: 'A-9002', categoryName: 'A', attachments: [{ name: '报告.pdf', type: 'application/pdf' }] },
+    );
+    const page = await reviewPhone();
+    await card(page, 'rep-dim-sheet').getByRole('button', { name: '查看报告' }).click();
+    const address = await page.locator('[data-serial-attachment-preview] iframe').getAttribute('src');
+    expect(address).toBe('/dimension-template-editor.html?templateId=DIM-AB12&reportAttachmentId=att-dim-a&reportPreview=1');
+    await page.locator('[data-serial-attachment-preview] .trace-preview-close').click();
+    await preview(page).waitFor({ state: 'detached' });
+
+    await card(page, 'rep-pdf-noid').getByRole('button', { name: '查看报告' }).click();
+    const src = await page.locator('[data-serial-attachment-preview] iframe').getAttribute('src');
+    expect(src).toMatch(/^blob:/);
+    expect(env.server.control.requests('GET', '/api/audit-reports/rep-pdf-noid/download')).toHaveLength(1);
+  });
+
   it('a report without files says so', async () => {
     const page = await reviewPhone();
     await page.locator('#auditReportFiltersForm [name="status"]').selectOption('');
