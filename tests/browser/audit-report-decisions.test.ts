@@ -96,6 +96,8 @@ describe('review decisions', () => {
 
   it('an accepted decision stays accepted when the reload fails: its toast, both signals, the modal closed', async () => {
     const page = await reviewPhone();
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
     await openReview(page, 'rep-gif');
     env.server.control.addFault({ method: 'GET', path: '/api/audit-reports', kind: 'http500', message: '列表加载失败', times: 1 });
     await reviewModal(page).getByRole('button', { name: '通过' }).click();
@@ -105,6 +107,8 @@ describe('review decisions', () => {
     // The held list is drawn; the next poll brings the decided report's new state.
     await expect(card(page, 'rep-gif').count()).resolves.toBe(1);
     expect(await page.evaluate(() => document.getElementById('toast')?.textContent)).toBe('审核通过');
+    expect(logged.some((line) => line.startsWith('移动端审核报告失败:') && line.includes('列表加载失败'))).toBe(true);
+    expect(env.server.ctx.state.data.auditReports.find((r: { id: string }) => r.id === 'rep-gif').status).toBe('approved');
   });
 
   it('the redraw after a decision closes a preview opened from the modal and releases its file', async () => {
