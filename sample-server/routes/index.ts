@@ -1,6 +1,7 @@
 // Every route module of the sample server, in one list.
 import type { RouteModule } from '../server';
 import { auditLogRoutes } from './audit-log';
+import { auditReportRoutes } from './audit-reports';
 import { authRoutes } from './auth';
 import { homeRoutes } from './home';
 import { masterDataRoutes } from './master-data';
@@ -12,4 +13,4 @@ import { efficiencyRoutes } from './efficiency';
 import { dataDashboardRoutes } from './data-dashboard';
 import { traceRoutes } from './trace';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes, auditReportRoutes];

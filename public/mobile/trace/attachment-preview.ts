@@ -5,7 +5,6 @@
 import { X } from 'lucide';
 import type { MobileApp } from '../app';
 import type { BackOverlay, ClickAction, TableRows } from '../app-tables';
-import type { RefreshOptions } from '../routing/live-refresh';
 import { escapeHtml } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { encodePathSegment } from '../shell/path-segment';
@@ -24,11 +23,6 @@ export const DIMENSION_REPORT_PAGE = '/dimension-template-editor.html';
 const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg']);
 const SHEET_EXTENSIONS = new Set(['xlsx', 'xls', 'csv']);
 const TEMPLATE_ID = /^DIM-[A-Za-z0-9-]{4,}$/i;
-
-/** Report review's held-back refresh; absent until report review joins the app. */
-interface ReviewHooks {
-  flushPendingAuditReportRefresh?(options?: RefreshOptions | string): void;
-}
 
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -143,7 +137,7 @@ export const attachmentPreviewOps = {
     }
     this.serialAttachmentPreviewState = { open: false, blobUrl: '' };
     this.syncPageScrollLock();
-    (this as unknown as ReviewHooks).flushPendingAuditReportRefresh?.({ reason: 'audit-report-preview-close' });
+    this.flushPendingAuditReportRefresh({ reason: 'audit-report-preview-close' });
   },
 
   async fetchSerialAttachmentBlob(this: MobileApp, path: string, failureText = '获取预览文件失败'): Promise<Blob> {

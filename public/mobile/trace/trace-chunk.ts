@@ -5,6 +5,10 @@ import { serialBatchOps, serialBatchRows } from './serial-batch';
 import { historyTraceOps, historyTraceRows } from './history-trace';
 import { attachmentPreviewOps, attachmentPreviewRows } from './attachment-preview';
 import { sheetPreviewOps, sheetPreviewRows } from './sheet-preview';
+import { auditReportsOps, auditReportsRows } from './audit-reports';
+import { auditReportsViewOps, auditReportsViewRows } from './audit-reports-view';
+import { auditReportFilesOps, auditReportFilesRows } from './audit-report-files';
+import { auditReportDecisionOps, auditReportDecisionRows } from './audit-report-decision';
 
 export const traceChunkOps = {
   ...serialSearchOps,
@@ -12,6 +16,10 @@ export const traceChunkOps = {
   ...historyTraceOps,
   ...attachmentPreviewOps,
   ...sheetPreviewOps,
+  ...auditReportsOps,
+  ...auditReportsViewOps,
+  ...auditReportFilesOps,
+  ...auditReportDecisionOps,
 };
 
 export const traceChunkRows = [
@@ -20,6 +28,10 @@ export const traceChunkRows = [
   historyTraceRows,
   attachmentPreviewRows,
   sheetPreviewRows,
+  auditReportsRows,
+  auditReportsViewRows,
+  auditReportFilesRows,
+  auditReportDecisionRows,
 ];
 
 export default { ops: traceChunkOps, rows: traceChunkRows } satisfies FeatureChunk;

@@ -1,0 +1,106 @@
+// Report review: the whole list, a report's detail, its files as one small
+// archive, the automatic test result, the two decisions (which also update the
+// task and tell every client) and the deletion.
+import { strToU8, zipSync } from 'fflate';
+import type { RouteModule, SampleContext } from '../server';
+import type { SampleState } from '../state';
+import { fail, ok, type SampleRequest } from '../http-kit';
+import { buildSampleAuditReports, type SampleAuditReport } from '../fixtures/audit-reports';
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim();
+}
+
+function reportsOf(ctx: SampleContext): SampleAuditReport[] {
+  const list = ctx.state.data.auditReports;
+  return Array.isArray(list) ? (list as SampleAuditReport[]) : [];
+}
+
+function findReport(ctx: SampleContext, req: SampleRequest): SampleAuditReport | undefined {
+  const id = text(req.params.id);
+  return reportsOf(ctx).find((report) => report.id === id);
+}
+
+function mayReview(ctx: SampleContext, req: SampleRequest): boolean {
+  const user = ctx.state.users.find((item) => item.id === req.session?.userId);
+  if (!user) return false;
+  return user.role === 'admin' || user.permissions.includes('all') || user.permissions.includes('auditReport');
+}
+
+function reviewerName(ctx: SampleContext, req: SampleRequest): string {
+  return ctx.state.users.find((item) => item.id === req.session?.userId)?.name ?? '';
+}
+
+function archiveOf(report: SampleAuditReport): Buffer {
+  const names = (report.attachments ?? []).map((file) => text(file.name) || text(file.fileName)).filter(Boolean);
+  const entries: Record<string, Uint8Array> = { '报告信息.txt': strToU8(`${report.serialNumber ?? report.taskId ?? report.id}\n${names.join('\n')}`) };
+  for (const name of names) entries[`files/${name}.txt`] = strToU8(name);
+  return Buffer.from(zipSync(entries));
+}
+
+export const auditReportRoutes: RouteModule = {
+  name: 'audit-reports',
+  seed(state: SampleState) {
+    state.data.auditReports = buildSampleAuditReports();
+  },
+  register(ctx) {
+    const { router } = ctx;
+    const guarded = (handler: (req: SampleRequest) => ReturnType<typeof ok>) => (req: SampleRequest) =>
+      mayReview(ctx, req) ? handler(req) : fail(403, '当前账号暂无报告审核权限');
+
+    router.get('/api/audit-reports', guarded(() => ok(reportsOf(ctx))));
+
+    router.get('/api/audit-reports/:id/view', guarded((req) => {
+      const report = findReport(ctx, req);
+      return report ? ok(report) : fail(404, '报告不存在');
+    }));
+
+    router.get('/api/audit-reports/:id/download', guarded((req) => {
+      const report = findReport(ctx, req);
+      if (!report) return fail(404, '报告不存在');
+      if (report.downloadFailure) return { status: report.downloadFailure.status, json: report.downloadFailure.body };
+      const headers: Record<string, string> = { 'Content-Type': 'application/zip' };
+      if (report.downloadName) headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(report.downloadName)}`;
+      return { body: archiveOf(report), headers };
+    }));
+
+    router.get('/api/audit-reports/:id/auto-test-result', guarded((req) => {
+      const report = findReport(ctx, req);
+      if (!report) return fail(404, '报告不存在');
+      return ok(report.autoTestResult ?? { ok: false, testResult: '' });
+    }));
+
+    for (const decision of ['approve', 'reject'] as const) {
+      router.post(`/api/audit-reports/:id/${decision}`, guarded((req) => {
+        const report = findReport(ctx, req);
+        if (!report) return fail(404, '报告不存在');
+        if (text(report.status).toLowerCase() !== 'pending') return fail(400, '该报告已审核');
+        const comment = text(req.body?.comment);
+        const testResult = req.body?.testResult === null || req.body?.testResult === undefined ? '' : text(req.body.testResult);
+        if (decision === 'reject' && !comment) return fail(400, '请输入拒绝原因');
+        report.status = decision === 'approve' ? 'approved' : 'rejected';
+        report.reviewedBy = reviewerName(ctx, req);
+        report.reviewComment = comment;
+        if (testResult) report.testResult = testResult;
+        const tasks = Array.isArray(ctx.state.data.tasks) ? (ctx.state.data.tasks as Record<string, unknown>[]) : [];
+        const task = tasks.find((item) => item.id === report.taskId);
+        if (task) {
+          task.reviewedBy = report.reviewedBy;
+          task.status = decision === 'approve' ? 'completed' : 'rejected';
+          if (testResult) task.testResult = testResult;
+        }
+        ctx.emit('task:updated', { id: report.taskId ?? '', serialNumber: report.serialNumber ?? '' });
+        return ok(report);
+      }));
+    }
+
+    router.delete('/api/audit-reports/:id', guarded((req) => {
+      const list = reportsOf(ctx);
+      const index = list.findIndex((report) => report.id === text(req.params.id));
+      if (index < 0) return fail(404, '报告不存在');
+      const [removed] = list.splice(index, 1);
+      ctx.emit('task:updated', { id: removed.taskId ?? '', serialNumber: removed.serialNumber ?? '' });
+      return ok({ id: removed.id });
+    }));
+  },
+};
