@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { recordToasts } from './login-helpers';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv, type PhoneOptions } from './harness';
 import { fakeBridgeScript, type FakeBridgeOptions } from './fake-bridge';
@@ -13,15 +14,7 @@ async function shellPhone(options: PhoneOptions = {}, bridge: FakeBridgeOptions 
   await phone.page.clock.install();
   await phone.open();
   await phone.page.waitForFunction(() => !!window.mobileApp);
-  await phone.page.evaluate(() => {
-    const app = window.mobileApp;
-    const show = app.showToast.bind(app);
-    (window as any).__toasts = [];
-    app.showToast = (message: string, timeout?: number) => {
-      (window as any).__toasts.push(message);
-      show(message, timeout);
-    };
-  });
+  await recordToasts(phone.page);
   return phone.page;
 }
 

@@ -1,6 +1,7 @@
 // Shared steps of the data board tests: the board's tasks on the server, a
 // phone whose clock stands at 07:30 on the lab day, reaching the board, and
 // running an analysis of the seeded material.
+import { recordToasts } from './login-helpers';
 import type { Page } from 'playwright-core';
 import type { BrowserEnv, Phone, PhoneOptions } from './harness';
 import { tapRootTab, waitForView } from './live-refresh-helpers';
@@ -20,15 +21,7 @@ export async function dashboardPhone(env: BrowserEnv, options: PhoneOptions = {}
   await phone.open();
   const { page } = phone;
   await page.waitForFunction(() => !!window.mobileApp);
-  await page.evaluate(() => {
-    const app = window.mobileApp;
-    const show = app.showToast.bind(app);
-    (window as any).__toasts = [];
-    app.showToast = (message: string, timeout?: number) => {
-      (window as any).__toasts.push(message);
-      show(message, timeout);
-    };
-  });
+  await recordToasts(page);
   await waitForView(page, 'home');
   await page.waitForFunction(() => window.mobileApp.allTasks.length > 0, undefined, { polling: 20 });
   await tapRootTab(page, 'workbench');

@@ -1,6 +1,7 @@
 // Shared steps of the efficiency tests: records anchored on a fixed lab day, a
 // phone whose clock stands on that day, reaching the efficiency screen, and
 // reading the server's log of the three efficiency requests.
+import { recordToasts } from './login-helpers';
 import type { Page } from 'playwright-core';
 import type { BrowserEnv, Phone, PhoneOptions } from './harness';
 import { tapRootTab, waitForView } from './live-refresh-helpers';
@@ -28,15 +29,7 @@ export async function efficiencyPhone(env: BrowserEnv, options: EfficiencyPhoneO
   await phone.page.clock.setFixedTime(new Date(time));
   await phone.open();
   await phone.page.waitForFunction(() => !!window.mobileApp);
-  await phone.page.evaluate(() => {
-    const app = window.mobileApp;
-    const show = app.showToast.bind(app);
-    (window as any).__toasts = [];
-    app.showToast = (message: string, timeout?: number) => {
-      (window as any).__toasts.push(message);
-      show(message, timeout);
-    };
-  });
+  await recordToasts(phone.page);
   return phone;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
-import { waitForToast } from './login-helpers';
+import { recordToasts, toastsShown, waitForToast } from './login-helpers';
 import { waitForView, waitUntil } from './live-refresh-helpers';
 import { openTaskList, shownTaskIds } from './task-helpers';
 
@@ -59,17 +59,8 @@ describe('feature chunks', () => {
     const unhandled = await watchUnhandled(page);
     await openTaskList(page);
 
-    await page.evaluate(() => {
-      const app = window.mobileApp;
-      const w = window as unknown as { __toasts: string[] };
-      w.__toasts = [];
-      const show = app.showToast;
-      app.showToast = function (this: typeof app, text: string) {
-        w.__toasts.push(text);
-        return show.call(this, text);
-      };
-    });
-    const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    await recordToasts(page);
+    const toasts = () => toastsShown(page);
     await page.locator('[data-action="task-create-toggle"]').click();
     await waitForToast(page, NETWORK_TEXT);
     expect(await page.evaluate(() => window.mobileApp.currentView)).toBe('tasks');

@@ -1,5 +1,6 @@
 // Shared steps of the kanban tests: seeding the kanban's tasks and retest
 // requests, reaching the kanban from the workbench, and reading what it drew.
+import { recordToasts } from './login-helpers';
 import type { Page } from 'playwright-core';
 import type { BrowserEnv, Phone, PhoneOptions } from './harness';
 import { tapRootTab, waitForView } from './live-refresh-helpers';
@@ -17,15 +18,7 @@ export function seedKanban(env: BrowserEnv, tasks: SampleTask[] = buildKanbanTas
 export async function kanbanPhone(env: BrowserEnv, options: PhoneOptions = {}): Promise<Phone> {
   const phone = await env.newPhone({ sessionOf: 'A0001', ...options });
   await phone.page.waitForFunction(() => !!window.mobileApp);
-  await phone.page.evaluate(() => {
-    const app = window.mobileApp;
-    const show = app.showToast.bind(app);
-    (window as any).__toasts = [];
-    app.showToast = (message: string, timeout?: number) => {
-      (window as any).__toasts.push(message);
-      show(message, timeout);
-    };
-  });
+  await recordToasts(phone.page);
   await waitForView(phone.page, 'home');
   // The start-up loads (the first 200 tasks among them) are done once home has its data.
   await phone.page.waitForFunction(() => window.mobileApp.allTasks.length > 0, undefined, { polling: 20 });

@@ -8,6 +8,25 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => (document.getElementById('toast')?.textContent ?? '').includes(t), text);
 }
 
+/** Keeps every toast text the page shows from now on (read with `toastsShown`). */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    if (w.__toasts) return;
+    w.__toasts = [];
+    const app = w.mobileApp;
+    const show = app.showToast;
+    app.showToast = function (this: unknown, message: unknown, timeout?: number) {
+      w.__toasts.push(String(message ?? ''));
+      return show.call(this, message, timeout);
+    };
+  });
+}
+
+export async function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as any).__toasts ?? [])]);
+}
+
 /** Every local-storage entry as "key=value" lines (to look for secrets). */
 export async function localStorageText(page: Page): Promise<string> {
   return page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n'));

@@ -11,24 +11,7 @@ export async function openFromWorkbench(page: Page, view: string): Promise<void>
   await waitForView(page, view);
 }
 
-/** Keeps every toast text the page shows from now on (read with `toastsShown`). */
-export async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
-    if (w.__toasts) return;
-    w.__toasts = [];
-    const app = w.mobileApp;
-    const show = app.showToast;
-    app.showToast = function (this: unknown, message: unknown, timeout?: number) {
-      w.__toasts.push(String(message ?? ''));
-      return show.call(this, message, timeout);
-    };
-  });
-}
-
-export async function toastsShown(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...((window as any).__toasts ?? [])]);
-}
+export { recordToasts, toastsShown } from './login-helpers';
 
 /** An init script keeping every camera stream the page opens in `window.__streams`. */
 export const RECORD_CAMERA_STREAMS = `(() => {
