@@ -74,6 +74,31 @@ export interface SocketEventRow {
   handle: (app: MobileApp, payload: unknown) => void;
 }
 
+/**
+ * When a reset row runs:
+ * - `sessionEnd`: every end of a session (`clearSession`: the user's logout, a
+ *   forced logout, a failed restore, a login abandoned after its reply);
+ * - `logout`: the user's own logout only, after the `sessionEnd` rows and before
+ *   the login screen is shown;
+ * - `login`: a login reply accepted, after the token, session id and user are
+ *   kept and before the session is saved and the start-up loads run;
+ * - `workbench`: the workbench opened from the task list, kanban, data board or
+ *   efficiency views (`resetWorkbenchFilterStates`).
+ */
+export type ResetMoment = 'sessionEnd' | 'logout' | 'login' | 'workbench';
+
+/**
+ * One step that puts state back at one moment. The rows of a moment run in
+ * `order`, synchronously; nothing is drawn or loaded by them (the caller draws).
+ * The taken orders are listed in shell/session.ts.
+ */
+export interface ResetRow {
+  at: ResetMoment;
+  order: number;
+  name: string;
+  run: (app: MobileApp) => void;
+}
+
 /** What one folder contributes to the shared tables. */
 export interface TableRows {
   views?: Record<string, ViewRoute>;
@@ -84,6 +109,7 @@ export interface TableRows {
   fieldRules?: FieldRule[];
   backOverlays?: BackOverlay[];
   socketEvents?: SocketEventRow[];
+  resets?: ResetRow[];
 }
 
 /** What a feature chunk brings when it loads: operations for the prototype and rows for the tables. */
@@ -119,6 +145,7 @@ export interface AppTables {
   fieldRules: FieldRule[];
   backOverlays: BackOverlay[];
   socketEvents: SocketEventRow[];
+  resets: ResetRow[];
 }
 
 function mergeRecord<T>(target: Record<string, T>, source: Record<string, T> | undefined, table: string): void {
@@ -138,6 +165,7 @@ function emptyTables(): AppTables {
     fieldRules: [],
     backOverlays: [],
     socketEvents: [],
+    resets: [],
   };
 }
 
@@ -157,12 +185,14 @@ export function joinTables(tables: AppTables, parts: readonly TableRows[]): AppT
     tables.fieldRules.push(...(part.fieldRules ?? []));
     tables.backOverlays.push(...(part.backOverlays ?? []));
     tables.socketEvents.push(...(part.socketEvents ?? []));
+    tables.resets.push(...(part.resets ?? []));
   }
   // Array sort is stable: rows of one order keep the order they joined in.
   tables.outsideTapRules.sort(byOrder);
   tables.fieldRules.sort(byOrder);
   tables.backOverlays.sort(byOrder);
   tables.socketEvents.sort(byOrder);
+  tables.resets.sort(byOrder);
   return tables;
 }
 

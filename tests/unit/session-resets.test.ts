@@ -3,16 +3,8 @@
 // proxy that logs each field written; operations with effects outside the state
 // (socket, timers, storage, screens) are stubs that log their name.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MobileApp } from '../../public/mobile/app';
-import { createShellFolderState } from '../../public/mobile/shell/index';
-import { createRoutingFolderState } from '../../public/mobile/routing/index';
-import { createTasksFolderState } from '../../public/mobile/tasks/index';
-import { createTraceFolderState } from '../../public/mobile/trace/index';
-import { createAnalyticsFolderState } from '../../public/mobile/analytics/index';
-import { createMetrologyFolderState } from '../../public/mobile/metrology/index';
-import { createWorkflowFolderState } from '../../public/mobile/metrology/workflow/index';
-import { createAdminFolderState } from '../../public/mobile/admin/index';
-import { createStorageFolderState } from '../../public/mobile/storage/index';
+import { APP_TABLES, MobileApp, createAppState } from '../../public/mobile/app';
+import { joinTables, type ResetRow } from '../../public/mobile/app-tables';
 import { createDefaultTaskExportModalState, DETECTION_SCANNER_IDLE_TEXT } from '../../public/mobile/tasks/tasks-state';
 import { createDefaultTaskFilters } from '../../public/mobile/tasks/task-list-state';
 import {
@@ -72,18 +64,7 @@ const snapshots = new WeakMap<object, Loose>();
 /** Every state field holds a marker of its own unless `fields` gives it a value. */
 function makeApp(fields: Loose = {}): Loose {
   const target: Loose = Object.create(MobileApp.prototype);
-  const state: Loose = {
-    ...createShellFolderState(),
-    ...createRoutingFolderState(),
-    ...createTasksFolderState(),
-    ...createTraceFolderState(),
-    ...createAnalyticsFolderState(),
-    ...createMetrologyFolderState(),
-    ...createWorkflowFolderState(),
-    ...createAdminFolderState(),
-    ...createStorageFolderState(),
-  };
-  for (const key of Object.keys(state)) target[key] = { marker: key };
+  for (const key of Object.keys(createAppState())) target[key] = { marker: key };
   Object.assign(target, fields);
   for (const name of STUBS) {
     target[name] = () => {
@@ -238,5 +219,26 @@ describe('the workbench reset (resetWorkbenchFilterStates)', () => {
     expect(app.allTasks).toEqual([]);
     // The metrology state and the session are not the workbench's.
     expect(untouched(app, written(steps))).toEqual([]);
+  });
+});
+
+describe('reset rows', () => {
+  it('a row a folder adds runs at its own moment, in its order', () => {
+    const row: ResetRow = { at: 'sessionEnd', order: 55, name: 'added', run: () => journal.push('added') };
+    joinTables(APP_TABLES, [{ resets: [row] }]);
+    try {
+      const app = makeApp({ efficiencyLoadSerial: 0, detectionScanner: { open: false } });
+      app.clearSession(false);
+      expect(journal.slice(journal.indexOf('=efficiencyLoadSerial'), journal.indexOf('=efficiencyLoadSerial') + 3)).toEqual([
+        '=efficiencyLoadSerial',
+        'added',
+        'stopHomeAutoRefresh',
+      ]);
+      journal = [];
+      app.resetWorkbenchFilterStates();
+      expect(journal).not.toContain('added');
+    } finally {
+      APP_TABLES.resets.splice(APP_TABLES.resets.indexOf(row), 1);
+    }
   });
 });

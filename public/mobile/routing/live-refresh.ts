@@ -359,4 +359,20 @@ export const liveRefreshOps = {
   },
 };
 
-export const liveRefreshRows: TableRows = {};
+export const liveRefreshRows: TableRows = {
+  resets: [
+    {
+      at: 'sessionEnd',
+      order: 60,
+      // No polling outlives the session.
+      name: 'polling timers',
+      run: (app) => {
+        app.stopHomeAutoRefresh();
+        app.stopTaskAutoRefresh();
+        app.stopAuditReportAutoRefresh();
+        app.stopMaterialCatalogAutoRefresh();
+        app.stopStoragePathAutoRefresh();
+      },
+    },
+  ],
+};

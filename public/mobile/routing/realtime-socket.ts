@@ -224,4 +224,6 @@ export const realtimeSocketRows: TableRows = {
     { event: 'master-data:updated', order: 10, handle: (app, payload) => void app.handleSocketMasterDataChanged(payload ?? {}) },
     { event: 'material-catalog:updated', order: 10, handle: (app) => void app.handleMaterialCatalogRealtimeUpdate() },
   ],
+  // The next session starts with a fresh first connect.
+  resets: [{ at: 'sessionEnd', order: 10, name: 'realtime socket', run: (app) => app.disconnectSocket() }],
 };

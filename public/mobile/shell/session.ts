@@ -1,14 +1,26 @@
 // The login session: check code, login, saving and clearing the session,
 // the current user, the heartbeat, logout and the password change.
+//
+// What a session end, a logout, a login and the workbench reset put back are
+// rows of `resets` (app-tables.ts) that each folder adds beside its state;
+// `runResetRows` runs those of one moment in order. The taken orders (gaps
+// leave room; no two rows of one moment share an order):
+//   sessionEnd: 10 realtime socket · 20 token, session id, user · 30 home data ·
+//               40 statistics · 50 efficiency figures · 60 polling timers ·
+//               70 stored session keys · 80 task export dialog · 90 heartbeat ·
+//               100 camera scanner
+//   logout:     10 metrology screen
+//   login:      10 metrology screen
+//   workbench:  10 task page and filter draft · 20 task export dialog ·
+//               30 kanban filters and export · 40 data board · 50 efficiency ·
+//               60 all tasks
 import './login.css';
-import type { MobileApp } from '../app';
-import type { TableRows } from '../app-tables';
+import { APP_TABLES, type MobileApp } from '../app';
+import type { ResetMoment, TableRows } from '../app-tables';
 import type { UserRecord } from '../admin/user-record';
 import { isNonJsonReply, nonJsonBodyOf, type ApiReply } from './http-client';
 import { STORAGE_KEYS, readStorage, removeStorage, writeStorage } from './constants';
 import { errorMessage } from './startup';
-import { laterHooks } from '../routing/live-refresh';
-import { DETECTION_SCANNER_IDLE_TEXT, createDefaultTaskExportModalState } from '../tasks/tasks-state';
 
 export const HEARTBEAT_INTERVAL_MS = 5 * 60 * 1000;
 /** Capital letters without I and O, then the digits 2 to 9: 32 characters. */
@@ -150,7 +162,7 @@ export const sessionOps = {
       this.token = issued.token;
       this.sessionId = issued.sessionId;
       this.currentUser = asUser(reply.user);
-      this.resetMetrologyViewState();
+      this.runResetRows('login');
       this.persistSession();
 
       this.showLoginProgress('正在进入系统', '正在加载移动端首页与工作台数据...');
@@ -182,34 +194,15 @@ export const sessionOps = {
     if (this.currentUser) writeStorage(STORAGE_KEYS.user, JSON.stringify(this.currentUser));
   },
 
+  /** Ends the session on the phone; what it puts back are the `sessionEnd` reset rows. */
   clearSession(this: MobileApp, triggerRender = true): void {
-    this.disconnectSocket();
-    this.token = '';
-    this.sessionId = '';
-    this.currentUser = null;
-    this.homeData = null;
-    this.statistics = null;
-    this.efficiencyData = null;
-    this.efficiencyLoadSerial += 1;
-    this.stopHomeAutoRefresh();
-    this.stopTaskAutoRefresh();
-    // No polling outlives the session.
-    this.stopAuditReportAutoRefresh();
-    this.stopMaterialCatalogAutoRefresh();
-    this.stopStoragePathAutoRefresh();
-    removeStorage(STORAGE_KEYS.token);
-    removeStorage(STORAGE_KEYS.sessionId);
-    removeStorage(STORAGE_KEYS.user);
-    removeStorage(DIMENSION_REPORT_HANDOVER_KEY);
-    // A dialog left open would hide the bottom bar after the next login.
-    this.taskExportModal = createDefaultTaskExportModalState();
-    this.stopHeartbeat();
-    // A forced logout can hide the shell under an open scanner: its camera stops here.
-    if (this.detectionScanner.open || this.detectionScanner.scannerInstance) {
-      void laterHooks(this).stopDetectionScannerSession?.();
-      this.detectionScanner = { ...this.detectionScanner, open: false, statusText: DETECTION_SCANNER_IDLE_TEXT };
-    }
+    this.runResetRows('sessionEnd');
     if (triggerRender) this.showLogin();
+  },
+
+  /** Runs the reset rows of one moment, in their order. */
+  runResetRows(this: MobileApp, moment: ResetMoment): void {
+    for (const row of APP_TABLES.resets) if (row.at === moment) row.run(this);
   },
 
   showLogin(this: MobileApp): void {
@@ -282,7 +275,7 @@ export const sessionOps = {
   async logout(this: MobileApp): Promise<void> {
     if (this.token || this.sessionId) await this.sendLogoutRequest(this.token, this.sessionId);
     this.clearSession(false);
-    this.resetMetrologyViewState();
+    this.runResetRows('logout');
     this.showLogin();
     this.showToast('已退出登录');
   },
@@ -311,4 +304,30 @@ export const sessionOps = {
   },
 };
 
-export const sessionRows: TableRows = {};
+export const sessionRows: TableRows = {
+  resets: [
+    {
+      at: 'sessionEnd',
+      order: 20,
+      name: 'token, session id, user',
+      run: (app) => {
+        app.token = '';
+        app.sessionId = '';
+        app.currentUser = null;
+      },
+    },
+    {
+      at: 'sessionEnd',
+      order: 70,
+      name: 'stored session keys',
+      run: () => {
+        removeStorage(STORAGE_KEYS.token);
+        removeStorage(STORAGE_KEYS.sessionId);
+        removeStorage(STORAGE_KEYS.user);
+        // The dimension-report hand-over holds the token and the session id.
+        removeStorage(DIMENSION_REPORT_HANDOVER_KEY);
+      },
+    },
+    { at: 'sessionEnd', order: 90, name: 'heartbeat', run: (app) => app.stopHeartbeat() },
+  ],
+};
