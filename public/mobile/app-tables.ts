@@ -171,6 +171,37 @@ function emptyTables(): AppTables {
 
 const byOrder = (a: { order: number }, b: { order: number }) => a.order - b.order;
 
+/** The ordered tables; rows of field rules, socket events and resets are ordered within their kind, event or moment. */
+export type OrderedTableName = 'outsideTapRules' | 'fieldRules' | 'backOverlays' | 'socketEvents' | 'resets';
+
+/** Rows of one ordered table that share an order on purpose. */
+export interface SharedOrder {
+  table: OrderedTableName;
+  /** The field rules' kind, the socket event or the reset moment; none for the other tables. */
+  group?: string;
+  order: number;
+  /** The rows' names (back overlays, outside-tap rules, resets); as a set: which runs first is `runsFirst`. */
+  names: readonly string[];
+  runsFirst: string;
+}
+
+/**
+ * Every order that two rows share (all other taken orders are taken once; the
+ * lists are in form-dispatch.ts, pointer-dispatch.ts, back-key.ts,
+ * realtime-socket.ts and session.ts). A unit test fails on a shared order
+ * missing here. Rows of one order run in the order they joined: the entry's
+ * first, then each chunk's as it loads.
+ */
+export const SHARED_ORDERS: readonly SharedOrder[] = [
+  {
+    table: 'backOverlays',
+    order: 35,
+    names: ['task edit or delete dialog', 'kanban export dialog'],
+    runsFirst:
+      "the one whose chunk joined first (task-forms or analytics); they are never open together: the kanban's only on its view, the task dialog is released when the task list is left",
+  },
+];
+
 /**
  * Adds rows to the tables in place (a chunk's rows when it loads), keeping every
  * ordered table in its order; a keyed row that is already there is an error.

@@ -207,6 +207,8 @@ const METROLOGY_EVENT_REASONS: Record<string, string> = {
   'metrology:inventory-updated': 'socket-metrology-inventory-updated',
 };
 
+// Socket row orders, per event: 10 the rows below (one per event); a feature's
+// own row for one of these events takes 20 and up.
 export const realtimeSocketRows: TableRows = {
   socketEvents: [
     ...Object.entries(TASK_EVENT_REASONS).map(([event, reason]) => ({
