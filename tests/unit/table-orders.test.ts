@@ -1,6 +1,10 @@
-// Orders of the ordered tables: every order that two rows share must be listed
-// in SHARED_ORDERS (app-tables.ts), and every listed one must still be shared.
-// The tables are the entry's with every chunk's rows joined.
+// Orders of the ordered tables: every taken order is in its table's list of
+// slots (a comment beside the code that runs the table), every order that two
+// rows share is in SHARED_ORDERS (app-tables.ts), and every listed share is
+// still one. The tables are the entry's with every chunk's rows joined.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { APP_TABLES, FEATURE_CHUNKS } from '../../public/mobile/app';
 import { SHARED_ORDERS, assembleTables, joinTables, type AppTables, type OrderedTableName } from '../../public/mobile/app-tables';
@@ -37,7 +41,56 @@ async function everyRow(): Promise<AppTables> {
   return tables;
 }
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/mobile');
+
+/** Where each table's slots are listed: the comment block that starts at `start`, per group where it has labels. */
+const SLOT_LISTS: Record<OrderedTableName, { file: string; start: RegExp; labelled: boolean }> = {
+  fieldRules: { file: 'routing/form-dispatch.ts', start: /Field rule order numbers/, labelled: true },
+  outsideTapRules: { file: 'routing/pointer-dispatch.ts', start: /Outside-tap order numbers/, labelled: false },
+  backOverlays: { file: 'shell/back-key.ts', start: /The numbers, with gaps/, labelled: false },
+  socketEvents: { file: 'routing/realtime-socket.ts', start: /Socket row orders/, labelled: false },
+  resets: { file: 'shell/session.ts', start: /The taken orders/, labelled: true },
+};
+
+/** The numbers a slot list names for one table (and group: the text after "group:" up to the next label). */
+function listedOrders(table: OrderedTableName, group: string | undefined): Set<number> {
+  const { file, start, labelled } = SLOT_LISTS[table];
+  const lines = readFileSync(path.join(root, file), 'utf8').split('\n');
+  const first = lines.findIndex((line) => start.test(line));
+  const block: string[] = [];
+  for (let i = first; i >= 0 && i < lines.length && lines[i].trim().startsWith('//'); i += 1) {
+    block.push(lines[i].trim().replace(/^\/\/\s?/, ''));
+  }
+  let section = block;
+  if (labelled) {
+    const label = (line: string) => /^\s*([A-Za-z]+):/.exec(line)?.[1];
+    const from = block.findIndex((line) => label(line) === group);
+    const rest = from < 0 ? [] : block.slice(from);
+    const to = rest.findIndex((line, index) => index > 0 && label(line) !== undefined);
+    section = to < 0 ? rest : rest.slice(0, to);
+    if (section.length) section[0] = section[0].replace(/^\s*[A-Za-z]+:/, '');
+  }
+  return new Set([...section.join(' ').matchAll(/\b\d+\b/g)].map((match) => Number(match[0])));
+}
+
 describe('orders of the ordered tables', () => {
+  it('every taken order is in its table\'s list of slots', async () => {
+    const tables = await everyRow();
+    const rows: Array<{ table: OrderedTableName; group?: string; order: number; name: string }> = [
+      ...tables.outsideTapRules.map((row) => ({ table: 'outsideTapRules' as const, order: row.order, name: row.name })),
+      ...tables.fieldRules.map((row) => ({ table: 'fieldRules' as const, group: row.kind, order: row.order, name: row.kind })),
+      ...tables.backOverlays.map((row) => ({ table: 'backOverlays' as const, order: row.order, name: row.name })),
+      ...tables.socketEvents.map((row) => ({ table: 'socketEvents' as const, order: row.order, name: row.event })),
+      ...tables.resets.map((row) => ({ table: 'resets' as const, group: row.at, order: row.order, name: row.name })),
+    ];
+    const unlisted = rows
+      .filter((row) => !listedOrders(row.table, row.group).has(row.order))
+      .map((row) => `${slotKey(row.table, row.group, row.order)}: ${row.name} (list it in ${SLOT_LISTS[row.table].file})`);
+    expect(listedOrders('fieldRules', 'change').has(140)).toBe(true);
+    expect(listedOrders('fieldRules', 'focusin').has(140)).toBe(false);
+    expect(unlisted).toEqual([]);
+  });
+
   it('two rows share an order only where SHARED_ORDERS lists it', async () => {
     const tables = await everyRow();
     expect(tables.backOverlays.length).toBeGreaterThan(5);

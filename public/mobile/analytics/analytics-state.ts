@@ -433,17 +433,19 @@ export const analyticsStateOps = {
   },
 };
 
+function dropEfficiencyFigures(app: MobileApp): void {
+  app.efficiencyData = null;
+  // A load still under way stores nothing.
+  app.efficiencyLoadSerial += 1;
+}
+
 export const analyticsStateRows: TableRows = {
   resets: [
     {
       at: 'sessionEnd',
       order: 50,
       name: 'efficiency figures',
-      run: (app) => {
-        app.efficiencyData = null;
-        // A load still under way stores nothing.
-        app.efficiencyLoadSerial += 1;
-      },
+      run: dropEfficiencyFigures,
     },
     {
       at: 'workbench',
@@ -470,8 +472,7 @@ export const analyticsStateRows: TableRows = {
       name: 'efficiency',
       run: (app) => {
         app.efficiencyFilters = { ...app.efficiencyFilters, ...createDefaultEfficiencyFilters() };
-        app.efficiencyData = null;
-        app.efficiencyLoadSerial += 1;
+        dropEfficiencyFigures(app);
         app.efficiencyExportState = createDefaultEfficiencyExportState();
       },
     },

@@ -253,17 +253,14 @@ export const tasksStateOps = {
   },
 };
 
+function closeTaskExportDialog(app: MobileApp): void {
+  app.taskExportModal = createDefaultTaskExportModalState();
+}
+
 export const tasksStateRows: TableRows = {
   resets: [
-    {
-      at: 'sessionEnd',
-      order: 80,
-      // A dialog left open would hide the bottom bar after the next login.
-      name: 'task export dialog',
-      run: (app) => {
-        app.taskExportModal = createDefaultTaskExportModalState();
-      },
-    },
+    // A dialog left open would hide the bottom bar after the next login.
+    { at: 'sessionEnd', order: 80, name: 'task export dialog', run: closeTaskExportDialog },
     {
       at: 'sessionEnd',
       order: 100,
@@ -275,13 +272,6 @@ export const tasksStateRows: TableRows = {
         app.detectionScanner = { ...app.detectionScanner, open: false, statusText: DETECTION_SCANNER_IDLE_TEXT };
       },
     },
-    {
-      at: 'workbench',
-      order: 20,
-      name: 'task export dialog',
-      run: (app) => {
-        app.taskExportModal = createDefaultTaskExportModalState();
-      },
-    },
+    { at: 'workbench', order: 20, name: 'task export dialog', run: closeTaskExportDialog },
   ],
 };
