@@ -90,7 +90,7 @@ export type ResetMoment = 'sessionEnd' | 'logout' | 'login' | 'workbench';
 /**
  * One step that puts state back at one moment. The rows of a moment run in
  * `order`, synchronously; nothing is drawn or loaded by them (the caller draws).
- * The taken orders are listed in shell/session.ts.
+ * The taken orders are listed in shell/session-resets.ts.
  */
 export interface ResetRow {
   at: ResetMoment;
@@ -188,7 +188,7 @@ export interface SharedOrder {
 /**
  * Every order that two rows share (all other taken orders are taken once; the
  * lists are in form-dispatch.ts, pointer-dispatch.ts, back-key.ts,
- * realtime-socket.ts and session.ts). A unit test fails on a shared order
+ * realtime-socket.ts and session-resets.ts). A unit test fails on a shared order
  * missing here. Rows of one order run in the order they joined: the entry's
  * first, then each chunk's as it loads.
  */

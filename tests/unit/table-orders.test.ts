@@ -49,7 +49,7 @@ const SLOT_LISTS: Record<OrderedTableName, { file: string; start: RegExp; labell
   outsideTapRules: { file: 'routing/pointer-dispatch.ts', start: /Outside-tap order numbers/, labelled: false },
   backOverlays: { file: 'shell/back-key.ts', start: /The numbers, with gaps/, labelled: false },
   socketEvents: { file: 'routing/realtime-socket.ts', start: /Socket row orders/, labelled: false },
-  resets: { file: 'shell/session.ts', start: /The taken orders/, labelled: true },
+  resets: { file: 'shell/session-resets.ts', start: /The taken orders/, labelled: true },
 };
 
 /** The numbers a slot list names for one table (and group: the text after "group:" up to the next label). */

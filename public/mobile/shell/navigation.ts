@@ -106,7 +106,7 @@ export const navigationOps = {
 
   /**
    * Drops the filters, export dialogs and loaded lists of the task list, kanban,
-   * data board and efficiency screens: the `workbench` reset rows (orders listed in session.ts).
+   * data board and efficiency screens: the `workbench` reset rows (session-resets.ts).
    */
   resetWorkbenchFilterStates(this: MobileApp): void {
     this.runResetRows('workbench');

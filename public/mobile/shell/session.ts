@@ -1,25 +1,12 @@
 // The login session: check code, login, saving and clearing the session,
-// the current user, the heartbeat, logout and the password change.
-//
-// What a session end, a logout, a login and the workbench reset put back are
-// rows of `resets` (app-tables.ts) that each folder adds beside its state;
-// `runResetRows` runs those of one moment in order. The taken orders (gaps
-// leave room; no two rows of one moment share an order):
-//   sessionEnd: 10 realtime socket · 20 token, session id, user · 30 home data ·
-//               40 statistics · 50 efficiency figures · 60 polling timers ·
-//               70 stored session keys · 80 task export dialog · 90 heartbeat ·
-//               100 camera scanner
-//   logout:     10 metrology screen
-//   login:      10 metrology screen
-//   workbench:  10 task page and filter draft · 20 task export dialog ·
-//               30 kanban filters and export · 40 data board · 50 efficiency ·
-//               60 all tasks
+// the current user, the heartbeat, logout and the password change. What a
+// session end, a logout and a login put back are reset rows (session-resets.ts).
 import './login.css';
-import { APP_TABLES, type MobileApp } from '../app';
-import type { ResetMoment, TableRows } from '../app-tables';
+import type { MobileApp } from '../app';
+import type { TableRows } from '../app-tables';
 import type { UserRecord } from '../admin/user-record';
 import { isNonJsonReply, nonJsonBodyOf, type ApiReply } from './http-client';
-import { STORAGE_KEYS, readStorage, removeStorage, writeStorage } from './constants';
+import { STORAGE_KEYS, readStorage, writeStorage } from './constants';
 import { errorMessage } from './startup';
 
 export const HEARTBEAT_INTERVAL_MS = 5 * 60 * 1000;
@@ -200,11 +187,6 @@ export const sessionOps = {
     if (triggerRender) this.showLogin();
   },
 
-  /** Runs the reset rows of one moment, in their order. */
-  runResetRows(this: MobileApp, moment: ResetMoment): void {
-    for (const row of APP_TABLES.resets) if (row.at === moment) row.run(this);
-  },
-
   showLogin(this: MobileApp): void {
     this.loginScreen.classList.remove('hidden');
     this.appShell.classList.add('hidden');
@@ -304,30 +286,4 @@ export const sessionOps = {
   },
 };
 
-export const sessionRows: TableRows = {
-  resets: [
-    {
-      at: 'sessionEnd',
-      order: 20,
-      name: 'token, session id, user',
-      run: (app) => {
-        app.token = '';
-        app.sessionId = '';
-        app.currentUser = null;
-      },
-    },
-    {
-      at: 'sessionEnd',
-      order: 70,
-      name: 'stored session keys',
-      run: () => {
-        removeStorage(STORAGE_KEYS.token);
-        removeStorage(STORAGE_KEYS.sessionId);
-        removeStorage(STORAGE_KEYS.user);
-        // The dimension-report hand-over holds the token and the session id.
-        removeStorage(DIMENSION_REPORT_HANDOVER_KEY);
-      },
-    },
-    { at: 'sessionEnd', order: 90, name: 'heartbeat', run: (app) => app.stopHeartbeat() },
-  ],
-};
+export const sessionRows: TableRows = {};
