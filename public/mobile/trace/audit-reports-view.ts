@@ -64,23 +64,7 @@ export function buildAuditReportCard(report: LooseRecord, resolveName: (id: stri
   const review = isPendingAuditReport(report)
     ? `<button type="button" class="trace-btn is-small is-primary" data-action="audit-report-review" data-report-id="${id}"><i data-lucide="file-check"></i>审核报告</button>`
     : '';
-  return `<article class="audit-report-card" data-audit-report-card="${id}">
-  <div class="audit-report-card-head"><strong>${escapeHtml(textOf(report?.taskTitle) || '未命名报告')}</strong>${statusChip(report?.status)}</div>
-  <div class="trace-tags"><span class="view-chip" data-audit-report-serial>${escapeHtml(auditReportSerialText(report))}</span><span class="view-chip" data-audit-report-category>${escapeHtml(getAuditReportCategoryLabel(report))}</span></div>
-  <div class="audit-report-lines">
-    <p data-audit-report-files><span>报告文件：</span>${escapeHtml(auditReportFilesLine(report))}</p>
-    ${line('上传人：', auditReportUploaderName(report, resolveName))}
-    ${line('上传时间：', uploadedAt || '-')}
-    ${optional}
-  </div>
-  ${comment ? `<p class="audit-report-comment">审核意见：${escapeHtml(comment)}</p>` : ''}
-  <div class="audit-report-actions">
-    <button type="button" class="trace-btn is-small" data-action="audit-report-view" data-report-id="${id}"><i data-lucide="eye"></i>查看报告</button>
-    <button type="button" class="trace-btn is-small" data-action="audit-report-download" data-report-id="${id}"><i data-lucide="download"></i>下载报告</button>
-    ${review}
-    <button type="button" class="trace-btn is-small is-danger" data-action="audit-report-delete" data-report-id="${id}"><i data-lucide="trash-2"></i>删除记录</button>
-  </div>
-</article>`;
+  return `<article class="audit-report-card" data-audit-report-card="${id}"><div class="audit-report-card-head"><strong>${escapeHtml(textOf(report?.taskTitle) || '未命名报告')}</strong>${statusChip(report?.status)}</div><div class="trace-tags"><span class="view-chip" data-audit-report-serial>${escapeHtml(auditReportSerialText(report))}</span><span class="view-chip" data-audit-report-category>${escapeHtml(getAuditReportCategoryLabel(report))}</span></div><div class="audit-report-lines"><p data-audit-report-files><span>报告文件：</span>${escapeHtml(auditReportFilesLine(report))}</p>${line('上传人：', auditReportUploaderName(report, resolveName))}${line('上传时间：', uploadedAt || '-')}${optional}</div>${comment ? `<p class="audit-report-comment">审核意见：${escapeHtml(comment)}</p>` : ''}<div class="audit-report-actions"><button type="button" class="trace-btn is-small" data-action="audit-report-view" data-report-id="${id}"><i data-lucide="eye"></i>查看报告</button><button type="button" class="trace-btn is-small" data-action="audit-report-download" data-report-id="${id}"><i data-lucide="download"></i>下载报告</button>${review}<button type="button" class="trace-btn is-small is-danger" data-action="audit-report-delete" data-report-id="${id}"><i data-lucide="trash-2"></i>删除记录</button></div></article>`;
 }
 
 export function buildAuditReviewModal(state: AuditReportViewState, resolveName: (id: string) => string): string {
