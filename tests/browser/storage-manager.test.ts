@@ -34,6 +34,12 @@ async function watchOverlay(page: Page): Promise<void> {
   });
 }
 
+/** The hostile backup is automatic: show its page of the cleanup dialog. */
+async function tapSectionInDialog(page: Page): Promise<void> {
+  await page.locator('[data-storage-cleanup-modal] [data-cleanup-action="switch-page"][data-page="automatic"]').click();
+  await expect.poll(() => page.locator('[data-storage-cleanup-modal]').textContent()).toContain('XXXXXXXX');
+}
+
 const overlayTexts = (page: Page) => page.evaluate(() => [...new Set((window as any).__overlayTexts as string[])]);
 
 describe('storage manager overview', () => {
@@ -67,6 +73,34 @@ describe('storage manager overview', () => {
     await expect(page.locator('.storage-dir-card').count()).resolves.toBe(13);
     await expect(page.locator('.storage-dir-card.is-wide').getAttribute('data-storage-dir')).resolves.toBe('Backup');
     await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBe(390);
+  });
+
+  it('long unbroken server texts stay text inside the 390 px screen on every section', async () => {
+    const long = 'X'.repeat(90);
+    const storage = storageOf(env);
+    env.server.ctx.state.data.settings.storage.basePath = `/srv/${long}`;
+    storage.backups[0] = { ...storage.backups[0], name: `<img src=x onerror="window.__pwned=1">${long}`, backupRemark: long };
+    storage.directories[`dir_${long}`] = 10;
+    storage.postgresStatus = { ready: false, lastError: `ECONNREFUSED_${long}` };
+    storage.archiveTasks[0].task.serialNumber = `QV${long}`;
+    const page = await managerPhone();
+    const width = () => page.evaluate(() => document.documentElement.scrollWidth);
+    await expect(width()).resolves.toBe(390);
+    await tapSection(page, '备份恢复');
+    await page.locator('[data-action="storage-manage-restore-picker-open"]').click();
+    await page.locator('[data-storage-restore-picker]').waitFor();
+    await expect(width()).resolves.toBe(390);
+    await page.locator('[data-storage-restore-picker] [data-action="storage-manage-restore-picker-close"]').last().click();
+    await button(page, '清理备份').click();
+    await page.locator('[data-storage-cleanup-modal] .storage-cleanup-row').first().waitFor();
+    await tapSectionInDialog(page);
+    await expect(width()).resolves.toBe(390);
+    await page.locator('[data-storage-cleanup-modal]').getByRole('button', { name: '取消' }).click();
+    await tapSection(page, '归档查询');
+    await page.locator('[data-archive-results] .storage-result').first().waitFor();
+    await expect(width()).resolves.toBe(390);
+    await expect(page.locator('img[src="x"]').count()).resolves.toBe(0);
+    await expect(page.evaluate(() => (window as any).__pwned)).resolves.toBeUndefined();
   });
 
   it('with only viewStorage every control is disabled and the archive section searches nothing', async () => {
