@@ -55,7 +55,7 @@ export interface StorageStats {
   backups?: LooseRecord[];
   backupSettings?: LooseRecord;
   archiveYears?: string[];
-  directories?: Record<string, number>;
+  directories?: Record<string, unknown>;
   restoreState?: LooseRecord;
   postgresStatus?: LooseRecord;
   initStatus?: LooseRecord;
