@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
 import { recordToasts, toastsShown, waitForToast } from './login-helpers';
-import { waitUntil } from './live-refresh-helpers';
+import { waitForView, waitUntil } from './live-refresh-helpers';
+import { fakeBridgeScript } from './fake-bridge';
 import { answerDialogs, openStorageManager, requestsOf, statsGets, storageOf, tapSection } from './storage-helpers';
 
 const env = useBrowserEnv();
@@ -286,6 +287,28 @@ describe('restore', () => {
     expect(statsGets(env).length).toBe(before + 1);
     await picker.locator('.storage-modal-backdrop').click({ position: { x: 10, y: 10 } });
     await picker.waitFor({ state: 'detached' });
+  });
+
+  it('with the picker open the back key leaves the view, and the next visit opens on the open picker', async () => {
+    const joins = env.server.socketHub.joins.length;
+    const phone = await env.newPhone({ sessionOf: 'A0001', initScripts: [fakeBridgeScript({ platform: 'android', plugins: ['App'] })] });
+    const page = phone.page;
+    await openStorageManager(page);
+    await waitUntil(() => env.server.socketHub.joins.length > joins);
+    await tapSection(page, '备份恢复');
+    await page.locator('[data-action="storage-manage-restore-picker-open"]').click();
+    await page.locator('[data-storage-restore-picker]').waitFor();
+    await page.evaluate(() => window.__fireBackButton());
+    await waitForView(page, 'workbench');
+    // A storage event on another view reloads the statistics and draws nothing there.
+    const before = statsGets(env).length;
+    env.server.ctx.emit('master-data:updated', { entity: 'storage' });
+    await expect.poll(() => statsGets(env).length).toBe(before + 1);
+    await expect(page.locator('[data-storage-manage-view]').count()).resolves.toBe(0);
+    await page.locator('[data-view="storageManage"]').click();
+    await waitForView(page, 'storageManage');
+    await page.locator('[data-storage-restore-picker]').waitFor();
+    await expect(visibleSection(page)).resolves.toBe('restore');
   });
 
   it('a chosen backup deleted by a cleanup is no longer shown and "恢复选中备份" sends nothing', async () => {
