@@ -135,4 +135,27 @@ describe('backup cleanup dialog', () => {
     await waitForToast(page, '已删除 2 个备份');
     await expect.poll(() => page.locator('[data-storage-backup-count] strong').textContent()).toBe('2');
   });
+
+  it('serves the selection rows of the in-page cleanup that no screen draws', async () => {
+    const page = await cleanupPhone();
+    const tap = async (attributes: Record<string, string>) => {
+      await page.evaluate((attrs) => {
+        const button = document.createElement('button');
+        button.type = 'button';
+        for (const [name, value] of Object.entries(attrs)) button.setAttribute(name, value);
+        document.querySelector('[data-storage-manage-view]')!.appendChild(button);
+        button.click();
+      }, attributes);
+    };
+    const selected = () => page.evaluate(() => window.mobileApp.storageManagerState.selectedBackups);
+    await tap({ 'data-action': 'storage-manage-backup-toggle', 'data-backup-name': ' backup_20261215_173012 ' });
+    await expect(selected()).resolves.toEqual(['backup_20261215_173012']);
+    await tap({ 'data-action': 'storage-manage-backup-bulk', 'data-source': 'automatic' });
+    await expect(selected()).resolves.toEqual(['backup_20261215_173012', 'backup_20261220_020000', 'backup_20261213_020000']);
+    await tap({ 'data-action': 'storage-manage-backup-bulk', 'data-source': 'manual', 'data-mode': 'clear' });
+    await expect(selected()).resolves.toEqual(['backup_20261220_020000', 'backup_20261213_020000']);
+    await tap({ 'data-action': 'storage-manage-backup-toggle', 'data-backup-name': 'backup_20261220_020000' });
+    await expect(selected()).resolves.toEqual(['backup_20261213_020000']);
+    expect(deletions()).toEqual([]);
+  });
 });

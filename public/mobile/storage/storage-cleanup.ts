@@ -230,6 +230,28 @@ export const storageCleanupOps = {
     return controller;
   },
 
+  // The selection of the in-page cleanup that the manager does not draw; its delete has no row.
+  toggleStorageBackupSelection(this: MobileApp, backupName: unknown): void {
+    const name = textOf(backupName);
+    if (!name) return;
+    const state = this.getResolvedStorageManagerState();
+    const selected = state.selectedBackups.includes(name) ? state.selectedBackups.filter((item) => item !== name) : [...state.selectedBackups, name];
+    this.storageManagerState = { ...state, selectedBackups: selected };
+    this.rerenderStorageManagerView();
+  },
+
+  toggleStorageBackupSelectionBySource(this: MobileApp, source: unknown, shouldSelect: boolean): void {
+    const kind = textOf(source);
+    const backups = recordsOf(this.storageStats?.backups).filter((backup) =>
+      kind === 'automatic' ? isAutomaticBackup(backup) : kind === 'manual' ? !isAutomaticBackup(backup) : true,
+    );
+    const names = backups.map(backupNameOf).filter(Boolean);
+    const state = this.getResolvedStorageManagerState();
+    const rest = state.selectedBackups.filter((name) => !names.includes(name));
+    this.storageManagerState = { ...state, selectedBackups: shouldSelect ? [...rest, ...names] : rest };
+    this.rerenderStorageManagerView();
+  },
+
   async handleCleanupStorageBackups(this: MobileApp): Promise<void> {
     if (!this.canAny('cleanupStorageBackups')) {
       this.showToast('当前账号暂无清理备份权限');
@@ -257,6 +279,9 @@ export const storageCleanupOps = {
 
 const clickActions: Record<string, ClickAction> = {
   'storage-manage-cleanup': (app) => void app.handleCleanupStorageBackups(),
+  'storage-manage-backup-toggle': (app, trigger) => app.toggleStorageBackupSelection(trigger.getAttribute('data-backup-name') ?? ''),
+  'storage-manage-backup-bulk': (app, trigger) =>
+    app.toggleStorageBackupSelectionBySource(trigger.getAttribute('data-source') ?? '', textOf(trigger.getAttribute('data-mode')) !== 'clear'),
 };
 
 export const storageCleanupRows: TableRows = { clickActions };
