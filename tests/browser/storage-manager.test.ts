@@ -96,6 +96,7 @@ describe('storage manager overview', () => {
     await page.locator('[data-storage-cleanup-modal] .storage-cleanup-row').first().waitFor();
     await tapSectionInDialog(page);
     await expect(width()).resolves.toBe(390);
+    await expect(page.locator('[data-storage-cleanup-modal] img').count()).resolves.toBe(0);
     await page.locator('[data-storage-cleanup-modal]').getByRole('button', { name: '取消' }).click();
     await tapSection(page, '归档查询');
     await page.locator('[data-archive-results] .storage-result').first().waitFor();
