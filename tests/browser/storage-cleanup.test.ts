@@ -41,7 +41,7 @@ describe('backup cleanup dialog', () => {
       { name: 'manual-a', createdAt: '2026-12-01T10:00:00+08:00', size: 2048, backupSource: 'manual', backupRemark: '月初' },
       { backupName: 'legacy-only-key', size: 'n/a' },
     ];
-    env.server.control.addFault({ method: 'GET', path: '/api/storage/stats', kind: 'none', delayMs: 400, times: 1 });
+    env.server.control.addFault({ method: 'GET', path: '/api/storage/stats', kind: 'none', delayMs: 1500, times: 1 });
     await page.getByRole('button', { name: '清理备份', exact: true }).click();
     await expect(status(page)).resolves.toBe('正在加载最新备份列表...');
     await expect(dialog(page).locator('[data-cleanup-page-count]').textContent()).resolves.toBe('0 项');
@@ -110,7 +110,7 @@ describe('backup cleanup dialog', () => {
     const page = await cleanupPhone();
     await openSynced(page);
     await dialog(page).getByRole('button', { name: '全选当前' }).click();
-    env.server.control.addFault({ method: 'POST', path: '/api/storage/delete-backups', kind: 'http500', message: '<b>备份被占用</b>', delayMs: 600, times: 1 });
+    env.server.control.addFault({ method: 'POST', path: '/api/storage/delete-backups', kind: 'http500', message: '<b>备份被占用</b>', delayMs: 1500, times: 1 });
     await deleteButton(page).click();
     await page.locator('#loadingOverlay:not(.hidden)').waitFor();
     await expect(page.locator('#loadingText').textContent()).resolves.toBe('正在删除备份...');
@@ -127,7 +127,7 @@ describe('backup cleanup dialog', () => {
     await expect(deleteButton(page).isEnabled()).resolves.toBe(true);
 
     // A slow deletion: closing the dialog lets it go on, and its end still reloads.
-    env.server.control.addFault({ method: 'POST', path: '/api/storage/delete-backups', kind: 'none', delayMs: 500, times: 1 });
+    env.server.control.addFault({ method: 'POST', path: '/api/storage/delete-backups', kind: 'none', delayMs: 1500, times: 1 });
     await deleteButton(page).click();
     await page.locator('#loadingOverlay:not(.hidden)').waitFor();
     await page.evaluate(() => window.mobileApp.storageCleanupModalController?.close());
