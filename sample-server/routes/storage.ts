@@ -199,6 +199,14 @@ export const storageRoutes: RouteModule = {
       if (!storage.backups.some((b) => b.name === name || b.backupName === name)) return fail(404, '备份不存在或已被删除');
       storage.restoreState = { active: true, runnerAlive: true, status: 'running', statusLabel: '恢复中', displayMessage: `正在从 ${name} 恢复数据库与文件` };
       changed(ctx);
+      // Tried by hand, a restore ends by itself; the tests keep it running (or stuck) until they release it.
+      if (!ctx.testMode) {
+        setTimeout(() => {
+          if (storage.restoreState.active !== true) return;
+          storage.restoreState = { active: false, runnerAlive: false, status: 'completed', statusLabel: '已完成', message: `已从 ${name} 恢复` };
+          changed(ctx);
+        }, 8000);
+      }
       return ok({ backupName: name });
     });
 
