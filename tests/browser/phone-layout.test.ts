@@ -1,0 +1,310 @@
+// The phone layout at 390 × 844: long unbroken server texts never widen the
+// page, menus and dialogs stay inside the screen, and the bottom bar is drawn
+// only where it belongs.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserEnv, type BrowserEnv } from './harness';
+import { recordToasts } from './login-helpers';
+import { tapRootTab, waitForView } from './live-refresh-helpers';
+import { openTaskList } from './task-helpers';
+import { openFromWorkbench, openRetestRequestScreen } from './scanner-helpers';
+import { openTraceView, submitSearch } from './trace-helpers';
+import { openAuditReports, openReview } from './audit-review-helpers';
+import { kanbanPhone, openKanban, seedKanban, tickEntry, openField, closeField } from './kanban-helpers';
+import { dashboardPhone, pickOption, typeMaterial, waitForToastEntry } from './dashboard-helpers';
+import { efficiencyPhone, openEfficiency, seedEfficiency } from './efficiency-helpers';
+import { buildDashboardTasks, DASHBOARD_MATERIAL_NUMBER, DASHBOARD_TEST_TYPE } from '../../sample-server/fixtures/dashboard-tasks';
+import { buildKanbanTasks } from '../../sample-server/fixtures/kanban-tasks';
+import type { SampleTask } from '../../sample-server/fixtures/tasks';
+
+const env = useBrowserEnv();
+
+/** An 80-character text without a single break point. */
+function unbroken(prefix: string): string {
+  return (prefix + 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'.repeat(3)).slice(0, 80);
+}
+
+const SERIAL = unbroken('SN');
+const PERSON = unbroken('userkey');
+const MATERIAL_NUMBER = unbroken('MAT');
+const MATERIAL_NAME = unbroken('材料名称');
+const PROJECT = unbroken('项目');
+const FILE = `${unbroken('report')}.pdf`;
+
+/** The long texts a task record can carry, under every name a screen reads. */
+function longTask(task: SampleTask, index: number): void {
+  Object.assign(task, {
+    serialNumber: `${SERIAL.slice(0, 78)}${String(index).padStart(2, '0')}`,
+    projectName: PROJECT,
+    materialNumber: MATERIAL_NUMBER,
+    materialName: MATERIAL_NAME,
+    supplier: unbroken('supplier'),
+    description: unbroken('remark'),
+    registrant: PERSON,
+    receivedBy: PERSON,
+    measuredBy: PERSON,
+    reviewedBy: PERSON,
+    attachments: [{ id: `att-long-${index}`, name: FILE, type: 'application/pdf', path: `reports/${FILE}` }],
+  });
+}
+
+function serverTasks(): SampleTask[] {
+  return env.server.ctx.state.data.tasks;
+}
+
+/** The page's width, and the first few elements that reach past the screen's right edge. */
+async function widthOf(page: Page): Promise<{ scrollWidth: number; past: string[] }> {
+  return page.evaluate(() => {
+    const edge = document.documentElement.clientWidth + 0.5;
+    const reaches = (node: Element) => {
+      const box = node.getBoundingClientRect();
+      return box.width > 0 && box.right > edge;
+    };
+    // The innermost ones: a page grown wide stretches every fixed bar as well.
+    const past = [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((node) => reaches(node) && ![...node.children].some(reaches) && !node.closest('.task-topbar, .trace-topbar'))
+      .slice(0, 6)
+      .map((node) => `${node.tagName.toLowerCase()}${node.className && typeof node.className === 'string' ? `.${node.className.trim().split(/\s+/).join('.')}` : ''}`);
+    return { scrollWidth: document.documentElement.scrollWidth, past };
+  });
+}
+
+async function expectPhoneWidth(page: Page): Promise<void> {
+  const { scrollWidth, past } = await widthOf(page);
+  expect(scrollWidth, `reaching past the screen: ${past.join(', ')}`).toBe(390);
+}
+
+async function waitForText(page: Page, selector: string, text: string): Promise<void> {
+  await page.waitForFunction(([s, t]) => (document.querySelector(s)?.textContent ?? '').includes(t), [selector, text] as const, { polling: 20 });
+}
+
+/** Every box of the selector lies inside the 390 × 844 screen. */
+async function boxesInside(page: Page, selector: string): Promise<boolean[]> {
+  return page.locator(selector).evaluateAll((nodes) =>
+    nodes.map((node) => {
+      const box = node.getBoundingClientRect();
+      return box.width > 0 && box.left >= 0 && box.top >= 0 && box.right <= window.innerWidth && box.bottom <= window.innerHeight;
+    }),
+  );
+}
+
+interface Screen {
+  name: string;
+  open(env: BrowserEnv): Promise<Page>;
+}
+
+const adminPhone = async (e: BrowserEnv) => (await e.newPhone({ sessionOf: 'A0001' })).page;
+
+const SCREENS: Screen[] = [
+  {
+    name: 'task list',
+    async open(e) {
+      serverTasks().slice(0, 30).forEach(longTask);
+      const page = await adminPhone(e);
+      await openTaskList(page);
+      await waitForText(page, '[data-tasks-view]', SERIAL.slice(0, 40));
+      return page;
+    },
+  },
+  {
+    name: 'detection',
+    async open(e) {
+      const task = serverTasks().find((item) => item.status === 'pending')!;
+      longTask(task, 1);
+      const page = await adminPhone(e);
+      await openFromWorkbench(page, 'detection');
+      await page.locator('#detectionSerial').fill(task.serialNumber);
+      await page.locator('#detectionStartForm button[type="submit"]').click();
+      await waitForText(page, '[data-detection-status]', task.serialNumber);
+      return page;
+    },
+  },
+  {
+    name: 'retest request',
+    async open(e) {
+      const named = new Set((e.server.ctx.state.data.retestRequests as Array<{ sourceTaskId: string }>).map((request) => request.sourceTaskId));
+      const task = serverTasks().find((item) => item.status === 'completed' && !named.has(item.id))!;
+      longTask(task, 2);
+      const page = await adminPhone(e);
+      await openRetestRequestScreen(page);
+      await page.locator('#retestSearchForm input[name="serialNumber"]').fill(task.serialNumber);
+      await page.locator('[data-action="retest-search"]').click();
+      const result = page.locator(`[data-action="retest-select-task"][data-task-id="${task.id}"]`);
+      await result.click();
+      await page.locator(`[data-retest-selected="${task.id}"]`).waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'retest list',
+    async open(e) {
+      for (const request of e.server.ctx.state.data.retestRequests as Array<Record<string, unknown>>) {
+        Object.assign(request, {
+          sourceSerialNumber: SERIAL,
+          projectName: PROJECT,
+          materialNumber: MATERIAL_NUMBER,
+          materialName: MATERIAL_NAME,
+          reason: unbroken('reason'),
+          applicantUsername: PERSON,
+          reviewComment: unbroken('comment'),
+          derivedTaskId: unbroken('task'),
+        });
+      }
+      // The applicant of the seed requests sees them all.
+      const page = (await e.newPhone({ sessionOf: 'T1001' })).page;
+      await openFromWorkbench(page, 'retestRequests');
+      await waitForText(page, '[data-retest-requests-view]', PROJECT);
+      return page;
+    },
+  },
+  {
+    name: 'serial search',
+    async open(e) {
+      seedLongChain(e);
+      const page = (await e.newPhone({ sessionOf: 'A0001' })).page;
+      await openTraceView(page, 'serial');
+      await submitSearch(page, 'serial', SERIAL);
+      await waitForText(page, '[data-serial-view]', FILE);
+      return page;
+    },
+  },
+  {
+    name: 'history',
+    async open(e) {
+      seedLongChain(e);
+      const page = (await e.newPhone({ sessionOf: 'A0001' })).page;
+      await openTraceView(page, 'history');
+      await submitSearch(page, 'history', SERIAL);
+      await waitForText(page, '[data-history-view]', unbroken('old'));
+      return page;
+    },
+  },
+  {
+    name: 'report review with its dialog open',
+    async open(e) {
+      e.server.ctx.state.data.auditReports = [
+        {
+          id: 'rep-long',
+          status: 'pending',
+          taskId: 'task-long',
+          taskTitle: PROJECT,
+          serialNumber: SERIAL,
+          categoryName: 'A',
+          uploadedByName: PERSON,
+          uploadedAt: '2026-03-01T09:30:00+08:00',
+          reviewComment: unbroken('comment'),
+          measuredBy: PERSON,
+          attachments: [{ id: 'att-pdf-1', name: FILE, type: 'application/pdf', path: 'reports/att-pdf-1.pdf' }],
+          autoTestResult: { ok: false, testResult: '' },
+        },
+      ];
+      const page = await adminPhone(e);
+      await openAuditReports(page);
+      await openReview(page, 'rep-long');
+      return page;
+    },
+  },
+  {
+    name: 'audit log',
+    async open(e) {
+      const at = new Date(Date.now() - 60_000).toISOString();
+      e.server.ctx.state.data.auditLogs = [
+        { id: 'log-long', operation: unbroken('operation'), result: 'success', userName: PERSON, entityType: unbroken('entity'), entityId: SERIAL, details: unbroken('details'), timestamp: at },
+        { id: 'log-file', operation: 'excel_upload', result: 'failure', userName: PERSON, entityType: 'Task', entityId: FILE, details: FILE, timestamp: at },
+      ];
+      const page = await adminPhone(e);
+      await openFromWorkbench(page, 'audit');
+      await waitForText(page, '[data-audit-view]', PERSON);
+      return page;
+    },
+  },
+  {
+    name: 'kanban after 应用筛选',
+    async open(e) {
+      const tasks = buildKanbanTasks(new Date());
+      tasks.slice(0, 12).forEach((task, index) => Object.assign(task, { measuredBy: `${PERSON.slice(0, 78)}${String(index).padStart(2, '0')}`, serialNumber: SERIAL }));
+      seedKanban(e, tasks);
+      const { page } = await kanbanPhone(e);
+      await openKanban(page);
+      // Several years, months and days make the applied period line long as well.
+      for (const [menu, key] of [['year', 'years'], ['month', 'months'], ['date', 'dates']] as const) {
+        await openField(page, menu);
+        const values: string[] = await page.evaluate((k) => [...window.mobileApp.ensureKanbanFilterState().options[k]].map(String), key);
+        for (const value of values.slice(0, 5)) await tickEntry(page, menu, value);
+        await closeField(page, menu);
+      }
+      await openField(page, 'people');
+      const people = await page.evaluate(() => window.mobileApp.ensureKanbanFilterState().options.people.slice(0, 4));
+      for (const person of people) await tickEntry(page, 'people', person);
+      await closeField(page, 'people');
+      await page.locator('[data-action="kanban-apply"]').click();
+      await page.waitForFunction(() => (document.querySelector('[data-kanban-period]')?.textContent ?? '').includes('人员 4 人'), undefined, { polling: 20 });
+      return page;
+    },
+  },
+  {
+    name: 'data board',
+    async open(e) {
+      const tasks = buildDashboardTasks();
+      tasks.forEach((task, index) => Object.assign(task, { serialNumber: `${SERIAL.slice(0, 78)}${String(index).padStart(2, '0')}`, materialName: MATERIAL_NAME, measuredBy: PERSON, projectName: PROJECT }));
+      const { page } = await dashboardPhone(e, {}, tasks);
+      await typeMaterial(page, DASHBOARD_MATERIAL_NUMBER, MATERIAL_NAME);
+      await pickOption(page, 'testType', DASHBOARD_TEST_TYPE);
+      await page.locator('[data-action="dashboard-analyze"]').click();
+      await waitForToastEntry(page, '已更新看板');
+      await page.locator('[data-dashboard-analysis]').waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'efficiency',
+    async open(e) {
+      seedEfficiency(e, '2024-03-10', [PERSON, `${PERSON.slice(0, 79)}2`, '张伟']);
+      const { page } = await efficiencyPhone(e);
+      await openEfficiency(page);
+      await waitForText(page, '[data-efficiency-view]', PERSON.slice(0, 20));
+      return page;
+    },
+  },
+];
+
+/** A chain whose source and retest carry long texts, with a history of long values. */
+function seedLongChain(e: BrowserEnv): void {
+  const base = {
+    category: 'A',
+    testType: 'FAI',
+    status: 'completed',
+    projectName: PROJECT,
+    materialNumber: MATERIAL_NUMBER,
+    materialName: MATERIAL_NAME,
+    measuredBy: PERSON,
+    createdAt: '2026-03-01T08:00:00+08:00',
+    completedAt: '2026-03-02T10:30:00+08:00',
+    attachments: [{ id: 'att-pdf-1', name: FILE, type: 'application/pdf', path: 'reports/att-pdf-1.pdf' }],
+  };
+  e.server.ctx.state.data.traceChains[SERIAL] = {
+    sourceTask: { ...base, id: 'long-src', serialNumber: SERIAL, retestFromTaskId: '' },
+    retestTasks: [{ ...base, id: 'long-r1', serialNumber: SERIAL, retestFromTaskId: 'long-src', retestSeq: 1, status: 'pending-review' }],
+  };
+  e.server.ctx.state.data.traceHistories['long-src'] = [
+    {
+      action: 'update',
+      userName: PERSON,
+      userId: PERSON,
+      timestamp: '2026-03-02T10:30:00+08:00',
+      reason: unbroken('reason'),
+      changes: [
+        { field: unbroken('field'), oldValue: unbroken('old'), newValue: unbroken('new') },
+        { field: 'attachments', oldValue: [], newValue: [{ originalName: FILE }] },
+      ],
+    },
+  ];
+}
+
+describe('long unbroken server texts at 390 px', () => {
+  it.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s keeps the page at the screen width', async (_name, screen) => {
+    const page = await screen.open(env);
+    if (process.env.SHOTS) await page.screenshot({ path: `/tmp/shots/${screen.name.replace(/\W+/g, '-')}.png`, fullPage: true });
+    await expectPhoneWidth(page);
+  });
+});
