@@ -78,12 +78,14 @@ async function waitForText(page: Page, selector: string, text: string): Promise<
   await page.waitForFunction(([s, t]) => (document.querySelector(s)?.textContent ?? '').includes(t), [selector, text] as const, { polling: 20 });
 }
 
-/** Every box of the selector lies inside the 390 × 844 screen. */
-async function boxesInside(page: Page, selector: string): Promise<boolean[]> {
+/** For each element of the selector: its text, and whether it lies inside the screen and is what a tap at its centre hits. */
+async function reachable(page: Page, selector: string): Promise<Array<[string, boolean]>> {
   return page.locator(selector).evaluateAll((nodes) =>
     nodes.map((node) => {
       const box = node.getBoundingClientRect();
-      return box.width > 0 && box.left >= 0 && box.top >= 0 && box.right <= window.innerWidth && box.bottom <= window.innerHeight;
+      const inside = box.width > 0 && box.left >= 0 && box.top >= 0 && box.right <= window.innerWidth && box.bottom <= window.innerHeight;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return [(node.textContent ?? '').trim(), inside && !!hit && node.contains(hit)] as [string, boolean];
     }),
   );
 }
@@ -91,6 +93,8 @@ async function boxesInside(page: Page, selector: string): Promise<boolean[]> {
 interface Screen {
   name: string;
   open(env: BrowserEnv): Promise<Page>;
+  /** Controls that must lie whole inside the screen, each the element a tap at its centre hits. */
+  reachable?: string;
 }
 
 const adminPhone = async (e: BrowserEnv) => (await e.newPhone({ sessionOf: 'A0001' })).page;
@@ -203,6 +207,7 @@ const SCREENS: Screen[] = [
       await openReview(page, 'rep-long');
       return page;
     },
+    reachable: '[data-audit-review-modal] .audit-report-modal-foot button',
   },
   {
     name: 'audit log',
@@ -306,5 +311,55 @@ describe('long unbroken server texts at 390 px', () => {
     const page = await screen.open(env);
     if (process.env.SHOTS) await page.screenshot({ path: `/tmp/shots/${screen.name.replace(/\W+/g, '-')}.png`, fullPage: true });
     await expectPhoneWidth(page);
+    if (screen.reachable) {
+      const controls = await reachable(page, screen.reachable);
+      expect(controls.length).toBeGreaterThan(0);
+      expect(controls.filter(([, ok]) => !ok)).toEqual([]);
+    }
+  });
+});
+
+const bar = (page: Page) => page.locator('#viewContainer [data-mobile-nav="global"]');
+
+/** What a tap at the centre of the bar's workbench tab would hit. */
+async function hitAtWorkbenchTab(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const tab = document.querySelector('[data-mobile-nav="global"] [data-root-view="workbench"]')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(tab.left + tab.width / 2, tab.top + tab.height / 2);
+    return hit?.closest('[data-mobile-nav]') ? 'bar' : 'dialog';
+  });
+}
+
+describe('the bottom bar', () => {
+  it('is drawn neither on the data board nor on the efficiency view, with or without their export dialogs', async () => {
+    const board = (await dashboardPhone(env)).page;
+    await typeMaterial(board);
+    await pickOption(board, 'testType', DASHBOARD_TEST_TYPE);
+    await board.locator('[data-action="dashboard-analyze"]').click();
+    await board.locator('[data-dashboard-analysis]').waitFor();
+    await expect(bar(board).count()).resolves.toBe(0);
+    await board.locator('[data-action="dashboard-export-open"]').click();
+    await board.locator('[data-dashboard-export-modal-card]').waitFor();
+    await expect(board.locator('[data-mobile-nav]').count()).resolves.toBe(0);
+
+    seedEfficiency(env);
+    const { page } = await efficiencyPhone(env);
+    await openEfficiency(page);
+    await expect(bar(page).count()).resolves.toBe(0);
+    await page.locator('[data-action="efficiency-export"]').click();
+    await page.locator('[data-efficiency-export-modal]').waitFor();
+    await expect(page.locator('[data-mobile-nav]').count()).resolves.toBe(0);
+  });
+
+  it('stays on the kanban and is blocked under its export dialog', async () => {
+    seedKanban(env);
+    const { page } = await kanbanPhone(env);
+    await openKanban(page);
+    await expect(bar(page).getAttribute('data-blocked')).resolves.toBe('false');
+    expect(await hitAtWorkbenchTab(page)).toBe('bar');
+    await page.locator('[data-action="kanban-export-open"]').click();
+    await page.locator('[data-kanban-export-modal]').waitFor();
+    await expect(bar(page).getAttribute('data-blocked')).resolves.toBe('true');
+    expect(await hitAtWorkbenchTab(page)).toBe('dialog');
   });
 });
