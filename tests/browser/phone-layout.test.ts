@@ -214,7 +214,7 @@ const SCREENS: Screen[] = [
     async open(e) {
       const at = new Date(Date.now() - 60_000).toISOString();
       e.server.ctx.state.data.auditLogs = [
-        { id: 'log-long', operation: unbroken('operation'), result: 'success', userName: PERSON, entityType: unbroken('entity'), entityId: SERIAL, details: unbroken('details'), timestamp: at },
+        { id: 'log-long', operation: unbroken('operation'), result: unbroken('result'), userName: PERSON, entityType: unbroken('entity'), entityId: SERIAL, details: unbroken('details'), timestamp: at },
         { id: 'log-file', operation: 'excel_upload', result: 'failure', userName: PERSON, entityType: 'Task', entityId: FILE, details: FILE, timestamp: at },
       ];
       const page = await adminPhone(e);
