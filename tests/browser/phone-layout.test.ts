@@ -363,3 +363,26 @@ describe('the bottom bar', () => {
     expect(await hitAtWorkbenchTab(page)).toBe('dialog');
   });
 });
+
+describe('menus and dialogs inside the screen', () => {
+  it("the task export dialog's 导出范围 list shows its four entries, each what a tap there hits", async () => {
+    const page = await adminPhone(env);
+    await openTaskList(page);
+    if (!(await page.locator('[data-action="task-export"]').count())) await page.locator('[data-action="task-toggle-more-actions"]').click();
+    await page.locator('[data-action="task-export"]').click();
+    const scope = page.locator('[data-task-export-popover-root="scope"]');
+    // Opened on the short card of 全部任务, then on the tall one of 高级筛选.
+    for (const next of ['advanced', 'all']) {
+      await scope.locator('[data-action="task-export-toggle-menu"]').click();
+      await scope.locator('.task-export-options').waitFor();
+      expect(await reachable(page, '[data-task-export-popover-root="scope"] [data-action="task-export-set-option"]')).toEqual([
+        ['全部任务', true],
+        ['时间段', true],
+        ['分类', true],
+        ['高级筛选', true],
+      ]);
+      await scope.locator(`[data-action="task-export-set-option"][data-value="${next}"]`).click();
+      await scope.locator('.task-export-options').waitFor({ state: 'detached' });
+    }
+  });
+});
