@@ -385,4 +385,30 @@ describe('menus and dialogs inside the screen', () => {
       await scope.locator('.task-export-options').waitFor({ state: 'detached' });
     }
   });
+
+  it("the kanban's date menu, opened just above the bottom bar, shows clear of the bar", async () => {
+    seedKanban(env);
+    const { page } = await kanbanPhone(env);
+    await openKanban(page);
+    for (const [menu, key] of [['year', 'years'], ['month', 'months']] as const) {
+      await openField(page, menu);
+      const first = await page.evaluate((k) => String(window.mobileApp.ensureKanbanFilterState().options[k][0]), key);
+      await tickEntry(page, menu, first);
+      await closeField(page, menu);
+    }
+    // The date field's trigger sits just above the bar, where a thumb reaches it.
+    await page.evaluate(() => {
+      const trigger = document.querySelector('[data-kanban-filter-root="date"] [data-action="kanban-toggle-menu"]')!.getBoundingClientRect();
+      const barTop = document.querySelector('[data-mobile-nav="global"]')!.getBoundingClientRect().top;
+      window.scrollBy(0, trigger.bottom - (barTop - 8));
+    });
+    await openField(page, 'date');
+    const layout = await page.evaluate(() => {
+      const menu = document.querySelector('[data-kanban-filter-root="date"] .analytics-menu')!.getBoundingClientRect();
+      const barTop = document.querySelector('[data-mobile-nav="global"]')!.getBoundingClientRect().top;
+      const hit = document.elementFromPoint(menu.left + menu.width / 2, menu.bottom - 4);
+      return { clearOfBar: menu.bottom <= barTop, belowTop: menu.top >= 0, hitsMenu: !!hit?.closest('.analytics-menu') };
+    });
+    expect(layout).toEqual({ clearOfBar: true, belowTop: true, hitsMenu: true });
+  });
 });
