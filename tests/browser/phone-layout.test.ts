@@ -412,3 +412,73 @@ describe('menus and dialogs inside the screen', () => {
     expect(layout).toEqual({ clearOfBar: true, belowTop: true, hitsMenu: true });
   });
 });
+
+/** The box of an element: left, top, width, height (rounded to a tenth). */
+async function boxOf(page: Page, selector: string): Promise<{ left: number; top: number; right: number; bottom: number; width: number; height: number }> {
+  return page.locator(selector).first().evaluate((node) => {
+    const { left, top, right, bottom, width, height } = node.getBoundingClientRect();
+    return { left, top, right, bottom, width, height };
+  });
+}
+
+/** How many lines the text of an element takes. */
+async function linesOf(page: Page, selector: string, text: string): Promise<number> {
+  return page.locator(selector).first().evaluate((node, wanted) => {
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let current = walker.nextNode(); current; current = walker.nextNode()) {
+      if (!(current.textContent ?? '').includes(wanted)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(current);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    }
+    return 0;
+  }, text);
+}
+
+describe('controls fit their boxes', () => {
+  it("the data board export's 尺寸序号 tick shows whole in its box", async () => {
+    const { page } = await dashboardPhone(env);
+    await typeMaterial(page);
+    await pickOption(page, 'testType', DASHBOARD_TEST_TYPE);
+    await page.locator('[data-action="dashboard-analyze"]').click();
+    await page.locator('[data-dashboard-analysis]').waitFor();
+    await page.locator('[data-action="dashboard-export-open"]').click();
+    const tick = '[data-dashboard-export-list] .dashboard-export-box.is-checked';
+    await page.locator(`${tick} svg`).first().waitFor();
+    const box = await boxOf(page, tick);
+    const icon = await boxOf(page, `${tick} svg`);
+    expect([icon.left >= box.left, icon.top >= box.top, icon.right <= box.right, icon.bottom <= box.bottom]).toEqual([true, true, true, true]);
+    expect((await boxOf(page, '[data-action="dashboard-export-toggle-dimension"]')).height).toBeGreaterThanOrEqual(40);
+  });
+
+  it('导出日志 stays on one line; 更多操作 and the edit dialog\'s 加急项目 give a tap area of 40 px', async () => {
+    const page = await adminPhone(env);
+    await openFromWorkbench(page, 'audit');
+    expect(await linesOf(page, '[data-action="audit-export-open"]', '导出日志')).toBe(1);
+
+    const { page: tasks } = await env.newPhone({ sessionOf: 'A0001' });
+    await openTaskList(tasks);
+    const toggle = await boxOf(tasks, '[data-action="task-toggle-more-actions"]');
+    expect(toggle.height).toBeGreaterThanOrEqual(40);
+    await tasks.locator('[data-action="task-edit"]').first().click();
+    await tasks.locator('.task-check:has(input[name="isUrgent"])').scrollIntoViewIfNeeded();
+    const urgent = await boxOf(tasks, '.task-check:has(input[name="isUrgent"])');
+    expect(Math.min(urgent.width, urgent.height)).toBeGreaterThanOrEqual(40);
+    // A tap beside the box, on its row, ticks it.
+    const before = await tasks.locator('input[name="isUrgent"]').isChecked();
+    await tasks.touchscreen.tap(urgent.left + urgent.width * 0.75, urgent.top + urgent.height / 2);
+    await expect.poll(() => tasks.locator('input[name="isUrgent"]').isChecked()).toBe(!before);
+  });
+
+  it('the toast is centred on its own width', async () => {
+    const page = await adminPhone(env);
+    await waitForView(page, 'home');
+    const message = '项目名称、料号、物料名称不能为空';
+    await page.evaluate((text) => window.mobileApp.showToast(text), message);
+    await page.locator('#toast', { hasText: message }).waitFor();
+    const toast = await boxOf(page, '#toast');
+    expect(await linesOf(page, '#toast', message)).toBe(1);
+    expect(Math.abs(toast.left - (390 - toast.right))).toBeLessThanOrEqual(1);
+  });
+});
+
