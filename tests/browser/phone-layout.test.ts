@@ -386,6 +386,24 @@ describe('menus and dialogs inside the screen', () => {
     }
   });
 
+  it("the kanban export dialog scrolls an opened list into its body, and a tick there keeps the body's scroll", async () => {
+    seedKanban(env);
+    const { page } = await kanbanPhone(env);
+    await openKanban(page);
+    await page.locator('[data-action="kanban-export-open"]').click();
+    const people = page.locator('[data-kanban-export-root="people"]');
+    await people.locator('[data-action="kanban-export-toggle-menu"]').click();
+    await people.locator('.analytics-menu').waitFor();
+    const entries = '[data-kanban-export-root="people"] .analytics-menu button';
+    const shown = (await reachable(page, entries)).slice(0, 4);
+    expect(shown.map(([, ok]) => ok)).toEqual([true, true, true, true]);
+    const scrolled = await page.locator('[data-kanban-export-body]').evaluate((node) => node.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await page.locator(entries).nth(2).click();
+    await people.locator('.is-checked').waitFor();
+    await expect(page.locator('[data-kanban-export-body]').evaluate((node) => node.scrollTop)).resolves.toBe(scrolled);
+  });
+
   it("the kanban's date menu, opened just above the bottom bar, shows clear of the bar", async () => {
     seedKanban(env);
     const { page } = await kanbanPhone(env);
