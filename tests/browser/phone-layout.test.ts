@@ -309,7 +309,6 @@ function seedLongChain(e: BrowserEnv): void {
 describe('long unbroken server texts at 390 px', () => {
   it.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s keeps the page at the screen width', async (_name, screen) => {
     const page = await screen.open(env);
-    if (process.env.SHOTS) await page.screenshot({ path: `/tmp/shots/${screen.name.replace(/\W+/g, '-')}.png`, fullPage: true });
     await expectPhoneWidth(page);
     if (screen.reachable) {
       const controls = await reachable(page, screen.reachable);
