@@ -4,8 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv, type BrowserEnv } from './harness';
-import { recordToasts } from './login-helpers';
-import { tapRootTab, waitForView } from './live-refresh-helpers';
+import { waitForView } from './live-refresh-helpers';
 import { openTaskList } from './task-helpers';
 import { openFromWorkbench, openRetestRequestScreen } from './scanner-helpers';
 import { openTraceView, submitSearch } from './trace-helpers';
