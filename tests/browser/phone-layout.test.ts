@@ -110,6 +110,50 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'home',
+    async open(e) {
+      serverTasks().forEach(longTask);
+      const page = await adminPhone(e);
+      await waitForView(page, 'home');
+      return page;
+    },
+  },
+  {
+    name: 'task edit dialog',
+    async open(e) {
+      serverTasks().slice(0, 30).forEach(longTask);
+      const page = await adminPhone(e);
+      await openTaskList(page);
+      await page.locator('[data-action="task-edit"]').first().click();
+      await page.locator('.task-check:has(input[name="isUrgent"])').waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'task delete dialog',
+    async open(e) {
+      serverTasks().slice(0, 30).forEach(longTask);
+      const page = await adminPhone(e);
+      await openTaskList(page);
+      await page.locator('[data-action="task-delete"]').first().click();
+      await page.locator('.task-delete-summary').waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'task create with the material picker open',
+    async open(e) {
+      e.server.ctx.state.data.materialCatalog = [0, 1, 2].map((n) => ({ projectName: PROJECT, materialNumber: `${MATERIAL_NUMBER.slice(0, 79)}${n}`, materialName: MATERIAL_NAME }));
+      const page = await adminPhone(e);
+      await openTaskList(page);
+      await page.locator('[data-action="task-create-toggle"]').click();
+      await waitForView(page, 'task-create');
+      await page.locator('[data-action="task-create-toggle-materials"]').click();
+      await waitForText(page, '[data-material-picker-panel]', MATERIAL_NAME);
+      return page;
+    },
+  },
+  {
     name: 'detection',
     async open(e) {
       const task = serverTasks().find((item) => item.status === 'pending')!;
