@@ -239,7 +239,8 @@ const SCREENS: Screen[] = [
           categoryName: 'A',
           uploadedByName: PERSON,
           uploadedAt: '2026-03-01T09:30:00+08:00',
-          reviewComment: unbroken('comment'),
+          // Long enough that the dialog's panel scrolls.
+          reviewComment: unbroken('comment').repeat(8),
           measuredBy: PERSON,
           attachments: [{ id: 'att-pdf-1', name: FILE, type: 'application/pdf', path: 'reports/att-pdf-1.pdf' }],
           autoTestResult: { ok: false, testResult: '' },
