@@ -482,17 +482,22 @@ async function boxOf(page: Page, selector: string): Promise<{ left: number; top:
   });
 }
 
-/** How many lines the text of an element takes. */
-async function linesOf(page: Page, selector: string, text: string): Promise<number> {
-  return page.locator(selector).first().evaluate((node, wanted) => {
-    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-    for (let current = walker.nextNode(); current; current = walker.nextNode()) {
-      if (!(current.textContent ?? '').includes(wanted)) continue;
-      const range = document.createRange();
-      range.selectNodeContents(current);
-      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+/** How many lines a piece of text takes inside each element of the selector that holds it. */
+async function linesOf(page: Page, selector: string, text: string): Promise<number[]> {
+  return page.locator(selector).evaluateAll((nodes, wanted) => {
+    const counts: number[] = [];
+    for (const node of nodes) {
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      for (let current = walker.nextNode(); current; current = walker.nextNode()) {
+        const at = (current.textContent ?? '').indexOf(wanted);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(current, at);
+        range.setEnd(current, at + wanted.length);
+        counts.push(new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size);
+      }
     }
-    return 0;
+    return counts;
   }, text);
 }
 
@@ -515,7 +520,7 @@ describe('controls fit their boxes', () => {
   it('导出日志 stays on one line; 更多操作 and the edit dialog\'s 加急项目 give a tap area of 40 px', async () => {
     const page = await adminPhone(env);
     await openFromWorkbench(page, 'audit');
-    expect(await linesOf(page, '[data-action="audit-export-open"]', '导出日志')).toBe(1);
+    expect(await linesOf(page, '[data-action="audit-export-open"]', '导出日志')).toEqual([1]);
 
     const { page: tasks } = await env.newPhone({ sessionOf: 'A0001' });
     await openTaskList(tasks);
@@ -538,8 +543,23 @@ describe('controls fit their boxes', () => {
     await page.evaluate((text) => window.mobileApp.showToast(text), message);
     await page.locator('#toast', { hasText: message }).waitFor();
     const toast = await boxOf(page, '#toast');
-    expect(await linesOf(page, '#toast', message)).toBe(1);
+    expect(await linesOf(page, '#toast', message)).toEqual([1]);
     expect(Math.abs(toast.left - (390 - toast.right))).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('free texts wrap between words', () => {
+  it("the serial search's chain tiles keep FAI and the time whole", async () => {
+    const page = (await env.newPhone({ sessionOf: 'A0001' })).page;
+    await openTraceView(page, 'serial');
+    await submitSearch(page, 'serial', 'TR-2');
+    await waitForText(page, '[data-serial-view]', '复测乙');
+    const tiles = '[data-serial-view] .trace-tile strong';
+    const fai = await linesOf(page, tiles, 'FAI');
+    const time = await linesOf(page, tiles, '10:30:00');
+    expect(fai.length).toBeGreaterThan(0);
+    expect(time.length).toBeGreaterThan(0);
+    expect([...fai, ...time].every((lines) => lines === 1)).toBe(true);
   });
 });
 
