@@ -216,6 +216,34 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'attachment preview',
+    async open(e) {
+      seedLongChain(e);
+      const page = (await e.newPhone({ sessionOf: 'A0001' })).page;
+      await openTraceView(page, 'serial');
+      await submitSearch(page, 'serial', SERIAL);
+      // The file's record, as the server describes it, carries the long name too.
+      await page.route('**/api/attachments/att-pdf-1', (route) =>
+        route.fulfill({ json: { success: true, data: { id: 'att-pdf-1', name: FILE, type: 'application/pdf', path: 'reports/att-pdf-1.pdf', category: 'A' } } }),
+      );
+      await page.locator('[data-action="serial-attachment-preview"][data-attachment-id="att-pdf-1"]').first().click();
+      await waitForText(page, '[data-serial-attachment-preview] [data-preview-panel]', FILE);
+      return page;
+    },
+  },
+  {
+    name: 'profile',
+    async open(e) {
+      Object.assign(e.server.ctx.state.users.find((user) => user.employeeId === 'A0001')!, { name: PERSON, email: `${PERSON}@lab.example.com`, department: unbroken('实验中心'), position: unbroken('实验中心') });
+      const page = await adminPhone(e);
+      await waitForView(page, 'home');
+      await page.locator('[data-root-view="profile"]').click();
+      await waitForView(page, 'profile');
+      await waitForText(page, '#viewContainer', PERSON);
+      return page;
+    },
+  },
+  {
     name: 'history',
     async open(e) {
       seedLongChain(e);
