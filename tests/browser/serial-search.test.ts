@@ -4,8 +4,10 @@ import { useBrowserEnv } from './harness';
 import { loginThroughScreen, waitForToast } from './login-helpers';
 import { tapRootTab, waitForView } from './live-refresh-helpers';
 import { openTraceView, requestsTo, submitSearch, textOf, texts, tracePhone } from './trace-helpers';
+import { useTraceFixtures } from './trace-fixtures';
 
 const env = useBrowserEnv();
+useTraceFixtures(env);
 
 const countTag = (page: Page) => textOf(page, '[data-serial-count]');
 const feedback = (page: Page) => textOf(page, '[data-feedback-card]');
