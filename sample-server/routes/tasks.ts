@@ -91,6 +91,8 @@ const EDITABLE_FIELDS = [
   'measuredBy',
 ] as const;
 
+const PEOPLE_FIELDS = new Set(['registrant', 'measuredBy']);
+
 const STATUSES = new Set(['not-sent', 'pending', 'in-progress', 'completed', 'rejected']);
 
 /** The body's known fields; anything else the client might send is ignored. */
@@ -200,7 +202,11 @@ export const taskRoutes: RouteModule = {
       }
       if (patch.status !== undefined && !STATUSES.has(patch.status)) return fail(400, '任务状态无效');
       const now = new Date().toISOString();
-      const changes = changedFields(task, patch as Record<string, unknown>);
+      // The history names people by their user id, as the laboratory server writes it.
+      const idOf = (login: unknown) => ctx.state.users.find((item) => item.username === login)?.id ?? login;
+      const changes = changedFields(task, patch as Record<string, unknown>).map((change) =>
+        PEOPLE_FIELDS.has(change.field) ? { ...change, oldValue: idOf(change.oldValue), newValue: idOf(change.newValue) } : change,
+      );
       if (text(patch.receivedBy) && !text(task.receivedBy)) task.receivedAt = now;
       if (starting && !text(task.startedAt)) task.startedAt = now;
       Object.assign(task, patch, { updatedAt: now });
@@ -218,7 +224,6 @@ export const taskRoutes: RouteModule = {
       const index = tasks.findIndex((item) => item.id === req.params.id);
       if (index < 0) return fail(404, '任务不存在');
       const [removed] = tasks.splice(index, 1);
-      appendTaskHistory(ctx, removed.id, { action: 'delete', userId: userOf(ctx, req)?.id ?? '', changes: [] });
       recordAudit(ctx.state, { operation: 'task_delete', userName: userOf(ctx, req)?.username, entityType: 'Task', entityId: removed.id, details: `删除任务 ${removed.serialNumber}`, ip: clientAddress(req) });
       ctx.emit('task:deleted', { id: removed.id, serialNumber: removed.serialNumber });
       return ok({ id: removed.id });
