@@ -6,6 +6,7 @@ import { fail, ok, type SampleRequest } from '../http-kit';
 import type { SampleTask } from '../fixtures/tasks';
 import { buildSampleRetestRequests, type SampleRetestRequest } from '../fixtures/retest-requests';
 import { appendTaskHistory } from './trace';
+import { clientAddress, recordAudit } from './audit-log';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
@@ -144,6 +145,7 @@ export const retestRoutes: RouteModule = {
             const derived = retestTaskOf(source, `${source.id}-R${seq}`, seq, now);
             tasksOf(ctx).unshift(derived);
             appendTaskHistory(ctx, derived.id, { action: 'create', userId: user.id, reason: `复测申请 ${request.id} 审批通过`, changes: [] });
+            recordAudit(ctx.state, { operation: 'task_create', userName: user.username, entityType: 'Task', entityId: derived.id, details: `复测申请 ${request.id} 审批通过，创建复测任务 ${derived.serialNumber}`, ip: clientAddress(req) });
             request.derivedTaskId = derived.id;
             ctx.emit('task:created', { id: derived.id, serialNumber: derived.serialNumber });
           }
