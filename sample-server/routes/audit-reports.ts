@@ -66,6 +66,7 @@ export const auditReportRoutes: RouteModule = {
       const report = findReport(ctx, req);
       if (!report) return fail(404, '报告不存在');
       if (report.downloadFailure) return { status: report.downloadFailure.status, json: report.downloadFailure.body };
+      recordAudit(ctx.state, { operation: 'audit_report_download', userName: reviewer(ctx, req)?.username, entityType: 'Task', entityId: report.taskId, details: `下载审核报告 ${report.serialNumber ?? report.id}`, ip: clientAddress(req) });
       const headers: Record<string, string> = { 'Content-Type': 'application/zip' };
       if (report.downloadName) headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(report.downloadName)}`;
       return { body: archiveOf(report), headers };

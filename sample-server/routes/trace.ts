@@ -7,6 +7,7 @@ import type { RouteModule, SampleContext } from '../server';
 import type { SampleState } from '../state';
 import { fail, ok, type SampleReply, type SampleRequest } from '../http-kit';
 import type { SampleTask } from '../fixtures/tasks';
+import { clientAddress, recordAudit } from './audit-log';
 import { buildTaskHistory, reportPreview, reportSheetRows, workbookBytes, XLSX_TYPE, type HistoryEntry, type TraceAttachment, type TraceFile, type TracePreview } from '../fixtures/trace';
 
 export interface Chain {
@@ -262,6 +263,8 @@ export const traceRoutes: RouteModule = {
         notes.push(`${serial}: ${attachment.name ?? attachment.id}`);
       }
       entries['匹配结果.txt'] = strToU8(notes.join('\n'));
+      const user = ctx.state.users.find((item) => item.id === req.session?.userId);
+      recordAudit(ctx.state, { operation: 'audit_report_download', userName: user?.username, entityType: 'Task', entityId: 'ALL', details: `批量下载报告（${matched.length} 个流水号）`, ip: clientAddress(req) });
       return { body: Buffer.from(zipSync(entries)), headers: { 'Content-Type': 'application/zip' } };
     });
 
