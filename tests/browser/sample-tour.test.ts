@@ -17,6 +17,8 @@ import { workbookBytes, XLSX_TYPE } from '../../sample-server/fixtures/trace';
 const env = useBrowserEnv();
 
 async function backToWorkbench(page: Page): Promise<void> {
+  // A root switch inside the guard of the last one is dropped as a double tap.
+  await page.waitForFunction(() => !window.mobileApp.rootNavSwitchInFlight, undefined, { polling: 20 });
   await page.getByRole('button', { name: '返回工作台' }).click();
   await waitForView(page, 'workbench');
 }
@@ -69,8 +71,7 @@ describe('the sample server as it starts', () => {
     // The first task waiting may be a retest: its chain is its source's.
     expect((await texts(page, '[data-serial-task-card]')).join(' ')).toContain(serial);
 
-    await page.locator('[data-serial-view] [aria-label="返回工作台"]').click();
-    await waitForView(page, 'workbench');
+    await backToWorkbench(page);
     await openTraceView(page, 'history');
     await submitSearch(page, 'history', serial);
     expect(await textOf(page, '[data-history-result]')).not.toContain('暂无历史记录');

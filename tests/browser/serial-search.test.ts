@@ -94,6 +94,8 @@ describe('serial search along the retest chain', () => {
     expect(await page.locator('#serialSearchInput').inputValue()).toBe('TYPED-LATER');
     expect(await countTag(page)).toBe('2 条记录');
 
+    // A second root switch inside the guard of the first is dropped, as a double tap would be.
+    await page.waitForFunction(() => !window.mobileApp.rootNavSwitchInFlight, undefined, { polling: 20 });
     await page.locator('[data-action="back-workbench"]').click();
     await waitForView(page, 'workbench');
     await tapRootTab(page, 'profile');
