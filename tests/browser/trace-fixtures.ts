@@ -6,7 +6,7 @@
 import { beforeEach } from 'vitest';
 import { strToU8, zipSync } from 'fflate';
 import type { BrowserEnv } from './harness';
-import { workbookBytes, XLSX_TYPE, type TraceAttachment, type TraceFile, type TracePreview } from '../../sample-server/fixtures/trace';
+import { PNG_BASE64, workbookBytes, XLSX_TYPE, type TraceAttachment, type TraceFile, type TracePreview } from '../../sample-server/fixtures/trace';
 import type { SampleAuditReport } from '../../sample-server/fixtures/audit-reports';
 
 // A one-page PDF that any reader opens.
@@ -22,8 +22,6 @@ endobj
 trailer<</Root 1 0 R>>
 %%EOF
 `;
-
-export const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 function docxBytes(): Buffer {
   const zip = zipSync({
