@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { BrowserEnv, Phone, PhoneOptions } from './harness';
 import type { SampleTask } from '../../sample-server/fixtures/tasks';
 import { tapRootTab, waitForView } from './live-refresh-helpers';
-import { buildDashboardTasks, DASHBOARD_MATERIAL_NAME, DASHBOARD_MATERIAL_NUMBER, DASHBOARD_TEST_TYPE } from '../../sample-server/fixtures/dashboard-tasks';
+import { buildDashboardTasks, DASHBOARD_MATERIAL_NAME, DASHBOARD_MATERIAL_NUMBER, DASHBOARD_TEST_TYPE } from './dashboard-fixtures';
 
 export const LAB_TIME = '2026-03-07T07:30:00+08:00';
 
