@@ -12,7 +12,7 @@ import { openAuditReports, openReview } from './audit-review-helpers';
 import { kanbanPhone, openKanban, seedKanban, tickEntry, openField, closeField } from './kanban-helpers';
 import { dashboardPhone, pickOption, typeMaterial, waitForToastEntry } from './dashboard-helpers';
 import { efficiencyPhone, openEfficiency, seedEfficiency } from './efficiency-helpers';
-import { buildDashboardTasks, DASHBOARD_MATERIAL_NUMBER, DASHBOARD_TEST_TYPE } from '../../sample-server/fixtures/dashboard-tasks';
+import { buildDashboardTasks, DASHBOARD_MATERIAL_NUMBER, DASHBOARD_TEST_TYPE } from './dashboard-fixtures';
 import { buildKanbanTasks } from '../../sample-server/fixtures/kanban-tasks';
 import type { SampleTask } from '../../sample-server/fixtures/tasks';
 
