@@ -14,17 +14,23 @@ function backButton(label: string): string {
   return `<div class="workflow-detail-head"><button type="button" class="workflow-back" data-action="metrology-workflow-back"><i data-lucide="chevron-left"></i><span>${label}</span></button></div>`;
 }
 
+/** The frame of the open detail, marked with its view and flow. */
+function detailFrame(app: MobileApp, label: string): string {
+  const state = app.getResolvedMetrologyViewState();
+  return `<div class="workflow-panel workflow-detail" data-workflow-detail="${escapeHtml(state.workflowDetailView)}" data-flow-id="${escapeHtml(state.workflowDetailFlowId)}" data-kind="${escapeHtml(state.workflowDetailKind)}">${backButton(label)}</div>`;
+}
+
 export const workflowDetailFramesOps = {
   renderMetrologyWorkflowCreateView(this: MobileApp): string {
-    return `<div class="workflow-panel workflow-detail">${backButton('返回流程')}</div>`;
+    return detailFrame(this, '返回流程');
   },
 
   renderMetrologyWorkflowPendingDetail(this: MobileApp): string {
-    return `<div class="workflow-panel workflow-detail">${backButton('返回列表')}</div>`;
+    return detailFrame(this, '返回列表');
   },
 
   renderMetrologyWorkflowCompletedDetail(this: MobileApp): string {
-    return `<div class="workflow-panel workflow-detail">${backButton('返回列表')}</div>`;
+    return detailFrame(this, '返回列表');
   },
 
   renderMetrologyWorkflowResubmitCard(this: MobileApp, item: WorkflowResubmitItem): string {
