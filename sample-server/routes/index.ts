@@ -12,6 +12,7 @@ import { retestRoutes } from './retest';
 import { efficiencyRoutes } from './efficiency';
 import { dataDashboardRoutes } from './data-dashboard';
 import { traceRoutes } from './trace';
+import { metrologyRoutes } from './metrology';
 import { metrologyFlowRoutes } from './metrology-flow';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes, auditReportRoutes, metrologyFlowRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes, auditReportRoutes, metrologyRoutes, metrologyFlowRoutes];

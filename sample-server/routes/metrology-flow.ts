@@ -1,5 +1,6 @@
-// Gauge flow records and the people a step can name, and the read mark of a
-// flow; every change is announced as metrology:flow-updated.
+// Gauge flow records (served by the metrology module from its `flows` slot,
+// which this module seeds), the people a step can name, and the read mark of
+// a flow; every change is announced as metrology:flow-updated.
 import type { RouteModule, SampleContext } from '../server';
 import { fail, ok } from '../http-kit';
 import { buildSampleFlows, buildSampleUserOptions } from '../fixtures/metrology-flow';
@@ -11,8 +12,9 @@ function text(value: unknown): string {
 }
 
 export function flowsOf(ctx: SampleContext): Flow[] {
-  if (!Array.isArray(ctx.state.data.metrologyFlows)) ctx.state.data.metrologyFlows = [];
-  return ctx.state.data.metrologyFlows as Flow[];
+  const metrology = (ctx.state.data.metrology ??= {}) as Flow;
+  if (!Array.isArray(metrology.flows)) metrology.flows = [];
+  return metrology.flows as Flow[];
 }
 
 /** The request a read kind names: a sub-request for extend and return, else the record. */
@@ -29,13 +31,13 @@ function currentStepOf(request: Flow): Flow | null {
 
 export const metrologyFlowRoutes: RouteModule = {
   name: 'metrology-flow',
+  // Runs after the metrology module's seed, which makes the slot.
   seed(state) {
-    state.data.metrologyFlows = buildSampleFlows();
+    const metrology = (state.data.metrology ??= {}) as Flow;
+    metrology.flows = buildSampleFlows();
   },
   register(ctx) {
     const { router } = ctx;
-
-    router.get('/api/metrology/flow-records', () => ok(flowsOf(ctx)));
 
     router.get('/api/metrology/user-options', () => ok(buildSampleUserOptions(ctx.state.users)));
 

@@ -55,7 +55,7 @@ describe('gauge workflow overview', () => {
     await expect(returnCard.locator('.workflow-card-subtitle').textContent()).resolves.toMatch(/^张伟 · 测量室 · 2026\/3\/12 /);
     // A repair opens its own view; a request naming no approver is nobody's.
     await expect(cardTitled(page, '维修流程 · GC-012').locator('button').getAttribute('data-detail')).resolves.toBe('workflowPendingRepair');
-    await expect(page.getByText('GC-019')).toHaveCount(0);
+    await expect.poll(() => page.getByText('GC-019').count()).toBe(0);
     env.server.control.clearLog();
     await handOver.locator('button').click();
     await detailShown(page, 'workflowPendingTransfer', 'MF-B03');
@@ -69,16 +69,16 @@ describe('gauge workflow overview', () => {
     await openTab(page, '我发起的', 'submitted');
     await expect(page.locator('.workflow-section-title').allTextContents()).resolves.toEqual(['借用', '领用', '延期', '归还', '维修', '校准', '调拨']);
     await section(page, 'submitted:extend').locator('.workflow-section-head').click();
-    await expect(section(page, 'submitted:extend').locator('.workflow-section-count')).toHaveText('2 条 · 展开');
-    await expect(section(page, 'submitted:extend').locator('.workflow-card')).toHaveCount(0);
+    await expect.poll(() => section(page, 'submitted:extend').locator('.workflow-section-count').textContent()).toBe('2 条 · 展开');
+    await expect.poll(() => section(page, 'submitted:extend').locator('.workflow-card').count()).toBe(0);
     await section(page, 'submitted:borrow_loan').locator('.workflow-section-head').click();
-    await expect(section(page, 'submitted:borrow_loan').locator('.workflow-section-count')).toHaveText('3 条 · 展开');
+    await expect.poll(() => section(page, 'submitted:borrow_loan').locator('.workflow-section-count').textContent()).toBe('3 条 · 展开');
     await openTab(page, '已完成', 'completed');
     await expect(page.locator('.workflow-section-title').allTextContents()).resolves.toEqual(['借用', '领用', '归还', '延期', '维修', '校准', '停用 / 封存']);
-    await expect(section(page, 'completed:extend').locator('.workflow-section-count')).toHaveText('1 条 · 收起');
+    await expect.poll(() => section(page, 'completed:extend').locator('.workflow-section-count').textContent()).toBe('1 条 · 收起');
     await expect(cardTitled(page, '延期 · GC-006').locator('.workflow-card-subtitle').textContent()).resolves.toBe('处理结果：已通过');
     await openTab(page, '我发起的', 'submitted');
-    await expect(section(page, 'submitted:extend').locator('.workflow-section-count')).toHaveText('2 条 · 展开');
+    await expect.poll(() => section(page, 'submitted:extend').locator('.workflow-section-count').textContent()).toBe('2 条 · 展开');
   });
 });
 
@@ -135,7 +135,7 @@ describe('gauge workflow requests', () => {
     await cardTitled(page, '归还确认 · GC-002').locator('button').click();
     await expect.poll(() => reads().length).toBe(2);
     await detailShown(page, 'workflowPendingApprove', 'MF-B02');
-    await expect(page.locator('[data-workflow-detail]')).toHaveCount(1);
+    await expect.poll(() => page.locator('[data-workflow-detail]').count()).toBe(1);
     expect(reads()).toEqual([
       '/api/metrology/flow/MF-B01/read {"kind":"borrow"}',
       '/api/metrology/flow/MF-B02/read {"kind":"return"}',
@@ -151,7 +151,7 @@ describe('gauge workflow live', () => {
     const code = '<img src=x onerror="window.__hit=1">';
     flows().push({ id: 'MF-NEW"1', type: 'borrow', borrowType: '借用', borrowerId: 'u-zhang', gaugeCode: code, department: '实验中心/测量室', status: '待审批', requestedAt: '2026-03-20T01:00:00.000Z' });
     env.server.ctx.emit('metrology:flow-updated', { id: 'MF-NEW"1' });
-    await expect(section(page, 'submitted:borrow_loan').locator('.workflow-section-count')).toHaveText('4 条 · 收起');
+    await expect.poll(() => section(page, 'submitted:borrow_loan').locator('.workflow-section-count').textContent()).toBe('4 条 · 收起');
     const card = cardTitled(page, `借用 · ${code}`);
     await expect(card.locator('button').getAttribute('data-flow-id')).resolves.toBe('MF-NEW"1');
     await expect(page.evaluate(() => (window as any).__hit ?? 0)).resolves.toBe(0);
@@ -167,7 +167,7 @@ describe('gauge workflow live', () => {
     list.splice(list.findIndex((flow) => flow.id === 'MF-B01'), 1);
     env.server.ctx.emit('metrology:flow-updated', { id: 'MF-B01' });
     await page.locator('.workflow-panel[data-workflow-tab="pending"]').waitFor();
-    await expect(page.locator('[data-workflow-detail]')).toHaveCount(0);
-    await expect(cardTitled(page, '借用 · GC-001')).toHaveCount(0);
+    await expect.poll(() => page.locator('[data-workflow-detail]').count()).toBe(0);
+    await expect.poll(() => cardTitled(page, '借用 · GC-001').count()).toBe(0);
   });
 });

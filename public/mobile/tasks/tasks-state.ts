@@ -3,6 +3,7 @@
 // five screens share. Every builder returns a fresh record on each call.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
+import { laterHooks } from '../routing/live-refresh';
 
 /** A task or retest request as the server sends it; members are read through fallbacks. */
 type LooseRecord = Record<string, any>;
@@ -192,6 +193,12 @@ export const DETECTION_SCANNER_DEFAULT_ID = 'mobile-detection-scanner';
 
 /** Views that draw the scanner dialog. */
 export const DETECTION_SCANNER_HOST_VIEWS = ['detection', 'retestRequest', 'serial', 'history', 'metrology'];
+
+/** The scanner overlay of a host view: drawn only while the scanner is open and its chunk has joined. */
+export function scannerOverlayMarkup(app: MobileApp): string {
+  if (!app.detectionScanner?.open) return '';
+  return laterHooks(app).renderDetectionScannerModal?.() ?? '';
+}
 
 export function createDefaultDetectionState(): DetectionState {
   return {
