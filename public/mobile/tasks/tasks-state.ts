@@ -259,4 +259,25 @@ export const tasksStateOps = {
   },
 };
 
-export const tasksStateRows: TableRows = {};
+function closeTaskExportDialog(app: MobileApp): void {
+  app.taskExportModal = createDefaultTaskExportModalState();
+}
+
+export const tasksStateRows: TableRows = {
+  resets: [
+    // A dialog left open would hide the bottom bar after the next login.
+    { at: 'sessionEnd', order: 80, name: 'task export dialog', run: closeTaskExportDialog },
+    {
+      at: 'sessionEnd',
+      order: 100,
+      // A forced logout can hide the shell under an open scanner: its camera stops here.
+      name: 'camera scanner',
+      run: (app) => {
+        if (!app.detectionScanner.open && !app.detectionScanner.scannerInstance) return;
+        void laterHooks(app).stopDetectionScannerSession?.();
+        app.detectionScanner = { ...app.detectionScanner, open: false, statusText: DETECTION_SCANNER_IDLE_TEXT };
+      },
+    },
+    { at: 'workbench', order: 20, name: 'task export dialog', run: closeTaskExportDialog },
+  ],
+};
