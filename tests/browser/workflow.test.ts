@@ -14,6 +14,16 @@ async function detailShown(page: Page, view: string, flowId: string): Promise<vo
   await page.locator(`[data-workflow-detail="${view}"][data-flow-id="${flowId}"]`).waitFor();
 }
 
+/** Waits until the reload that the read mark's own flow event started has ended. */
+async function readSettled(page: Page): Promise<void> {
+  await expect.poll(() => {
+    const log = env.server.control.log;
+    const read = log.findIndex((entry) => entry.method === 'POST' && entry.path.endsWith('/read'));
+    return read >= 0 && log.slice(read).some((entry) => entry.path === '/api/metrology/flow-records');
+  }).toBe(true);
+  await page.waitForFunction(() => !window.mobileApp.metrologyRefreshInFlight, undefined, { polling: 20 });
+}
+
 async function goBack(page: Page): Promise<void> {
   await page.locator('[data-action="metrology-workflow-back"]').click();
   await page.locator('.workflow-tabs').waitFor();
@@ -163,6 +173,8 @@ describe('gauge workflow live', () => {
     await openTab(page, '待处理', 'pending');
     await cardTitled(page, '借用 · GC-001').locator('button').click();
     await detailShown(page, 'workflowPendingApprove', 'MF-B01');
+    // An event during a running reload is dropped: let the read mark's own reload end first.
+    await readSettled(page);
     const list = flows();
     list.splice(list.findIndex((flow) => flow.id === 'MF-B01'), 1);
     env.server.ctx.emit('metrology:flow-updated', { id: 'MF-B01' });
