@@ -36,7 +36,10 @@ import {
 } from '../../public/mobile/metrology/workflow/workflow-options';
 import { captureFormFields, initialWorkflowDraft, workflowViewStateOps } from '../../public/mobile/metrology/workflow/workflow-view-state';
 import { workflowOverviewOps } from '../../public/mobile/metrology/workflow/workflow-overview';
-import { workflowDetailFramesOps } from '../../public/mobile/metrology/workflow/workflow-detail-frames';
+import { workflowCreateOps } from '../../public/mobile/metrology/workflow/workflow-create';
+import { workflowPendingDetailOps } from '../../public/mobile/metrology/workflow/workflow-pending-detail';
+import { workflowDecisionsOps } from '../../public/mobile/metrology/workflow/workflow-decisions';
+import { workflowResubmitOps } from '../../public/mobile/metrology/workflow/workflow-resubmit';
 import { createDefaultMetrologyViewState, resolveMetrologyViewState } from '../../public/mobile/metrology/metrology-state';
 
 const APPLICANT = { id: 'u1', username: '张三', department: '质量部/检测一组' };
@@ -367,7 +370,7 @@ function fakeApp(setup: Record<string, any> = {}) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const app: any = {
     ...flowRecordsOps, ...workflowListsOps, ...workflowGroupingOps, ...workflowOptionsOps,
-    ...workflowViewStateOps, ...workflowOverviewOps, ...workflowDetailFramesOps,
+    ...workflowViewStateOps, ...workflowOverviewOps, ...workflowCreateOps, ...workflowPendingDetailOps, ...workflowDecisionsOps, ...workflowResubmitOps,
     currentView: 'metrology',
     currentUser: { id: 'u1', username: '张三', department: 'A' },
     metrologyData: { stats: null, gauges: [], flows: [], plans: [], departments: ['A', 'B'] },

@@ -7,7 +7,10 @@ import { workflowGroupingOps, workflowGroupingRows } from './workflow-grouping';
 import { workflowOptionsOps, workflowOptionsRows } from './workflow-options';
 import { workflowViewStateOps, workflowViewStateRows } from './workflow-view-state';
 import { workflowOverviewOps, workflowOverviewRows } from './workflow-overview';
-import { workflowDetailFramesOps, workflowDetailFramesRows } from './workflow-detail-frames';
+import { workflowCreateOps, workflowCreateRows } from './workflow-create';
+import { workflowPendingDetailOps, workflowPendingDetailRows } from './workflow-pending-detail';
+import { workflowDecisionsOps, workflowDecisionsRows } from './workflow-decisions';
+import { workflowResubmitOps, workflowResubmitRows } from './workflow-resubmit';
 
 export const workflowChunkOps = {
   ...flowRecordsOps,
@@ -16,10 +19,13 @@ export const workflowChunkOps = {
   ...workflowOptionsOps,
   ...workflowViewStateOps,
   ...workflowOverviewOps,
-  ...workflowDetailFramesOps,
+  ...workflowCreateOps,
+  ...workflowPendingDetailOps,
+  ...workflowDecisionsOps,
+  ...workflowResubmitOps,
 };
 
 export default {
   ops: workflowChunkOps,
-  rows: [flowRecordsRows, workflowListsRows, workflowGroupingRows, workflowOptionsRows, workflowViewStateRows, workflowOverviewRows, workflowDetailFramesRows],
+  rows: [flowRecordsRows, workflowListsRows, workflowGroupingRows, workflowOptionsRows, workflowViewStateRows, workflowOverviewRows, workflowCreateRows, workflowPendingDetailRows, workflowDecisionsRows, workflowResubmitRows],
 } satisfies FeatureChunk;

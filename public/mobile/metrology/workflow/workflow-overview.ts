@@ -63,7 +63,7 @@ export const workflowOverviewOps = {
     const state = this.getResolvedMetrologyViewState();
     switch (workflowPanelFamily(state.workflowDetailView)) {
       case 'create':
-        return this.renderMetrologyWorkflowCreateView();
+        return this.renderMetrologyWorkflowCreateDetail(state.workflowDetailView);
       case 'pending':
         return this.renderMetrologyWorkflowPendingDetail();
       case 'completed':
