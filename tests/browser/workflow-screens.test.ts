@@ -1,0 +1,257 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserEnv } from './harness';
+import { fakeBridgeScript } from './fake-bridge';
+import { recordToasts, toastsShown, waitForToast } from './login-helpers';
+import { cardTitled, openTab, openWorkflow } from './workflow-helpers';
+
+const env = useBrowserEnv();
+
+const flows = () => env.server.ctx.state.data.metrology.flows as Array<Record<string, any>>;
+const posts = (prefix: string) => env.server.control.requests('POST', prefix).map((entry) => ({ path: entry.path, body: entry.body as Record<string, unknown> }));
+const utcToday = () => new Date().toISOString().slice(0, 10);
+
+async function detail(page: Page, view: string): Promise<void> {
+  await page.locator(`[data-workflow-detail="${view}"]`).waitFor();
+}
+
+async function openChoice(page: Page, entry: string, choice: string, view: string): Promise<void> {
+  await cardTitled(page, entry).locator('button').click();
+  await cardTitled(page, choice).locator('button').click();
+  await detail(page, view);
+}
+
+async function pick(page: Page, field: string, label: string): Promise<void> {
+  await page.locator(`[data-action="metrology-workflow-toggle-menu"][data-menu="${field}"]`).click();
+  await page.locator(`[data-action="metrology-workflow-pick-option"][data-field="${field}"]`, { hasText: label }).first().click();
+  await expect.poll(() => page.evaluate(() => window.mobileApp.metrologyViewState.openMenu)).toBe('');
+}
+
+const peopleLoaded = (page: Page) => page.evaluate(() => window.mobileApp.metrologyUserOptions.length > 0);
+const openMenu = (page: Page) => page.evaluate(() => window.mobileApp.metrologyViewState.openMenu);
+
+describe('create forms', () => {
+  it('dropdowns: a toggle closes, another switches, a workflow button keeps it, an outside tap closes', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'T1001' });
+    await openWorkflow(page);
+    await openChoice(page, '其他申请', '调拨流程', 'workflowCreateTransfer');
+    const toggle = (field: string) => page.locator(`[data-action="metrology-workflow-toggle-menu"][data-menu="${field}"]`).click();
+    await toggle('gaugeCode');
+    await expect.poll(() => openMenu(page)).toBe('gaugeCode');
+    // The press on the open toggle is a workflow button: it does not close first, so the tap closes.
+    await toggle('gaugeCode');
+    await expect.poll(() => openMenu(page)).toBe('');
+    await toggle('priority');
+    await expect.poll(() => page.locator('[data-metrology-workflow-root="priority"] .workflow-dropdown-option').allTextContents()).toEqual(['普通', '紧急', '特急']);
+    await toggle('fromDepartment');
+    await expect.poll(() => openMenu(page)).toBe('fromDepartment');
+    await page.locator('.workflow-form-title').click();
+    await expect.poll(() => openMenu(page)).toBe('');
+    await expect.poll(() => page.locator('.workflow-dropdown-panel').count()).toBe(0);
+  });
+
+  it('typed values survive closing and reopening the drawer; a tab switch drops them', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'T1001' });
+    await openWorkflow(page);
+    await openChoice(page, '处置申请', '报废流程', 'workflowCreateScrap');
+    await page.locator('textarea[name="scrapReason"]').fill('量程超差');
+    await pick(page, 'priority', '紧急');
+    await page.locator('.metrology-round-btn[data-action="metrology-close-drawer"]').click();
+    await page.locator('[data-action="metrology-open-drawer"][data-drawer="workflow"]').click();
+    await detail(page, 'workflowCreateScrap');
+    await expect(page.locator('textarea[name="scrapReason"]').inputValue()).resolves.toBe('量程超差');
+    await expect(page.locator('input[name="priority"]').inputValue()).resolves.toBe('紧急');
+    await page.locator('[data-action="metrology-workflow-back"]').first().click();
+    await openTab(page, '待处理', 'pending');
+    await openTab(page, '新建流程', 'create');
+    await openChoice(page, '处置申请', '报废流程', 'workflowCreateScrap');
+    await expect(page.locator('textarea[name="scrapReason"]').inputValue()).resolves.toBe('');
+  });
+
+  it('a loan opened unchanged sends today\'s UTC date, lands on the pending tab and lists the new flow', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'T1001' });
+    await recordToasts(page);
+    await openWorkflow(page);
+    await openChoice(page, '领借申请', '借用流程', 'workflowCreateLoan');
+    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await waitForToast(page, '请选择量具');
+    expect(posts('/api/metrology/borrow')).toEqual([]);
+    const option = page.locator('[data-action="metrology-workflow-pick-option"][data-field="gaugeCode"]').first();
+    await page.locator('[data-menu="gaugeCode"]').click();
+    const code = (await option.getAttribute('data-value'))!;
+    await option.click();
+    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await waitForToast(page, '已提交，等待处理');
+    expect(posts('/api/metrology/borrow')).toEqual([{ path: '/api/metrology/borrow', body: { gaugeCode: code, department: '实验中心/测量室', priority: '普通', borrowType: '借用', expectedReturnDate: utcToday() } }]);
+    await page.locator('.workflow-panel[data-workflow-tab="pending"]').waitFor();
+    await cardTitled(page, `${code} · 测量室`).waitFor();
+  });
+
+  it('an issue sends no return date; a transfer to a department without an approver names its whole path', async () => {
+    env.server.ctx.state.users.push({
+      id: 'u-liu', username: 'P3001', employeeId: 'P3001', name: '刘洋', email: 'liuyang@lab.example.com', role: 'tester', level: 3,
+      department: '生产部/焊接车间', position: '生产部/焊接车间/班组长', isActive: true, permissions: [],
+    });
+    const { page } = await env.newPhone({ sessionOf: 'M2001' });
+    await recordToasts(page);
+    await openWorkflow(page);
+    await openChoice(page, '领借申请', '领用流程', 'workflowCreateBorrow');
+    await pick(page, 'gaugeCode', 'LJ-');
+    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await waitForToast(page, '已提交，等待处理');
+    expect(Object.keys(posts('/api/metrology/borrow')[0].body).sort()).toEqual(['borrowType', 'department', 'gaugeCode', 'priority']);
+    await openTab(page, '新建流程', 'create');
+    await openChoice(page, '其他申请', '调拨流程', 'workflowCreateTransfer');
+    await pick(page, 'gaugeCode', 'LJ-');
+    await pick(page, 'toDepartment', '焊接车间');
+    await pick(page, 'toConfirmUserId', '刘洋');
+    await page.locator('textarea[name="reason"]').fill('   ');
+    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await waitForToast(page, '请填写调拨原因');
+    await page.locator('textarea[name="reason"]').fill('车间借调');
+    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await waitForToast(page, '生产部/焊接车间未配置审批人，请联系管理员');
+    const sent = posts('/api/metrology/process');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].body).toMatchObject({ type: 'transfer', department: '', fromDepartment: '实验中心/计量室', toDepartment: '生产部/焊接车间', reason: '车间借调' });
+    // The failure keeps the form and what was typed.
+    await expect(page.locator('textarea[name="reason"]').inputValue()).resolves.toBe('车间借调');
+    expect((await toastsShown(page)).filter((text) => text === '已提交，等待处理')).toHaveLength(1);
+  });
+});
+
+describe('pending detail and decisions', () => {
+  it('a decided current step shows 该流程已审批完成; the first step current shows 暂无审批意见; an extension names its own approver', async () => {
+    flows().find((flow) => flow.id === 'MF-B01')!.workflow.nodes[0].decision = 'approve';
+    // The administrator decides for everyone named: 王强's loan and 李娜's extension.
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await openWorkflow(page);
+    await openTab(page, '待处理', 'pending');
+    await cardTitled(page, '借用 · GC-001').locator('button').click();
+    await detail(page, 'workflowPendingApprove');
+    await page.getByText('该流程已审批完成').waitFor();
+    await expect(page.locator('.workflow-step-card').count()).resolves.toBe(1);
+    await expect(page.locator('#metrologyWorkflowDecisionForm').count()).resolves.toBe(0);
+    await page.locator('[data-action="metrology-workflow-back"]').click();
+    await cardTitled(page, '延期 · GC-003').locator('button').click();
+    await detail(page, 'workflowPendingApprove');
+    await page.getByText('暂无审批意见').waitFor();
+    await expect(page.locator('.workflow-info-row', { hasText: '当前审批人' }).textContent()).resolves.toBe('当前审批人：李娜');
+    await page.locator('[data-action="metrology-workflow-detail-section"][data-section="sla"]').click();
+    await expect(page.locator('.workflow-table tbody tr').first().textContent()).resolves.toBe('部门审核48124');
+  });
+
+  it('one tap on 退回 with an opinion sends one reject; spaces only are refused; a server refusal keeps the form', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'M2001' });
+    await recordToasts(page);
+    await openWorkflow(page);
+    await openTab(page, '待处理', 'pending');
+    await cardTitled(page, '借用 · GC-001').locator('button').click();
+    await detail(page, 'workflowPendingApprove');
+    const remark = page.locator('#metrologyWorkflowDecisionForm textarea[name="remark"]');
+    await remark.fill('   ');
+    await page.locator('[data-decision="reject"]').click();
+    await waitForToast(page, '请填写审批备注');
+    expect(posts('/api/metrology/borrow/MF-B01/reject')).toEqual([]);
+    env.server.control.addFault({ method: 'POST', path: '/api/metrology/borrow/MF-B01/reject', kind: 'successFalse', message: '流程已被他人处理', times: 1 });
+    await remark.fill('日期不对');
+    await page.locator('[data-decision="reject"]').click();
+    await waitForToast(page, '流程已被他人处理');
+    await expect(remark.inputValue()).resolves.toBe('日期不对');
+    await page.locator('[data-decision="reject"]').click();
+    await waitForToast(page, '已处理');
+    expect(posts('/api/metrology/borrow/MF-B01/reject').map((entry) => entry.body)).toEqual([{ reason: '日期不对' }, { reason: '日期不对' }]);
+    await page.locator('.workflow-panel[data-workflow-tab="pending"]').waitFor();
+  });
+
+  it('the calibration step approves from the keyboard with 合格 and an empty method; a second tap meanwhile sends nothing', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'M2001' });
+    await recordToasts(page);
+    await openWorkflow(page);
+    await openTab(page, '待处理', 'pending');
+    await cardTitled(page, '量具校准 · GC-011').locator('button').click();
+    await detail(page, 'workflowPendingApprove');
+    env.server.control.addFault({ method: 'POST', path: '/api/metrology/process/MF-P01/approve', kind: 'none', delayMs: 600, times: 1 });
+    await page.evaluate(() => (document.getElementById('metrologyWorkflowDecisionForm') as HTMLFormElement).requestSubmit());
+    await page.locator('[data-decision="approve"]').click();
+    await page.locator('input[name="actualDate"]').press('Enter');
+    await waitForToast(page, '已处理');
+    expect(posts('/api/metrology/process/MF-P01/approve')).toEqual([{
+      path: '/api/metrology/process/MF-P01/approve',
+      body: { method: '', actualDate: utcToday(), conclusion: '合格', operator: 'M2001' },
+    }]);
+  });
+
+  it('the hand-over reason starts from the opinion; reopened after 取消 it keeps its person; the back key closes it', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'M2001', initScripts: [fakeBridgeScript()] });
+    await openWorkflow(page);
+    await openTab(page, '待处理', 'pending');
+    await cardTitled(page, '维修流程 · GC-012').locator('button').click();
+    await detail(page, 'workflowPendingRepair');
+    await expect(page.locator('[data-decision="approve"]').textContent()).resolves.toBe('验收合格');
+    await page.locator('#metrologyWorkflowDecisionForm textarea[name="remark"]').fill('请李娜判定');
+    await page.locator('[data-action="metrology-workflow-transfer-open"]').click();
+    await page.locator('#metrologyWorkflowTransferForm').waitFor();
+    await expect(page.locator('#metrologyWorkflowTransferForm textarea[name="remark"]').inputValue()).resolves.toBe('请李娜判定');
+    await pick(page, 'transferToUserId', '李娜');
+    await page.locator('#metrologyWorkflowTransferForm button', { hasText: '取消' }).click();
+    await expect.poll(() => page.locator('#metrologyWorkflowTransferForm').count()).toBe(0);
+    await page.locator('#metrologyWorkflowDecisionForm textarea[name="remark"]').fill('');
+    await page.locator('[data-action="metrology-workflow-transfer-open"]').click();
+    await expect(page.locator('#metrologyWorkflowTransferForm input[name="transferToUserId"]').inputValue()).resolves.toBe('u-li');
+    await expect(page.locator('#metrologyWorkflowTransferForm textarea[name="remark"]').inputValue()).resolves.toBe('');
+    await page.evaluate(() => window.__fireBackButton());
+    await expect.poll(() => page.locator('#metrologyWorkflowTransferForm').count()).toBe(0);
+    await page.locator('[data-action="metrology-open-drawer"][data-drawer="workflow"]').click();
+    await detail(page, 'workflowPendingRepair');
+    await expect(page.locator('#metrologyWorkflowTransferForm').count()).resolves.toBe(0);
+    await page.locator('[data-action="metrology-workflow-transfer-open"]').click();
+    await page.locator('[data-action="metrology-workflow-transfer-submit"]').click();
+    await waitForToast(page, '已处理');
+    expect(posts('/api/metrology/process/MF-P02/transfer').map((entry) => entry.body)).toEqual([{ toUserId: 'u-li', reason: '移动端转办' }]);
+  });
+});
+
+describe('completed, resubmit and cancel', () => {
+  it('a completed detail without known deciders reads 审核人：-; a removed flow stays on 流程不存在或已被删除', async () => {
+    const p05 = flows().find((flow) => flow.id === 'MF-P05')!;
+    p05.workflow.nodes = [];
+    p05.updatedBy = '';
+    const { page } = await env.newPhone({ sessionOf: 'T1001' });
+    await openWorkflow(page);
+    await openTab(page, '已完成', 'completed');
+    await cardTitled(page, '停用 / 封存 · GC-015').locator('button').click();
+    await detail(page, 'workflowCompletedProcess');
+    await expect(page.locator('.workflow-info-row', { hasText: '审核人' }).textContent()).resolves.toBe('审核人：-');
+    await page.getByText('暂无审批轨迹').waitFor();
+    flows().splice(flows().indexOf(p05), 1);
+    env.server.ctx.emit('metrology:flow-updated', { id: 'MF-P05' });
+    await page.getByText('流程不存在或已被删除').waitFor();
+    await detail(page, 'workflowCompletedProcess');
+  });
+
+  it('resubmit bodies by card, a transfer card narrowing its confirmers in place, and 删除 of an extension', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'T1001' });
+    await recordToasts(page);
+    await openWorkflow(page);
+    await openTab(page, '待处理', 'pending');
+    const card = (id: string, kind: string) => page.locator(`[data-resubmit-card="${id}"][data-resubmit-kind="${kind}"]`);
+    await card('MF-P04', 'process_resubmit').waitFor();
+    await expect.poll(() => peopleLoaded(page)).toBe(true);
+    await card('MF-B07', 'extend_resubmit').locator('[data-resubmit-extend-reason]').fill('配件已到');
+    await card('MF-P04', 'process_resubmit').locator('[data-resubmit-process-to-department]').selectOption('实验中心/计量室');
+    await expect.poll(() => card('MF-P04', 'process_resubmit').locator('[data-resubmit-process-confirm-user] option').allTextContents()).toEqual(['请选择确认人', '王强 · 计量室']);
+    await expect(card('MF-B07', 'extend_resubmit').locator('[data-resubmit-extend-reason]').inputValue()).resolves.toBe('配件已到');
+    await card('MF-B07', 'extend_resubmit').locator('[data-resubmit-new-return]').fill('');
+    await card('MF-B07', 'extend_resubmit').locator('button', { hasText: '重新提交' }).click();
+    await waitForToast(page, '已重新提交');
+    expect(posts('/api/metrology/extend/MF-B07/resubmit').map((entry) => entry.body)).toEqual([{ newReturnDate: '', reason: '配件已到' }]);
+    await card('MF-B09', 'borrow_resubmit').locator('button', { hasText: '重新提交' }).click();
+    await waitForToast(page, '已重新提交');
+    expect(posts('/api/metrology/borrow/MF-B09/resubmit').map((entry) => entry.body)).toEqual([{ department: '实验中心/测量室' }]);
+    await page.locator('.workflow-own-row', { hasText: 'GC-003' }).filter({ hasText: '延期 · 待审批' }).locator('button', { hasText: '删除' }).click();
+    await waitForToast(page, '流程已删除');
+    expect(posts('/api/metrology/extend/MF-B03/cancel').map((entry) => entry.body)).toEqual([{ reason: '移动端删除流程' }]);
+    await page.locator('.workflow-panel[data-workflow-tab="pending"]').waitFor();
+  });
+});
