@@ -120,9 +120,46 @@ describe('create forms', () => {
   });
 });
 
+describe('create forms and live refreshes', () => {
+  it('an event with a dropdown open draws nothing until it closes, then keeps the typed values', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'T1001' });
+    await openWorkflow(page);
+    await openChoice(page, '处置申请', '报废流程', 'workflowCreateScrap');
+    await page.locator('textarea[name="scrapReason"]').fill('刻度磨损');
+    await page.locator('[data-menu="priority"]').click();
+    await expect.poll(() => openMenu(page)).toBe('priority');
+    env.server.control.clearLog();
+    env.server.ctx.emit('metrology:flow-updated', { id: 'MF-B01' });
+    await page.waitForFunction(() => window.mobileApp.metrologyRefreshPending === true, undefined, { polling: 20 });
+    expect(env.server.control.requests('GET', '/api/metrology/flow-records')).toHaveLength(0);
+    await page.locator('[data-action="metrology-workflow-pick-option"][data-value="特急"]').click();
+    await expect.poll(() => env.server.control.requests('GET', '/api/metrology/flow-records').length).toBe(1);
+    await page.waitForFunction(() => !window.mobileApp.metrologyRefreshInFlight, undefined, { polling: 20 });
+    await expect(page.locator('textarea[name="scrapReason"]').inputValue()).resolves.toBe('刻度磨损');
+    await expect(page.locator('input[name="priority"]').inputValue()).resolves.toBe('特急');
+  });
+
+  it('text typed during a slow silent refresh survives its redraw', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'T1001' });
+    await openWorkflow(page);
+    await openChoice(page, '处置申请', '报废流程', 'workflowCreateScrap');
+    env.server.control.addFault({ method: 'GET', path: '/api/metrology/flow-records', kind: 'none', delayMs: 700, times: 1 });
+    flows().push({ id: 'MF-LIVE', type: 'borrow', borrowType: '借用', borrowerId: 'u-zhang', gaugeCode: 'GC-LIVE', status: '待审批', requestedAt: '2026-03-21T01:00:00.000Z' });
+    env.server.ctx.emit('metrology:flow-created', { id: 'MF-LIVE' });
+    await page.waitForFunction(() => window.mobileApp.metrologyRefreshInFlight === true, undefined, { polling: 10 });
+    await page.locator('textarea[name="scrapReason"]').fill('送修途中跌落');
+    await page.waitForFunction(() => !window.mobileApp.metrologyRefreshInFlight, undefined, { polling: 20 });
+    await expect.poll(() => page.evaluate(() => window.mobileApp.metrologyData.flows.some((flow: { id?: string }) => flow.id === 'MF-LIVE'))).toBe(true);
+    await expect(page.locator('textarea[name="scrapReason"]').inputValue()).resolves.toBe('送修途中跌落');
+  });
+});
+
 describe('pending detail and decisions', () => {
   it('a decided current step shows 该流程已审批完成; the first step current shows 暂无审批意见; an extension names its own approver', async () => {
     flows().find((flow) => flow.id === 'MF-B01')!.workflow.nodes[0].decision = 'approve';
+    const b03 = flows().find((flow) => flow.id === 'MF-B03')!;
+    b03.currentApproverUserId = 'u-wang';
+    b03.extensionRequest.currentApproverUserId = 'u-li';
     // The administrator decides for everyone named: 王强's loan and 李娜's extension.
     const { page } = await env.newPhone({ sessionOf: 'A0001' });
     await openWorkflow(page);
@@ -213,6 +250,30 @@ describe('pending detail and decisions', () => {
 });
 
 describe('completed, resubmit and cancel', () => {
+  it('a metrology event draws a card with its stored values; a loan card with its date cleared sends only its department', async () => {
+    flows().push({
+      id: 'MF-LOAN', type: 'borrow', borrowType: '借用', borrowerId: 'u-zhang', gaugeCode: 'GC-LOAN', department: '实验中心/计量室', status: '退回修改',
+      expectedReturnDate: '2026-04-01', updatedAt: '2026-03-20T01:00:00.000Z', lastRejection: { reason: '日期过长' },
+    });
+    const { page } = await env.newPhone({ sessionOf: 'T1001' });
+    await recordToasts(page);
+    await openWorkflow(page);
+    await openTab(page, '待处理', 'pending');
+    const extendReason = page.locator('[data-resubmit-card="MF-B07"] [data-resubmit-extend-reason]');
+    await extendReason.fill('改过的理由');
+    flows().find((flow) => flow.id === 'MF-B07')!.extensionRequest.reason = '等待厂家配件';
+    env.server.ctx.emit('metrology:flow-updated', { id: 'MF-B07' });
+    await expect.poll(() => extendReason.inputValue()).toBe('等待厂家配件');
+    const loan = page.locator('[data-resubmit-card="MF-LOAN"]');
+    // Not metrology staff: only the user's own department is offered, so the flow's one leaves the placeholder chosen.
+    await expect(loan.locator('[data-resubmit-department] option').allTextContents()).resolves.toEqual(['请选择部门', '测量室']);
+    await loan.locator('[data-resubmit-department]').selectOption('实验中心/测量室');
+    await loan.locator('[data-resubmit-expected-return]').fill('');
+    await loan.locator('button', { hasText: '重新提交' }).click();
+    await waitForToast(page, '已重新提交');
+    expect(posts('/api/metrology/borrow/MF-LOAN/resubmit').map((entry) => entry.body)).toEqual([{ department: '实验中心/测量室' }]);
+  });
+
   it('a completed detail without known deciders reads 审核人：-; a removed flow stays on 流程不存在或已被删除', async () => {
     const p05 = flows().find((flow) => flow.id === 'MF-P05')!;
     p05.workflow.nodes = [];
