@@ -11,7 +11,7 @@ import { registerIcons } from '../../shell/icons';
 import { errorMessage } from '../../shell/startup';
 import { flowText, type FlowRecord } from './flow-records';
 import { detailCurrentStep } from './workflow-pending-detail';
-import { captureFormFields, utcDateKey } from './workflow-view-state';
+import { captureFormFields, toastOnFailure, utcDateKey } from './workflow-view-state';
 
 registerIcons({ X });
 
@@ -206,12 +206,8 @@ export const workflowDecisionsRows: TableRows = {
       const form = formOf(trigger);
       if (form) void app.handleSubmitMetrologyWorkflowDecision(form, 'transfer');
     },
-    'metrology-workflow-transfer-accept': (app) => {
-      app.handleMetrologyWorkflowTransferAction('accept').catch((error: unknown) => app.showToast(errorMessage(error) || '接收转办失败'));
-    },
-    'metrology-workflow-transfer-reject': (app) => {
-      app.handleMetrologyWorkflowTransferAction('reject').catch((error: unknown) => app.showToast(errorMessage(error) || '拒绝转办失败'));
-    },
+    'metrology-workflow-transfer-accept': (app) => toastOnFailure(app, app.handleMetrologyWorkflowTransferAction('accept'), '接收转办失败'),
+    'metrology-workflow-transfer-reject': (app) => toastOnFailure(app, app.handleMetrologyWorkflowTransferAction('reject'), '拒绝转办失败'),
   },
   submitHandlers: {
     metrologyWorkflowDecisionForm: (app, form) => app.handleSubmitMetrologyWorkflowDecision(form),

@@ -5,11 +5,11 @@ import type { MobileApp } from '../../app';
 import type { TableRows } from '../../app-tables';
 import { escapeHtml, formatDateTime } from '../../shell/format';
 import { encodePathSegment } from '../../shell/path-segment';
-import { errorMessage } from '../../shell/startup';
 import { asRecord, firstText, flowText } from './flow-records';
 import type { WorkflowResubmitItem } from './workflow-lists';
 import { infoRow, missingFlowPanel, panel } from './workflow-pending-detail';
 import type { MetrologyUserOption } from './workflow-state';
+import { data, toastOnFailure } from './workflow-view-state';
 
 const TRANSFER_DEPARTMENT = 'data-resubmit-process-to-department';
 const TRANSFER_CONFIRMER = 'data-resubmit-process-confirm-user';
@@ -213,14 +213,6 @@ export const workflowResubmitOps = {
     return frame(panel('', rows) + panel('完整审批流程', this.renderMetrologyWorkflowTraceTable(record, kind)));
   },
 };
-
-function data(trigger: HTMLElement, name: string): string {
-  return (trigger.getAttribute(name) ?? '').trim();
-}
-
-function toastOnFailure(app: MobileApp, run: Promise<unknown>, fallback: string): void {
-  run.catch((error: unknown) => app.showToast(errorMessage(error) || fallback));
-}
 
 export const workflowResubmitRows: TableRows = {
   clickActions: {

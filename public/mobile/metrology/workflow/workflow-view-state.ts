@@ -220,11 +220,13 @@ function formOfField(target: HTMLElement): HTMLFormElement | null {
   return (target as HTMLInputElement).form ?? target.closest('form');
 }
 
-function data(trigger: HTMLElement, name: string): string {
+/** A data- attribute of the tapped element, trimmed. */
+export function data(trigger: HTMLElement, name: string): string {
   return (trigger.getAttribute(name) ?? '').trim();
 }
 
-function toastOnFailure(app: MobileApp, run: Promise<unknown>, fallback: string): void {
+/** Starts a row's operation and toasts its failure: the error's text, else the row's own. */
+export function toastOnFailure(app: MobileApp, run: Promise<unknown>, fallback: string): void {
   run.catch((error: unknown) => app.showToast(errorMessage(error) || fallback));
 }
 
