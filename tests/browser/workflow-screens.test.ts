@@ -120,6 +120,79 @@ describe('create forms', () => {
   });
 });
 
+const OWN = '实验中心/测量室';
+const PROCESS_EMPTY = {
+  flowId: '', department: '', fromDepartment: '', toDepartment: '', toConfirmUserId: '', borrowType: '', expectedReturnDate: '', newReturnDate: '',
+  returnStatus: '', remark: '', faultDescription: '', expectedRepairDate: '', scrapReason: '', mode: '', reason: '', description: '',
+};
+
+describe('create requests by kind', () => {
+  it.each([
+    ['calibration', ['量具校准'], 'workflowCreateCalibration', 'LJ-2026-002', {}, { ...PROCESS_EMPTY, type: 'calibration', gaugeCode: 'LJ-2026-002', department: OWN, priority: '普通' }],
+    ['repair', ['处置申请', '维修流程'], 'workflowCreateRepair', 'LJ-2026-002', { faultDescription: '测量面磕伤' }, { ...PROCESS_EMPTY, type: 'repair', gaugeCode: 'LJ-2026-002', department: OWN, priority: '普通', faultDescription: '测量面磕伤' }],
+    ['scrap', ['处置申请', '报废流程'], 'workflowCreateScrap', 'LJ-2026-002', { scrapReason: '无法修复' }, { ...PROCESS_EMPTY, type: 'scrap', gaugeCode: 'LJ-2026-002', department: OWN, priority: '普通', scrapReason: '无法修复' }],
+    ['stop', ['处置申请', '停用流程'], 'workflowCreateDecommissionStop', 'LJ-2026-002', { reason: '暂停使用' }, { ...PROCESS_EMPTY, type: 'decommission', gaugeCode: 'LJ-2026-002', department: OWN, priority: '普通', mode: '停用', reason: '暂停使用' }],
+    ['seal', ['处置申请', '封存流程'], 'workflowCreateDecommissionArchive', 'LJ-2026-002', { reason: '暂停使用' }, { ...PROCESS_EMPTY, type: 'decommission', gaugeCode: 'LJ-2026-002', department: OWN, priority: '普通', mode: '封存', reason: '暂停使用' }],
+    ['reactivate', ['其他申请', '启用流程'], 'workflowCreateReactivate', 'LJ-2026-010', { reason: '校准合格' }, { ...PROCESS_EMPTY, type: 'reactivate', gaugeCode: 'LJ-2026-010', department: OWN, priority: '普通', reason: '校准合格' }],
+    ['lost', ['其他申请', '丢失流程'], 'workflowCreateLost', 'LJ-2026-002', { description: '现场遗失' }, { ...PROCESS_EMPTY, type: 'lost', gaugeCode: 'LJ-2026-002', department: OWN, priority: '普通', description: '现场遗失' }],
+  ])('%s sends the whole process payload', async (_kind, path, view, gauge, texts, body) => {
+    const { page } = await env.newPhone({ sessionOf: 'T1001' });
+    await openWorkflow(page);
+    await cardTitled(page, path[0]).locator('button').click();
+    if (path[1]) await cardTitled(page, path[1]).locator('button').click();
+    await detail(page, view);
+    // Only the gauges the kind may name are offered.
+    await page.locator('[data-menu="gaugeCode"]').click();
+    const offered = await page.locator('[data-action="metrology-workflow-pick-option"][data-field="gaugeCode"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-value') ?? ''));
+    const gauges = env.server.ctx.state.data.metrology.gauges as Array<{ code: string; status: string }>;
+    const statuses = new Set(offered.map((code) => gauges.find((item) => item.code === code)?.status));
+    expect(offered).toContain(gauge);
+    if (view === 'workflowCreateReactivate') expect([...statuses].every((status) => status === '停用' || status === '封存')).toBe(true);
+    else if (view === 'workflowCreateCalibration' || view === 'workflowCreateLost') expect([...statuses].some((status) => ['报废', '已丢失', '丢失'].includes(String(status)))).toBe(false);
+    else expect([...statuses]).toEqual(['合格']);
+    await page.locator(`[data-action="metrology-workflow-pick-option"][data-value="${gauge}"]`).click();
+    for (const [name, value] of Object.entries(texts)) await page.locator(`#metrologyWorkflowCreateForm [name="${name}"]`).fill(value);
+    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await page.locator('.workflow-panel[data-workflow-tab="pending"]').waitFor();
+    expect(posts('/api/metrology/process').map((entry) => entry.body)).toEqual([body]);
+  });
+
+  it('a return and an extension go to the loan they name; without a loan out the form says so', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'T1001' });
+    await recordToasts(page);
+    await openWorkflow(page);
+    await openChoice(page, '归还管理', '归还流程', 'workflowCreateReturn');
+    await page.locator('[data-menu="flowId"]').click();
+    await expect(page.locator('[data-field="flowId"]').allTextContents()).resolves.toEqual(['GC-003 · 测量室', 'GC-006 · 测量室', 'GC-007 · 测量室']);
+    await page.locator('[data-field="flowId"][data-value="MF-B06"]').click();
+    await page.locator('#metrologyWorkflowCreateForm [name="remark"]').fill('完好');
+    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await waitForToast(page, '已提交，等待处理');
+    expect(posts('/api/metrology/return/')).toEqual([{ path: '/api/metrology/return/MF-B06', body: { priority: '普通', returnStatus: '正常', remark: '完好' } }]);
+    await openTab(page, '新建流程', 'create');
+    await openChoice(page, '归还管理', '延期流程', 'workflowCreateExtend');
+    await pick(page, 'flowId', 'GC-007');
+    await page.locator('#metrologyWorkflowCreateForm [name="reason"]').fill('  ');
+    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await waitForToast(page, '请填写延期理由');
+    await page.locator('#metrologyWorkflowCreateForm [name="reason"]').fill('项目延后');
+    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await waitForToast(page, '已提交，等待处理');
+    expect(posts('/api/metrology/extend/')).toEqual([{ path: '/api/metrology/extend/MF-B07', body: { priority: '普通', newReturnDate: utcToday(), reason: '项目延后' } }]);
+
+    const other = (await env.newPhone({ sessionOf: 'T1003' })).page;
+    await recordToasts(other);
+    await openWorkflow(other);
+    await openChoice(other, '归还管理', '延期流程', 'workflowCreateExtend');
+    await other.locator('[data-menu="flowId"]').click();
+    await other.getByText('暂无可操作的外借记录').waitFor();
+    await other.locator('.workflow-form-title').click();
+    await other.locator('#metrologyWorkflowCreateForm [name="reason"]').fill('项目延后');
+    await other.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await waitForToast(other, '请选择外借记录');
+  });
+});
+
 describe('create forms and live refreshes', () => {
   it('an event with a dropdown open draws nothing until it closes, then keeps the typed values', async () => {
     const { page } = await env.newPhone({ sessionOf: 'T1001' });
