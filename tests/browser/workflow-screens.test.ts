@@ -249,6 +249,8 @@ describe('pending detail and decisions', () => {
     await expect(page.locator('.workflow-info-row', { hasText: '当前审批人' }).textContent()).resolves.toBe('当前审批人：李娜');
     await page.locator('[data-action="metrology-workflow-detail-section"][data-section="sla"]').click();
     await expect(page.locator('.workflow-table tbody tr').first().textContent()).resolves.toBe('部门审核48124');
+    // The metrology screen never loads the settings: the built-in hours show.
+    expect(env.server.control.requests('GET', '/api/settings')).toHaveLength(0);
   });
 
   it('one tap on 退回 with an opinion sends one reject; spaces only are refused; a server refusal keeps the form', async () => {

@@ -503,3 +503,36 @@ describe('read mark and name look-up', () => {
     warn.mockRestore();
   });
 });
+
+describe('pending detail markup', () => {
+  const open = (flow: object, section = 'process') => {
+    const app = fakeApp({ settings: null });
+    app.metrologyData.flows = [flow];
+    app.metrologyViewState = { ...app.metrologyViewState, workflowDetailView: 'workflowPendingApprove', workflowDetailFlowId: 'X', workflowDetailKind: 'repair', workflowDetailSection: section };
+    return app.renderMetrologyWorkflowPanel() as string;
+  };
+
+  it('a flow without steps: 该流程已审批完成, 暂无审批意见, one row 暂无节点信息 and the built-in hours', () => {
+    const flow = { id: 'X', type: 'repair', status: '待审批', gaugeCode: '<b>G</b>' };
+    const process = open(flow);
+    expect(process).toContain('该流程已审批完成');
+    expect(process).toContain('暂无审批意见');
+    expect(process).toContain('审批处理 · &lt;b&gt;G&lt;/b&gt;');
+    expect(process).not.toContain('<b>G</b>');
+    expect(open(flow, 'timeliness')).toContain('<td colspan="7">暂无节点信息</td>');
+    expect(open(flow, 'sla')).toContain('<tr><td>部门审核</td><td>48</td><td>12</td><td>4</td></tr>');
+    expect(open(flow, 'unknown')).toContain('该流程已审批完成');
+  });
+
+  it('a current step marked pending is undecided: the decision form shows and the step reads 待处理', () => {
+    const flow = { id: 'X', type: 'repair', status: '待审批', workflow: { currentIndex: 1, nodes: [{ name: '部门审核', decision: 'approve', approverUserId: 'u1' }, { key: 'repair', name: '维修判定', decision: 'pending' }] } };
+    const markup = open(flow);
+    expect(markup).toContain('id="metrologyWorkflowDecisionForm"');
+    expect(markup).toContain('>验收合格</button>');
+    expect(markup).toContain('张三 · 通过');
+    expect(open(flow, 'timeliness')).toContain('<td>维修判定</td>');
+    const missing = fakeApp();
+    missing.metrologyViewState = { ...missing.metrologyViewState, workflowDetailView: 'workflowPendingTrack', workflowDetailFlowId: 'gone' };
+    expect(missing.renderMetrologyWorkflowPanel()).toContain('流程不存在或已被删除');
+  });
+});
