@@ -160,8 +160,11 @@ describe('gauge workflow live', () => {
     await openTab(page, '我发起的', 'submitted');
     const code = '<img src=x onerror="window.__hit=1">';
     flows().push({ id: 'MF-NEW"1', type: 'borrow', borrowType: '借用', borrowerId: 'u-zhang', gaugeCode: code, department: '实验中心/测量室', status: '待审批', requestedAt: '2026-03-20T01:00:00.000Z' });
+    const long = 'L'.repeat(80);
+    flows().push({ id: `MF-${long}`, type: 'repair', applicantId: 'u-zhang', gaugeCode: long, department: `实验中心/${long}`, status: '待审批', requestedAt: '2026-03-19T01:00:00.000Z' });
     env.server.ctx.emit('metrology:flow-updated', { id: 'MF-NEW"1' });
     await expect.poll(() => section(page, 'submitted:borrow_loan').locator('.workflow-section-count').textContent()).toBe('4 条 · 收起');
+    await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(390);
     const card = cardTitled(page, `借用 · ${code}`);
     await expect(card.locator('button').getAttribute('data-flow-id')).resolves.toBe('MF-NEW"1');
     await expect(page.evaluate(() => (window as any).__hit ?? 0)).resolves.toBe(0);
