@@ -324,6 +324,38 @@ describe('pending detail and decisions', () => {
   });
 });
 
+describe('hand-overs', () => {
+  it('refusing needs a reason and leaves for the tab; accepting sends an empty body', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'T1001' });
+    await recordToasts(page);
+    await openWorkflow(page);
+    await openTab(page, '待处理', 'pending');
+    await cardTitled(page, 'GC-013 · 实验室').locator('button').click();
+    await detail(page, 'workflowPendingTransfer');
+    await expect(page.locator('.workflow-info-row', { hasText: '转办原因' }).textContent()).resolves.toBe('转办原因：出差期间请代为处理');
+    await page.locator('[data-action="metrology-workflow-transfer-reject"]').click();
+    await waitForToast(page, '请输入拒绝原因');
+    await page.locator('[data-workflow-transfer-reject-reason]').fill('不在本部门');
+    await page.locator('[data-action="metrology-workflow-transfer-reject"]').click();
+    await waitForToast(page, '已拒绝转办');
+    expect(posts('/api/metrology/process/MF-P03/transfer/')).toEqual([{ path: '/api/metrology/process/MF-P03/transfer/reject', body: { reason: '不在本部门' } }]);
+    await page.locator('.workflow-panel[data-workflow-tab="pending"]').waitFor();
+    await expect.poll(() => cardTitled(page, 'GC-013 · 实验室').count()).toBe(0);
+
+    const approver = (await env.newPhone({ sessionOf: 'M2001' })).page;
+    await recordToasts(approver);
+    await openWorkflow(approver);
+    await openTab(approver, '待处理', 'pending');
+    await cardTitled(approver, 'GC-003 · 测量室').locator('button').click();
+    await detail(approver, 'workflowPendingTransfer');
+    await approver.locator('[data-action="metrology-workflow-transfer-accept"]').click();
+    await waitForToast(approver, '已接收转办');
+    expect(posts('/api/metrology/extend/MF-B03/transfer/accept').map((entry) => entry.body)).toEqual([{}]);
+    // The extension is now 王强's to decide.
+    await cardTitled(approver, '延期 · GC-003').waitFor();
+  });
+});
+
 describe('completed, resubmit and cancel', () => {
   it('a metrology event draws a card with its stored values; a loan card with its date cleared sends only its department', async () => {
     flows().push({
