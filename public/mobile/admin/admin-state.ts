@@ -268,6 +268,9 @@ export function createAdminStateState() {
     auditRoutingDraft: null as AuditRoutingRecord | null,
     auditRoutingConfig: null as AuditRoutingRecord | null,
     auditRoutingSearch: { lab: '', measurement: '', reviewer: '' } as AuditRoutingSearchState,
+    /** Null after a good reading of the routing record at this opening; else that reading's error text. */
+    auditRoutingReadError: null as string | null,
+    auditRoutingSaving: false,
   };
 }
 
