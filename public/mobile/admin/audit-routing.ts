@@ -198,16 +198,14 @@ export const auditRoutingOps = {
     const text = value === null || value === undefined ? '' : String(value);
     this.auditRoutingSearch = { ...this.auditRoutingSearch, [key]: text } as AuditRoutingSearchState;
     this.rerenderAdminSubview();
-    if (!options?.preserveFocus) return;
-    requestAnimationFrame(() => {
-      if (this.currentView !== 'auditRouting') return;
-      const field = this.viewContainer?.querySelector<HTMLInputElement>(`[data-audit-routing-search-input="${key}"]`);
-      if (!field) return;
-      const length = field.value.length;
-      const cursor = typeof options.cursor === 'number' && Number.isFinite(options.cursor) ? Math.max(0, Math.min(options.cursor, length)) : length;
-      field.focus({ preventScroll: true });
-      field.setSelectionRange(cursor, cursor);
-    });
+    if (!options?.preserveFocus || this.currentView !== 'auditRouting') return;
+    // At once, not a frame later: a key pressed in between would find no focused field.
+    const field = this.viewContainer?.querySelector<HTMLInputElement>(`[data-audit-routing-search-input="${key}"]`);
+    if (!field) return;
+    const length = field.value.length;
+    const cursor = typeof options.cursor === 'number' && Number.isFinite(options.cursor) ? Math.max(0, Math.min(options.cursor, length)) : length;
+    field.focus({ preventScroll: true });
+    field.setSelectionRange(cursor, cursor);
   },
 
   updateAuditRoutingDraft(this: MobileApp, change: (draft: AuditRoutingRecord) => AuditRoutingRecord): void {

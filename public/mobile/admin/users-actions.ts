@@ -123,18 +123,18 @@ export const usersActionsOps = {
     container.innerHTML = markup;
     this.noteViewMarkupWritten(markup);
     this.hydrateDecorations();
-    if (windowY === null && !areas.length && !search) return;
+    if (search) {
+      // At once, not a frame later: a key pressed in between would find no focused field.
+      const field = container.querySelector<HTMLInputElement>('[data-users-search-input]');
+      field?.focus({ preventScroll: true });
+      field?.setSelectionRange(search.start, search.end);
+    }
+    if (windowY === null && !areas.length) return;
     requestAnimationFrame(() => {
       if (windowY !== null) window.scrollTo(0, windowY);
       for (const [selector, top] of areas) {
         const area = container.querySelector<HTMLElement>(selector);
         if (area) area.scrollTop = top;
-      }
-      if (search) {
-        const field = container.querySelector<HTMLInputElement>('[data-users-search-input]');
-        if (!field) return;
-        field.focus({ preventScroll: true });
-        field.setSelectionRange(search.start, search.end);
       }
     });
   },

@@ -1,0 +1,23 @@
+import { it } from 'vitest';
+import { useBrowserEnv } from './harness';
+import { adminPhone, openUsers, seedLargeLab, openAuditRouting } from './admin-helpers';
+const env = useBrowserEnv();
+it('shot', async () => {
+  seedLargeLab(env);
+  const page = await adminPhone(env);
+  await openUsers(page);
+  await page.screenshot({ path: '/tmp/admin-shots/users.png' });
+  await page.locator('[data-action="user-edit"]').first().click();
+  await page.locator('[data-user-form-sheet]').waitFor();
+  await page.locator('[data-menu="position"]').click();
+  await page.screenshot({ path: '/tmp/admin-shots/form.png' });
+  await page.locator('[data-user-form-sheet] .admin-modal-head [data-action="user-form-close"]').click();
+  await page.locator('[data-action="user-permissions-open"]').first().click();
+  await page.locator('#userPermissionsForm').waitFor();
+  await page.screenshot({ path: '/tmp/admin-shots/perm.png' });
+  console.log(await page.evaluate(() => document.documentElement.scrollWidth));
+  await page.locator('.admin-modal-head [data-action="user-permissions-close"]').click();
+  await page.evaluate(() => window.mobileApp.openView('auditRouting'));
+  await page.locator('[data-audit-routing-view]').waitFor();
+  await page.screenshot({ path: '/tmp/admin-shots/routing.png', fullPage: true });
+});
