@@ -74,6 +74,31 @@ export interface SocketEventRow {
   handle: (app: MobileApp, payload: unknown) => void;
 }
 
+/**
+ * When a reset row runs:
+ * - `sessionEnd`: every end of a session (`clearSession`: the user's logout, a
+ *   forced logout, a failed restore, a login abandoned after its reply);
+ * - `logout`: the user's own logout only, after the `sessionEnd` rows and before
+ *   the login screen is shown;
+ * - `login`: a login reply accepted, after the token, session id and user are
+ *   kept and before the session is saved and the start-up loads run;
+ * - `workbench`: the workbench opened from the task list, kanban, data board or
+ *   efficiency views (`resetWorkbenchFilterStates`).
+ */
+export type ResetMoment = 'sessionEnd' | 'logout' | 'login' | 'workbench';
+
+/**
+ * One step that puts state back at one moment. The rows of a moment run in
+ * `order`, synchronously; nothing is drawn or loaded by them (the caller draws).
+ * The taken orders are listed in shell/session-resets.ts.
+ */
+export interface ResetRow {
+  at: ResetMoment;
+  order: number;
+  name: string;
+  run: (app: MobileApp) => void;
+}
+
 /** What one folder contributes to the shared tables. */
 export interface TableRows {
   views?: Record<string, ViewRoute>;
@@ -84,6 +109,7 @@ export interface TableRows {
   fieldRules?: FieldRule[];
   backOverlays?: BackOverlay[];
   socketEvents?: SocketEventRow[];
+  resets?: ResetRow[];
 }
 
 /** What a feature chunk brings when it loads: operations for the prototype and rows for the tables. */
@@ -119,6 +145,7 @@ export interface AppTables {
   fieldRules: FieldRule[];
   backOverlays: BackOverlay[];
   socketEvents: SocketEventRow[];
+  resets: ResetRow[];
 }
 
 function mergeRecord<T>(target: Record<string, T>, source: Record<string, T> | undefined, table: string): void {
@@ -138,10 +165,42 @@ function emptyTables(): AppTables {
     fieldRules: [],
     backOverlays: [],
     socketEvents: [],
+    resets: [],
   };
 }
 
 const byOrder = (a: { order: number }, b: { order: number }) => a.order - b.order;
+
+/** The ordered tables; rows of field rules, socket events and resets are ordered within their kind, event or moment. */
+export type OrderedTableName = 'outsideTapRules' | 'fieldRules' | 'backOverlays' | 'socketEvents' | 'resets';
+
+/** Rows of one ordered table that share an order on purpose. */
+export interface SharedOrder {
+  table: OrderedTableName;
+  /** The field rules' kind, the socket event or the reset moment; none for the other tables. */
+  group?: string;
+  order: number;
+  /** The rows' names (back overlays, outside-tap rules, resets); as a set: which runs first is `runsFirst`. */
+  names: readonly string[];
+  runsFirst: string;
+}
+
+/**
+ * Every order that two rows share (all other taken orders are taken once; the
+ * lists are in form-dispatch.ts, pointer-dispatch.ts, back-key.ts,
+ * realtime-socket.ts and session-resets.ts). A unit test fails on a shared order
+ * missing here. Rows of one order run in the order they joined: the entry's
+ * first, then each chunk's as it loads.
+ */
+export const SHARED_ORDERS: readonly SharedOrder[] = [
+  {
+    table: 'backOverlays',
+    order: 35,
+    names: ['task edit or delete dialog', 'kanban export dialog'],
+    runsFirst:
+      "the one whose chunk joined first (task-forms or analytics); they are never open together: the kanban's only on its view, the task dialog is released when the task list is left",
+  },
+];
 
 /**
  * Adds rows to the tables in place (a chunk's rows when it loads), keeping every
@@ -157,12 +216,14 @@ export function joinTables(tables: AppTables, parts: readonly TableRows[]): AppT
     tables.fieldRules.push(...(part.fieldRules ?? []));
     tables.backOverlays.push(...(part.backOverlays ?? []));
     tables.socketEvents.push(...(part.socketEvents ?? []));
+    tables.resets.push(...(part.resets ?? []));
   }
   // Array sort is stable: rows of one order keep the order they joined in.
   tables.outsideTapRules.sort(byOrder);
   tables.fieldRules.sort(byOrder);
   tables.backOverlays.sort(byOrder);
   tables.socketEvents.sort(byOrder);
+  tables.resets.sort(byOrder);
   return tables;
 }
 

@@ -25,7 +25,8 @@ import type { adminChunkOps } from './admin/admin-chunk';
 import type { storageChunkOps } from './storage/storage-chunk';
 import { createStorageFolderState, storageFolderOps, storageFolderRows, storageFolderChunks } from './storage/index';
 
-function createAppState() {
+/** Every folder's state fields with their defaults (the constructor's and the tests' starting point). */
+export function createAppState() {
   return {
     ...createShellFolderState(),
     ...createRoutingFolderState(),

@@ -1,11 +1,14 @@
 // The entry (what the login screen loads) must not import a chunk's files, and
 // must reach a chunk's operations only through the optional hooks: a direct
-// call would fail while the chunk has not loaded.
+// call would fail while the chunk has not loaded. The frame (shell/, routing/)
+// knows no feature's state: features put theirs back through reset rows.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { FEATURE_CHUNKS } from '../../public/mobile/app';
+import { FEATURE_CHUNKS, createAppState } from '../../public/mobile/app';
+import { createShellFolderState } from '../../public/mobile/shell/index';
+import { createRoutingFolderState } from '../../public/mobile/routing/index';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/mobile');
 
@@ -69,6 +72,32 @@ describe('chunk boundaries', () => {
         if (new RegExp(`\\b(?:this|app)\\.${name}\\b`).test(text)) offences.push(`${path.relative(root, file)}: ${name}`);
       }
     }
+    expect(offences).toEqual([]);
+  });
+});
+
+describe('the frame and feature state', () => {
+  const frame = ['shell', 'routing'].flatMap((dir) => sourceFiles(path.join(root, dir)));
+  const featureDirs = ['tasks', 'trace', 'analytics', 'metrology', 'admin', 'storage'].map((dir) => path.join(root, dir) + path.sep);
+  const frameFields = new Set(Object.keys({ ...createShellFolderState(), ...createRoutingFolderState() }));
+  const featureFields = Object.keys(createAppState()).filter((field) => !frameFields.has(field));
+  // The shared lists' loaders also refresh the admin screens' copies of what they load.
+  const allowed = new Set(['shell/master-data.ts']);
+
+  it('shell/ and routing/ import no value of a feature folder and write no feature field', () => {
+    const offences: string[] = [];
+    for (const file of frame) {
+      const name = path.relative(root, file);
+      if (allowed.has(name)) continue;
+      for (const target of valueImports(file)) {
+        if (featureDirs.some((dir) => target.startsWith(dir))) offences.push(`${name} imports ${path.relative(root, target)}`);
+      }
+      const text = readFileSync(file, 'utf8');
+      for (const field of featureFields) {
+        if (new RegExp(`\\b(?:this|app)\\.${field}\\s*(?:=(?!=)|\\+=|-=)`).test(text)) offences.push(`${name} writes ${field}`);
+      }
+    }
+    expect(featureFields).toContain('taskExportModal');
     expect(offences).toEqual([]);
   });
 });

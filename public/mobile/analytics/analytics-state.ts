@@ -433,4 +433,48 @@ export const analyticsStateOps = {
   },
 };
 
-export const analyticsStateRows: TableRows = {};
+function dropEfficiencyFigures(app: MobileApp): void {
+  app.efficiencyData = null;
+  // A load still under way stores nothing.
+  app.efficiencyLoadSerial += 1;
+}
+
+export const analyticsStateRows: TableRows = {
+  resets: [
+    {
+      at: 'sessionEnd',
+      order: 50,
+      name: 'efficiency figures',
+      run: dropEfficiencyFigures,
+    },
+    {
+      at: 'workbench',
+      order: 30,
+      name: 'kanban filters and export',
+      run: (app) => {
+        app.kanbanFilters = createInitialKanbanFilters();
+        app.kanbanExportModal = createDefaultKanbanExportModal();
+      },
+    },
+    {
+      at: 'workbench',
+      order: 40,
+      name: 'data board',
+      run: (app) => {
+        app.dashboardFilters = createDefaultDashboardFilterState();
+        app.dashboardAnalysis = null;
+        app.dashboardExportState = createDefaultDashboardExportState();
+      },
+    },
+    {
+      at: 'workbench',
+      order: 50,
+      name: 'efficiency',
+      run: (app) => {
+        app.efficiencyFilters = { ...app.efficiencyFilters, ...createDefaultEfficiencyFilters() };
+        dropEfficiencyFigures(app);
+        app.efficiencyExportState = createDefaultEfficiencyExportState();
+      },
+    },
+  ],
+};

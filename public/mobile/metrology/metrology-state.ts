@@ -141,4 +141,11 @@ export const metrologyStateOps = {
   },
 };
 
-export const metrologyStateRows: TableRows = {};
+// Nothing of one user's metrology screen reaches the next. A forced logout
+// does not reset it; the next login does.
+export const metrologyStateRows: TableRows = {
+  resets: [
+    { at: 'login', order: 10, name: 'metrology screen', run: (app) => app.resetMetrologyViewState() },
+    { at: 'logout', order: 10, name: 'metrology screen', run: (app) => app.resetMetrologyViewState() },
+  ],
+};

@@ -1,8 +1,9 @@
 // The view container's submit, input, change and focus events. Forms are
 // routed by their id, fields by the rules of the field table.
 //
-// Field rule order numbers (each feature slots its rules in here; gaps of 10
-// leave room between them):
+// Field rule order numbers, per kind (each feature slots its rules in here; gaps
+// of 10 leave room between them; no two rules of one kind share an order, see
+// SHARED_ORDERS in app-tables.ts):
 //   input:    10 storage path · 20 serial-number settings · 30 users search ·
 //             40 report review filters · 50 review routing searches · 60 user form ·
 //             70 serial search · 80 detection start serial · 90 detection upload serial ·
@@ -14,7 +15,8 @@
 //             30 calibration attachment · 40 other calibration fields · 50 gauge form ·
 //             60 code rules · 70 any `materialNumber` field (exclusive: false, later rules
 //             still run) · 80 task-create category/test type · 90 task edit dialog ·
-//             100 task export · 110 task filters · 120 archive year · 130 archive batch
+//             100 task export · 110 task filters · 120 archive year · 130 archive batch ·
+//             140 detection upload file type
 //   focusin:  10 task filters · 20 task export · 30 efficiency filters · 40 retest search
 //   focusout: 10 task filters · 20 task export · 30 efficiency filters · 40 retest search
 import { APP_TABLES, type MobileApp } from '../app';

@@ -195,4 +195,14 @@ export const homeViewRows: TableRows = {
       polling: 'home',
     },
   },
+  resets: [
+    {
+      at: 'sessionEnd',
+      order: 30,
+      name: 'home data',
+      run: (app) => {
+        app.homeData = null;
+      },
+    },
+  ],
 };

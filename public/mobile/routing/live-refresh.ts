@@ -89,40 +89,56 @@ type TimerField =
   | 'materialCatalogRefreshTimer'
   | 'storagePathRefreshTimer';
 
+type TimerStem = 'Home' | 'Task' | 'AuditReport' | 'MaterialCatalog' | 'StoragePath';
+
 interface PollingTimer {
   field: TimerField;
+  /** The operations that start and stop it (the router's timer choice calls them). */
+  start: `start${TimerStem}AutoRefresh`;
+  stop: `stop${TimerStem}AutoRefresh`;
   /** The only view on which the timer may run. */
   view: string;
   interval: number;
   tick(app: MobileApp): void;
 }
 
+/** The per-view polling timers, in the order the router stops them; the one table of them. */
 export const POLLING_TIMERS: Record<PollingTimerName, PollingTimer> = {
   home: {
+    start: 'startHomeAutoRefresh',
+    stop: 'stopHomeAutoRefresh',
     field: 'homeRefreshTimer',
     view: 'home',
     interval: HOME_AUTO_REFRESH_MS,
     tick: (app) => void app.refreshHomeSilently(),
   },
   tasks: {
+    start: 'startTaskAutoRefresh',
+    stop: 'stopTaskAutoRefresh',
     field: 'taskRefreshTimer',
     view: 'tasks',
     interval: TASK_AUTO_REFRESH_MS,
     tick: (app) => void app.refreshTasksSilently({ reason: 'polling' }),
   },
   auditReports: {
+    start: 'startAuditReportAutoRefresh',
+    stop: 'stopAuditReportAutoRefresh',
     field: 'auditReportRefreshTimer',
     view: 'auditReports',
     interval: AUDIT_REPORT_AUTO_REFRESH_MS,
     tick: (app) => void laterHooks(app).refreshAuditReportsSilently?.({ reason: 'polling' }),
   },
   materialCatalog: {
+    start: 'startMaterialCatalogAutoRefresh',
+    stop: 'stopMaterialCatalogAutoRefresh',
     field: 'materialCatalogRefreshTimer',
     view: 'materialCatalog',
     interval: MATERIAL_CATALOG_AUTO_REFRESH_MS,
     tick: (app) => void app.refreshMaterialCatalogSilently({ reason: 'polling' }),
   },
   storagePath: {
+    start: 'startStoragePathAutoRefresh',
+    stop: 'stopStoragePathAutoRefresh',
     field: 'storagePathRefreshTimer',
     view: 'storage',
     interval: STORAGE_PATH_AUTO_REFRESH_MS,
@@ -359,4 +375,16 @@ export const liveRefreshOps = {
   },
 };
 
-export const liveRefreshRows: TableRows = {};
+export const liveRefreshRows: TableRows = {
+  resets: [
+    {
+      at: 'sessionEnd',
+      order: 60,
+      // No polling outlives the session.
+      name: 'polling timers',
+      run: (app) => {
+        for (const timer of Object.values(POLLING_TIMERS)) app[timer.stop]();
+      },
+    },
+  ],
+};

@@ -126,7 +126,7 @@ export const pointerDispatchOps = {
 };
 
 export const pointerDispatchRows: TableRows = {
-  // Outside-tap order numbers: 10 retest list menus · 20 kanban filters · 30 kanban export dialog ·
+  // Outside-tap order numbers (each taken once): 10 retest list menus · 20 kanban filters · 30 kanban export dialog ·
   // 40 data board filters · 50 data board export · 60 task export dialog · 70 efficiency filters ·
   // 80 metrology menus · 90 efficiency export; after the root switch: 100/110 the material pickers.
 };

@@ -207,6 +207,8 @@ const METROLOGY_EVENT_REASONS: Record<string, string> = {
   'metrology:inventory-updated': 'socket-metrology-inventory-updated',
 };
 
+// Socket row orders, per event: 10 the rows below (one per event); a feature's
+// own row for one of these events takes 20 and up.
 export const realtimeSocketRows: TableRows = {
   socketEvents: [
     ...Object.entries(TASK_EVENT_REASONS).map(([event, reason]) => ({
@@ -224,4 +226,6 @@ export const realtimeSocketRows: TableRows = {
     { event: 'master-data:updated', order: 10, handle: (app, payload) => void app.handleSocketMasterDataChanged(payload ?? {}) },
     { event: 'material-catalog:updated', order: 10, handle: (app) => void app.handleMaterialCatalogRealtimeUpdate() },
   ],
+  // The next session starts with a fresh first connect.
+  resets: [{ at: 'sessionEnd', order: 10, name: 'realtime socket', run: (app) => app.disconnectSocket() }],
 };

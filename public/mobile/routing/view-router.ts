@@ -1,12 +1,12 @@
 // Puts the current view on the screen: access check, loads, one write of the
 // markup, decorations, and the one polling timer that belongs to the view.
 import { APP_TABLES, type MobileApp } from '../app';
-import type { PollingTimerName, TableRows, ViewRoute } from '../app-tables';
+import type { TableRows, ViewRoute } from '../app-tables';
 import { ROOT_VIEWS, STORAGE_KEYS, writeStorage } from '../shell/constants';
 import { escapeHtml } from '../shell/format';
 import { errorMessage } from '../shell/startup';
 import { fallbackViewOf } from '../shell/view-meta';
-import { laterHooks } from './live-refresh';
+import { POLLING_TIMERS, laterHooks } from './live-refresh';
 
 /** The views that `rerenderAdminSubview` redraws from held state. */
 export const ADMIN_SUBVIEWS: ReadonlySet<string> = new Set([
@@ -20,14 +20,6 @@ export const ADMIN_SUBVIEWS: ReadonlySet<string> = new Set([
   'auditReports',
   'auditRouting',
 ]);
-
-const POLLING_TIMERS: ReadonlyArray<{ name: PollingTimerName; start: keyof MobileApp; stop: keyof MobileApp }> = [
-  { name: 'home', start: 'startHomeAutoRefresh', stop: 'stopHomeAutoRefresh' },
-  { name: 'tasks', start: 'startTaskAutoRefresh', stop: 'stopTaskAutoRefresh' },
-  { name: 'auditReports', start: 'startAuditReportAutoRefresh', stop: 'stopAuditReportAutoRefresh' },
-  { name: 'materialCatalog', start: 'startMaterialCatalogAutoRefresh', stop: 'stopMaterialCatalogAutoRefresh' },
-  { name: 'storagePath', start: 'startStoragePathAutoRefresh', stop: 'stopStoragePathAutoRefresh' },
-];
 
 /** The view table's row of an id (own rows only: "constructor" is no view). */
 export function findViewRoute(view: string): ViewRoute | null {
@@ -115,11 +107,10 @@ export const viewRouterOps = {
   choosePollingTimer(this: MobileApp): void {
     const loginShown = !this.loginScreen.classList.contains('hidden');
     const chosen = loginShown ? undefined : findViewRoute(this.currentView)?.polling;
-    for (const timer of POLLING_TIMERS) {
-      if (timer.name !== chosen) (this[timer.stop] as () => void).call(this);
+    for (const [name, timer] of Object.entries(POLLING_TIMERS)) {
+      if (name !== chosen) this[timer.stop]();
     }
-    const start = POLLING_TIMERS.find((timer) => timer.name === chosen)?.start;
-    if (start) (this[start] as () => void).call(this);
+    if (chosen) this[POLLING_TIMERS[chosen].start]();
   },
 
   async refreshCurrentView(this: MobileApp): Promise<void> {

@@ -7,7 +7,9 @@
 //   10  camera scanner (detectionScanner.open), any view
 //   20  attachment preview (serialAttachmentPreviewState.open), any view
 //   30  task export dialog (taskExportModal.open), any view
-//   35  kanban export dialog (view kanban)
+//   35  task edit or delete dialog (taskActionModal.type), and
+//   35  kanban export dialog (view kanban): never open together; of the two the
+//       one whose chunk joined first is asked first (SHARED_ORDERS, app-tables.ts)
 //   40  data board export dialog (view dashboard)
 //   50  efficiency export dialog (view efficiency)
 //   60  metrology drawer (view metrology)

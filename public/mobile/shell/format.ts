@@ -127,6 +127,7 @@ export function formatDateTime(value: unknown): string {
   return formatPointInTime(value, true);
 }
 
+/** A valid date as its local calendar day "YYYY-MM-DD" (a date input's value); empty for anything else. */
 export function formatLocalDateInput(date: unknown): string {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;

@@ -3,6 +3,7 @@ import { createStartupState, startupOps, startupRows } from './startup';
 import { createShellServicesState, shellServicesOps, shellServicesRows } from './shell-services';
 import { createHttpClientState, httpClientOps, httpClientRows } from './http-client';
 import { createSessionState, sessionOps, sessionRows } from './session';
+import { createSessionResetsState, sessionResetsOps, sessionResetsRows } from './session-resets';
 import { createServerSettingsState, serverSettingsOps, serverSettingsRows } from './server-settings';
 import { createSecretStoreState, secretStoreOps, secretStoreRows } from './secret-store';
 import { createAccessState, accessOps, accessRows } from './access';
@@ -19,6 +20,7 @@ export function createShellFolderState() {
     ...createShellServicesState(),
     ...createHttpClientState(),
     ...createSessionState(),
+    ...createSessionResetsState(),
     ...createServerSettingsState(),
     ...createSecretStoreState(),
     ...createAccessState(),
@@ -36,6 +38,7 @@ export const shellFolderOps = {
   ...shellServicesOps,
   ...httpClientOps,
   ...sessionOps,
+  ...sessionResetsOps,
   ...serverSettingsOps,
   ...secretStoreOps,
   ...accessOps,
@@ -47,7 +50,7 @@ export const shellFolderOps = {
   ...nativeBridgeOps,
 };
 
-export const shellFolderRows: TableRows[] = [startupRows, shellServicesRows, httpClientRows, sessionRows, serverSettingsRows, secretStoreRows, accessRows, navigationRows, fileExportRows, masterDataRows, backKeyRows, nativeBridgeRows];
+export const shellFolderRows: TableRows[] = [startupRows, shellServicesRows, httpClientRows, sessionRows, sessionResetsRows, serverSettingsRows, secretStoreRows, accessRows, navigationRows, fileExportRows, masterDataRows, backKeyRows, nativeBridgeRows];
 
 /** Export delivery arrives with the first file; it owns no view, so it is not fetched ahead. */
 export const shellFolderChunks: ChunkManifest[] = [

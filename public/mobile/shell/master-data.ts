@@ -102,4 +102,14 @@ export const masterDataRows: TableRows = {
         .catch((error: unknown) => app.showToast(errorMessage(error) || '刷新失败'));
     },
   },
+  resets: [
+    {
+      at: 'sessionEnd',
+      order: 40,
+      name: 'statistics',
+      run: (app) => {
+        app.statistics = null;
+      },
+    },
+  ],
 };

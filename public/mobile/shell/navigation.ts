@@ -6,16 +6,6 @@ import { ROOT_VIEWS, STORAGE_KEYS, WORKBENCH_FILTER_RESET_VIEWS, readStorage, wr
 import { errorMessage } from './startup';
 import { laterHooks } from '../routing/live-refresh';
 import { VIEW_META, findViewMeta, viewLabelOf } from './view-meta';
-import { createDefaultTaskFilters } from '../tasks/task-list-state';
-import { createDefaultTaskExportModalState } from '../tasks/tasks-state';
-import {
-  createDefaultDashboardExportState,
-  createDefaultDashboardFilterState,
-  createDefaultEfficiencyExportState,
-  createDefaultEfficiencyFilters,
-  createDefaultKanbanExportModal,
-  createInitialKanbanFilters,
-} from '../analytics/analytics-state';
 
 export interface OpenViewOptions {
   replace?: boolean;
@@ -114,23 +104,12 @@ export const navigationOps = {
     );
   },
 
-  /** Drops the filters, export dialogs and loaded lists of the task list, kanban, data board and efficiency screens. */
+  /**
+   * Drops the filters, export dialogs and loaded lists of the task list, kanban,
+   * data board and efficiency screens: the `workbench` reset rows (session-resets.ts).
+   */
   resetWorkbenchFilterStates(this: MobileApp): void {
-    const filters = createDefaultTaskFilters();
-    this.taskPage = { ...this.taskPage, page: 1, totalPages: 1, count: 0, items: [], filters };
-    // The draft is a record of its own, as at start.
-    this.setTaskFilterDraft({ ...filters });
-    this.taskExportModal = createDefaultTaskExportModalState();
-    this.kanbanFilters = createInitialKanbanFilters();
-    this.kanbanExportModal = createDefaultKanbanExportModal();
-    this.dashboardFilters = createDefaultDashboardFilterState();
-    this.dashboardAnalysis = null;
-    this.dashboardExportState = createDefaultDashboardExportState();
-    this.efficiencyFilters = { ...this.efficiencyFilters, ...createDefaultEfficiencyFilters() };
-    this.efficiencyData = null;
-    this.efficiencyLoadSerial += 1;
-    this.efficiencyExportState = createDefaultEfficiencyExportState();
-    this.allTasks = [];
+    this.runResetRows('workbench');
   },
 
   getViewLabel(this: MobileApp, view: string): string {

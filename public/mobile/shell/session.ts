@@ -1,14 +1,13 @@
 // The login session: check code, login, saving and clearing the session,
-// the current user, the heartbeat, logout and the password change.
+// the current user, the heartbeat, logout and the password change. What a
+// session end, a logout and a login put back are reset rows (session-resets.ts).
 import './login.css';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import type { UserRecord } from '../admin/user-record';
 import { isNonJsonReply, nonJsonBodyOf, type ApiReply } from './http-client';
-import { STORAGE_KEYS, readStorage, removeStorage, writeStorage } from './constants';
+import { STORAGE_KEYS, readStorage, writeStorage } from './constants';
 import { errorMessage } from './startup';
-import { laterHooks } from '../routing/live-refresh';
-import { DETECTION_SCANNER_IDLE_TEXT, createDefaultTaskExportModalState } from '../tasks/tasks-state';
 
 export const HEARTBEAT_INTERVAL_MS = 5 * 60 * 1000;
 /** Capital letters without I and O, then the digits 2 to 9: 32 characters. */
@@ -150,7 +149,7 @@ export const sessionOps = {
       this.token = issued.token;
       this.sessionId = issued.sessionId;
       this.currentUser = asUser(reply.user);
-      this.resetMetrologyViewState();
+      this.runResetRows('login');
       this.persistSession();
 
       this.showLoginProgress('正在进入系统', '正在加载移动端首页与工作台数据...');
@@ -182,33 +181,9 @@ export const sessionOps = {
     if (this.currentUser) writeStorage(STORAGE_KEYS.user, JSON.stringify(this.currentUser));
   },
 
+  /** Ends the session on the phone; what it puts back are the `sessionEnd` reset rows. */
   clearSession(this: MobileApp, triggerRender = true): void {
-    this.disconnectSocket();
-    this.token = '';
-    this.sessionId = '';
-    this.currentUser = null;
-    this.homeData = null;
-    this.statistics = null;
-    this.efficiencyData = null;
-    this.efficiencyLoadSerial += 1;
-    this.stopHomeAutoRefresh();
-    this.stopTaskAutoRefresh();
-    // No polling outlives the session.
-    this.stopAuditReportAutoRefresh();
-    this.stopMaterialCatalogAutoRefresh();
-    this.stopStoragePathAutoRefresh();
-    removeStorage(STORAGE_KEYS.token);
-    removeStorage(STORAGE_KEYS.sessionId);
-    removeStorage(STORAGE_KEYS.user);
-    removeStorage(DIMENSION_REPORT_HANDOVER_KEY);
-    // A dialog left open would hide the bottom bar after the next login.
-    this.taskExportModal = createDefaultTaskExportModalState();
-    this.stopHeartbeat();
-    // A forced logout can hide the shell under an open scanner: its camera stops here.
-    if (this.detectionScanner.open || this.detectionScanner.scannerInstance) {
-      void laterHooks(this).stopDetectionScannerSession?.();
-      this.detectionScanner = { ...this.detectionScanner, open: false, statusText: DETECTION_SCANNER_IDLE_TEXT };
-    }
+    this.runResetRows('sessionEnd');
     if (triggerRender) this.showLogin();
   },
 
@@ -282,7 +257,7 @@ export const sessionOps = {
   async logout(this: MobileApp): Promise<void> {
     if (this.token || this.sessionId) await this.sendLogoutRequest(this.token, this.sessionId);
     this.clearSession(false);
-    this.resetMetrologyViewState();
+    this.runResetRows('logout');
     this.showLogin();
     this.showToast('已退出登录');
   },

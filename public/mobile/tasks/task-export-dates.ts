@@ -1,15 +1,9 @@
 // Date keys of the export dialog's calendar, shared with the analytics calendars.
 // Kept apart from the dialog so that a calendar elsewhere takes only these two.
+import { formatLocalDateInput } from '../shell/format';
 
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** A valid date as its local calendar day "YYYY-MM-DD"; empty for anything else. */
-export function formatTaskExportDateValue(date: unknown): string {
-  if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
+/** A valid date as its local calendar day "YYYY-MM-DD"; empty for anything else (the date inputs' rule). */
+export const formatTaskExportDateValue: (date: unknown) => string = formatLocalDateInput;
 
 /** Local midnight of a "YYYY-MM-DD" key; null for any other text or a day that does not exist. */
 export function parseTaskExportDateValue(value: unknown): Date | null {

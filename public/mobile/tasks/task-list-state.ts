@@ -104,4 +104,26 @@ export const taskListStateOps = {
   },
 };
 
-export const taskListStateRows: TableRows = {};
+export const taskListStateRows: TableRows = {
+  resets: [
+    {
+      at: 'workbench',
+      order: 10,
+      name: 'task page and filter draft',
+      run: (app) => {
+        const filters = createDefaultTaskFilters();
+        app.taskPage = { ...app.taskPage, page: 1, totalPages: 1, count: 0, items: [], filters };
+        // The draft is a record of its own, as at start.
+        app.setTaskFilterDraft({ ...filters });
+      },
+    },
+    {
+      at: 'workbench',
+      order: 60,
+      name: 'all tasks',
+      run: (app) => {
+        app.allTasks = [];
+      },
+    },
+  ],
+};

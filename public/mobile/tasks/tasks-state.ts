@@ -3,6 +3,7 @@
 // five screens share. Every builder returns a fresh record on each call.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
+import { laterHooks } from '../routing/live-refresh';
 
 /** A task or retest request as the server sends it; members are read through fallbacks. */
 type LooseRecord = Record<string, any>;
@@ -252,4 +253,25 @@ export const tasksStateOps = {
   },
 };
 
-export const tasksStateRows: TableRows = {};
+function closeTaskExportDialog(app: MobileApp): void {
+  app.taskExportModal = createDefaultTaskExportModalState();
+}
+
+export const tasksStateRows: TableRows = {
+  resets: [
+    // A dialog left open would hide the bottom bar after the next login.
+    { at: 'sessionEnd', order: 80, name: 'task export dialog', run: closeTaskExportDialog },
+    {
+      at: 'sessionEnd',
+      order: 100,
+      // A forced logout can hide the shell under an open scanner: its camera stops here.
+      name: 'camera scanner',
+      run: (app) => {
+        if (!app.detectionScanner.open && !app.detectionScanner.scannerInstance) return;
+        void laterHooks(app).stopDetectionScannerSession?.();
+        app.detectionScanner = { ...app.detectionScanner, open: false, statusText: DETECTION_SCANNER_IDLE_TEXT };
+      },
+    },
+    { at: 'workbench', order: 20, name: 'task export dialog', run: closeTaskExportDialog },
+  ],
+};

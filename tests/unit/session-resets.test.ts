@@ -1,0 +1,244 @@
+// What a session end, a logout, a login and the workbench reset write, and in
+// which order. The app is the real prototype over every folder's state behind a
+// proxy that logs each field written; operations with effects outside the state
+// (socket, timers, storage, screens) are stubs that log their name.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_TABLES, MobileApp, createAppState } from '../../public/mobile/app';
+import { joinTables, type ResetRow } from '../../public/mobile/app-tables';
+import { createDefaultTaskExportModalState, DETECTION_SCANNER_IDLE_TEXT } from '../../public/mobile/tasks/tasks-state';
+import { createDefaultTaskFilters } from '../../public/mobile/tasks/task-list-state';
+import {
+  createDefaultDashboardExportState,
+  createDefaultDashboardFilterState,
+  createDefaultEfficiencyExportState,
+  createDefaultEfficiencyFilters,
+  createDefaultKanbanExportModal,
+  createInitialKanbanFilters,
+} from '../../public/mobile/analytics/analytics-state';
+import { createDefaultMetrologyViewState, createEmptyMetrologyData } from '../../public/mobile/metrology/metrology-state';
+
+const STUBS = [
+  'disconnectSocket',
+  'stopHomeAutoRefresh',
+  'stopTaskAutoRefresh',
+  'stopAuditReportAutoRefresh',
+  'stopMaterialCatalogAutoRefresh',
+  'stopStoragePathAutoRefresh',
+  'stopHeartbeat',
+  'stopDetectionScannerSession',
+  'showLogin',
+  'showToast',
+  'sendLogoutRequest',
+  'hasServerConfig',
+  'showLoginProgress',
+  'hideLoginProgress',
+  'showLoginError',
+  'getDeviceId',
+  'loadCurrentUser',
+  'bootstrap',
+  'showApp',
+  'switchRootView',
+];
+
+type Loose = Record<string, any>;
+
+let journal: string[] = [];
+
+beforeEach(() => {
+  journal = [];
+  vi.stubGlobal('window', {
+    localStorage: {
+      getItem: () => null,
+      setItem: (key: string) => journal.push(`+${key}`),
+      removeItem: (key: string) => journal.push(`-${key}`),
+    },
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const snapshots = new WeakMap<object, Loose>();
+
+/** Every state field holds a marker of its own unless `fields` gives it a value. */
+function makeApp(fields: Loose = {}): Loose {
+  const target: Loose = Object.create(MobileApp.prototype);
+  for (const key of Object.keys(createAppState())) target[key] = { marker: key };
+  Object.assign(target, fields);
+  for (const name of STUBS) {
+    target[name] = () => {
+      journal.push(name);
+      return name === 'hasServerConfig' ? true : name === 'getDeviceId' ? 'device' : undefined;
+    };
+  }
+  journal = [];
+  const app = new Proxy(target, {
+    set(object, key, value) {
+      journal.push(`=${String(key)}`);
+      object[key as string] = value;
+      return true;
+    },
+  });
+  snapshots.set(app, { ...target });
+  return app;
+}
+
+/** Fields whose value changed although no step of `written` wrote them (expected: none). */
+function untouched(app: Loose, written: readonly string[]): string[] {
+  const before = snapshots.get(app) ?? {};
+  return Object.keys(app).filter((key) => !written.includes(key) && app[key] !== before[key]);
+}
+
+const SESSION_END = [
+  'disconnectSocket',
+  '=token',
+  '=sessionId',
+  '=currentUser',
+  '=homeData',
+  '=statistics',
+  '=efficiencyData',
+  '=efficiencyLoadSerial',
+  'stopHomeAutoRefresh',
+  'stopTaskAutoRefresh',
+  'stopAuditReportAutoRefresh',
+  'stopMaterialCatalogAutoRefresh',
+  'stopStoragePathAutoRefresh',
+  '-mobile_token',
+  '-mobile_session_id',
+  '-mobile_user_snapshot',
+  '-dimensionTemplateEditorBootstrap',
+  '=taskExportModal',
+  'stopHeartbeat',
+];
+
+const written = (steps: readonly string[]) => steps.filter((s) => s.startsWith('=')).map((s) => s.slice(1));
+
+describe('the end of a session (clearSession)', () => {
+  const openScanner = { open: true, statusText: '正在扫描', mode: 'barcode', scannerInstance: { id: 1 } };
+
+  it.each([
+    ['with the scanner open, drawing the login screen', true, openScanner, [...SESSION_END, 'stopDetectionScannerSession', '=detectionScanner', 'showLogin']],
+    ['with the scanner closed, without drawing', false, { open: false, scannerInstance: null }, SESSION_END],
+  ])('%s', (_name, triggerRender, scanner, steps) => {
+    const app = makeApp({ efficiencyLoadSerial: 4, detectionScanner: scanner, taskExportModal: { open: true } });
+    app.clearSession(triggerRender);
+    expect(journal).toEqual(steps);
+    expect(app.token).toBe('');
+    expect(app.sessionId).toBe('');
+    expect([app.currentUser, app.homeData, app.statistics, app.efficiencyData]).toEqual([null, null, null, null]);
+    expect(app.efficiencyLoadSerial).toBe(5);
+    expect(app.taskExportModal).toEqual(createDefaultTaskExportModalState());
+    if (scanner.open) expect(app.detectionScanner).toEqual({ ...scanner, open: false, statusText: DETECTION_SCANNER_IDLE_TEXT });
+    else expect(app.detectionScanner).toBe(scanner);
+    // Task list, filters, analytics filters, metrology and the rest stay as they were.
+    expect(untouched(app, written(steps))).toEqual([]);
+  });
+});
+
+describe('logout and login', () => {
+  it('a logout ends the session, then resets the metrology state, then shows the login screen', async () => {
+    const app = makeApp({ token: 't1', sessionId: 's1', efficiencyLoadSerial: 0, detectionScanner: { open: false } });
+    await app.logout();
+    const steps = ['sendLogoutRequest', ...SESSION_END, '=metrologyViewState', '=metrologyData', 'showLogin', 'showToast'];
+    expect(journal).toEqual(steps);
+    expect(app.metrologyViewState).toEqual(createDefaultMetrologyViewState());
+    expect(app.metrologyData).toEqual(createEmptyMetrologyData());
+    expect(untouched(app, written(steps))).toEqual([]);
+  });
+
+  it('a login keeps the reply, resets the metrology state and only then saves the session', async () => {
+    const app = makeApp({
+      generatedCaptcha: 'AB2C',
+      employeeInput: { value: 'u1' },
+      passwordInput: { value: 'pw' },
+      captchaInput: { value: 'ab2c' },
+      currentView: 'home',
+      api: async () => ({ token: 'tok', sessionId: 7, user: { id: 'u1' } }),
+    });
+    await app.handleLogin();
+    const from = journal.indexOf('=token');
+    const steps = [
+      '=token',
+      '=sessionId',
+      '=currentUser',
+      '=metrologyViewState',
+      '=metrologyData',
+      '+mobile_token',
+      '+mobile_session_id',
+      '+mobile_current_view',
+      '+mobile_user_snapshot',
+      'showLoginProgress',
+      'loadCurrentUser',
+    ];
+    expect(journal.slice(from, from + steps.length)).toEqual(steps);
+    expect([app.token, app.sessionId, app.currentUser]).toEqual(['tok', '7', { id: 'u1' }]);
+    expect(app.metrologyViewState).toEqual(createDefaultMetrologyViewState());
+    expect(app.metrologyData).toEqual(createEmptyMetrologyData());
+    expect(untouched(app, [...written(journal), 'employeeInput', 'passwordInput', 'captchaInput', 'generatedCaptcha', 'currentView', 'api'])).toEqual([]);
+  });
+});
+
+describe('the workbench reset (resetWorkbenchFilterStates)', () => {
+  it('puts back the task list, task export, kanban, data board and efficiency states in order', () => {
+    const app = makeApp({
+      taskPage: { page: 4, totalPages: 9, count: 90, pageSize: 50, items: [{ id: 1 }], filters: { keyword: 'x' } },
+      efficiencyFilters: { ...createDefaultEfficiencyFilters(), category: 'B', range: 'custom', extra: 'kept' },
+      efficiencyLoadSerial: 2,
+    });
+    app.resetWorkbenchFilterStates();
+    const steps = [
+      '=taskPage',
+      '=taskFilterDraft',
+      '=taskExportModal',
+      '=kanbanFilters',
+      '=kanbanExportModal',
+      '=dashboardFilters',
+      '=dashboardAnalysis',
+      '=dashboardExportState',
+      '=efficiencyFilters',
+      '=efficiencyData',
+      '=efficiencyLoadSerial',
+      '=efficiencyExportState',
+      '=allTasks',
+    ];
+    expect(journal).toEqual(steps);
+    expect(app.taskPage).toEqual({ page: 1, totalPages: 1, count: 0, pageSize: 50, items: [], filters: createDefaultTaskFilters() });
+    expect(app.taskFilterDraft).toEqual(createDefaultTaskFilters());
+    expect(app.taskFilterDraft).not.toBe(app.taskPage.filters);
+    expect(app.taskExportModal).toEqual(createDefaultTaskExportModalState());
+    expect(app.kanbanFilters).toEqual(createInitialKanbanFilters());
+    expect(app.kanbanExportModal).toEqual(createDefaultKanbanExportModal());
+    expect(app.dashboardFilters).toEqual(createDefaultDashboardFilterState());
+    expect(app.dashboardAnalysis).toBeNull();
+    expect(app.dashboardExportState).toEqual(createDefaultDashboardExportState());
+    expect(app.efficiencyFilters).toEqual({ ...createDefaultEfficiencyFilters(), extra: 'kept' });
+    expect(app.efficiencyData).toBeNull();
+    expect(app.efficiencyLoadSerial).toBe(3);
+    expect(app.efficiencyExportState).toEqual(createDefaultEfficiencyExportState());
+    expect(app.allTasks).toEqual([]);
+    // The metrology state and the session are not the workbench's.
+    expect(untouched(app, written(steps))).toEqual([]);
+  });
+});
+
+describe('reset rows', () => {
+  it('a row a folder adds runs at its own moment, in its order', () => {
+    const row: ResetRow = { at: 'sessionEnd', order: 55, name: 'added', run: () => journal.push('added') };
+    joinTables(APP_TABLES, [{ resets: [row] }]);
+    try {
+      const app = makeApp({ efficiencyLoadSerial: 0, detectionScanner: { open: false } });
+      app.clearSession(false);
+      expect(journal.slice(journal.indexOf('=efficiencyLoadSerial'), journal.indexOf('=efficiencyLoadSerial') + 3)).toEqual([
+        '=efficiencyLoadSerial',
+        'added',
+        'stopHomeAutoRefresh',
+      ]);
+      journal = [];
+      app.resetWorkbenchFilterStates();
+      expect(journal).not.toContain('added');
+    } finally {
+      APP_TABLES.resets.splice(APP_TABLES.resets.indexOf(row), 1);
+    }
+  });
+});
