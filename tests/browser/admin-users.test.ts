@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
 import { adminPhone, openUsers, requestsOf, seedLargeLab, setSampleUser } from './admin-helpers';
-import { toastsShown, waitForToast } from './login-helpers';
+import { loginThroughScreen, toastsShown, waitForToast } from './login-helpers';
 
 const env = useBrowserEnv();
 
@@ -154,5 +154,30 @@ describe('the user form', () => {
     expect(await toastsShown(page)).toEqual(['<b>工号冲突</b>', '用户更新成功', '用户列表暂不可用']);
     expect(await page.evaluate(() => window.mobileApp.userForm.visible)).toBe(false);
     expect(env.server.ctx.state.users.find((user) => user.id === 'u-li')?.email).toBe('new@lab.example.com');
+  });
+});
+
+describe('a typed initial password and the session', () => {
+  it.each(['logout', 'forced logout'])('is gone after a %s and a new login; the rest of the form stays', async (end) => {
+    const { page } = await env.newPhone();
+    await loginThroughScreen(page, 'A0001');
+    await openUsers(page);
+    await page.locator('[data-action="user-form-toggle"]').click();
+    await sheet(page).locator('input[name="username"]').fill('N9003');
+    await sheet(page).locator('input[name="password"]').fill('Init 9003');
+    if (end === 'logout') {
+      await page.evaluate(() => window.mobileApp.logout());
+    } else {
+      env.server.control.addFault({ path: '/api/auth/me', kind: 'forceLogout', times: 1 });
+      await page.evaluate(() => {
+        window.mobileApp._lastCurrentUserSyncAt = 0;
+        window.dispatchEvent(new Event('focus'));
+      });
+    }
+    await page.locator('#loginScreen').waitFor({ state: 'visible' });
+    await loginThroughScreen(page, 'A0001');
+    await openUsers(page);
+    await expect(sheet(page).locator('input[name="username"]').inputValue()).resolves.toBe('N9003');
+    await expect(sheet(page).locator('input[name="password"]').inputValue()).resolves.toBe('');
   });
 });

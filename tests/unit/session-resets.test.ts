@@ -136,6 +136,16 @@ describe('the end of a session (clearSession)', () => {
   });
 });
 
+describe('the user form at a session end', () => {
+  it('loses only a typed initial password; the form and the rest of its draft stay', () => {
+    const draft = { userId: '', username: 'N1', employeeId: 'N1', email: '', level: '4', department: '', position: '', password: 'Init 1' };
+    const app = makeApp({ efficiencyLoadSerial: 0, detectionScanner: { open: false }, userForm: { visible: true, editingId: '', openMenu: '', draft, returnScrollY: 12 } });
+    app.clearSession(false);
+    expect(journal).toEqual([...SESSION_END, '=userForm']);
+    expect(app.userForm).toEqual({ visible: true, editingId: '', openMenu: '', draft: { ...draft, password: '' }, returnScrollY: 12 });
+  });
+});
+
 describe('logout and login', () => {
   it('a logout ends the session, then resets the metrology state, then shows the login screen', async () => {
     const app = makeApp({ token: 't1', sessionId: 's1', efficiencyLoadSerial: 0, detectionScanner: { open: false } });

@@ -1,7 +1,7 @@
 // State of the administration screens (users, test types, categories,
 // serial-number settings, material catalog, review routing) and the small
-// resolvers that the frame's loaders, input rules and back key use. None of
-// these states is reset at logout.
+// resolvers that the frame's loaders, input rules and back key use. These
+// states outlive a logout, except a new account's typed password.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import type { UserRecord } from './user-record';
@@ -299,4 +299,18 @@ export const adminStateOps = {
   },
 };
 
-export const adminStateRows: TableRows = {};
+export const adminStateRows: TableRows = {
+  resets: [
+    {
+      // A new account's typed initial password must not greet the next login:
+      // the form itself stays open with the rest of its draft, as the users screen keeps it.
+      at: 'sessionEnd',
+      order: 140,
+      name: 'user form password',
+      run: (app) => {
+        const draft = app.userForm?.draft;
+        if (draft && typeof draft === 'object' && draft.password) app.userForm = { ...app.userForm, draft: { ...draft, password: '' } };
+      },
+    },
+  ],
+};
