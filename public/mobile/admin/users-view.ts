@@ -2,7 +2,7 @@
 // or flat), the user cards and the user form sheet. The two dialogs come from
 // user-dialogs-view.ts. Every text of a record or of the user is escaped.
 import './admin.css';
-import { ArrowLeft, Check, ChevronDown, KeyRound, PenLine, Search, ShieldCheck, UserPlus, X } from 'lucide';
+import { ArrowLeft, Check, ChevronDown, Search, UserPlus, X } from 'lucide';
 import type { MobileApp } from '../app';
 import { escapeHtml } from '../shell/format';
 import { registerIcons } from '../shell/icons';
@@ -20,7 +20,7 @@ import {
   userDepartmentOptions,
 } from './user-records';
 
-registerIcons({ ArrowLeft, Check, ChevronDown, KeyRound, PenLine, Search, ShieldCheck, UserPlus, X });
+registerIcons({ ArrowLeft, Check, ChevronDown, Search, UserPlus, X });
 
 const ROLE_FILTERS: ReadonlyArray<[string, string]> = [
   ['all', '全部角色'],
@@ -34,34 +34,28 @@ export interface UserCardRights {
   password: boolean;
 }
 
+// Kept short: up to 200 cards are written on every search keystroke.
 function value(label: string, text: string): string {
-  return `<div class="admin-field-value"><span>${escapeHtml(label)}</span><strong>${escapeHtml(text)}</strong></div>`;
+  return `<div><dt>${label}</dt><dd>${escapeHtml(text)}</dd></div>`;
 }
 
 export function buildUserCard(user: UserRecord, rights: UserCardRights): string {
   const id = escapeHtml(textOf(user?.id));
   const role = getUserRoleLabel(user);
   const buttons = [
-    rights.edit ? `<button type="button" class="admin-btn is-small" data-action="user-edit" data-user-id="${id}"><i data-lucide="pen-line"></i>编辑信息</button>` : '',
-    rights.permissions ? `<button type="button" class="admin-btn is-small" data-action="user-permissions-open" data-user-id="${id}"><i data-lucide="shield-check"></i>编辑权限</button>` : '',
-    rights.password ? `<button type="button" class="admin-btn is-small" data-action="user-password-open" data-user-id="${id}"><i data-lucide="key-round"></i>密码处理</button>` : '',
+    rights.edit ? `<button type="button" class="admin-btn is-small" data-action="user-edit" data-user-id="${id}">编辑信息</button>` : '',
+    rights.permissions ? `<button type="button" class="admin-btn is-small" data-action="user-permissions-open" data-user-id="${id}">编辑权限</button>` : '',
+    rights.password ? `<button type="button" class="admin-btn is-small" data-action="user-password-open" data-user-id="${id}">密码处理</button>` : '',
   ].join('');
   return `<article class="admin-user-card" data-user-card="${id}">
   <div class="admin-user-card-head"><strong>${escapeHtml(textOf(user?.username) || '-')}</strong><span class="view-chip admin-role-chip${isStoredAdminRole(user) ? ' is-admin' : ''}">${escapeHtml(role)}</span></div>
-  <div class="admin-user-values">
-    ${value('用户名', textOf(user?.username) || '-')}
-    ${value('工号', textOf(user?.employeeId) || '-')}
-    ${value('部门', textOf(user?.department) || '-')}
-    ${value('岗位', textOf(user?.position) || '-')}
-    ${value('角色', role)}
-    ${value('状态', getUserStatusLabel(user))}
-    ${value('邮箱', textOf(user?.email) || '未填写')}
-    ${value('创建时间', userCreatedDate(user))}
-    ${value('权限数量', getUserPermissionCountLabel(user))}
-  </div>
+  <dl class="admin-user-values">${value('用户名', textOf(user?.username) || '-')}${value('工号', textOf(user?.employeeId) || '-')}${value('部门', textOf(user?.department) || '-')}${value('岗位', textOf(user?.position) || '-')}${value('角色', role)}${value('状态', getUserStatusLabel(user))}${value('邮箱', textOf(user?.email) || '未填写')}${value('创建时间', userCreatedDate(user))}${value('权限数量', getUserPermissionCountLabel(user))}</dl>
   ${buttons ? `<div class="admin-user-actions">${buttons}</div>` : ''}
 </article>`;
 }
+
+/** Where a redraw puts a card back, reused or freshly parsed. */
+export const USER_CARD_SLOT = '<i data-user-card-slot></i>';
 
 export interface UserMenuOption {
   value: string;
@@ -163,13 +157,20 @@ export const usersViewOps = {
 </div>`;
   },
 
-  renderUsersList(this: MobileApp): string {
+  /** With `slots`, each card's markup goes there and a slot marker stands in its place (see rerenderUsersView). */
+  renderUsersList(this: MobileApp, slots?: string[]): string {
     const state = this.usersViewState;
     const filtered = this.getFilteredUsers();
     const rights: UserCardRights = {
       edit: this.canAny('manageUsers'),
       permissions: this.canAny('managePermissions'),
       password: this.canAny('manageUsers'),
+    };
+    const card = (user: UserRecord) => {
+      const markup = buildUserCard(user, rights);
+      if (!slots) return markup;
+      slots.push(markup);
+      return USER_CARD_SLOT;
     };
     if (!filtered.length) {
       const filteredOut = String(state.searchQuery ?? '') !== '' || (textOf(state.roleFilter).toLowerCase() || 'all') !== 'all';
@@ -178,7 +179,7 @@ export const usersViewOps = {
     if (!isGroupedUsersMode(state.groupMode)) {
       return `<section class="admin-user-group">
   <div class="admin-group-head is-static"><div><strong>全部用户</strong><small>当前为不分组平铺展示，适合连续浏览和快速定位。</small></div><span class="view-chip">${filtered.length} 人</span></div>
-  ${filtered.map((user) => buildUserCard(user, rights)).join('')}
+  ${filtered.map(card).join('')}
 </section>`;
     }
     const collapsed = new Set(Array.isArray(state.collapsedDepartments) ? state.collapsedDepartments : []);
@@ -187,13 +188,13 @@ export const usersViewOps = {
         const folded = collapsed.has(label);
         return `<section class="admin-user-group" data-user-group="${escapeHtml(label)}">
   <button type="button" class="admin-group-head" data-action="users-toggle-group" data-department="${escapeHtml(label)}" aria-expanded="${!folded}"><div><strong>${escapeHtml(label)}</strong><small>${folded ? '当前已折叠，点击展开本部门成员。' : '按部门分组查看成员，方便从手机端快速进入人员维护。'}</small></div><span class="view-chip">${members.length} 人</span></button>
-  ${folded ? '' : members.map((user) => buildUserCard(user, rights)).join('')}
+  ${folded ? '' : members.map(card).join('')}
 </section>`;
       })
       .join('');
   },
 
-  renderUsersView(this: MobileApp): string {
+  renderUsersView(this: MobileApp, slots?: string[]): string {
     const state = this.usersViewState;
     const role = textOf(state.roleFilter).toLowerCase() || 'all';
     const roleLabel = ROLE_FILTERS.find(([key]) => key === role)?.[1] ?? '全部角色';
@@ -219,7 +220,7 @@ export const usersViewOps = {
       <button type="button" class="admin-switch${grouped ? ' is-on' : ''}" data-action="users-group-toggle" aria-pressed="${grouped}"><span>${grouped ? `按部门分组 · ${groupCount} 组` : '按部门分组 · 未启用'}</span><i class="admin-switch-knob"></i></button>
     </div>
   </section>
-  <div class="admin-users-list" data-users-list-scroll>${this.renderUsersList()}</div>
+  <div class="admin-users-list" data-users-list-scroll>${this.renderUsersList(slots)}</div>
   ${this.renderUserForm()}
   ${this.renderUserPermissionsModal()}
   ${this.renderUserPasswordModal()}

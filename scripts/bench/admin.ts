@@ -1,0 +1,58 @@
+// The two administration screens redrawn on every keystroke: the users screen
+// with 200 accounts (its search) and review routing with 200 accounts and 40
+// departments (a department and a reviewer search). Each keystroke is an input
+// event on the field, timed to the redrawn screen laid out.
+import type { BenchCase, BenchFigure } from '../bench-kit';
+import { median, waitForView } from '../bench-kit';
+import { buildDepartmentPaths, buildOrgSettings, buildSampleAccounts } from '../../sample-server/fixtures/accounts';
+
+const RUNS = 40;
+
+const adminBench: BenchCase = {
+  name: 'administration',
+  async run(env) {
+    const paths = buildDepartmentPaths(40);
+    env.server.ctx.state.users.push(...buildSampleAccounts(205, paths));
+    env.server.ctx.state.data.orgSettings = { ...buildOrgSettings(paths), auditRouting: env.server.ctx.state.data.orgSettings.auditRouting };
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await waitForView(page, 'home');
+    await page.evaluate('window.__name = (fn) => fn');
+    const result = await page.evaluate(async (runs) => {
+      const app = window.mobileApp;
+      app.disconnectSocket();
+      const container = document.getElementById('viewContainer')!;
+      // Types one keystroke's worth of text into a field found again after each redraw.
+      const keystrokes = (selector: string, texts: string[]) => {
+        const out: number[] = [];
+        for (let i = 0; i <= runs; i += 1) {
+          const field = container.querySelector<HTMLInputElement>(selector)!;
+          field.focus();
+          field.value = texts[i % texts.length];
+          field.setSelectionRange(field.value.length, field.value.length);
+          const start = performance.now();
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          void document.body.offsetHeight;
+          if (i > 0) out.push(performance.now() - start);
+        }
+        return out;
+      };
+      await app.openView('users');
+      const usersListed = container.querySelectorAll('[data-user-card]').length;
+      // employee numbers E00001 on: "E0" and "E00" match all 200 listed, "E000" the first 99
+      const users = keystrokes('[data-users-search-input]', ['E', 'E0', 'E00', 'E000', 'E00', 'E0']);
+      await app.openView('auditRouting');
+      const lab = keystrokes('[data-audit-routing-search-input="lab"]', ['华', '华东']);
+      const reviewer = keystrokes('[data-audit-routing-search-input="reviewer"]', ['检', '检测']);
+      const options = container.querySelectorAll('.admin-option').length;
+      return { loaded: app.users.length, usersListed, users, lab, reviewer, options, departments: app.getAuditRoutingDepartmentPool().length };
+    }, RUNS);
+    const figures: BenchFigure[] = [
+      { label: `users screen, ${result.loaded} accounts (${result.usersListed} cards, 99 to 200 matching): a search keystroke to the laid-out screen (median of ${RUNS})`, value: median(result.users), unit: 'ms' },
+      { label: `review routing, ${result.loaded} accounts and ${result.departments} departments: a department search keystroke (median of ${RUNS})`, value: median(result.lab), unit: 'ms' },
+      { label: `review routing: a reviewer search keystroke, ${result.options} options drawn (median of ${RUNS})`, value: median(result.reviewer), unit: 'ms' },
+    ];
+    return figures;
+  },
+};
+
+export default adminBench;
