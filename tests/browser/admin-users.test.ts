@@ -135,6 +135,8 @@ describe('the user form', () => {
     expect(await page.evaluate(() => window.mobileApp.userForm.openMenu)).toBe('');
     await expect.poll(() => page.evaluate(() => window.mobileApp.currentUser?.email)).toBe('root@lab.example.com');
     await sheet(page).waitFor({ state: 'detached' });
+    // the redrawn card is the saved record, not the card drawn before
+    await expect(page.locator('[data-user-card="u-admin"]').textContent()).resolves.toContain('root@lab.example.com');
   });
 
   it('a failed save keeps the form as typed; a failed reload after a good save replaces the toast', async () => {
