@@ -41,6 +41,11 @@ function uniqueTexts(value: unknown): string[] {
 
 const NO_RIGHT = '当前账号无权执行该操作';
 
+/** Whether the session's user holds a right (the master-data routes refuse by it too). */
+export function callerHolds(ctx: SampleContext, req: SampleRequest, key: string): boolean {
+  return holds(caller(ctx, req), key);
+}
+
 export const userRoutes: RouteModule = {
   name: 'users',
   register(ctx) {

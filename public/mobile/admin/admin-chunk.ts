@@ -8,6 +8,11 @@ import { userPermissionsOps, userPermissionsRows } from './user-permissions';
 import { userDialogsViewOps } from './user-dialogs-view';
 import { auditRoutingOps, auditRoutingRows } from './audit-routing';
 import { auditRoutingViewOps } from './audit-routing-view';
+import { testTypesOps, testTypesRows } from './test-types';
+import { categoriesOps, categoriesRows } from './categories';
+import { serialSettingsOps, serialSettingsRows } from './serial-settings';
+import { materialCatalogOps, materialCatalogRows } from './material-catalog';
+import { materialCatalogViewOps } from './material-catalog-view';
 
 export const adminChunkOps = {
   ...permissionCatalogueOps,
@@ -18,8 +23,22 @@ export const adminChunkOps = {
   ...userDialogsViewOps,
   ...auditRoutingOps,
   ...auditRoutingViewOps,
+  ...testTypesOps,
+  ...categoriesOps,
+  ...serialSettingsOps,
+  ...materialCatalogOps,
+  ...materialCatalogViewOps,
 };
 
-export const adminChunkRows = [adminHubRows, usersActionsRows, userPermissionsRows, auditRoutingRows];
+export const adminChunkRows = [
+  adminHubRows,
+  usersActionsRows,
+  userPermissionsRows,
+  auditRoutingRows,
+  testTypesRows,
+  categoriesRows,
+  serialSettingsRows,
+  materialCatalogRows,
+];
 
 export default { ops: adminChunkOps, rows: adminChunkRows } satisfies FeatureChunk;

@@ -50,9 +50,12 @@ export const masterDataOps = {
     // the catalog on its screen keeps the edits taken now.
     const keepDraft = this.currentView === 'materialCatalog' && this.getMaterialCatalogPendingCount() > 0;
     const keptDraft = keepDraft ? this.getResolvedMaterialCatalogDraftItems() : null;
+    const draftsAtStart = this.materialCatalogState.draftItems;
     const reply = await this.api('/api/material-catalog');
     this.materialCatalogItems = listOf<MaterialCatalogItem>(reply.data);
     const state = this.materialCatalogState;
+    // An edit made while the request ran is newer than either decision: it stays, form and dialog too.
+    if (state.draftItems !== draftsAtStart) return this.materialCatalogItems;
     this.materialCatalogState = keepDraft
       ? { ...state, draftItems: keptDraft }
       : {
