@@ -162,5 +162,8 @@ export const serialSettingsRows: TableRows = {
     },
   },
   clickActions,
+  submitHandlers: {
+    settingsForm: (app, form) => app.handleSaveSettings(form),
+  },
   fieldRules: [draftRule],
 };
