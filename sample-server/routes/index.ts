@@ -12,6 +12,7 @@ import { retestRoutes } from './retest';
 import { efficiencyRoutes } from './efficiency';
 import { dataDashboardRoutes } from './data-dashboard';
 import { traceRoutes } from './trace';
+import { metrologyRoutes } from './metrology';
 import { userRoutes } from './users';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes, auditReportRoutes, userRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes, auditReportRoutes, metrologyRoutes, userRoutes];

@@ -55,10 +55,10 @@ describe('the draft list', () => {
     await expect(figure(page, 'pending')).resolves.toBe('1 条');
     await page.locator('[data-action="material-catalog-save-library"]').click();
     await waitForToast(page, '料号资料库保存成功');
-    const [put] = requestsOf(env, 'PUT', '/api/material-catalog');
-    expect(put.body.items).toHaveLength(301);
-    expect(put.body.items[300]).toEqual({ projectName: 'PJ-9', materialNumber: 'MX-9001', materialName: '重复' });
-    expect(Object.keys(put.body.items[0])).toEqual(['projectName', 'materialNumber', 'materialName']);
+    const items = (requestsOf(env, 'PUT', '/api/material-catalog')[0].body as { items: Array<Record<string, string>> }).items;
+    expect(items).toHaveLength(301);
+    expect(items[300]).toEqual({ projectName: 'PJ-9', materialNumber: 'MX-9001', materialName: '重复' });
+    expect(Object.keys(items[0])).toEqual(['projectName', 'materialNumber', 'materialName']);
     await expect.poll(() => figure(page, 'pending')).toBe('0 条');
     // saved and loaded again: the new entry now has the server's time
     await expect(figure(page, 'weekly')).resolves.toBe('101 条');
