@@ -54,8 +54,8 @@ export const masterDataOps = {
     const reply = await this.api('/api/material-catalog');
     this.materialCatalogItems = listOf<MaterialCatalogItem>(reply.data);
     const state = this.materialCatalogState;
-    // An edit made while the request ran is newer than either decision: it stays, form and dialog too.
-    if (state.draftItems !== draftsAtStart) return this.materialCatalogItems;
+    // A load that meant to replace the drafts leaves an edit made while it ran, form and dialog too.
+    if (!keepDraft && state.draftItems !== draftsAtStart) return this.materialCatalogItems;
     this.materialCatalogState = keepDraft
       ? { ...state, draftItems: keptDraft }
       : {
