@@ -134,3 +134,32 @@ describe('serial-number settings', () => {
     expect(await toastsShown(page)).toEqual(['设置暂不可写']);
   });
 });
+
+describe('long server texts', () => {
+  it('keep every master-data screen at the phone’s width, its sheets and dialogs inside it', async () => {
+    const long = 'Z'.repeat(80);
+    env.server.ctx.state.data.testTypes.push({ id: long, name: long, code: long, category: 'A', requireRemark: false, requireDimension: false, createdAt: '' });
+    env.server.ctx.state.data.categories.push({ code: long, name: long });
+    env.server.ctx.state.data.materialCatalog.push({ projectName: long, materialNumber: long, materialName: long });
+    env.server.ctx.state.data.settings.serialNumber.prefix = long;
+    env.server.ctx.state.data.orgSettings.departmentPaths.push(`实验中心/${long}`);
+    env.server.ctx.state.data.orgSettings.auditRouting.labDepartments.push(`实验中心/${long}`);
+    env.server.ctx.state.users[4].username = long;
+    const page = await adminPhone(env);
+    const width = () => page.evaluate(() => document.documentElement.scrollWidth);
+    const views: Array<[string, string, string]> = [
+      ['testTypes', '[data-test-types-view]', `[data-action="test-type-edit"][data-test-type-id="${long}"]`],
+      ['categories', '[data-categories-view]', `[data-action="category-delete"][data-category-code="${long}"]`],
+      ['settings', '[data-settings-view]', '[data-action="settings-date-toggle"]'],
+      ['materialCatalog', '[data-material-catalog-view]', `[data-action="material-catalog-edit"][data-material-number="${long}"]`],
+      ['auditRouting', '[data-audit-routing-view]', `[data-action="audit-routing-toggle-reviewer"][data-username="${long}"]`],
+    ];
+    for (const [view, marker, opener] of views) {
+      await page.evaluate((id) => window.mobileApp.openView(id), view);
+      await page.locator(marker).waitFor();
+      expect(await width(), view).toBe(390);
+      await page.locator(opener).click();
+      await expect.poll(width).toBe(390);
+    }
+  });
+});
