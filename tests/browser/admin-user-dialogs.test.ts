@@ -164,3 +164,26 @@ describe('the back key on the users screen', () => {
     await waitForView(page, 'admin');
   });
 });
+
+describe('user ids that would name another endpoint', () => {
+  it('an id of ".." or "." sends nothing and fails with the action’s text', async () => {
+    const template = env.server.ctx.state.users.find((user) => user.id === 'u-li')!;
+    env.server.ctx.state.users.push({ ...template, id: '..', username: 'dots', employeeId: 'D0001' }, { ...template, id: '.', username: 'dot', employeeId: 'D0002' });
+    const page = await adminPhone(env);
+    await openUsers(page);
+    env.server.control.clearLog();
+    await page.locator('[data-action="user-permissions-open"][data-user-id=".."]').click();
+    await waitForToast(page, '加载权限配置失败');
+    await page.locator('[data-action="user-password-open"][data-user-id="."]').click();
+    const form = passwordDialog(page).locator('#userPasswordForm');
+    await form.locator('[name="newPassword"]').fill('x1');
+    await form.locator('[name="confirmPassword"]').fill('x1');
+    await form.getByRole('button', { name: '确认重置' }).click();
+    await waitForToast(page, '密码重置失败');
+    await passwordDialog(page).getByRole('button', { name: '关闭', exact: true }).click();
+    await page.locator('[data-action="user-edit"][data-user-id=".."]').click();
+    await page.locator('[data-user-form-sheet]').getByRole('button', { name: '保存用户' }).click();
+    await waitForToast(page, '保存用户失败');
+    expect(env.server.control.log.map((entry) => `${entry.method} ${entry.path}`).filter((line) => !line.endsWith('/api/auth/me'))).toEqual([]);
+  });
+});

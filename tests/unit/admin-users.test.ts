@@ -8,6 +8,7 @@ import {
   getUserRoleLabel,
   groupUsers,
   userLevelOptions,
+  userDepartmentOptions,
   userPositionOptions,
 } from '../../public/mobile/admin/user-records';
 import { buildUserSaveRequest } from '../../public/mobile/admin/users-actions';
@@ -129,6 +130,11 @@ describe('user records', () => {
     expect(userPositionOptions(org, 'Q/B')).toEqual(['boss']);
     expect(userPositionOptions(org, '  ')).toEqual([]);
     expect(userPositionOptions(null, 'Q/A')).toEqual([]);
+  });
+
+  it('offers the departments as the server lists them: unsorted, repeats kept', () => {
+    expect(userDepartmentOptions({ departmentPaths: ['Q/B', 'Q/A', 'Q/B'] })).toEqual(['Q/B', 'Q/A', 'Q/B']);
+    expect(userDepartmentOptions(null)).toEqual([]);
   });
 
   it('an update by a non-administrator carries no department; an empty department or position is null', () => {

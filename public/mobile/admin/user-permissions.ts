@@ -87,7 +87,8 @@ export const userPermissionsOps = {
     this.userPermissionsModal = { ...buildUserPermissionsModalState(listed), visible: true, loading: true, userId: id, user: listed, returnScrollY };
     this.rerenderUsersView({ preserveListScroll: true });
     try {
-      const [schema, reply] = await Promise.all([this.fetchPermissionSchema(), this.api(userPath(id))]);
+      const path = userPath(id);
+      const [schema, reply] = await Promise.all([this.fetchPermissionSchema(), this.api(path)]);
       const record = reply?.data && typeof reply.data === 'object' ? (reply.data as UserRecord) : listed;
       this.userPermissionsModal = {
         ...buildUserPermissionsModalState(record),
