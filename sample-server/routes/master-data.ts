@@ -45,7 +45,7 @@ function bodyOf(req: SampleRequest): Record<string, any> {
   return req.body && typeof req.body === 'object' ? req.body : {};
 }
 
-/** Changes of test types, categories, the settings and the catalog, each refused without its right. */
+/** Changes of test types, categories and the catalog, each refused without its right (the settings PUT is below). */
 function registerMasterDataChanges(ctx: SampleContext): void {
   const { router } = ctx;
   const changed = (entity: string) => ctx.emit('master-data:updated', { entity });
@@ -112,22 +112,6 @@ function registerMasterDataChanges(ctx: SampleContext): void {
     return ok();
   });
 
-  // Any subset of the four flat fields; the storage path alone needs its own right.
-  router.put('/api/settings', (req) => {
-    const body = bodyOf(req);
-    const serialFields = ['serialNumberPrefix', 'serialNumberDateFormat', 'serialNumberCategoryFormat'].filter((field) => field in body);
-    if (serialFields.length && !callerHolds(ctx, req, 'editSerialNumber')) return refuse('流水号设置');
-    if ('storagePath' in body && !callerHolds(ctx, req, 'editStoragePath')) return refuse('存储路径');
-    const settings = ctx.state.data.settings;
-    settings.serialNumber = { ...settings.serialNumber };
-    if ('serialNumberPrefix' in body) settings.serialNumber.prefix = String(body.serialNumberPrefix ?? '');
-    if ('serialNumberDateFormat' in body) settings.serialNumber.dateFormat = String(body.serialNumberDateFormat ?? '');
-    if ('serialNumberCategoryFormat' in body) settings.serialNumber.categoryFormat = String(body.serialNumberCategoryFormat ?? '');
-    if ('storagePath' in body) settings.storage = { ...settings.storage, basePath: String(body.storagePath ?? '') };
-    changed('settings');
-    return ok(settings);
-  });
-
   // The whole library in one list; times kept for unchanged entries.
   router.put('/api/material-catalog', (req) => {
     if (!callerHolds(ctx, req, 'manageMaterialCatalog')) return refuse('料号资料库');
@@ -164,6 +148,31 @@ export const masterDataRoutes: RouteModule = {
     router.get('/api/material-catalog', () => ok(ctx.state.data.materialCatalog));
     router.get('/api/org/settings', () => ok(ctx.state.data.orgSettings));
     router.get('/api/settings', () => ok(ctx.state.data.settings));
+    // Any subset of the fields: each is checked against its own right.
+    router.put('/api/settings', (req) => {
+      const user = ctx.state.users.find((u) => u.id === req.session?.userId);
+      const may = (key: string) => Boolean(user && (user.role === 'admin' || user.permissions.includes('all') || user.permissions.includes(key)));
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+      const settings = ctx.state.data.settings;
+      const serialKeys = ['serialNumberPrefix', 'serialNumberDateFormat', 'serialNumberCategoryFormat'].filter((key) => key in body);
+      if ('storagePath' in body && !may('editStoragePath')) return fail(403, '当前账号暂无修改存储路径权限');
+      if (serialKeys.length && !may('editSerialNumber')) return fail(403, '当前账号暂无修改流水号设置权限');
+      if ('storagePath' in body) {
+        const path = String(body.storagePath ?? '').trim();
+        if (!path) return fail(400, '存储路径不能为空');
+        settings.storage = { ...settings.storage, basePath: path };
+      }
+      const serialField: Record<string, string> = { serialNumberPrefix: 'prefix', serialNumberDateFormat: 'dateFormat', serialNumberCategoryFormat: 'categoryFormat' };
+      for (const key of serialKeys) settings.serialNumber = { ...settings.serialNumber, [serialField[key]]: String(body[key] ?? '') };
+      if ('storagePath' in body) ctx.emit('storage-path:updated', { storagePath: settings.storage.basePath });
+      ctx.emit('master-data:updated', { entity: 'settings' });
+      return ok(settings);
+    });
+    router.post('/api/settings/reload', (req) => {
+      const user = ctx.state.users.find((u) => u.id === req.session?.userId);
+      const may = Boolean(user && (user.role === 'admin' || user.permissions.includes('all') || user.permissions.includes('editStoragePath')));
+      return may ? ok(ctx.state.data.settings) : fail(403, '当前账号暂无重新加载配置权限');
+    });
     router.get('/api/statistics', () => ok(statisticsOf(ctx)));
     registerMasterDataChanges(ctx);
     router.get('/api/users', (req) => {
