@@ -8,6 +8,7 @@ import { waitForView } from './live-refresh-helpers';
 import { openTaskList } from './task-helpers';
 import { openFromWorkbench, openRetestRequestScreen } from './scanner-helpers';
 import { openTraceView, submitSearch } from './trace-helpers';
+import { useTraceFixtures } from './trace-fixtures';
 import { openAuditReports, openReview } from './audit-review-helpers';
 import { kanbanPhone, openKanban, seedKanban, tickEntry, openField, closeField } from './kanban-helpers';
 import { dashboardPhone, pickOption, typeMaterial, waitForToastEntry } from './dashboard-helpers';
@@ -17,6 +18,7 @@ import { buildKanbanTasks } from '../../sample-server/fixtures/kanban-tasks';
 import type { SampleTask } from '../../sample-server/fixtures/tasks';
 
 const env = useBrowserEnv();
+useTraceFixtures(env);
 
 /** An 80-character text without a single break point. */
 function unbroken(prefix: string): string {
