@@ -1,6 +1,38 @@
 // The chunk of the metrology screen: its operations and rows of the shared tables.
 import type { FeatureChunk } from '../app-tables';
+import { metrologyRefreshOps, metrologyRefreshRows } from './metrology-refresh';
+import { metrologyViewOps, metrologyViewRows } from './metrology-view';
+import { gaugeLedgerOps, gaugeLedgerRows } from './gauge-ledger';
+import { gaugeLedgerExportOps, gaugeLedgerExportRows } from './gauge-ledger-export';
+import { calibrationAlarmsOps, calibrationAlarmsRows } from './calibration-alarms';
+import { calibrationPointsOps, calibrationPointsRows } from './calibration-points';
+import { calibrationDrawerOps, calibrationDrawerRows } from './calibration-drawer';
+import { calibrationFilesOps, calibrationFilesRows } from './calibration-files';
+import { metrologyLaterStubsOps, metrologyLaterStubsRows } from './metrology-later-stubs';
 
-export const metrologyChunkOps = {};
+export const metrologyChunkOps = {
+  ...metrologyRefreshOps,
+  ...metrologyViewOps,
+  ...gaugeLedgerOps,
+  ...gaugeLedgerExportOps,
+  ...calibrationAlarmsOps,
+  ...calibrationPointsOps,
+  ...calibrationDrawerOps,
+  ...calibrationFilesOps,
+  ...metrologyLaterStubsOps,
+};
 
-export default { ops: metrologyChunkOps, rows: [] } satisfies FeatureChunk;
+export default {
+  ops: metrologyChunkOps,
+  rows: [
+    metrologyRefreshRows,
+    metrologyViewRows,
+    gaugeLedgerRows,
+    gaugeLedgerExportRows,
+    calibrationAlarmsRows,
+    calibrationPointsRows,
+    calibrationDrawerRows,
+    calibrationFilesRows,
+    metrologyLaterStubsRows,
+  ],
+} satisfies FeatureChunk;

@@ -118,6 +118,11 @@ export function createMetrologyStateState() {
     metrologyViewState: createDefaultMetrologyViewState(),
     metrologyRefreshInFlight: false,
     metrologyRefreshPending: false,
+    /**
+     * The drawer form edited since it was drawn ("calibration"; empty when none):
+     * a silent refresh then waits as for an open dropdown, so the entries survive.
+     */
+    metrologyEditedForm: '',
     showGaugeForm: false,
     metrologyNextCodePreviewTimer: null as ReturnType<typeof setTimeout> | null,
     metrologyNextCodeRequestId: 0,

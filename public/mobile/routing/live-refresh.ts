@@ -40,6 +40,7 @@ export interface LaterFeatureHooks {
   syncDetectionScannerView?(): void;
   stopDetectionScannerSession?(): Promise<void>;
   bindDetectionScannerModalHandlers?(): void;
+  renderDetectionScannerModal?(): string;
   // The task list's dialogs and the create form, which arrive with their chunks.
   renderTaskActionModal?(): string;
   captureTaskActionEditDraftFromDom?(): import('../tasks/task-list-state').TaskDraft;

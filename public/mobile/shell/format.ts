@@ -149,3 +149,20 @@ export function categoryText(code: unknown): string {
   if (code === 'B') return '实验';
   return safeText(code);
 }
+
+/**
+ * A link target taken from data: an http(s) URL or a path on this origin, else the
+ * empty text (so `javascript:`, `data:` and "//host" never become links).
+ */
+export function checkedLinkUrl(value: unknown): string {
+  const text = String(value ?? '').trim();
+  if (!text || /[\u0000-\u001f\u007f]/.test(text)) return '';
+  if (/^https?:\/\//i.test(text)) {
+    try {
+      return /^https?:$/.test(new URL(text).protocol) ? text : '';
+    } catch {
+      return '';
+    }
+  }
+  return /^\/(?![/\\])/.test(text) ? text : '';
+}

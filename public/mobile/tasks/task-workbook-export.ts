@@ -8,7 +8,7 @@ import { categoryText, normalizeTaskResultText, statusText, type TaskRecord } fr
 import { normalizeTaskFilters } from './task-list-state';
 import { resolveTaskDateRange } from './task-list';
 import { normalizeTaskExportOptions, type TaskExportOptions } from './tasks-state';
-import { loadTaskSheetWriter, type SheetCell } from './task-sheet-writer';
+import { loadSheetAdapter, type SheetCell } from '../shell/sheet-adapter';
 
 export const TASK_EXPORT_SHEET_NAME = '任务列表';
 export const TASK_EXPORT_FILE_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -160,7 +160,7 @@ export const taskWorkbookExportOps = {
 
   async handleTaskExport(this: MobileApp): Promise<void> {
     try {
-      const writer = await loadTaskSheetWriter();
+      const writer = await loadSheetAdapter();
       if (!writer) {
         this.showToast(WRITER_MISSING_TEXT);
         return;

@@ -194,6 +194,12 @@ export const DETECTION_SCANNER_DEFAULT_ID = 'mobile-detection-scanner';
 /** Views that draw the scanner dialog. */
 export const DETECTION_SCANNER_HOST_VIEWS = ['detection', 'retestRequest', 'serial', 'history', 'metrology'];
 
+/** The scanner overlay of a host view: drawn only while the scanner is open and its chunk has joined. */
+export function scannerOverlayMarkup(app: MobileApp): string {
+  if (!app.detectionScanner?.open) return '';
+  return laterHooks(app).renderDetectionScannerModal?.() ?? '';
+}
+
 export function createDefaultDetectionState(): DetectionState {
   return {
     serialSearch: '',

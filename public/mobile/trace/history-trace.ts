@@ -7,7 +7,8 @@ import { escapeHtml, formatDateTime } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
-import { isRecord, scannerOverlayMarkup, textOf, traceTopBar } from './serial-search';
+import { isRecord, textOf, traceTopBar } from './serial-search';
+import { scannerOverlayMarkup } from '../tasks/tasks-state';
 import {
   HIDDEN_HISTORY_FIELDS,
   collectHistoryUserIds,

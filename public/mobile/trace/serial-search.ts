@@ -10,6 +10,7 @@ import { registerIcons } from '../shell/icons';
 import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { statusText } from '../tasks/task-record';
+import { scannerOverlayMarkup } from '../tasks/tasks-state';
 import { createDefaultSerialSearchState, type SearchFeedback, type SerialSearchState } from './trace-state';
 
 registerIcons({ ArrowLeft, Download, Eye, ScanLine, Search, SearchCheck, SearchX });
@@ -19,17 +20,6 @@ type LooseRecord = Record<string, any>;
 export const SERIAL_NOT_FOUND_TEXT = '未找到匹配任务';
 export const ATTACHMENT_MISSING_TEXT = '附件不存在';
 export const DELIVERY_SHARED_TEXT = '已打开外部分享，请完成发送后按提示返回应用';
-
-/** The camera scanner's overlay, from its own chunk (loaded by the time the scanner is open). */
-interface ScannerHooks {
-  renderDetectionScannerModal?(): string;
-}
-
-/** The scanner overlay of a host view, drawn only while the scanner is open. */
-export function scannerOverlayMarkup(app: MobileApp): string {
-  if (!app.detectionScanner?.open) return '';
-  return (app as unknown as ScannerHooks).renderDetectionScannerModal?.() ?? '';
-}
 
 export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();

@@ -1,0 +1,158 @@
+// The metrology screen's data: the five sources loaded side by side, the
+// normalisation after each load, the refresh after an accepted change, and the
+// silent refresh of live events with its held-back rule.
+import type { MobileApp } from '../app';
+import type { TableRows } from '../app-tables';
+import { isAppShellShown, isPageHidden } from '../routing/live-refresh';
+import { createDefaultMetrologyViewState, type MetrologyData } from './metrology-state';
+
+type LooseRecord = Record<string, any>;
+
+export const METROLOGY_SOURCES = [
+  '/api/metrology/stats',
+  '/api/metrology/gauges',
+  '/api/metrology/flow-records',
+  '/api/metrology/inventory/plans',
+  '/api/metrology/department-options',
+] as const;
+
+export interface MetrologyRefreshOptions {
+  includeCodeRules?: boolean;
+  refreshNextCode?: boolean;
+  preserveDrawerScroll?: boolean;
+  reason?: string;
+}
+
+export function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim();
+}
+
+export function listOf<T = LooseRecord>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** The shown label of a department path: its last non-empty segment ("-" when blank; a text of separators alone stays whole). */
+export function getMetrologyDepartmentLabel(value: unknown): string {
+  const text = textOf(value);
+  if (!text) return '-';
+  const segments = text.split('/').map((part) => part.trim()).filter(Boolean);
+  return segments.length ? segments[segments.length - 1] : text;
+}
+
+function settledData(result: PromiseSettledResult<{ data?: unknown } | null | undefined>): unknown {
+  return result.status === 'fulfilled' ? result.value?.data : undefined;
+}
+
+/** One load's record: a failed source takes its default, it never keeps what it held before. */
+export function buildMetrologyData(results: ReadonlyArray<PromiseSettledResult<{ data?: unknown } | null | undefined>>): MetrologyData {
+  const stats = settledData(results[0]);
+  return {
+    stats: stats && typeof stats === 'object' && !Array.isArray(stats) ? (stats as LooseRecord) : null,
+    gauges: listOf(settledData(results[1])),
+    flows: listOf(settledData(results[2])),
+    plans: listOf(settledData(results[3])),
+    departments: listOf<unknown>(settledData(results[4])).map(textOf).filter(Boolean),
+  };
+}
+
+/** A pending workflow detail whose flow no longer loads puts the whole state back, on the pending tab. */
+export function needsPendingDetailReset(view: { workflowDetailView?: string; workflowDetailFlowId?: string }, flows: readonly LooseRecord[]): boolean {
+  const detail = textOf(view.workflowDetailView);
+  const flowId = textOf(view.workflowDetailFlowId);
+  if (!detail || !flowId || !detail.startsWith('workflowPending')) return false;
+  return !flows.some((flow) => textOf(flow?.id) === flowId);
+}
+
+export function createMetrologyRefreshState() {
+  return {};
+}
+
+export const metrologyRefreshOps = {
+  getMetrologyDepartmentLabel(this: MobileApp, value: unknown): string {
+    return getMetrologyDepartmentLabel(value);
+  },
+
+  async loadMetrologyData(this: MobileApp): Promise<MetrologyData> {
+    const results = await Promise.allSettled(METROLOGY_SOURCES.map((path) => this.api(path)));
+    this.metrologyData = buildMetrologyData(results);
+    this.normalizeMetrologyViewStateAfterDataLoad();
+    return this.metrologyData;
+  },
+
+  normalizeMetrologyViewStateAfterDataLoad(this: MobileApp): void {
+    const state = this.getResolvedMetrologyViewState();
+    if (!needsPendingDetailReset(state, listOf(this.metrologyData?.flows))) return;
+    this.metrologyViewState = { ...createDefaultMetrologyViewState(), drawerOpen: true, drawerView: 'workflow', workflowTab: 'pending' };
+  },
+
+  async refreshMetrologyDataSources(this: MobileApp, options: MetrologyRefreshOptions = {}): Promise<void> {
+    await this.loadMetrologyData();
+    if (options.includeCodeRules || this.getResolvedMetrologyViewState().drawerView === 'gaugeCodeRule') {
+      await this.loadMetrologyCodeRules();
+    }
+    const state = this.getResolvedMetrologyViewState();
+    if ((options.refreshNextCode || state.drawerView === 'addGauge') && state.drawerOpen) {
+      await this.prepareMetrologyNextCode(state.addMode || 'gauge');
+    }
+  },
+
+  async refreshMetrologyAfterMutation(this: MobileApp, options: MetrologyRefreshOptions = {}): Promise<void> {
+    await this.refreshMetrologyDataSources(options);
+    if (this.currentView !== 'metrology' || !isAppShellShown(this)) return;
+    this.rerenderMetrologyView({ preserveDrawerScroll: options.preserveDrawerScroll === true });
+  },
+
+  /** True while a refresh must wait: an open dropdown, or a drawer form edited since it was drawn. */
+  isMetrologyRefreshHeld(this: MobileApp): boolean {
+    return this.getResolvedMetrologyViewState().openMenu !== '' || this.metrologyEditedForm !== '';
+  },
+
+  /** Marks the shown drawer form as edited, so a live refresh waits until the page is left. */
+  markMetrologyFormEdited(this: MobileApp, form: string): void {
+    this.metrologyEditedForm = form;
+  },
+
+  async refreshMetrologySilently(this: MobileApp, options: MetrologyRefreshOptions = {}): Promise<void> {
+    void options;
+    if (this.metrologyRefreshInFlight || this.currentView !== 'metrology' || !this.token || isPageHidden()) return;
+    if (this.isMetrologyRefreshHeld()) {
+      this.metrologyRefreshPending = true;
+      return;
+    }
+    const before = this.getResolvedMetrologyViewState();
+    const drawerWasOpen = before.drawerOpen;
+    this.metrologyRefreshInFlight = true;
+    try {
+      await this.refreshMetrologyDataSources({
+        includeCodeRules: before.drawerView === 'gaugeCodeRule',
+        refreshNextCode: before.drawerView === 'addGauge',
+      });
+      if (this.currentView !== 'metrology' || !isAppShellShown(this)) return;
+      // Taken right before the redraw: a capture before the loads would overwrite
+      // what the user typed (and the input rule stored) while they ran.
+      const captured = this.captureMetrologyWorkflowActiveDraft() ?? {};
+      const state = this.getResolvedMetrologyViewState();
+      const workflowDraft = Object.keys(captured).length ? { ...(state.workflowDraft ?? {}), ...captured } : state.workflowDraft;
+      this.metrologyViewState = { ...state, workflowDraft };
+      this.rerenderMetrologyView({ preserveDrawerScroll: drawerWasOpen, unlessUnchanged: true });
+    } catch (error) {
+      console.error('静默刷新计量模块失败:', error);
+    } finally {
+      this.metrologyRefreshInFlight = false;
+    }
+  },
+
+  flushPendingMetrologyRefresh(this: MobileApp, reason = ''): void {
+    void reason;
+    if (!this.metrologyRefreshPending || this.isMetrologyRefreshHeld()) return;
+    this.metrologyRefreshPending = false;
+    void this.refreshMetrologySilently({ reason });
+  },
+
+  handleSocketMetrologyChanged(this: MobileApp, reason = ''): void {
+    if (!this.token || isPageHidden() || this.currentView !== 'metrology') return;
+    void this.refreshMetrologySilently({ reason });
+  },
+};
+
+export const metrologyRefreshRows: TableRows = {};
