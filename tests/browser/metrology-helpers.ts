@@ -32,10 +32,16 @@ export function sourceRequests(env: BrowserEnv): string[] {
 /** A phone with a session, every toast recorded, on home. */
 export async function metrologyPhone(env: BrowserEnv, employeeId = 'A0001', options: PhoneOptions = {}): Promise<Phone> {
   const phone = await env.newPhone({ sessionOf: employeeId, ...options });
-  await phone.page.waitForFunction(() => !!window.mobileApp);
-  await recordToasts(phone.page);
-  await waitForView(phone.page, 'home');
+  if (options.noNavigate) return phone;
+  await settlePhone(phone.page);
   return phone;
+}
+
+/** Waits for the client on home and records its toasts (after `open()` of a phone made with noNavigate). */
+export async function settlePhone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!window.mobileApp);
+  await recordToasts(page);
+  await waitForView(page, 'home');
 }
 
 /** From anywhere: the workbench, then its 计量模块 entry; resolves once the screen is drawn. */

@@ -1,0 +1,74 @@
+// The metrology screen over a large ledger: the main view, the ledger page,
+// a filter change and the silent refresh (five loads, markup, write and
+// decorations), each with 200 and with 2,000 gauges, timed to the page laid out.
+import type { BenchCase, BenchFigure } from '../bench-kit';
+import { median, waitForView } from '../bench-kit';
+import { buildMetrologyGauges } from '../../sample-server/fixtures/metrology';
+
+const RUNS = 20;
+
+function ledgerOf(count: number): Record<string, unknown>[] {
+  const base = buildMetrologyGauges();
+  return Array.from({ length: count }, (_unused, i) => ({ ...base[i % base.length], id: `g-${i}`, code: `LJ-B-${String(i).padStart(5, '0')}` }));
+}
+
+const metrologyBench: BenchCase = {
+  name: 'metrology',
+  async run(env) {
+    const out: BenchFigure[] = [];
+    for (const count of [200, 2000]) {
+      (env.server.ctx.state.data.metrology as Record<string, unknown>).gauges = ledgerOf(count);
+      const { page } = await env.newPhone({ sessionOf: 'A0001' });
+      await waitForView(page, 'home');
+      await page.evaluate('window.__name = (fn) => fn');
+      const figures = await page.evaluate(async (runs) => {
+        const app = window.mobileApp;
+        app.disconnectSocket();
+        await app.openView('workbench');
+        await app.openView('metrology');
+        const sample = async (work: () => unknown | Promise<unknown>) => {
+          const times: number[] = [];
+          await work();
+          for (let i = 0; i < runs; i += 1) {
+            const begin = performance.now();
+            await work();
+            times.push(performance.now() - begin);
+          }
+          return times;
+        };
+        // Each step is timed with the page laid out again, as the next frame would.
+        const laidOut = () => void document.body.offsetHeight;
+        const redraw = () => {
+          app.rerenderMetrologyView();
+          laidOut();
+        };
+        const main = await sample(redraw);
+        app.metrologyViewState = { ...app.getResolvedMetrologyViewState(), drawerOpen: true, drawerView: 'gaugeLedger' };
+        const ledger = await sample(redraw);
+        let flip = false;
+        const filter = await sample(() => {
+          flip = !flip;
+          const gaugeFilters = { ...app.getResolvedMetrologyViewState().gaugeFilters, status: flip ? '合格' : '' };
+          app.metrologyViewState = { ...app.getResolvedMetrologyViewState(), gaugeFilters };
+          redraw();
+        });
+        const silent = await sample(async () => {
+          await app.refreshMetrologySilently();
+          laidOut();
+        });
+        return { main, ledger, filter, silent, gauges: app.metrologyData.gauges.length };
+      }, RUNS);
+      await page.context().close();
+      out.push(
+        { label: `gauges loaded (${count})`, value: figures.gauges, unit: '' },
+        { label: `main view redraw, ${count} gauges (median)`, value: median(figures.main), unit: 'ms' },
+        { label: `ledger page redraw, ${count} gauges (median)`, value: median(figures.ledger), unit: 'ms' },
+        { label: `filter change, ${count} gauges (median)`, value: median(figures.filter), unit: 'ms' },
+        { label: `silent refresh on the ledger, ${count} gauges (median)`, value: median(figures.silent), unit: 'ms' },
+      );
+    }
+    return out;
+  },
+};
+
+export default metrologyBench;
