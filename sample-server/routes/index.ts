@@ -13,5 +13,6 @@ import { efficiencyRoutes } from './efficiency';
 import { dataDashboardRoutes } from './data-dashboard';
 import { traceRoutes } from './trace';
 import { metrologyRoutes } from './metrology';
+import { metrologyPeripheryRoutes } from './metrology-periphery';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes, auditReportRoutes, metrologyRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes, auditReportRoutes, metrologyRoutes, metrologyPeripheryRoutes];
