@@ -81,8 +81,11 @@ describe('code rules', () => {
     await addCode(page, '1234', 'x');
     await waitForToastEntry(page, '代码需填写 1 到 3 位数字');
 
+    await ruleForm(page).locator('[name="gaugeTypeCodeSearch"]').fill('千分');
+    await expect(ruleForm(page).locator('.metrology-type-row:visible strong').allTextContents()).resolves.toEqual(['005']);
     await ruleForm(page).locator('[name="gaugeTypeCodeSearch"]').fill('塞规');
-    await expect(ruleForm(page).locator('[data-code-rule-list]').textContent()).resolves.toBe('请先添加量具 / 仪器代码');
+    await expect(ruleForm(page).locator('.metrology-type-row:visible').count()).resolves.toBe(0);
+    await expect(ruleForm(page).locator('[data-code-rule-empty]:visible').textContent()).resolves.toBe('请先添加量具 / 仪器代码');
     await expect(ruleForm(page).locator('[data-code-rule-count]').textContent()).resolves.toBe('共 2 项');
 
     await ruleForm(page).locator('[data-action="metrology-code-rule-switch-scope"][data-scope="fixture"]').click();

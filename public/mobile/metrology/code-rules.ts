@@ -78,16 +78,39 @@ function choiceInput(name: string, label: string, chosen: string, options: Reado
   return `<label class="metrology-field"><span>${label}</span><select name="${name}"${canEdit ? '' : ' disabled'}>${items}</select></label>`;
 }
 
+function typeCodeRow(item: TypeCodeEntry, canEdit: boolean): string {
+  const code = padTypeCode(item?.code);
+  const remove = canEdit ? `<button type="button" class="metrology-link is-danger" data-action="metrology-code-rule-remove-type-code" data-code="${escapeHtml(code)}">删除</button>` : '';
+  return `<div class="metrology-type-row"><strong>${escapeHtml(code)}</strong><span class="metrology-type-name">${escapeHtml(textOf(item?.name))}</span>${remove}</div>`;
+}
+
 /** The list rows of the given entries (or the empty text). */
 export function renderTypeCodeRows(items: readonly TypeCodeEntry[], canEdit: boolean): string {
   if (!items.length) return `<div class="metrology-empty">${EMPTY_LIST_TEXT}</div>`;
-  return items
-    .map((item) => {
-      const code = padTypeCode(item?.code);
-      const remove = canEdit ? `<button type="button" class="metrology-link is-danger" data-action="metrology-code-rule-remove-type-code" data-code="${escapeHtml(code)}">删除</button>` : '';
-      return `<div class="metrology-type-row"><strong>${escapeHtml(code)}</strong><span class="metrology-type-name">${escapeHtml(textOf(item?.name))}</span>${remove}</div>`;
-    })
-    .join('');
+  return items.map((item) => typeCodeRow(item, canEdit)).join('');
+}
+
+/**
+ * The drawn list: a row for every entry in draft order, then the empty text. A search
+ * only hides rows, so a keystroke over 1,000 codes writes no markup.
+ */
+function typeCodeListMarkup(items: readonly TypeCodeEntry[], canEdit: boolean): string {
+  return `${items.map((item) => typeCodeRow(item, canEdit)).join('')}<div class="metrology-empty" data-code-rule-empty${items.length ? ' hidden' : ''}>${EMPTY_LIST_TEXT}</div>`;
+}
+
+/** Shows the rows the search leaves (rows in draft order), or the empty text when none. */
+function applyTypeCodeSearch(list: Element, items: readonly TypeCodeEntry[], search: string): void {
+  const shown = new Set(filterTypeCodes(items, search));
+  const rows = list.children;
+  let any = false;
+  for (let index = 0; index < items.length && index < rows.length; index += 1) {
+    const visible = shown.has(items[index]);
+    any ||= visible;
+    const row = rows[index] as HTMLElement;
+    if (row.hidden === visible) row.hidden = !visible;
+  }
+  const empty = list.querySelector<HTMLElement>('[data-code-rule-empty]');
+  if (empty && empty.hidden === !any) empty.hidden = any;
 }
 
 function scopeButton(scope: string, label: string, active: boolean): string {
@@ -121,7 +144,7 @@ function renderCodeRuleForm(rules: NormalizedCodeRules, canEdit: boolean): strin
     <div class="metrology-card-head"><h4 class="metrology-panel-title">量具 / 仪器代码列表</h4><span class="metrology-badge" data-code-rule-count>共 ${gauge.typeCodes.length} 项</span></div>
     <label class="metrology-field"><input type="search" name="gaugeTypeCodeSearch" placeholder="搜索代码或名称" autocomplete="off" /></label>
     ${addFields}
-    <div class="metrology-type-list" data-code-rule-list>${renderTypeCodeRows(gauge.typeCodes, canEdit)}</div>
+    <div class="metrology-type-list" data-code-rule-list>${typeCodeListMarkup(gauge.typeCodes, canEdit)}</div>
   </section>
   <section class="metrology-panel-card" data-code-rule-half="fixture" hidden>
     <div class="metrology-card-head"><h4 class="metrology-panel-title">检具编号规则</h4><span class="metrology-badge">${escapeHtml(fixture.mode)}</span></div>
@@ -220,10 +243,9 @@ export const codeRulesOps = {
     const list = form.querySelector('[data-code-rule-list]');
     if (list) {
       const drawn = drawnLists.get(list);
-      if (!drawn || drawn.items !== items || drawn.search !== search || drawn.canEdit !== canEdit) {
-        list.innerHTML = renderTypeCodeRows(filterTypeCodes(items, search), canEdit);
-        drawnLists.set(list, { items, search, canEdit });
-      }
+      if (!drawn || drawn.items !== items || drawn.canEdit !== canEdit) list.innerHTML = typeCodeListMarkup(items, canEdit);
+      if (!drawn || drawn.items !== items || drawn.canEdit !== canEdit || drawn.search !== search) applyTypeCodeSearch(list, items, search);
+      drawnLists.set(list, { items, search, canEdit });
     }
     const count = form.querySelector('[data-code-rule-count]');
     if (count) count.textContent = `共 ${items.length} 项`;

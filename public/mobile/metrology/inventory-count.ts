@@ -67,8 +67,9 @@ function tile(label: string, value: unknown, tone = ''): string {
   return `<div class="metrology-tile"><span class="metrology-tile-label">${label}</span><strong class="metrology-tile-value${tone ? ` is-${tone}` : ''}">${escapeHtml(value)}</strong></div>`;
 }
 
+/** One text line of an item; the lines of an entry are one element (a plan may hold thousands of items). */
 function line(label: string, value: string): string {
-  return `<span class="metrology-gauge-fact">${label}${escapeHtml(value || '-')}</span>`;
+  return `${label}${escapeHtml(value || '-')}`;
 }
 
 function itemEntry(item: LooseRecord): string {
@@ -77,7 +78,15 @@ function itemEntry(item: LooseRecord): string {
   const department = (value: unknown) => (textOf(value) ? getMetrologyDepartmentLabel(value) : '');
   return `<article class="metrology-gauge" data-inventory-item>
   <div class="metrology-gauge-head"><div class="metrology-gauge-names"><strong>${escapeHtml(shown(item?.gaugeCode) || '-')}</strong><small>${escapeHtml(shown(item?.gaugeName) || '-')}</small></div><span class="metrology-chip is-${inventoryResultTone(result)}">${escapeHtml(result || '待盘点')}</span></div>
-  <div class="metrology-gauge-facts">${line('应在部门：', department(item?.expectedDepartment))}${line('应在位置：', shown(item?.expectedLocation))}${line('当前状态：', shown(item?.expectedStatus))}${line('现场部门：', department(item?.actualDepartment))}${line('现场位置：', shown(item?.actualLocation))}${line('备注：', shown(item?.note))}${line('盘点时间：', textOf(item?.countedAt) ? formatDateTime(item?.countedAt) : '')}</div>
+  <p class="metrology-item-lines">${[
+    line('应在部门：', department(item?.expectedDepartment)),
+    line('应在位置：', shown(item?.expectedLocation)),
+    line('当前状态：', shown(item?.expectedStatus)),
+    line('现场部门：', department(item?.actualDepartment)),
+    line('现场位置：', shown(item?.actualLocation)),
+    line('备注：', shown(item?.note)),
+    line('盘点时间：', textOf(item?.countedAt) ? formatDateTime(item?.countedAt) : ''),
+  ].join('\n')}</p>
 </article>`;
 }
 
