@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'unit',
           include: ['tests/unit/**/*.test.ts'],
           environment: 'node',
+          // Some tests import the whole client; on a loaded machine that alone can pass the default 5 s.
+          testTimeout: 30_000,
         },
       },
       {

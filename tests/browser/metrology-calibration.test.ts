@@ -283,8 +283,14 @@ describe('submission', () => {
     await openCalibration(page, 'EX');
     await form(page).locator('button[type="submit"]').click();
     await waitForToastEntry(page, '外校可不填尺寸数据，但需要上传外校证书');
+    // An external form may lose every row.
+    await form(page).locator('[data-action="metrology-calibration-add-point"]').click();
+    await form(page).locator('[data-action="metrology-calibration-remove-point"]').click();
+    await expect(rows(page).count()).resolves.toBe(0);
     await form(page).locator('[data-action="metrology-calibration-add-point"]').click();
     await fillRow(page, 0, { name: '外径', nominal: '10', upper: '0.1', lower: '-0.1', measured: '11' });
+    await expect(rows(page).nth(0).locator('[data-point-status]').textContent()).resolves.toBe('NG');
+    await expect(form(page).locator('[data-calibration-next-date]').textContent()).resolves.not.toBe('无 (不合格/限用将清空下次检定日期)');
     await form(page).locator('button[type="submit"]').click();
     await waitForToastEntry(page, '校准记录已保存');
     const [body] = calibrationPosts();

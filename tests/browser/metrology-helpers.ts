@@ -88,3 +88,8 @@ export function gauge(fields: Loose): Loose {
     ...fields,
   };
 }
+
+/** The right edge of the widest element drawn inside the drawer (0 without a drawer). */
+export async function drawerRightEdge(page: Page): Promise<number> {
+  return page.evaluate(() => Math.max(0, ...Array.from(document.querySelectorAll('.metrology-drawer *')).map((element) => element.getBoundingClientRect().right)));
+}

@@ -91,6 +91,29 @@ describe('live events', () => {
   });
 });
 
+describe('an open dropdown', () => {
+  it('holds every event as one refresh, run when a pointer-down on the backdrop closes it', async () => {
+    const { page } = await metrologyPhone(env);
+    await openMetrology(page);
+    await watchHook(page);
+    await openDrawerPage(page, 'alarm');
+    await page.evaluate(() => {
+      const app = window.mobileApp;
+      app.metrologyViewState = { ...app.metrologyViewState, openMenu: 'department' };
+    });
+    env.server.control.clearLog();
+    for (const event of ['metrology:gauge-updated', 'metrology:flow-updated', 'metrology:inventory-updated']) await emitAndSettle(page, event);
+    expect(sourceRequests(env)).toEqual([]);
+    expect(await page.evaluate(() => window.mobileApp.metrologyRefreshPending)).toBe(true);
+    await page.mouse.click(195, 40);
+    await waitUntil(() => sourceRequests(env).length === 5);
+    await settled(page);
+    expect(sourceRequests(env)).toHaveLength(5);
+    expect(await viewState(page)).toMatchObject({ openMenu: '' });
+    expect(await page.evaluate(() => window.mobileApp.metrologyRefreshPending)).toBe(false);
+  });
+});
+
 describe('a calibration being entered', () => {
   async function openCalibration(page: Page): Promise<void> {
     await openDrawerPage(page, 'alarm');

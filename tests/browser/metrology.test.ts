@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './harness';
 import { fakeBridgeScript } from './fake-bridge';
 import { waitForView } from './live-refresh-helpers';
-import { gauge, metrologyData, metrologyPhone, openDrawerPage, openMetrology, seedGauges, settlePhone, sourceRequests, toasts, viewState, waitForToastEntry } from './metrology-helpers';
+import { drawerRightEdge, gauge, metrologyData, metrologyPhone, openDrawerPage, openMetrology, seedGauges, settlePhone, sourceRequests, toasts, viewState, waitForToastEntry } from './metrology-helpers';
 
 const env = useBrowserEnv();
 
@@ -92,6 +92,7 @@ describe('ledger', () => {
       gauge({ code: `X"><b>1`, name: hostile, department: '质量部/计量室', status: '合格', nextCalibrationDate: '2000-01-01' }),
       gauge({ code: 'lj-002', name: '千分尺', department: '生产部/冲压车间', status: ' 超期 ', manufacturer: 'Mitutoyo' }),
       gauge({ code: 'LJ-003', name: '', gaugeName: '塞规', department: '生产部/冲压车间', status: '在修', borrower: '张伟' }),
+      gauge({ code: 'L'.repeat(80), name: '名'.repeat(60), department: `质量部/${'D'.repeat(80)}`, status: '状'.repeat(40), manufacturer: 'M'.repeat(80), nextCalibrationDate: '2000-01-02' }),
     ]);
     const { page } = await metrologyPhone(env);
     const dialogs: string[] = [];
@@ -102,14 +103,17 @@ describe('ledger', () => {
     await openMetrology(page);
     await openDrawerPage(page, 'gaugeLedger');
     const cards = page.locator('.metrology-gauge');
-    await expect(cards.count()).resolves.toBe(3);
+    await expect(cards.count()).resolves.toBe(4);
     await expect(cards.first().locator('small').textContent()).resolves.toBe(hostile);
     await expect(page.locator('.metrology-gauge img').count()).resolves.toBe(0);
-    await expect(page.locator('[data-metrology-ledger-count]').textContent()).resolves.toBe('共 3 条');
+    await expect(page.locator('[data-metrology-ledger-count]').textContent()).resolves.toBe('共 4 条');
+    await cards.nth(3).scrollIntoViewIfNeeded();
+    expect(await drawerRightEdge(page)).toBeLessThanOrEqual(390);
     await expect(cards.nth(2).textContent()).resolves.toContain('处置：外借');
 
     await page.locator('[data-action="metrology-close-drawer"]').last().click();
     await openDrawerPage(page, 'alarm');
+    expect(await drawerRightEdge(page)).toBeLessThanOrEqual(390);
     await expect(page.locator('[data-action="metrology-alarm-handle"]').first().getAttribute('data-gauge-code')).resolves.toBe('X"><b>1');
     await expect(page.locator('.metrology-alarm-title').first().textContent()).resolves.toBe(`X"><b>1 ${hostile}`);
     await expect(page.locator('.metrology-alarm b').count()).resolves.toBe(0);
@@ -121,6 +125,7 @@ describe('ledger', () => {
     await form.locator('button[type="submit"]').click();
     await waitForToastEntry(page, '已应用筛选');
     await expect(page.locator('[data-metrology-ledger-count]').textContent()).resolves.toBe('共 2 条');
+    await form.locator('input[name="code"]').fill('');
     await form.locator('select[name="status"]').selectOption('超期');
     await form.locator('button[type="submit"]').click();
     await expect.poll(() => page.locator('.metrology-gauge strong').allTextContents()).toEqual(['lj-002']);
@@ -133,7 +138,7 @@ describe('ledger', () => {
     await openDrawerPage(page, 'gaugeLedger');
     await page.locator('[data-action="metrology-reset-filters"]').click();
     await waitForToastEntry(page, '筛选已重置');
-    await expect(page.locator('[data-metrology-ledger-count]').textContent()).resolves.toBe('共 3 条');
+    await expect(page.locator('[data-metrology-ledger-count]').textContent()).resolves.toBe('共 4 条');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
     expect(dialogs).toEqual([]);
   });

@@ -4,6 +4,7 @@
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDate } from '../shell/format';
+import { loadSheetAdapter } from '../shell/sheet-adapter';
 import { errorMessage } from '../shell/startup';
 import { getMetrologyGaugeStatusClass, gaugeNameOf } from './gauge-ledger';
 import { getMetrologyDepartmentLabel, textOf } from './metrology-refresh';
@@ -145,6 +146,9 @@ export const calibrationDrawerOps = {
     };
     this.rerenderMetrologyView();
     this.flushPendingMetrologyRefresh('open-calibration');
+    // The import opens its file picker only after the library is there; fetched now, the
+    // picker still opens within the tap's user activation on a slow network.
+    if (calibrationTypeOf(this.getMetrologyGaugeByCode(code)) !== '免校') void loadSheetAdapter();
     requestAnimationFrame(() => {
       const form = this.viewContainer.querySelector('#metrologyCalibrationForm');
       if (form instanceof HTMLFormElement) this.refreshMetrologyCalibrationFormState(form);
