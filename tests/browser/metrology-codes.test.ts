@@ -272,4 +272,24 @@ describe('forms being edited hold a live refresh', () => {
     await waitUntil(() => env.server.control.requests('GET', '/api/metrology/settings').length === 1);
     await expect(sample(page, 'gauge')).resolves.toBe('ZX007001');
   });
+
+  it('the add and code-rule pages fit a 390 px screen with long department names', async () => {
+    (env.server.ctx.state.data.metrology as Record<string, any>).departments.push(`实验中心/${'Y'.repeat(80)}`);
+    const { page } = await metrologyPhone(env);
+    await openMetrology(page);
+    const overflow = () =>
+      page.evaluate(() => {
+        const scroll = document.querySelector('[data-metrology-drawer-scroll]') as HTMLElement;
+        return { page: document.documentElement.scrollWidth, drawer: scroll.scrollWidth - scroll.clientWidth };
+      });
+    await openAdd(page);
+    await expect(overflow()).resolves.toEqual({ page: 390, drawer: 0 });
+    await page.locator('[data-action="metrology-close-drawer"]').last().click();
+    await openCodeRules(page);
+    await expect(overflow()).resolves.toEqual({ page: 390, drawer: 0 });
+    await ruleForm(page).locator('[data-action="metrology-code-rule-switch-scope"][data-scope="fixture"]').click();
+    await ruleForm(page).locator('[name="fixtureMode"]').selectOption('partsVersion');
+    await expect(overflow()).resolves.toEqual({ page: 390, drawer: 0 });
+  });
 });
+

@@ -246,4 +246,26 @@ describe('a plan\'s detail', () => {
     await waitForToastEntry(page, '盘点计划不存在');
     expect(sourceRequests(env)).toHaveLength(5);
   });
+
+  it('long unbroken texts from the server stay inside a 390 px screen, as text', async () => {
+    const long = 'X'.repeat(80);
+    const plan = inventoryPlans(env)[0];
+    plan.name = `<b>${long}</b>`;
+    plan.departments = [`厂/${long}`];
+    Object.assign(plan.items[0], { gaugeCode: long, gaugeName: long, expectedLocation: long, note: long, result: long });
+    (env.server.ctx.state.data.metrology as Record<string, any>).departments.push(`实验中心/${long}`);
+    const { page } = await metrologyPhone(env);
+    await openMetrology(page);
+    await openInventory(page);
+    await openPlan(page, 'plan-1');
+    await page.locator('[data-action="metrology-inventory-toggle-menu"][data-menu="inventoryCountDepartment"]').click();
+    await page.locator('.metrology-menu').waitFor();
+    const widths = await page.evaluate(() => {
+      const scroll = document.querySelector('[data-metrology-drawer-scroll]') as HTMLElement;
+      return { page: document.documentElement.scrollWidth, drawer: scroll.scrollWidth - scroll.clientWidth };
+    });
+    expect(widths).toEqual({ page: 390, drawer: 0 });
+    await expect(page.locator('[data-inventory-detail] .metrology-panel-title').first().textContent()).resolves.toBe(`<b>${long}</b>`);
+  });
 });
+
