@@ -242,9 +242,11 @@ export const codeRulesOps = {
     const search = fieldValue(form, 'gaugeTypeCodeSearch');
     const list = form.querySelector('[data-code-rule-list]');
     if (list) {
-      const drawn = drawnLists.get(list);
-      if (!drawn || drawn.items !== items || drawn.canEdit !== canEdit) list.innerHTML = typeCodeListMarkup(items, canEdit);
-      if (!drawn || drawn.items !== items || drawn.canEdit !== canEdit || drawn.search !== search) applyTypeCodeSearch(list, items, search);
+      // A list not refreshed yet was drawn with the view, from this draft and no search.
+      const drawn = drawnLists.get(list) ?? { items, search: '', canEdit };
+      const redrawn = drawn.items !== items || drawn.canEdit !== canEdit;
+      if (redrawn) list.innerHTML = typeCodeListMarkup(items, canEdit);
+      if (redrawn || drawn.search !== search) applyTypeCodeSearch(list, items, search);
       drawnLists.set(list, { items, search, canEdit });
     }
     const count = form.querySelector('[data-code-rule-count]');
