@@ -208,7 +208,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
       const url = new URL(req.url ?? '/', 'http://sample.local');
       const method = (req.method ?? 'GET').toUpperCase();
       res.setHeader('Access-Control-Allow-Origin', String(req.headers.origin ?? '*'));
-      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-License-Session-Id');
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-License-Session-Id, Cache-Control, Pragma');
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, PATCH, OPTIONS');
       res.setHeader('Access-Control-Expose-Headers', 'Content-Disposition');
       if (method === 'OPTIONS') {

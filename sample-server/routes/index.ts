@@ -14,5 +14,6 @@ import { dataDashboardRoutes } from './data-dashboard';
 import { traceRoutes } from './trace';
 import { metrologyRoutes } from './metrology';
 import { metrologyPeripheryRoutes } from './metrology-periphery';
+import { storageRoutes } from './storage';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes, auditReportRoutes, metrologyRoutes, metrologyPeripheryRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes, auditReportRoutes, metrologyRoutes, metrologyPeripheryRoutes, storageRoutes];

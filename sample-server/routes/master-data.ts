@@ -3,7 +3,7 @@
 // types from the same records (ctx.state.data).
 import type { RouteModule, SampleContext } from '../server';
 import type { SampleState } from '../state';
-import { ok } from '../http-kit';
+import { fail, ok } from '../http-kit';
 import { publicUser } from './auth';
 import {
   SAMPLE_CATEGORIES,
@@ -53,6 +53,31 @@ export const masterDataRoutes: RouteModule = {
     router.get('/api/material-catalog', () => ok(ctx.state.data.materialCatalog));
     router.get('/api/org/settings', () => ok(ctx.state.data.orgSettings));
     router.get('/api/settings', () => ok(ctx.state.data.settings));
+    // Any subset of the fields: each is checked against its own right.
+    router.put('/api/settings', (req) => {
+      const user = ctx.state.users.find((u) => u.id === req.session?.userId);
+      const may = (key: string) => Boolean(user && (user.role === 'admin' || user.permissions.includes('all') || user.permissions.includes(key)));
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+      const settings = ctx.state.data.settings;
+      const serialKeys = ['serialNumberPrefix', 'serialNumberDateFormat', 'serialNumberCategoryFormat'].filter((key) => key in body);
+      if ('storagePath' in body && !may('editStoragePath')) return fail(403, '当前账号暂无修改存储路径权限');
+      if (serialKeys.length && !may('editSerialNumber')) return fail(403, '当前账号暂无修改流水号设置权限');
+      if ('storagePath' in body) {
+        const path = String(body.storagePath ?? '').trim();
+        if (!path) return fail(400, '存储路径不能为空');
+        settings.storage = { ...settings.storage, basePath: path };
+      }
+      const serialField: Record<string, string> = { serialNumberPrefix: 'prefix', serialNumberDateFormat: 'dateFormat', serialNumberCategoryFormat: 'categoryFormat' };
+      for (const key of serialKeys) settings.serialNumber = { ...settings.serialNumber, [serialField[key]]: String(body[key] ?? '') };
+      if ('storagePath' in body) ctx.emit('storage-path:updated', { storagePath: settings.storage.basePath });
+      ctx.emit('master-data:updated', { entity: 'settings' });
+      return ok(settings);
+    });
+    router.post('/api/settings/reload', (req) => {
+      const user = ctx.state.users.find((u) => u.id === req.session?.userId);
+      const may = Boolean(user && (user.role === 'admin' || user.permissions.includes('all') || user.permissions.includes('editStoragePath')));
+      return may ? ok(ctx.state.data.settings) : fail(403, '当前账号暂无重新加载配置权限');
+    });
     router.get('/api/statistics', () => ok(statisticsOf(ctx)));
     router.get('/api/users', (req) => {
       const page = positiveInt(req.query.get('page'), 1);

@@ -55,7 +55,7 @@ export interface StorageStats {
   backups?: LooseRecord[];
   backupSettings?: LooseRecord;
   archiveYears?: string[];
-  directories?: Record<string, number>;
+  directories?: Record<string, unknown>;
   restoreState?: LooseRecord;
   postgresStatus?: LooseRecord;
   initStatus?: LooseRecord;
@@ -173,6 +173,10 @@ export function createStorageStateState() {
     // Both come into use later; declared here so their types are known.
     storageCleanupModalController: null as StorageCleanupModalController | null,
     storagePathRefreshInFlight: false,
+    /** A confirmed save or reload of the storage path screen is under way. */
+    storagePathSubmitting: false,
+    /** A restore request is under way; a second "恢复选中备份" meanwhile does nothing. */
+    storageRestoreSubmitting: false,
   };
 }
 

@@ -88,6 +88,11 @@ export const attachmentPreviewOps = {
     return getSerialAttachmentPreviewType(record);
   },
 
+  /** The PDF helper for previews outside this folder (the archived files). */
+  createPdfObjectUrl(this: MobileApp, blob: Blob): string {
+    return createPdfObjectUrl(blob);
+  },
+
   buildSerialPreviewFetchOptions(this: MobileApp): { headers: Record<string, string> } {
     return { headers: { Authorization: `Bearer ${this.token || ''}`, 'X-License-Session-Id': this.sessionId || '' } };
   },

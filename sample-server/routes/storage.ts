@@ -1,0 +1,319 @@
+// Storage endpoints: statistics, backup settings, backups and snapshots,
+// restore and its lock, backup deletion, archiving by date range and the
+// archived tasks with their files and sheet previews. Each change announces
+// itself with `master-data:updated` {entity: "storage"}.
+import type { RouteModule, SampleContext } from '../server';
+import type { SampleState } from '../state';
+import { fail, ok, type SampleReply, type SampleRequest } from '../http-kit';
+import { buildSampleStorage, type SampleStorage, type StorageArchiveTask } from '../fixtures/storage';
+
+const MB = 1024 * 1024;
+const INTERVALS = new Set(['6 hours', '12 hours', 'daily', 'weekly']);
+const STORAGE_VIEW_KEYS = [
+  'viewStorage',
+  'manageStorageBackupSettings',
+  'createStorageBackup',
+  'cleanupStorageBackups',
+  'createStorageSnapshot',
+  'viewStorageArchive',
+  'manageStorageArchive',
+];
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim();
+}
+
+function storageOf(ctx: SampleContext): SampleStorage {
+  return ctx.state.data.storage as SampleStorage;
+}
+
+function userOf(ctx: SampleContext, req: SampleRequest) {
+  return ctx.state.users.find((user) => user.id === req.session?.userId) ?? null;
+}
+
+function holds(ctx: SampleContext, req: SampleRequest, ...keys: string[]): boolean {
+  const user = userOf(ctx, req);
+  if (!user) return false;
+  return user.role === 'admin' || user.permissions.includes('all') || keys.some((key) => user.permissions.includes(key));
+}
+
+function changed(ctx: SampleContext): void {
+  ctx.emit('master-data:updated', { entity: 'storage' });
+}
+
+function stamp(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}_${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`;
+}
+
+function statsOf(ctx: SampleContext) {
+  const storage = storageOf(ctx);
+  const backupBytes = storage.backups.reduce((sum, b) => sum + (Number(b.size) || 0), 0);
+  const directories = { ...storage.directories, Backup: backupBytes };
+  const totalSize = Object.values(directories).reduce((sum, size) => sum + size, 0) + storage.totalExtra;
+  const years = [...new Set(storage.archiveTasks.map((task) => task.archiveYear))].sort().reverse();
+  return {
+    totalSize,
+    basePath: text(ctx.state.data.settings?.storage?.basePath),
+    backups: storage.backups,
+    backupSettings: storage.backupSettings,
+    archiveYears: years,
+    directories,
+    restoreState: storage.restoreState,
+    postgresStatus: storage.postgresStatus,
+    initStatus: storage.initStatus,
+  };
+}
+
+/** Local calendar day "YYYY-MM-DD" of a task's creation. */
+function dayOf(value: unknown): string {
+  const date = new Date(String(value ?? ''));
+  if (Number.isNaN(date.getTime())) return '';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function inRange(day: string, year: string, from: string, to: string): boolean {
+  if (!day || !day.startsWith(`${year}-`)) return false;
+  return (!from || day >= from) && (!to || day <= to);
+}
+
+function rangeOf(body: any): { year: string; from: string; to: string } | null {
+  const year = Number.parseInt(text(body?.year), 10);
+  if (!Number.isFinite(year) || year < 2000 || year > 2100) return null;
+  return { year: String(year), from: text(body?.dateFrom), to: text(body?.dateTo) };
+}
+
+/** The live tasks (and their review reports) that a range would archive. */
+function archiveCandidates(ctx: SampleContext, range: { year: string; from: string; to: string }) {
+  const tasks: Array<Record<string, any>> = Array.isArray(ctx.state.data.tasks) ? ctx.state.data.tasks : [];
+  const chosen = tasks.filter((task) => inRange(dayOf(task.createdAt), range.year, range.from, range.to));
+  const ids = new Set(chosen.map((task) => String(task.id)));
+  const reports: Array<Record<string, any>> = Array.isArray(ctx.state.data.auditReports) ? ctx.state.data.auditReports : [];
+  return { tasks: chosen, auditReports: reports.filter((report) => ids.has(String(report.taskId))) };
+}
+
+function itemOf(entry: StorageArchiveTask, storage: SampleStorage) {
+  const batch = storage.archiveBatches.find((b) => b.batchId === entry.batchId);
+  return {
+    taskId: entry.task.id,
+    archiveYear: entry.archiveYear,
+    archivedAt: entry.archivedAt,
+    batchLabel: batch?.batchLabel ?? '',
+    serialNumber: entry.task.serialNumber,
+    projectName: entry.task.projectName,
+    materialNumber: entry.task.materialNumber,
+    materialName: entry.task.materialName,
+  };
+}
+
+function matches(entry: StorageArchiveTask, query: URLSearchParams): boolean {
+  const task = entry.task as Record<string, unknown>;
+  const has = (field: unknown, wanted: string) => !wanted || text(field).toLowerCase().includes(wanted.toLowerCase());
+  const serials = text(query.get('serialNumber')).split(/[\s,，]+/).filter(Boolean);
+  if (serials.length && !serials.some((serial) => has(task.serialNumber, serial))) return false;
+  if (!has(task.projectName, text(query.get('projectName')))) return false;
+  if (!has(task.materialNumber, text(query.get('materialNumber')))) return false;
+  if (!has(task.materialName, text(query.get('materialName')))) return false;
+  const keyword = text(query.get('keyword'));
+  if (keyword && !['doeRemark', 'doqRemark', 'dodRemark', 'remark'].some((key) => has(task[key], keyword))) return false;
+  const day = dayOf(task.createdAt);
+  const from = text(query.get('dateFrom'));
+  const to = text(query.get('dateTo'));
+  if ((from && day < from) || (to && day > to)) return false;
+  return true;
+}
+
+function positiveInt(value: string | null, fallback: number): number {
+  const n = Number.parseInt(String(value ?? ''), 10);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+function findEntry(ctx: SampleContext, year: string, taskId: string): StorageArchiveTask | undefined {
+  return storageOf(ctx).archiveTasks.find((entry) => entry.archiveYear === year && String(entry.task.id) === taskId);
+}
+
+function fileReply(ctx: SampleContext, req: SampleRequest): SampleReply {
+  const { year, taskId, file } = req.params;
+  const stored = storageOf(ctx).archiveFiles[`${year}/${taskId}/${file}`];
+  if (!stored) return fail(404, '归档文件不存在');
+  const headers: Record<string, string> = { 'Content-Type': stored.contentType };
+  if (req.query.get('download') === '1') headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(file.replace(/\.zip$/i, ''))}`;
+  return { body: stored.bytes, headers };
+}
+
+export const storageRoutes: RouteModule = {
+  name: 'storage',
+  seed(state: SampleState) {
+    state.data.storage = buildSampleStorage();
+  },
+  register(ctx) {
+    const { router } = ctx;
+    const refuse = (req: SampleRequest, message: string, ...keys: string[]) => (holds(ctx, req, ...keys) ? null : fail(403, message));
+
+    router.get('/api/storage/stats', (req) => refuse(req, '当前账号暂无查看存储权限', ...STORAGE_VIEW_KEYS) ?? ok(statsOf(ctx)));
+
+    router.put('/api/storage/backup-settings', (req) => {
+      const refused = refuse(req, '当前账号暂无修改备份设置权限', 'manageStorageBackupSettings');
+      if (refused) return refused;
+      const interval = text(req.body?.interval);
+      const maxCount = Number(req.body?.maxCount);
+      if (!INTERVALS.has(interval)) return fail(400, '备份周期无效');
+      if (!Number.isInteger(maxCount) || maxCount < 0) return fail(400, '保留份数无效');
+      storageOf(ctx).backupSettings = { enabled: req.body?.enabled === true, interval, maxCount };
+      changed(ctx);
+      return ok(storageOf(ctx).backupSettings);
+    });
+
+    router.post('/api/storage/backup', (req) => {
+      const refused = refuse(req, '当前账号暂无创建备份权限', 'createStorageBackup');
+      if (refused) return refused;
+      const storage = storageOf(ctx);
+      const now = new Date();
+      const name = text(req.body?.name) || `backup_${stamp(now)}`;
+      if (storage.backups.some((b) => b.name === name)) return fail(409, '同名备份已存在');
+      const record = { name, createdAt: now.toISOString(), size: Math.round(185.2 * MB), backupSource: 'manual', backupRemark: text(req.body?.remark) };
+      storage.backups.unshift(record);
+      changed(ctx);
+      return ok(record);
+    });
+
+    router.post('/api/snapshots', (req) => {
+      const refused = refuse(req, '当前账号暂无创建快照权限', 'createStorageSnapshot');
+      if (refused) return refused;
+      const name = text(req.body?.name);
+      if (!name) return fail(400, '快照名称不能为空');
+      const storage = storageOf(ctx);
+      storage.snapshots.push({ name, createdAt: new Date().toISOString() });
+      storage.directories.snapshots = (storage.directories.snapshots ?? 0) + 2 * MB;
+      changed(ctx);
+      return ok({ name });
+    });
+
+    router.post('/api/storage/restore', (req) => {
+      if (userOf(ctx, req)?.role !== 'admin') return fail(403, '仅 admin 可以恢复备份');
+      const storage = storageOf(ctx);
+      if (storage.restoreState.active === true) return fail(409, '已有恢复任务正在执行');
+      if (text(req.body?.confirmationText) !== 'RESTORE') return fail(400, '确认词不正确');
+      const name = text(req.body?.backupName);
+      if (!storage.backups.some((b) => b.name === name || b.backupName === name)) return fail(404, '备份不存在或已被删除');
+      storage.restoreState = { active: true, runnerAlive: true, status: 'running', statusLabel: '恢复中', displayMessage: `正在从 ${name} 恢复数据库与文件` };
+      changed(ctx);
+      // Tried by hand, a restore ends by itself; the tests keep it running (or stuck) until they release it.
+      if (!ctx.testMode) {
+        setTimeout(() => {
+          if (storage.restoreState.active !== true) return;
+          storage.restoreState = { active: false, runnerAlive: false, status: 'completed', statusLabel: '已完成', message: `已从 ${name} 恢复` };
+          changed(ctx);
+        }, 8000);
+      }
+      return ok({ backupName: name });
+    });
+
+    router.post('/api/storage/restore/reset', (req) => {
+      if (userOf(ctx, req)?.role !== 'admin') return fail(403, '仅 admin 可以解除恢复锁');
+      const storage = storageOf(ctx);
+      if (storage.restoreState.active !== true) return fail(409, '当前没有正在执行的恢复任务');
+      storage.restoreState = { active: false, runnerAlive: false, status: 'idle', statusLabel: '空闲', message: req.body?.force === true ? '已强制结束' : '已解除锁定' };
+      changed(ctx);
+      return ok(storage.restoreState);
+    });
+
+    router.post('/api/storage/delete-backups', (req) => {
+      const refused = refuse(req, '当前账号暂无清理备份权限', 'cleanupStorageBackups');
+      if (refused) return refused;
+      const names = Array.isArray(req.body?.backupNames) ? req.body.backupNames.map(text).filter(Boolean) : [];
+      if (!names.length) return fail(400, '请选择要删除的备份');
+      const storage = storageOf(ctx);
+      const gone = storage.backups.filter((b) => names.includes(text(b.name) || text(b.backupName)));
+      storage.backups = storage.backups.filter((b) => !gone.includes(b));
+      const freedSpace = gone.reduce((sum, b) => sum + (Number(b.size) || 0), 0);
+      if (gone.length) changed(ctx);
+      return ok({ deletedCount: gone.length, freedSpace });
+    });
+
+    router.post('/api/storage/archive/estimate', (req) => {
+      const refused = refuse(req, '当前账号暂无归档权限', 'manageStorageArchive');
+      if (refused) return refused;
+      const range = rangeOf(req.body);
+      if (!range) return fail(400, '请输入有效的年份（2000-2100）');
+      const found = archiveCandidates(ctx, range);
+      return ok({ tasks: found.tasks.length, auditReports: found.auditReports.length, notifications: 0, retestRequests: 0, retestNotifications: 0, auditLogs: 0 });
+    });
+
+    router.post('/api/storage/archive', (req) => {
+      const refused = refuse(req, '当前账号暂无归档权限', 'manageStorageArchive');
+      if (refused) return refused;
+      const range = rangeOf(req.body);
+      if (!range) return fail(400, '请输入有效的年份（2000-2100）');
+      const found = archiveCandidates(ctx, range);
+      if (found.tasks.length) {
+        const storage = storageOf(ctx);
+        const archivedAt = new Date().toISOString();
+        const batchId = `b-${range.year}-${Date.now()}`;
+        storage.archiveBatches.push({ batchId, archiveYear: range.year, archivedAt });
+        const ids = new Set(found.tasks.map((task) => String(task.id)));
+        for (const task of found.tasks) {
+          const pdfName = `${text(task.serialNumber) || task.id}.pdf.zip`;
+          storage.archiveTasks.push({
+            archiveYear: range.year,
+            batchId,
+            archivedAt,
+            task: { ...task, archiveTrace: { auditReports: found.auditReports.filter((r) => String(r.taskId) === String(task.id)) } },
+            reportFiles: [{ name: pdfName.replace(/\.zip$/, ''), archiveFile: pdfName, sizeLabel: '1 KB', type: 'application/pdf' }],
+            attachmentFiles: [],
+          });
+          storage.archiveFiles[`${range.year}/${String(task.id)}/${pdfName}`] = { bytes: Buffer.from('%PDF-1.4\n%%EOF\n'), contentType: 'application/pdf' };
+        }
+        ctx.state.data.tasks = (ctx.state.data.tasks as Array<Record<string, unknown>>).filter((task) => !ids.has(String(task.id)));
+        changed(ctx);
+      }
+      return ok({
+        archived: found.tasks.length,
+        auditReportsArchived: found.auditReports.length,
+        notificationsArchived: 0,
+        retestRequestsArchived: 0,
+        retestNotificationsArchived: 0,
+        auditLogsArchived: 0,
+      });
+    });
+
+    router.get('/api/storage/archive/tasks', (req) => {
+      const refused = refuse(req, '当前账号暂无归档查询权限', 'viewStorageArchive');
+      if (refused) return refused;
+      const storage = storageOf(ctx);
+      const year = text(req.query.get('year'));
+      const batchId = text(req.query.get('batchId'));
+      const page = positiveInt(req.query.get('page'), 1);
+      const pageSize = positiveInt(req.query.get('pageSize'), 10);
+      const ofYear = storage.archiveTasks.filter((entry) => !year || entry.archiveYear === year);
+      const found = ofYear.filter((entry) => (!batchId || entry.batchId === batchId) && matches(entry, req.query));
+      return ok({
+        years: [...new Set(storage.archiveTasks.map((entry) => entry.archiveYear))].sort().reverse(),
+        batches: storage.archiveBatches.filter((batch) => !year || batch.archiveYear === year),
+        page,
+        pageSize,
+        total: found.length,
+        items: found.slice((page - 1) * pageSize, page * pageSize).map((entry) => itemOf(entry, storage)),
+      });
+    });
+
+    router.get('/api/storage/archive/tasks/:year/:taskId', (req) => {
+      const refused = refuse(req, '当前账号暂无归档查询权限', 'viewStorageArchive');
+      if (refused) return refused;
+      const entry = findEntry(ctx, req.params.year, req.params.taskId);
+      if (!entry) return fail(404, '归档任务不存在');
+      return ok({ archiveYear: entry.archiveYear, archivedAt: entry.archivedAt, task: entry.task, reportFiles: entry.reportFiles, attachmentFiles: entry.attachmentFiles });
+    });
+
+    router.get('/api/storage/archive/tasks/:year/:taskId/files/:file', (req) => refuse(req, '当前账号暂无归档查询权限', 'viewStorageArchive') ?? fileReply(ctx, req));
+
+    router.get('/api/storage/archive/tasks/:year/:taskId/files/:file/preview', (req) => {
+      const refused = refuse(req, '当前账号暂无归档查询权限', 'viewStorageArchive');
+      if (refused) return refused;
+      const { year, taskId, file } = req.params;
+      const preview = storageOf(ctx).archiveFiles[`${year}/${taskId}/${file}`]?.preview;
+      return preview ? ok(preview) : fail(404, '无法预览归档报表');
+    });
+  },
+};

@@ -1,0 +1,58 @@
+// Shared steps of the storage screen tests: reaching the storage path screen and
+// the storage manager, the server's storage records, and the requests sent.
+import type { Page } from 'playwright-core';
+import type { BrowserEnv } from './harness';
+import type { SampleStorage } from '../../sample-server/fixtures/storage';
+import { tapRootTab, waitForView } from './live-refresh-helpers';
+
+export function storageOf(env: BrowserEnv): SampleStorage {
+  return env.server.ctx.state.data.storage as SampleStorage;
+}
+
+export function settingsOf(env: BrowserEnv): { storage: { basePath: string }; serialNumber: Record<string, string> } {
+  return env.server.ctx.state.data.settings;
+}
+
+/** The path screen is a sub-view of the administration hub; it is opened the way the hub opens it. */
+export async function openStoragePath(page: Page): Promise<void> {
+  await page.locator('#appShell').waitFor({ state: 'visible' });
+  await waitForView(page, await page.evaluate(() => window.mobileApp.currentView));
+  await page.evaluate(() => void window.mobileApp.openView('storage'));
+  await waitForView(page, 'storage');
+  await page.locator('[data-storage-path-view]').waitFor();
+}
+
+/** From any root tab: the workbench, then its card "存储管理". */
+export async function openStorageManager(page: Page): Promise<void> {
+  await page.locator('#appShell').waitFor({ state: 'visible' });
+  const view = await page.evaluate(() => window.mobileApp.currentView);
+  await waitForView(page, view);
+  if (view !== 'workbench') await tapRootTab(page, 'workbench');
+  await page.locator('[data-view="storageManage"]').click();
+  await waitForView(page, 'storageManage');
+  await page.locator('[data-storage-manage-view]').waitFor();
+}
+
+export function requestsOf(env: BrowserEnv, method: string, path: string) {
+  return env.server.control.requests(method, path).filter((entry) => entry.path === path);
+}
+
+export function statsGets(env: BrowserEnv) {
+  return requestsOf(env, 'GET', '/api/storage/stats');
+}
+
+/** Replies to every confirm and prompt in order; a null answer dismisses. Returns the questions asked. */
+export function answerDialogs(page: Page, answers: Array<boolean | string | null>): string[] {
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.message());
+    const answer = answers.shift();
+    if (answer === null || answer === false || answer === undefined) void dialog.dismiss();
+    else void dialog.accept(typeof answer === 'string' ? answer : undefined);
+  });
+  return asked;
+}
+
+export async function tapSection(page: Page, label: string): Promise<void> {
+  await page.locator('[data-action="storage-manage-section"]', { hasText: label }).click();
+}
