@@ -139,7 +139,7 @@ describe('adding gauges', () => {
     await openMetrology(page);
     await recordNextCodeAsks(page);
     await openAdd(page);
-    expect((await nextCodeAsks(page)).map((ask) => ask.query)).toEqual(['category=量具&typeCode=001']);
+    expect((await nextCodeAsks(page)).map((ask) => ask.query)).toEqual(['?category=量具&typeCode=001']);
     await expect(nextCodeField(page).inputValue()).resolves.toBe('H001001');
 
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -235,6 +235,7 @@ describe('forms being edited hold a live refresh', () => {
     env.server.control.clearLog();
     await emitAndSettle(env, page, 'metrology:gauge-created');
     expect(sourceRequests(env)).toHaveLength(5);
+    expect(env.server.control.requests('GET', '/api/metrology/next-code').map((entry) => decodeURIComponent(entry.query))).toEqual(['?category=量具&typeCode=001']);
 
     await addForm(page).locator('[name="name"]').fill('扭力扳手');
     env.server.control.clearLog();
