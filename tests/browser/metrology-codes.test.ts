@@ -139,7 +139,7 @@ describe('adding gauges', () => {
     await openMetrology(page);
     await recordNextCodeAsks(page);
     await openAdd(page);
-    expect((await nextCodeAsks(page)).map((ask) => ask.query)).toEqual(['?category=量具&typeCode=001']);
+    expect((await nextCodeAsks(page)).map((ask) => ask.query)).toEqual(['category=量具&typeCode=001']);
     await expect(nextCodeField(page).inputValue()).resolves.toBe('H001001');
 
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
