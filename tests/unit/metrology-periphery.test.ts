@@ -234,3 +234,26 @@ describe('stock-take files', () => {
     expect(html).toContain('&lt;b&gt;');
   });
 });
+
+describe('the chunk\'s rows', () => {
+  it('carries every stock-take, code-rule and add action, the unoffered print, and the field rules in their slots', async () => {
+    const chunk = (await import('../../public/mobile/metrology/metrology-chunk')).default;
+    const actions = new Set(chunk.rows.flatMap((rows) => Object.keys(rows.clickActions ?? {})));
+    const expected = [
+      'metrology-switch-add-mode',
+      'metrology-code-rule-switch-scope', 'metrology-code-rule-add-type-code', 'metrology-code-rule-remove-type-code',
+      'metrology-inventory-create', 'metrology-inventory-create-close', 'metrology-inventory-toggle-menu', 'metrology-inventory-select-all-departments',
+      'metrology-inventory-clear-departments', 'metrology-inventory-toggle-department', 'metrology-inventory-open-detail', 'metrology-inventory-back',
+      'metrology-inventory-delete', 'metrology-inventory-delete-cancel', 'metrology-inventory-delete-confirm', 'metrology-inventory-export-template',
+      'metrology-inventory-export-results', 'metrology-inventory-import', 'metrology-inventory-complete', 'metrology-inventory-count-reset',
+      'metrology-inventory-select-count-department', 'metrology-inventory-select-count-result', 'metrology-inventory-print',
+    ];
+    expect(expected.filter((name) => !actions.has(name))).toEqual([]);
+    // The scan button's row is the scanner chunk's: a second one would throw at the join.
+    expect(actions.has('metrology-inventory-open-scanner')).toBe(false);
+    const slots = chunk.rows.flatMap((rows) => rows.fieldRules ?? []).map((rule) => `${rule.kind} ${rule.order}`);
+    expect(slots).toEqual(expect.arrayContaining(['input 130', 'input 140', 'input 160', 'input 170', 'change 50', 'change 60']));
+    const forms = chunk.rows.flatMap((rows) => Object.keys(rows.submitHandlers ?? {}));
+    expect(forms).toEqual(expect.arrayContaining(['metrologyGaugeForm', 'metrologyCodeRuleForm', 'metrologyInventoryPlanForm', 'metrologyInventoryCountForm']));
+  });
+});
