@@ -102,6 +102,10 @@ describe('code rules', () => {
     expect(env.server.control.requests('GET', '/api/metrology/settings')).toHaveLength(1);
     // After the save the view shows the gauge half again.
     await expect(ruleForm(page).locator('[data-code-rule-half="fixture"]').isHidden()).resolves.toBe(true);
+    // The reloaded rules fill the cleared letter pools with their defaults.
+    await expect(ruleForm(page).locator('[name="fixtureFirstLetters"]').inputValue()).resolves.toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
+    await expect(ruleForm(page).locator('[name="fixtureSecondLetters"]').inputValue()).resolves.toBe('AB');
+    await expect(ruleForm(page).locator('[name="fixtureCustomVersions"]').inputValue()).resolves.toBe('AB\nAA');
   });
 
   it('a user with only manageMetrologySettings cannot open it; a failed load shows its error and opening again retries', async () => {
