@@ -203,7 +203,7 @@ export const inventoryCountOps = {
 ${countCard}
 <section class="metrology-panel-card">
   <div class="metrology-card-head"><h4 class="metrology-panel-title">盘点明细</h4><span class="metrology-badge">${items.length} 条</span></div>
-  <div class="metrology-gauge-list">${entries}</div>
+  <div class="metrology-gauge-list metrology-inventory-items">${entries}</div>
 </section>`;
   },
 
