@@ -1,5 +1,6 @@
 // The audit log: filtered by user and operation, paged by offset and limit,
-// with `hasMore` when entries beyond the page exist.
+// with `hasMore` when entries beyond the page exist. The other modules write
+// their logins, changes, decisions and exports here with `recordAudit`.
 import type { RouteModule, SampleContext } from '../server';
 import type { SampleState } from '../state';
 import { fail, ok, type SampleRequest } from '../http-kit';
@@ -20,6 +21,41 @@ function mayRead(ctx: SampleContext, req: SampleRequest): boolean {
   return user.role === 'admin' || user.permissions.includes('all') || user.permissions.includes('viewAuditLogs');
 }
 
+export interface AuditEvent {
+  operation: string;
+  /** The actor's login name; "system" when nobody is logged in. */
+  userName?: string;
+  entityType: string;
+  entityId?: string;
+  details: string;
+  result?: 'success' | 'failure' | 'denied';
+  ip?: string;
+}
+
+/** Puts an entry at the head of the log, as the laboratory server does for every action. */
+export function recordAudit(state: SampleState, event: AuditEvent): void {
+  if (!Array.isArray(state.data.auditLogs)) state.data.auditLogs = [];
+  const logs = state.data.auditLogs as SampleAuditLog[];
+  state.data.auditSeq = Number(state.data.auditSeq ?? logs.length) + 1;
+  logs.unshift({
+    id: `log-${String(state.data.auditSeq).padStart(4, '0')}`,
+    operation: event.operation,
+    userName: event.userName || 'system',
+    entityType: event.entityType,
+    entityId: event.entityId ?? '',
+    result: event.result ?? 'success',
+    timestamp: new Date().toISOString(),
+    details: event.details,
+    ip: event.ip ?? '',
+  });
+}
+
+/** The caller's address as the socket saw it (proxies' forwarded address first). */
+export function clientAddress(req: SampleRequest): string {
+  const forwarded = String(req.headers['x-forwarded-for'] ?? '').split(',')[0].trim();
+  return forwarded || '127.0.0.1';
+}
+
 export function filterAuditLogs(logs: readonly SampleAuditLog[], userName: string, operation: string): SampleAuditLog[] {
   const who = userName.toLowerCase();
   return logs.filter((entry) => {
@@ -34,6 +70,7 @@ export const auditLogRoutes: RouteModule = {
   name: 'audit-log',
   seed(state: SampleState) {
     state.data.auditLogs = buildSampleAuditLogs();
+    state.data.auditSeq = state.data.auditLogs.length;
   },
   register(ctx) {
     ctx.router.get('/api/audit/logs', (req) => {

@@ -5,7 +5,10 @@ import { strToU8, zipSync } from 'fflate';
 import type { RouteModule, SampleContext } from '../server';
 import type { SampleState } from '../state';
 import { fail, ok, type SampleRequest } from '../http-kit';
-import { buildSampleAuditReports, type SampleAuditReport } from '../fixtures/audit-reports';
+import { buildTaskAuditReports, type SampleAuditReport } from '../fixtures/audit-reports';
+import type { SampleTask } from '../fixtures/tasks';
+import { clientAddress, recordAudit } from './audit-log';
+import { appendTaskHistory } from './trace';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
@@ -27,8 +30,12 @@ function mayReview(ctx: SampleContext, req: SampleRequest): boolean {
   return user.role === 'admin' || user.permissions.includes('all') || user.permissions.includes('auditReport');
 }
 
+function reviewer(ctx: SampleContext, req: SampleRequest) {
+  return ctx.state.users.find((item) => item.id === req.session?.userId);
+}
+
 function reviewerName(ctx: SampleContext, req: SampleRequest): string {
-  return ctx.state.users.find((item) => item.id === req.session?.userId)?.name ?? '';
+  return reviewer(ctx, req)?.name ?? '';
 }
 
 function archiveOf(report: SampleAuditReport): Buffer {
@@ -41,7 +48,7 @@ function archiveOf(report: SampleAuditReport): Buffer {
 export const auditReportRoutes: RouteModule = {
   name: 'audit-reports',
   seed(state: SampleState) {
-    state.data.auditReports = buildSampleAuditReports();
+    state.data.auditReports = buildTaskAuditReports(Array.isArray(state.data.tasks) ? (state.data.tasks as SampleTask[]) : [], state.users);
   },
   register(ctx) {
     const { router } = ctx;
@@ -59,6 +66,7 @@ export const auditReportRoutes: RouteModule = {
       const report = findReport(ctx, req);
       if (!report) return fail(404, '报告不存在');
       if (report.downloadFailure) return { status: report.downloadFailure.status, json: report.downloadFailure.body };
+      recordAudit(ctx.state, { operation: 'audit_report_download', userName: reviewer(ctx, req)?.username, entityType: 'Task', entityId: report.taskId, details: `下载审核报告 ${report.serialNumber ?? report.id}`, ip: clientAddress(req) });
       const headers: Record<string, string> = { 'Content-Type': 'application/zip' };
       if (report.downloadName) headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(report.downloadName)}`;
       return { body: archiveOf(report), headers };
@@ -84,11 +92,25 @@ export const auditReportRoutes: RouteModule = {
         if (testResult) report.testResult = testResult;
         const tasks = Array.isArray(ctx.state.data.tasks) ? (ctx.state.data.tasks as Record<string, unknown>[]) : [];
         const task = tasks.find((item) => item.id === report.taskId);
+        const user = reviewer(ctx, req);
         if (task) {
-          task.reviewedBy = report.reviewedBy;
-          task.status = decision === 'approve' ? 'completed' : 'rejected';
+          const status = decision === 'approve' ? 'completed' : 'rejected';
+          const changes = [{ field: 'status', oldValue: task.status, newValue: status }, { field: 'reviewedBy', oldValue: '', newValue: user?.id ?? '' }];
+          if (testResult) changes.push({ field: 'testResult', oldValue: task.testResult ?? '', newValue: testResult });
+          task.reviewedBy = user?.username ?? report.reviewedBy;
+          task.reviewedAt = new Date().toISOString();
+          task.status = status;
           if (testResult) task.testResult = testResult;
+          appendTaskHistory(ctx, String(task.id), { action: decision, userId: user?.id ?? '', ...(comment ? { reason: comment } : {}), changes });
         }
+        recordAudit(ctx.state, {
+          operation: decision === 'approve' ? 'audit_approve' : 'audit_reject',
+          userName: user?.username,
+          entityType: 'Task',
+          entityId: report.taskId,
+          details: `${decision === 'approve' ? '审核通过' : '审核拒绝'} ${report.serialNumber ?? report.id}${comment ? `：${comment}` : ''}`,
+          ip: clientAddress(req),
+        });
         ctx.emit('task:updated', { id: report.taskId ?? '', serialNumber: report.serialNumber ?? '' });
         return ok(report);
       }));
@@ -99,6 +121,7 @@ export const auditReportRoutes: RouteModule = {
       const index = list.findIndex((report) => report.id === text(req.params.id));
       if (index < 0) return fail(404, '报告不存在');
       const [removed] = list.splice(index, 1);
+      recordAudit(ctx.state, { operation: 'audit_delete', userName: reviewer(ctx, req)?.username, entityType: 'AuditLog', entityId: removed.id, details: `删除审核记录 ${removed.serialNumber ?? removed.id}`, ip: clientAddress(req) });
       ctx.emit('task:updated', { id: removed.taskId ?? '', serialNumber: removed.serialNumber ?? '' });
       return ok({ id: removed.id });
     }));

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { RouteModule, SampleContext } from '../server';
 import { fail, ok, type SampleRequest } from '../http-kit';
 import type { SampleUser } from '../fixtures/users';
+import { clientAddress, recordAudit } from './audit-log';
 
 /** The user as the server hands it out (no secrets live on the record). */
 export function publicUser(user: SampleUser): SampleUser {
@@ -40,8 +41,15 @@ export const authRoutes: RouteModule = {
         const password = String(body.password ?? '');
         if (!login || !password) return fail(400, '请输入工号和密码');
         const user = findUser(ctx, login);
-        if (!user || ctx.state.passwords.get(user.employeeId) !== password) return fail(401, '工号或密码错误');
-        if (!user.isActive) return fail(403, '账号已停用，请联系管理员');
+        const ip = clientAddress(req);
+        if (!user || ctx.state.passwords.get(user.employeeId) !== password) {
+          recordAudit(ctx.state, { operation: 'user_login', userName: login, entityType: 'User', entityId: user?.id, details: '工号或密码错误', result: 'failure', ip });
+          return fail(401, '工号或密码错误');
+        }
+        if (!user.isActive) {
+          recordAudit(ctx.state, { operation: 'user_login', userName: user.username, entityType: 'User', entityId: user.id, details: '账号已停用', result: 'denied', ip });
+          return fail(403, '账号已停用，请联系管理员');
+        }
         const token = `tok-${randomBytes(12).toString('hex')}`;
         const sessionId = `sess-${randomBytes(8).toString('hex')}`;
         const now = Date.now();
@@ -53,6 +61,7 @@ export const authRoutes: RouteModule = {
           createdAt: now,
           lastHeartbeatAt: now,
         });
+        recordAudit(ctx.state, { operation: 'user_login', userName: user.username, entityType: 'User', entityId: user.id, details: '登录移动端', ip });
         return { json: { success: true, token, sessionId, user: publicUser(user) } };
       },
       { auth: false },

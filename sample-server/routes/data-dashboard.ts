@@ -1,11 +1,14 @@
 // The data board (POST /api/data-dashboard/analyze and /export) over the
 // server's tasks: tasks of one material, test type and category in a date
 // range (lab dates, UTC+8), their dimensions, and figures for the first
-// dimension only, so that the client computes the others itself.
+// dimension only, so that the client computes the others itself. The export
+// workbook holds the choice in words, the figures of each chosen dimension
+// and every measured value of the matched tasks.
 import ExcelJS from 'exceljs';
 import type { RouteModule, SampleContext } from '../server';
 import { fail, ok, type SampleReply, type SampleRequest } from '../http-kit';
 import type { SampleTask } from '../fixtures/tasks';
+import { clientAddress, recordAudit } from './audit-log';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 type Loose = Record<string, any>;
@@ -107,13 +110,63 @@ function metricsOf(tasks: SampleTask[], dimension: string): Loose {
   };
 }
 
-async function buildWorkbook(body: Loose): Promise<Buffer> {
+const CATEGORY_LABELS: Record<string, string> = { A: '尺寸检测', B: '实验检测' };
+
+function round(value: number | null): number | string {
+  return value === null ? '' : Number(value.toFixed(4));
+}
+
+/** Each measured value of one dimension with its task, in the order of the figures. */
+function valueRows(tasks: SampleTask[], dimension: string): unknown[][] {
+  const rows: unknown[][] = [];
+  for (const task of tasks) {
+    for (const attachment of Array.isArray(task.attachments) ? task.attachments : []) {
+      const row = excelOf(attachment)?.measurements?.[dimension];
+      if (!row) continue;
+      (Array.isArray(row.measuredValues) ? row.measuredValues : []).forEach((raw: unknown, index: number) => {
+        const value = Number(raw && typeof raw === 'object' ? (raw as Loose).value : raw);
+        if (!Number.isFinite(value) || text(raw && typeof raw === 'object' ? (raw as Loose).value : raw) === '') return;
+        const upper = Number.isFinite(Number(row.upperLimit)) && row.upperLimit !== undefined ? Number(row.upperLimit) : null;
+        const lower = Number.isFinite(Number(row.lowerLimit)) && row.lowerLimit !== undefined ? Number(row.lowerLimit) : null;
+        const verdict = upper !== null && value > upper ? '超上限' : lower !== null && value < lower ? '低于下限' : '合格';
+        rows.push([task.serialNumber, labDate(task.createdAt), index + 1, value, row.standardValue ?? '', upper ?? '', lower ?? '', verdict]);
+      });
+    }
+  }
+  return rows;
+}
+
+async function buildWorkbook(ctx: SampleContext, body: Loose, tasks: SampleTask[]): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
-  const sheet = workbook.addWorksheet('数据看板');
-  sheet.addRow(['料号', text(body.materialNumber)]);
-  sheet.addRow(['物料名称', text(body.materialName)]);
-  sheet.addRow(['检测类型', text(body.testType)]);
-  sheet.addRow(['尺寸编号', (body.dimensions as string[]).join(',')]);
+  const dimensions = (body.dimensions as unknown[]).map(text).filter(Boolean);
+  const types = Array.isArray(ctx.state.data.testTypes) ? (ctx.state.data.testTypes as Loose[]) : [];
+  const typeName = text(types.find((type) => text(type.code) === text(body.testType))?.name) || text(body.testType);
+  const range = `${text(body.startDate) || '不限'} 至 ${text(body.endDate) || '不限'}`;
+
+  const summary = workbook.addWorksheet('数据看板');
+  summary.columns = [{ width: 14 }, { width: 12 }, { width: 10 }, { width: 10 }, { width: 10 }, { width: 10 }, { width: 10 }, { width: 10 }, { width: 10 }, { width: 10 }];
+  summary.addRows([
+    ['料号', text(body.materialNumber)],
+    ['物料名称', text(body.materialName)],
+    ['检测类型', typeName],
+    ['检测分类', CATEGORY_LABELS[text(body.category).toUpperCase()] ?? (text(body.category) || '全部')],
+    ['日期范围', range],
+    ['任务数', tasks.length],
+    [],
+  ]);
+  const head = summary.addRow(['尺寸编号', '测量数', '合格', '低于下限', '超上限', '良率(%)', '最小值', '最大值', '极差', '标准值']);
+  head.font = { bold: true };
+  for (const dimension of dimensions) {
+    const m = metricsOf(tasks, dimension);
+    summary.addRow([dimension, m.total, m.qualified, m.belowLower, m.aboveUpper, Number(m.yieldRate.toFixed(2)), round(m.min), round(m.max), round(m.spread), m.standardValue ?? '']);
+  }
+
+  for (const dimension of dimensions) {
+    const sheet = workbook.addWorksheet(`尺寸 ${dimension}`.slice(0, 31));
+    sheet.columns = [{ header: '流水号', width: 18 }, { header: '日期', width: 12 }, { header: '序号', width: 6 }, { header: '测量值', width: 10 }, { header: '标准值', width: 10 }, { header: '上限', width: 10 }, { header: '下限', width: 10 }, { header: '判定', width: 10 }];
+    sheet.getRow(1).font = { bold: true };
+    sheet.addRows(valueRows(tasks, dimension));
+  }
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
 
@@ -141,8 +194,12 @@ export const dataDashboardRoutes: RouteModule = {
       if (!text(body.materialNumber) || !text(body.materialName) || !text(body.testType)) return fail(400, '缺少导出条件');
       if (!Array.isArray(body.dimensions) || body.dimensions.length === 0) return fail(400, '请选择至少一个尺寸序号');
       const fileName = `数据看板_${text(body.materialNumber)}.xlsx`;
+      const tasks = matchTasks(ctx, body);
+      const session = ctx.state.sessions.get(String(req.headers.authorization ?? '').slice(7).trim());
+      const user = ctx.state.users.find((item) => item.id === session?.userId);
+      recordAudit(ctx.state, { operation: 'data_access', userName: user?.username, entityType: 'Task', entityId: text(body.materialNumber), details: `导出数据看板 ${text(body.materialNumber)} ${text(body.materialName)}（${tasks.length} 个任务）`, ip: clientAddress(req) });
       return {
-        body: await buildWorkbook(body),
+        body: await buildWorkbook(ctx, body, tasks),
         headers: {
           'Content-Type': XLSX_TYPE,
           'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(fileName)}`,

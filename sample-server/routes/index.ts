@@ -13,7 +13,8 @@ import { efficiencyRoutes } from './efficiency';
 import { dataDashboardRoutes } from './data-dashboard';
 import { traceRoutes } from './trace';
 import { metrologyRoutes } from './metrology';
+import { metrologyFlowRoutes } from './metrology-flow';
 import { metrologyPeripheryRoutes } from './metrology-periphery';
 import { storageRoutes } from './storage';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes, auditReportRoutes, metrologyRoutes, metrologyPeripheryRoutes, storageRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes, auditReportRoutes, metrologyRoutes, metrologyFlowRoutes, metrologyPeripheryRoutes, storageRoutes];

@@ -5,6 +5,8 @@ import type { RouteModule, SampleContext } from '../server';
 import { fail, ok, type SampleRequest } from '../http-kit';
 import type { SampleTask } from '../fixtures/tasks';
 import { buildSampleRetestRequests, type SampleRetestRequest } from '../fixtures/retest-requests';
+import { appendTaskHistory } from './trace';
+import { clientAddress, recordAudit } from './audit-log';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
@@ -31,11 +33,40 @@ function approverIds(ctx: SampleContext): string[] {
   return ctx.state.users.filter((user) => user.isActive && holds(user, 'auditReport')).map((user) => user.id);
 }
 
+/** The retest task an approved request makes of its source: the same part, to be sent again. */
+function retestTaskOf(source: SampleTask, id: string, seq: number, at: string): SampleTask {
+  return {
+    ...structuredClone(source),
+    id,
+    serialNumber: `${source.serialNumber}-R${seq}`,
+    status: 'not-sent',
+    receivedBy: '',
+    measuredBy: '',
+    reviewedBy: '',
+    testResult: '',
+    attachments: [],
+    createdAt: at,
+    updatedAt: at,
+    receivedAt: '',
+    startedAt: '',
+    completedAt: '',
+    reviewedAt: '',
+    retestFromTaskId: source.id,
+    retestSeq: seq,
+  };
+}
+
 export const retestRoutes: RouteModule = {
   name: 'retest',
   seed(state) {
-    state.data.retestRequests = buildSampleRetestRequests(Array.isArray(state.data.tasks) ? state.data.tasks : []);
+    const tasks: SampleTask[] = Array.isArray(state.data.tasks) ? state.data.tasks : [];
+    state.data.retestRequests = buildSampleRetestRequests(tasks);
     state.data.retestSeq = state.data.retestRequests.length;
+    // An approved request has made its retest task, waiting in the list like any other.
+    for (const request of state.data.retestRequests as SampleRetestRequest[]) {
+      const source = tasks.find((task) => task.id === request.sourceTaskId);
+      if (request.derivedTaskId && source && !tasks.some((task) => task.id === request.derivedTaskId)) tasks.unshift(retestTaskOf(source, request.derivedTaskId, 1, request.updatedAt));
+    }
   },
   register(ctx) {
     const { router } = ctx;
@@ -111,23 +142,10 @@ export const retestRoutes: RouteModule = {
           const source = tasksOf(ctx).find((task) => task.id === request.sourceTaskId);
           if (source) {
             const seq = tasksOf(ctx).filter((task) => task.retestFromTaskId === source.id).length + 1;
-            const derived: SampleTask = {
-              ...structuredClone(source),
-              id: `${source.id}-R${seq}`,
-              serialNumber: `${source.serialNumber}-R${seq}`,
-              status: 'not-sent',
-              receivedBy: '',
-              measuredBy: '',
-              reviewedBy: '',
-              testResult: '',
-              attachments: [],
-              createdAt: now,
-              updatedAt: now,
-              completedAt: '',
-              retestFromTaskId: source.id,
-              retestSeq: seq,
-            };
+            const derived = retestTaskOf(source, `${source.id}-R${seq}`, seq, now);
             tasksOf(ctx).unshift(derived);
+            appendTaskHistory(ctx, derived.id, { action: 'create', userId: user.id, reason: `复测申请 ${request.id} 审批通过`, changes: [] });
+            recordAudit(ctx.state, { operation: 'task_create', userName: user.username, entityType: 'Task', entityId: derived.id, details: `复测申请 ${request.id} 审批通过，创建复测任务 ${derived.serialNumber}`, ip: clientAddress(req) });
             request.derivedTaskId = derived.id;
             ctx.emit('task:created', { id: derived.id, serialNumber: derived.serialNumber });
           }

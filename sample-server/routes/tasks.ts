@@ -1,9 +1,12 @@
 // Task endpoints over the in-memory records: the filtered, paged list, create,
-// change (receive and edit) and delete, each change announced on the socket.
+// change (receive and edit) and delete, each change announced on the socket,
+// written to the task's history and to the audit log.
 import type { RouteModule, SampleContext } from '../server';
 import type { SampleState } from '../state';
 import { fail, ok, type SampleRequest } from '../http-kit';
 import { buildSampleTasks, type SampleTask } from '../fixtures/tasks';
+import { clientAddress, recordAudit } from './audit-log';
+import { appendTaskHistory, changedFields } from './trace';
 
 /** The laboratory's calendar: a task's day is its creation day in UTC+8. */
 const LAB_OFFSET_MS = 8 * 3_600_000;
@@ -87,6 +90,8 @@ const EDITABLE_FIELDS = [
   'receivedBy',
   'measuredBy',
 ] as const;
+
+const PEOPLE_FIELDS = new Set(['registrant', 'measuredBy']);
 
 const STATUSES = new Set(['not-sent', 'pending', 'in-progress', 'completed', 'rejected']);
 
@@ -178,6 +183,8 @@ export const taskRoutes: RouteModule = {
       };
       if (!STATUSES.has(task.status)) task.status = 'not-sent';
       tasks.unshift(task);
+      appendTaskHistory(ctx, task.id, { action: 'create', userId: user?.id ?? '', changes: [] });
+      recordAudit(ctx.state, { operation: 'task_create', userName: user?.username, entityType: 'Task', entityId: task.id, details: `创建任务 ${task.serialNumber}`, ip: clientAddress(req) });
       ctx.emit('task:created', { id: task.id, serialNumber: task.serialNumber });
       return ok(task);
     });
@@ -195,9 +202,18 @@ export const taskRoutes: RouteModule = {
       }
       if (patch.status !== undefined && !STATUSES.has(patch.status)) return fail(400, '任务状态无效');
       const now = new Date().toISOString();
+      // The history names people by their user id, as the laboratory server writes it.
+      const idOf = (login: unknown) => ctx.state.users.find((item) => item.username === login)?.id ?? login;
+      const changes = changedFields(task, patch as Record<string, unknown>).map((change) =>
+        PEOPLE_FIELDS.has(change.field) ? { ...change, oldValue: idOf(change.oldValue), newValue: idOf(change.newValue) } : change,
+      );
       if (text(patch.receivedBy) && !text(task.receivedBy)) task.receivedAt = now;
       if (starting && !text(task.startedAt)) task.startedAt = now;
       Object.assign(task, patch, { updatedAt: now });
+      const user = userOf(ctx, req);
+      const step = starting ? '开始检测' : receiving ? '接收任务' : '编辑任务';
+      if (changes.length) appendTaskHistory(ctx, task.id, { action: 'update', userId: user?.id ?? '', reason: step, changes });
+      recordAudit(ctx.state, { operation: 'task_update', userName: user?.username, entityType: 'Task', entityId: task.id, details: `${step} ${task.serialNumber}`, ip: clientAddress(req) });
       ctx.emit('task:updated', { id: task.id, serialNumber: task.serialNumber });
       return ok(task);
     });
@@ -208,6 +224,7 @@ export const taskRoutes: RouteModule = {
       const index = tasks.findIndex((item) => item.id === req.params.id);
       if (index < 0) return fail(404, '任务不存在');
       const [removed] = tasks.splice(index, 1);
+      recordAudit(ctx.state, { operation: 'task_delete', userName: userOf(ctx, req)?.username, entityType: 'Task', entityId: removed.id, details: `删除任务 ${removed.serialNumber}`, ip: clientAddress(req) });
       ctx.emit('task:deleted', { id: removed.id, serialNumber: removed.serialNumber });
       return ok({ id: removed.id });
     });

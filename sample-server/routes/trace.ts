@@ -6,25 +6,113 @@ import { strToU8, zipSync } from 'fflate';
 import type { RouteModule, SampleContext } from '../server';
 import type { SampleState } from '../state';
 import { fail, ok, type SampleReply, type SampleRequest } from '../http-kit';
-import { TRACE_ATTACHMENTS, TRACE_FILES, TRACE_PREVIEWS, buildTraceChains, buildTraceHistories } from '../fixtures/trace';
+import type { SampleTask } from '../fixtures/tasks';
+import { clientAddress, recordAudit } from './audit-log';
+import { buildTaskHistory, reportPreview, reportSheetRows, workbookBytes, XLSX_TYPE, type HistoryEntry, type TraceAttachment, type TraceFile, type TracePreview } from '../fixtures/trace';
 
-type Chain = ReturnType<typeof buildTraceChains>[string];
+export interface Chain {
+  sourceTask?: Record<string, unknown>;
+  retestTasks: Record<string, unknown>[];
+}
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
 }
 
-function chainsOf(ctx: SampleContext): Record<string, Chain> {
-  return ctx.state.data.traceChains as Record<string, Chain>;
+function tasksOf(ctx: SampleContext): SampleTask[] {
+  return Array.isArray(ctx.state.data.tasks) ? (ctx.state.data.tasks as SampleTask[]) : [];
+}
+
+/** Chains written as they are (a test's own records), by serial number. */
+function cannedChains(ctx: SampleContext): Record<string, Chain> {
+  return (ctx.state.data.traceChains ?? {}) as Record<string, Chain>;
+}
+
+function sortedRetests(tasks: readonly SampleTask[], sourceId: string): SampleTask[] {
+  return tasks.filter((task) => text(task.retestFromTaskId) === sourceId).sort((a, b) => Number(a.retestSeq ?? 0) - Number(b.retestSeq ?? 0));
+}
+
+/** The chain a serial belongs to: its source task (a task without retests is its own source) and the source's retests. */
+export function chainOf(ctx: SampleContext, serial: string): Chain | undefined {
+  const canned = cannedChains(ctx)[serial];
+  if (canned) return canned;
+  const tasks = tasksOf(ctx);
+  const hit = tasks.find((task) => task.serialNumber === serial);
+  if (!hit) return undefined;
+  const sourceId = text(hit.retestFromTaskId) || hit.id;
+  const source = tasks.find((task) => task.id === sourceId) ?? hit;
+  return { sourceTask: source, retestTasks: sortedRetests(tasks, source.id) };
 }
 
 function allTraceTasks(ctx: SampleContext): Record<string, unknown>[] {
-  const out: Record<string, unknown>[] = [];
-  for (const chain of Object.values(chainsOf(ctx))) {
+  const out: Record<string, unknown>[] = [...tasksOf(ctx)];
+  for (const chain of Object.values(cannedChains(ctx))) {
     if (chain.sourceTask) out.push(chain.sourceTask);
     out.push(...chain.retestTasks);
   }
   return out;
+}
+
+/** Adds what was just done to a task at the head of its history. */
+export function appendTaskHistory(ctx: SampleContext, taskId: string, entry: HistoryEntry): void {
+  const histories = (ctx.state.data.traceHistories ??= {}) as Record<string, HistoryEntry[]>;
+  (histories[taskId] ??= []).unshift({ timestamp: new Date().toISOString(), ...entry });
+}
+
+/** The fields a change writes with another value, as history changes. */
+export function changedFields(before: Record<string, unknown>, patch: Record<string, unknown>): Array<{ field: string; oldValue: unknown; newValue: unknown }> {
+  return Object.entries(patch)
+    .filter(([field, value]) => JSON.stringify(before[field] ?? '') !== JSON.stringify(value ?? ''))
+    .map(([field, value]) => ({ field, oldValue: before[field] ?? '', newValue: value }));
+}
+
+/** A task's report file by its id or its path, with the task it belongs to. */
+function taskFile(ctx: SampleContext, match: (file: SampleTask['attachments'][number]) => boolean): { task: SampleTask; file: SampleTask['attachments'][number] } | undefined {
+  for (const task of tasksOf(ctx)) {
+    const file = (Array.isArray(task.attachments) ? task.attachments : []).find(match);
+    if (file) return { task, file };
+  }
+  return undefined;
+}
+
+function storedFiles(ctx: SampleContext): Record<string, TraceFile> {
+  return (ctx.state.data.traceFiles ??= {}) as Record<string, TraceFile>;
+}
+
+/** The bytes of a file: as stored (uploads, a test's records), else the report the task's sheet makes. */
+function fileOf(ctx: SampleContext, id: string): TraceFile | undefined {
+  const stored = storedFiles(ctx)[id];
+  if (stored) return stored;
+  const found = taskFile(ctx, (file) => file.id === id);
+  if (!found) return undefined;
+  return { bytes: workbookBytes(reportSheetRows(found.task, found.file.excelData)), contentType: XLSX_TYPE, downloadName: found.file.name };
+}
+
+function attachmentRecord(ctx: SampleContext, id: string): TraceAttachment | undefined {
+  const stored = (ctx.state.data.traceAttachments ?? {}) as Record<string, TraceAttachment>;
+  if (stored[id]) return stored[id];
+  const found = taskFile(ctx, (file) => file.id === id);
+  return found ? { id, name: found.file.name, type: found.file.type, path: found.file.path, category: found.task.category } : undefined;
+}
+
+function uploadedPreview(file: TraceFile): TracePreview | undefined {
+  if (!file.bytes || file.contentType !== XLSX_TYPE) return undefined;
+  try {
+    const book = XLSX.read(file.bytes, { type: 'buffer' });
+    const sheets = book.SheetNames.map((name) => ({ name, html: `<div class="excel-table-container">${XLSX.utils.sheet_to_html(book.Sheets[name], { id: 'excel-table', header: '', footer: '' })}</div>`, range: { s: { r: 0, c: 0 } } }));
+    return { body: { success: true, data: sheets.length === 1 ? sheets[0] : { sheetCount: sheets.length, sheets } } };
+  } catch {
+    return { status: 500, body: { success: false, error: '报告解析失败' } };
+  }
+}
+
+function previewOf(ctx: SampleContext, path: string): TracePreview | undefined {
+  const canned = ((ctx.state.data.tracePreviews ?? {}) as Record<string, TracePreview>)[path];
+  if (canned) return canned;
+  const found = taskFile(ctx, (file) => text(file.path) === path);
+  if (!found) return undefined;
+  const stored = storedFiles(ctx)[found.file.id];
+  return stored ? uploadedPreview(stored) : reportPreview(found.task, found.file.excelData);
 }
 
 /** One uploaded part of a multipart body. */
@@ -77,8 +165,7 @@ export function serialsInWorkbook(data: Buffer, known: ReadonlySet<string>): str
   return [...found];
 }
 
-function downloadReply(id: string): SampleReply {
-  const file = TRACE_FILES[id];
+function downloadReply(file: TraceFile | undefined): SampleReply {
   if (!file) return fail(404, '文件不存在');
   if (file.failure) return { status: file.failure.status, json: file.failure.body };
   const headers: Record<string, string> = { 'Content-Type': file.contentType ?? 'application/octet-stream' };
@@ -96,30 +183,33 @@ document.getElementById('handover').textContent = localStorage.getItem('dimensio
 export const traceRoutes: RouteModule = {
   name: 'trace',
   seed(state: SampleState) {
-    state.data.traceChains = buildTraceChains();
-    state.data.traceHistories = buildTraceHistories();
+    const tasks = Array.isArray(state.data.tasks) ? (state.data.tasks as SampleTask[]) : [];
+    state.data.traceChains = {};
+    state.data.traceHistories = Object.fromEntries(tasks.map((task) => [task.id, buildTaskHistory(task, state.users)]));
+    state.data.traceFiles = {};
+    state.data.traceAttachments = {};
+    state.data.tracePreviews = {};
   },
   register(ctx) {
     const { router } = ctx;
 
     router.get('/api/tasks/chain/by-serial/:serial', (req) => {
-      const chain = chainsOf(ctx)[text(req.params.serial)];
+      const chain = chainOf(ctx, text(req.params.serial));
       if (!chain) return fail(404, '未找到该流水号的任务');
       return ok(chain);
     });
 
     router.get('/api/tasks/by-serial/:serial', (req) => {
       const serial = text(req.params.serial);
-      const chain = chainsOf(ctx)[serial];
-      const found = chain?.sourceTask ?? (ctx.state.data.tasks as Record<string, unknown>[] | undefined)?.find((t) => t.serialNumber === serial);
+      const found = cannedChains(ctx)[serial]?.sourceTask ?? tasksOf(ctx).find((t) => t.serialNumber === serial);
       if (!found) return fail(404, '未找到该流水号的任务');
       return ok(found);
     });
 
     router.get('/api/tasks/:id/history', (req) => {
       const id = text(req.params.id);
-      const histories = ctx.state.data.traceHistories as Record<string, unknown[]>;
-      const known = allTraceTasks(ctx).some((t) => t.id === id) || (ctx.state.data.tasks as Record<string, unknown>[]).some((t) => t.id === id);
+      const histories = (ctx.state.data.traceHistories ?? {}) as Record<string, unknown[]>;
+      const known = allTraceTasks(ctx).some((t) => t.id === id);
       if (!known) return fail(404, '任务不存在');
       return ok({ taskId: id, taskHistory: histories[id] ?? [] });
     });
@@ -135,14 +225,14 @@ export const traceRoutes: RouteModule = {
     });
 
     router.get('/api/attachments/:id', (req) => {
-      const record = TRACE_ATTACHMENTS[text(req.params.id)];
+      const record = attachmentRecord(ctx, text(req.params.id));
       return record ? ok(record) : fail(404, '附件不存在');
     });
 
-    router.get('/api/download/:id', (req) => downloadReply(text(req.params.id)));
+    router.get('/api/download/:id', (req) => downloadReply(fileOf(ctx, text(req.params.id))));
 
     router.get('/api/files/preview', (req) => {
-      const canned = TRACE_PREVIEWS[text(req.query.get('path'))];
+      const canned = previewOf(ctx, text(req.query.get('path')));
       if (!canned) return fail(404, '预览文件不存在');
       return { status: canned.status ?? 200, json: canned.body };
     });
@@ -150,29 +240,31 @@ export const traceRoutes: RouteModule = {
     router.post('/api/audit-reports/batch-download', (req) => {
       const part = parseMultipart(req).find((p) => p.name === 'file');
       if (!part || !part.data.length) return fail(400, '请上传 Excel 或 CSV 文件');
-      const chains = chainsOf(ctx);
+      const known = new Set([...Object.keys(cannedChains(ctx)), ...tasksOf(ctx).map((task) => task.serialNumber)]);
       let serials: string[];
       try {
-        serials = serialsInWorkbook(part.data, new Set(Object.keys(chains)));
+        serials = serialsInWorkbook(part.data, known);
       } catch {
         return fail(400, '无法读取上传的文件');
       }
-      const matched = serials.filter((serial) => chains[serial]?.sourceTask);
+      const matched = serials.filter((serial) => chainOf(ctx, serial)?.sourceTask);
       if (!matched.length) return fail(400, '未识别到有效流水号');
       const entries: Record<string, Uint8Array> = {};
       const notes: string[] = [];
       for (const serial of serials) {
-        const chain = chains[serial];
+        const chain = chainOf(ctx, serial);
         const latest = chain ? [chain.sourceTask, ...chain.retestTasks].reverse().find((t) => Array.isArray(t?.attachments) && (t!.attachments as unknown[]).length) : undefined;
-        const attachment = (latest?.attachments as Array<{ id?: string; name?: string }> | undefined)?.find((a) => a.id && TRACE_FILES[a.id]?.bytes);
+        const attachment = (latest?.attachments as Array<{ id?: string; name?: string }> | undefined)?.find((a) => a.id && fileOf(ctx, a.id)?.bytes);
         if (!attachment?.id) {
           notes.push(`${serial}: 未找到报告`);
           continue;
         }
-        entries[`${serial}/${attachment.name ?? attachment.id}`] = new Uint8Array(TRACE_FILES[attachment.id].bytes!);
+        entries[`${serial}/${attachment.name ?? attachment.id}`] = new Uint8Array(fileOf(ctx, attachment.id)!.bytes!);
         notes.push(`${serial}: ${attachment.name ?? attachment.id}`);
       }
       entries['匹配结果.txt'] = strToU8(notes.join('\n'));
+      const user = ctx.state.users.find((item) => item.id === req.session?.userId);
+      recordAudit(ctx.state, { operation: 'audit_report_download', userName: user?.username, entityType: 'Task', entityId: 'ALL', details: `批量下载报告（${matched.length} 个流水号）`, ip: clientAddress(req) });
       return { body: Buffer.from(zipSync(entries)), headers: { 'Content-Type': 'application/zip' } };
     });
 

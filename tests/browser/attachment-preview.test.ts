@@ -5,8 +5,10 @@ import { waitForToast } from './login-helpers';
 import { waitForView } from './live-refresh-helpers';
 import { fakeBridgeScript } from './fake-bridge';
 import { countSettled, openTraceView, requestsTo, settledCount, submitSearch, tracePhone, waitSettled } from './trace-helpers';
+import { useTraceFixtures } from './trace-fixtures';
 
 const env = useBrowserEnv();
+useTraceFixtures(env);
 
 const overlay = (page: Page) => page.locator('[data-serial-attachment-preview]');
 const previewState = (page: Page) => page.evaluate(() => ({ ...window.mobileApp.serialAttachmentPreviewState, locked: document.body.style.overflow === 'hidden' }));

@@ -5,8 +5,10 @@ import { waitForToast } from './login-helpers';
 import { waitUntil } from './live-refresh-helpers';
 import { URL_RECORDER } from './trace-helpers';
 import { card, listGets, openAuditReports, openReview, reviewModal, signals } from './audit-review-helpers';
+import { useTraceFixtures } from './trace-fixtures';
 
 const env = useBrowserEnv();
+useTraceFixtures(env);
 
 const decisions = () => env.server.control.requests('POST', '/api/audit-reports/').filter((entry) => /\/(approve|reject)$/.test(entry.path));
 const probes = () => env.server.control.requests('GET', '/api/files/preview');

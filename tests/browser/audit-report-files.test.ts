@@ -6,8 +6,10 @@ import { useBrowserEnv } from './harness';
 import { waitForToast } from './login-helpers';
 import { URL_RECORDER } from './trace-helpers';
 import { card, openAuditReports } from './audit-review-helpers';
+import { useTraceFixtures } from './trace-fixtures';
 
 const env = useBrowserEnv();
+useTraceFixtures(env);
 
 const preview = (page: Page) => page.locator('[data-serial-attachment-preview]');
 

@@ -3,8 +3,10 @@ import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
 import { waitUntil } from './live-refresh-helpers';
 import { card, listGets, openAuditReports, openReview, refreshSettled, reviewModal, shownReportIds } from './audit-review-helpers';
+import { useTraceFixtures } from './trace-fixtures';
 
 const env = useBrowserEnv();
+useTraceFixtures(env);
 
 async function filterBy(page: Page, values: { status?: string; category?: string; serialNumber?: string }): Promise<void> {
   if (values.status !== undefined) await page.locator('#auditReportFiltersForm [name="status"]').selectOption(values.status);

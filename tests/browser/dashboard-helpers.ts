@@ -4,18 +4,19 @@
 import { recordToasts } from './login-helpers';
 import type { Page } from 'playwright-core';
 import type { BrowserEnv, Phone, PhoneOptions } from './harness';
+import type { SampleTask } from '../../sample-server/fixtures/tasks';
 import { tapRootTab, waitForView } from './live-refresh-helpers';
-import { buildDashboardTasks, DASHBOARD_MATERIAL_NAME, DASHBOARD_MATERIAL_NUMBER, DASHBOARD_TEST_TYPE } from '../../sample-server/fixtures/dashboard-tasks';
+import { buildDashboardTasks, DASHBOARD_MATERIAL_NAME, DASHBOARD_MATERIAL_NUMBER, DASHBOARD_TEST_TYPE } from './dashboard-fixtures';
 
 export const LAB_TIME = '2026-03-07T07:30:00+08:00';
 
-export function seedDashboard(env: BrowserEnv): void {
-  env.server.ctx.state.data.tasks = buildDashboardTasks();
+export function seedDashboard(env: BrowserEnv, tasks: SampleTask[] = buildDashboardTasks()): void {
+  env.server.ctx.state.data.tasks = tasks;
 }
 
 /** A phone with A0001's session at 07:30 on the lab day, toasts recorded in `__toasts`, on the data board. */
-export async function dashboardPhone(env: BrowserEnv, options: PhoneOptions = {}): Promise<Phone> {
-  seedDashboard(env);
+export async function dashboardPhone(env: BrowserEnv, options: PhoneOptions = {}, tasks?: SampleTask[]): Promise<Phone> {
+  seedDashboard(env, tasks);
   const phone = await env.newPhone({ sessionOf: 'A0001', ...options, noNavigate: true });
   await phone.page.clock.setFixedTime(new Date(LAB_TIME));
   await phone.open();

@@ -3,8 +3,10 @@ import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
 import { waitForToast } from './login-helpers';
 import { countSettled, openTraceView, requestsTo, settledCount, submitSearch, textOf, texts, tracePhone, waitSettled } from './trace-helpers';
+import { useTraceFixtures } from './trace-fixtures';
 
 const env = useBrowserEnv();
+useTraceFixtures(env);
 
 const feedback = (page: Page) => textOf(page, '[data-feedback-card]');
 const operators = (page: Page) => texts(page, '[data-history-operator]');

@@ -7,8 +7,10 @@ import { waitForToast } from './login-helpers';
 import { waitForView } from './live-refresh-helpers';
 import { fakeBridgeScript } from './fake-bridge';
 import { countSettled, openTraceView, requestsTo, settledCount, textOf, tracePhone, waitSettled } from './trace-helpers';
+import { useTraceFixtures } from './trace-fixtures';
 
 const env = useBrowserEnv();
+useTraceFixtures(env);
 
 function serialList(rows: unknown[][]): Buffer {
   const book = XLSX.utils.book_new();

@@ -4,8 +4,10 @@ import { useBrowserEnv } from './harness';
 import { loginThroughScreen, waitForToast } from './login-helpers';
 import { tapRootTab, waitForView } from './live-refresh-helpers';
 import { openTraceView, requestsTo, submitSearch, textOf, texts, tracePhone } from './trace-helpers';
+import { useTraceFixtures } from './trace-fixtures';
 
 const env = useBrowserEnv();
+useTraceFixtures(env);
 
 const countTag = (page: Page) => textOf(page, '[data-serial-count]');
 const feedback = (page: Page) => textOf(page, '[data-feedback-card]');
@@ -92,6 +94,8 @@ describe('serial search along the retest chain', () => {
     expect(await page.locator('#serialSearchInput').inputValue()).toBe('TYPED-LATER');
     expect(await countTag(page)).toBe('2 条记录');
 
+    // A second root switch inside the guard of the first is dropped, as a double tap would be.
+    await page.waitForFunction(() => !window.mobileApp.rootNavSwitchInFlight, undefined, { polling: 20 });
     await page.locator('[data-action="back-workbench"]').click();
     await waitForView(page, 'workbench');
     await tapRootTab(page, 'profile');

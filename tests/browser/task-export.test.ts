@@ -198,13 +198,13 @@ describe('export dialog', () => {
     expect(await draft(page)).toMatchObject({ scope: 'advanced', advProjectName: '甲' });
   });
 
-  it('a redraw keeps the card where it was scrolled', async () => {
+  it('a redraw keeps the dialog where it was scrolled', async () => {
     const { page } = await env.newPhone({ sessionOf: 'A0001' });
     await page.setViewportSize({ width: 390, height: 480 });
     await openTaskList(page);
     await openDialog(page);
     await choose(page, 'scope', 'advanced');
-    const card = page.locator('[data-task-export-modal-card]');
+    const card = dialog(page);
     const scrolled = await card.evaluate((node) => {
       node.scrollTop = node.scrollHeight;
       return node.scrollTop;

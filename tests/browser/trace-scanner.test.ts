@@ -3,10 +3,12 @@ import { useBrowserEnv } from './harness';
 import { waitForToast } from './login-helpers';
 import { fakeCameraArgs, writeScanFrameFile } from './scan-frame';
 import { openTraceView, requestsTo, textOf, tracePhone } from './trace-helpers';
+import { useTraceFixtures } from './trace-fixtures';
 
 const SCANNED = 'TR-2';
 const frame = writeScanFrameFile({ qr: SCANNED, code128: 'TR2BAR' });
 const env = useBrowserEnv({ launchArgs: fakeCameraArgs(frame) });
+useTraceFixtures(env);
 const modal = '[data-detection-scanner-modal]';
 
 describe('scanning into the tracing screens', () => {

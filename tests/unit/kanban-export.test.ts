@@ -153,7 +153,7 @@ describe('export outcome', () => {
 
 describe('redrawing', () => {
   it('writes the kanban only while it is the shown view', () => {
-    const container = { innerHTML: 'other view' };
+    const container = { innerHTML: 'other view', querySelector: () => null };
     const app = Object.assign(Object.create(null), kanbanViewOps, {
       currentView: 'workbench',
       viewContainer: container,

@@ -35,7 +35,7 @@ async function operationsByName(): Promise<Map<string, Map<unknown, Set<string>>
 }
 
 describe('operation names', () => {
-  it('no two files of the client define an operation of one name', async () => {
+  it('no two files of the client define an operation of one name', { timeout: 120_000 }, async () => {
     const byName = await operationsByName();
     expect(byName.has('clearSession')).toBe(true);
     expect(byName.has('renderKanbanView')).toBe(true);

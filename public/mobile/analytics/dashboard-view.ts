@@ -287,7 +287,7 @@ export const dashboardViewOps = {
   <div class="dashboard-topbar"><button type="button" class="dashboard-back" data-root-view="workbench" aria-label="返回工作台"><i data-lucide="arrow-left"></i></button><div class="dashboard-topbar-title"><h2>数据看板</h2><p>按真实筛选条件查看测量数据与分析结果</p></div><span class="dashboard-chip" data-dashboard-count>${model.taskCount} 条</span></div>
   ${filterCard}
   ${analysis}
-</section>${this.renderBottomNav('workbench')}${calendar}${modal}`;
+</section>${calendar}${modal}`;
   },
 
   rerenderDashboardView(this: MobileApp, options: { preserveExportScroll?: boolean } = {}): void {

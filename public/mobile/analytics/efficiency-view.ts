@@ -228,7 +228,7 @@ export const efficiencyViewOps = {
     <div class="efficiency-people">${personCards}</div>
     <div class="efficiency-tiles">${box('最高效率', named(figures.highest))}${box('待提升', named(figures.lowest))}</div>
   </article>
-</section>${this.renderBottomNav('workbench')}${this.getResolvedEfficiencyExportState().modalOpen ? this.renderEfficiencyExportView() : ''}`;
+</section>${this.getResolvedEfficiencyExportState().modalOpen ? this.renderEfficiencyExportView() : ''}`;
   },
 
   rerenderEfficiencyView(this: MobileApp): void {

@@ -77,6 +77,17 @@ export function createKanbanExportState() {
   return {};
 }
 
+/** Scrolls the dialog's body just enough that its open menu shows whole: the body clips what reaches past it. */
+export function revealOpenKanbanExportMenu(container: ParentNode | null | undefined): void {
+  const body = container?.querySelector<HTMLElement>('[data-kanban-export-body]');
+  const menu = body?.querySelector<HTMLElement>('.analytics-menu');
+  if (!body || !menu) return;
+  const room = body.getBoundingClientRect();
+  const box = menu.getBoundingClientRect();
+  if (box.bottom > room.bottom) body.scrollTop += box.bottom - room.bottom + 8;
+  else if (box.top < room.top) body.scrollTop -= room.top - box.top + 8;
+}
+
 export const kanbanExportOps = {
   getKanbanExportChartOptions(this: MobileApp, category: unknown = 'A'): MenuOption[] {
     return getKanbanExportChartOptions(category);
@@ -141,6 +152,7 @@ export const kanbanExportOps = {
     const name = text(menuName);
     this.kanbanExportModal = { ...this.kanbanExportModal, openMenu: this.kanbanExportModal.openMenu === name ? '' : name };
     this.rerenderKanbanView();
+    if (this.kanbanExportModal.openMenu) revealOpenKanbanExportMenu(this.viewContainer);
   },
 
   toggleKanbanExportSelection(
@@ -217,7 +229,7 @@ export const kanbanExportOps = {
   <div class="kanban-export-backdrop" data-action="kanban-export-close"></div>
   <div class="kanban-export-card" data-kanban-export-modal-card role="dialog" aria-modal="true" aria-label="导出图表">
     <div class="kanban-export-head"><h3>导出图表</h3><button type="button" class="kanban-export-x" data-action="kanban-export-close" aria-label="关闭"><i data-lucide="x"></i></button></div>
-    <div class="kanban-export-body">${category}<div class="kanban-field-row">${year}${month}</div>${date}${people}${charts}</div>
+    <div class="kanban-export-body" data-kanban-export-body>${category}<div class="kanban-field-row">${year}${month}</div>${date}${people}${charts}</div>
     <div class="kanban-export-foot"><button type="button" class="kanban-export-cancel" data-action="kanban-export-close">取消</button><button type="button" class="kanban-export-confirm" data-action="kanban-export-confirm">确认导出</button></div>
   </div>
 </div>`;

@@ -74,6 +74,15 @@ export function ensureKanbanFiltersWith(
   return { applied, draft: draft.filters, options: draft.options };
 }
 
+/**
+ * Scrolls the page just enough that the opened menu shows whole; its scroll
+ * margin (the style sheet's) keeps it clear of the bottom bar and the top bar.
+ */
+export function revealOpenKanbanMenu(container: ParentNode | null | undefined): void {
+  const menu = container?.querySelector<HTMLElement>('[data-kanban-filter-root] .analytics-menu');
+  if (menu && typeof menu.scrollIntoView === 'function') menu.scrollIntoView({ block: 'nearest' });
+}
+
 export function createKanbanFiltersState() {
   return {};
 }
@@ -169,6 +178,7 @@ export const kanbanFiltersOps = {
     const name = String(menuName ?? '').trim();
     this.kanbanFilters = { ...this.kanbanFilters, openMenu: this.kanbanFilters.openMenu === name ? '' : name };
     this.rerenderKanbanView();
+    if (this.kanbanFilters.openMenu) revealOpenKanbanMenu(this.viewContainer);
   },
 
   toggleKanbanDraftSelection(

@@ -13,7 +13,8 @@
 //             180 any `materialNumber` field · 190 task export · 200 task filters
 //   change:   10 data board material fields · 20 calibration input mode ·
 //             30 calibration attachment · 40 other calibration fields · 50 gauge form ·
-//             60 code rules · 70 any `materialNumber` field (exclusive: false, later rules
+//             60 code rules · 65 workflow transfer card's target department ·
+//             70 any `materialNumber` field (exclusive: false, later rules
 //             still run) · 80 task-create category/test type · 90 task edit dialog ·
 //             100 task export · 110 task filters · 120 archive year · 130 archive batch ·
 //             140 detection upload file type

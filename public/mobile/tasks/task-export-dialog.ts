@@ -91,14 +91,15 @@ export function keepsTaskExportMenuOpen(target: Element): boolean {
 }
 
 /**
- * Redraws the task list with the dialog's card kept at its scroll position, so
- * that what the finger is on stays under it. False when the list is not shown.
+ * Redraws the task list with the dialog kept at its scroll position (the layer
+ * around the card scrolls), so that what the finger is on stays under it.
+ * False when the list is not shown.
  */
-export function redrawKeepingCardScroll(app: MobileApp): boolean {
-  const card = () => app.viewContainer.querySelector('[data-task-export-modal-card]');
-  const top = card()?.scrollTop ?? 0;
+export function redrawKeepingDialogScroll(app: MobileApp): boolean {
+  const layer = () => app.viewContainer.querySelector('[data-task-export-modal]');
+  const top = layer()?.scrollTop ?? 0;
   if (!app.redrawTasksView()) return false;
-  const drawn = card();
+  const drawn = layer();
   if (drawn && top) drawn.scrollTop = top;
   return true;
 }
@@ -133,7 +134,7 @@ export const taskExportDialogOps = {
       openMenu: keepMenu ? this.taskExportModal.openMenu : '',
       calendarMonth: keepMenu ? this.taskExportModal.calendarMonth : '',
     };
-    redrawKeepingCardScroll(this);
+    redrawKeepingDialogScroll(this);
   },
 
   toggleTaskExportMenu(this: MobileApp, name: unknown): void {
@@ -143,13 +144,13 @@ export const taskExportDialogOps = {
     const draft = normalizeTaskExportOptions(this.taskExportModal.draft);
     const calendarMonth = field && field in draft ? draft[field] : '';
     this.taskExportModal = { ...this.taskExportModal, openMenu: next, calendarMonth };
-    redrawKeepingCardScroll(this);
+    redrawKeepingDialogScroll(this);
   },
 
   closeTaskExportTransientUi(this: MobileApp, focusFieldName = ''): void {
     if (!this.taskExportModal?.openMenu) return;
     this.taskExportModal = { ...this.taskExportModal, openMenu: '', calendarMonth: '' };
-    if (!redrawKeepingCardScroll(this)) return;
+    if (!redrawKeepingDialogScroll(this)) return;
     const name = String(focusFieldName ?? '').trim();
     if (!name) return;
     // The redraw replaced the field: give the focus (and the keyboard) back.
@@ -173,7 +174,7 @@ export const taskExportDialogOps = {
 
   stepTaskExportCalendar(this: MobileApp, offset: unknown): void {
     this.taskExportModal = { ...this.taskExportModal, calendarMonth: shiftCalendarMonth(this.taskExportModal.calendarMonth, offset) };
-    redrawKeepingCardScroll(this);
+    redrawKeepingDialogScroll(this);
   },
 
   formatTaskExportDateValue(this: MobileApp, date: unknown): string {

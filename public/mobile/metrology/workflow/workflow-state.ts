@@ -49,6 +49,8 @@ export function createWorkflowStateState() {
     /** User id to display name; only grows. */
     userLookupMap: {} as Record<string, string>,
     metrologyUserOptions: [] as MetrologyUserOption[],
+    /** Flow id and kind of each workflow request under way (one at a time per flow and kind). */
+    metrologyWorkflowRequestsRunning: new Set<string>(),
   };
 }
 

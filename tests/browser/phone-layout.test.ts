@@ -1,0 +1,595 @@
+// The phone layout at 390 × 844: long unbroken server texts never widen the
+// page, menus and dialogs stay inside the screen, and the bottom bar is drawn
+// only where it belongs.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserEnv, type BrowserEnv } from './harness';
+import { waitForView } from './live-refresh-helpers';
+import { openTaskList } from './task-helpers';
+import { openFromWorkbench, openRetestRequestScreen } from './scanner-helpers';
+import { openTraceView, submitSearch } from './trace-helpers';
+import { useTraceFixtures } from './trace-fixtures';
+import { openAuditReports, openReview } from './audit-review-helpers';
+import { kanbanPhone, openKanban, seedKanban, tickEntry, openField, closeField } from './kanban-helpers';
+import { dashboardPhone, pickOption, typeMaterial, waitForToastEntry } from './dashboard-helpers';
+import { efficiencyPhone, openEfficiency, seedEfficiency } from './efficiency-helpers';
+import { buildDashboardTasks, DASHBOARD_MATERIAL_NUMBER, DASHBOARD_TEST_TYPE } from './dashboard-fixtures';
+import { buildKanbanTasks } from '../../sample-server/fixtures/kanban-tasks';
+import type { SampleTask } from '../../sample-server/fixtures/tasks';
+
+const env = useBrowserEnv();
+useTraceFixtures(env);
+
+/** An 80-character text without a single break point. */
+function unbroken(prefix: string): string {
+  return (prefix + 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'.repeat(3)).slice(0, 80);
+}
+
+const SERIAL = unbroken('SN');
+const PERSON = unbroken('userkey');
+const MATERIAL_NUMBER = unbroken('MAT');
+const MATERIAL_NAME = unbroken('材料名称');
+const PROJECT = unbroken('项目');
+const FILE = `${unbroken('report')}.pdf`;
+
+/** The long texts a task record can carry, under every name a screen reads. */
+function longTask(task: SampleTask, index: number): void {
+  Object.assign(task, {
+    serialNumber: `${SERIAL.slice(0, 78)}${String(index).padStart(2, '0')}`,
+    projectName: PROJECT,
+    materialNumber: MATERIAL_NUMBER,
+    materialName: MATERIAL_NAME,
+    supplier: unbroken('supplier'),
+    description: unbroken('remark'),
+    registrant: PERSON,
+    receivedBy: PERSON,
+    measuredBy: PERSON,
+    reviewedBy: PERSON,
+    attachments: [{ id: `att-long-${index}`, name: FILE, type: 'application/pdf', path: `reports/${FILE}` }],
+  });
+}
+
+function serverTasks(): SampleTask[] {
+  return env.server.ctx.state.data.tasks;
+}
+
+/** The page's width, and the first few elements that reach past the screen's right edge. */
+async function widthOf(page: Page): Promise<{ scrollWidth: number; past: string[] }> {
+  return page.evaluate(() => {
+    const edge = document.documentElement.clientWidth + 0.5;
+    const reaches = (node: Element) => {
+      const box = node.getBoundingClientRect();
+      return box.width > 0 && box.right > edge;
+    };
+    // The innermost ones: a page grown wide stretches every fixed bar as well.
+    const past = [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((node) => reaches(node) && ![...node.children].some(reaches) && !node.closest('.task-topbar, .trace-topbar'))
+      .slice(0, 6)
+      .map((node) => `${node.tagName.toLowerCase()}${node.className && typeof node.className === 'string' ? `.${node.className.trim().split(/\s+/).join('.')}` : ''}`);
+    return { scrollWidth: document.documentElement.scrollWidth, past };
+  });
+}
+
+async function expectPhoneWidth(page: Page): Promise<void> {
+  const { scrollWidth, past } = await widthOf(page);
+  expect(scrollWidth, `reaching past the screen: ${past.join(', ')}`).toBe(390);
+}
+
+async function waitForText(page: Page, selector: string, text: string): Promise<void> {
+  await page.waitForFunction(([s, t]) => (document.querySelector(s)?.textContent ?? '').includes(t), [selector, text] as const, { polling: 20 });
+}
+
+/** For each element of the selector: its text, and whether it lies inside the screen and is what a tap at its centre hits. */
+async function reachable(page: Page, selector: string): Promise<Array<[string, boolean]>> {
+  return page.locator(selector).evaluateAll((nodes) =>
+    nodes.map((node) => {
+      const box = node.getBoundingClientRect();
+      const inside = box.width > 0 && box.left >= 0 && box.top >= 0 && box.right <= window.innerWidth && box.bottom <= window.innerHeight;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return [(node.textContent ?? '').trim(), inside && !!hit && node.contains(hit)] as [string, boolean];
+    }),
+  );
+}
+
+interface Screen {
+  name: string;
+  open(env: BrowserEnv): Promise<Page>;
+  /** Controls that must lie whole inside the screen, each the element a tap at its centre hits. */
+  reachable?: string;
+}
+
+const adminPhone = async (e: BrowserEnv) => (await e.newPhone({ sessionOf: 'A0001' })).page;
+
+const SCREENS: Screen[] = [
+  {
+    name: 'task list',
+    async open(e) {
+      serverTasks().slice(0, 30).forEach(longTask);
+      const page = await adminPhone(e);
+      await openTaskList(page);
+      await waitForText(page, '[data-tasks-view]', SERIAL.slice(0, 40));
+      return page;
+    },
+  },
+  {
+    name: 'home',
+    async open(e) {
+      serverTasks().forEach(longTask);
+      const page = await adminPhone(e);
+      await waitForView(page, 'home');
+      return page;
+    },
+  },
+  {
+    name: 'task edit dialog',
+    async open(e) {
+      serverTasks().slice(0, 30).forEach(longTask);
+      const page = await adminPhone(e);
+      await openTaskList(page);
+      await page.locator('[data-action="task-edit"]').first().click();
+      await page.locator('.task-check:has(input[name="isUrgent"])').waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'task delete dialog',
+    async open(e) {
+      serverTasks().slice(0, 30).forEach(longTask);
+      const page = await adminPhone(e);
+      await openTaskList(page);
+      await page.locator('[data-action="task-delete"]').first().click();
+      await page.locator('.task-delete-summary').waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'task create with the material picker open',
+    async open(e) {
+      e.server.ctx.state.data.materialCatalog = [0, 1, 2].map((n) => ({ projectName: PROJECT, materialNumber: `${MATERIAL_NUMBER.slice(0, 79)}${n}`, materialName: MATERIAL_NAME }));
+      const page = await adminPhone(e);
+      await openTaskList(page);
+      await page.locator('[data-action="task-create-toggle"]').click();
+      await waitForView(page, 'task-create');
+      await page.locator('[data-action="task-create-toggle-materials"]').click();
+      await waitForText(page, '[data-material-picker-panel]', MATERIAL_NAME);
+      return page;
+    },
+  },
+  {
+    name: 'detection',
+    async open(e) {
+      const task = serverTasks().find((item) => item.status === 'pending')!;
+      longTask(task, 1);
+      const page = await adminPhone(e);
+      await openFromWorkbench(page, 'detection');
+      await page.locator('#detectionSerial').fill(task.serialNumber);
+      await page.locator('#detectionStartForm button[type="submit"]').click();
+      await waitForText(page, '[data-detection-status]', task.serialNumber);
+      return page;
+    },
+  },
+  {
+    name: 'retest request',
+    async open(e) {
+      const named = new Set((e.server.ctx.state.data.retestRequests as Array<{ sourceTaskId: string }>).map((request) => request.sourceTaskId));
+      const task = serverTasks().find((item) => item.status === 'completed' && !named.has(item.id))!;
+      longTask(task, 2);
+      const page = await adminPhone(e);
+      await openRetestRequestScreen(page);
+      await page.locator('#retestSearchForm input[name="serialNumber"]').fill(task.serialNumber);
+      await page.locator('[data-action="retest-search"]').click();
+      const result = page.locator(`[data-action="retest-select-task"][data-task-id="${task.id}"]`);
+      await result.click();
+      await page.locator(`[data-retest-selected="${task.id}"]`).waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'retest list',
+    async open(e) {
+      for (const request of e.server.ctx.state.data.retestRequests as Array<Record<string, unknown>>) {
+        Object.assign(request, {
+          sourceSerialNumber: SERIAL,
+          projectName: PROJECT,
+          materialNumber: MATERIAL_NUMBER,
+          materialName: MATERIAL_NAME,
+          reason: unbroken('reason'),
+          applicantUsername: PERSON,
+          reviewComment: unbroken('comment'),
+          derivedTaskId: unbroken('task'),
+        });
+      }
+      // The applicant of the seed requests sees them all.
+      const page = (await e.newPhone({ sessionOf: 'T1001' })).page;
+      await openFromWorkbench(page, 'retestRequests');
+      await waitForText(page, '[data-retest-requests-view]', PROJECT);
+      return page;
+    },
+  },
+  {
+    name: 'serial search',
+    async open(e) {
+      seedLongChain(e);
+      const page = (await e.newPhone({ sessionOf: 'A0001' })).page;
+      await openTraceView(page, 'serial');
+      await submitSearch(page, 'serial', SERIAL);
+      await waitForText(page, '[data-serial-view]', FILE);
+      return page;
+    },
+  },
+  {
+    name: 'attachment preview',
+    async open(e) {
+      seedLongChain(e);
+      const page = (await e.newPhone({ sessionOf: 'A0001' })).page;
+      await openTraceView(page, 'serial');
+      await submitSearch(page, 'serial', SERIAL);
+      // The file's record, as the server describes it, carries the long name too.
+      await page.route('**/api/attachments/att-pdf-1', (route) =>
+        route.fulfill({ json: { success: true, data: { id: 'att-pdf-1', name: FILE, type: 'application/pdf', path: 'reports/att-pdf-1.pdf', category: 'A' } } }),
+      );
+      await page.locator('[data-action="serial-attachment-preview"][data-attachment-id="att-pdf-1"]').first().click();
+      await waitForText(page, '[data-serial-attachment-preview] [data-preview-panel]', FILE);
+      return page;
+    },
+  },
+  {
+    name: 'profile',
+    async open(e) {
+      Object.assign(e.server.ctx.state.users.find((user) => user.employeeId === 'A0001')!, { name: PERSON, email: `${PERSON}@lab.example.com`, department: unbroken('实验中心'), position: unbroken('实验中心') });
+      const page = await adminPhone(e);
+      await waitForView(page, 'home');
+      await page.locator('[data-root-view="profile"]').click();
+      await waitForView(page, 'profile');
+      await waitForText(page, '#viewContainer', PERSON);
+      return page;
+    },
+  },
+  {
+    name: 'history',
+    async open(e) {
+      seedLongChain(e);
+      const page = (await e.newPhone({ sessionOf: 'A0001' })).page;
+      await openTraceView(page, 'history');
+      await submitSearch(page, 'history', SERIAL);
+      await waitForText(page, '[data-history-view]', unbroken('old'));
+      return page;
+    },
+  },
+  {
+    name: 'report review with its dialog open',
+    async open(e) {
+      e.server.ctx.state.data.auditReports = [
+        {
+          id: 'rep-long',
+          status: 'pending',
+          taskId: 'task-long',
+          taskTitle: PROJECT,
+          serialNumber: SERIAL,
+          categoryName: 'A',
+          uploadedByName: PERSON,
+          uploadedAt: '2026-03-01T09:30:00+08:00',
+          // Long enough that the dialog's panel scrolls.
+          reviewComment: unbroken('comment').repeat(8),
+          measuredBy: PERSON,
+          attachments: [{ id: 'att-pdf-1', name: FILE, type: 'application/pdf', path: 'reports/att-pdf-1.pdf' }],
+          autoTestResult: { ok: false, testResult: '' },
+        },
+      ];
+      const page = await adminPhone(e);
+      await openAuditReports(page);
+      await openReview(page, 'rep-long');
+      return page;
+    },
+    reachable: '[data-audit-review-modal] .audit-report-modal-foot button',
+  },
+  {
+    name: 'audit log',
+    async open(e) {
+      const at = new Date(Date.now() - 60_000).toISOString();
+      e.server.ctx.state.data.auditLogs = [
+        { id: 'log-long', operation: unbroken('operation'), result: unbroken('result'), userName: PERSON, entityType: unbroken('entity'), entityId: SERIAL, details: unbroken('details'), timestamp: at },
+        { id: 'log-file', operation: 'excel_upload', result: 'failure', userName: PERSON, entityType: 'Task', entityId: FILE, details: FILE, timestamp: at },
+      ];
+      const page = await adminPhone(e);
+      await openFromWorkbench(page, 'audit');
+      await waitForText(page, '[data-audit-view]', PERSON);
+      return page;
+    },
+  },
+  {
+    name: 'kanban after 应用筛选',
+    async open(e) {
+      const tasks = buildKanbanTasks(new Date());
+      tasks.slice(0, 12).forEach((task, index) => Object.assign(task, { measuredBy: `${PERSON.slice(0, 78)}${String(index).padStart(2, '0')}`, serialNumber: SERIAL }));
+      seedKanban(e, tasks);
+      const { page } = await kanbanPhone(e);
+      await openKanban(page);
+      // Several years, months and days make the applied period line long as well.
+      for (const [menu, key] of [['year', 'years'], ['month', 'months'], ['date', 'dates']] as const) {
+        await openField(page, menu);
+        const values: string[] = await page.evaluate((k) => [...window.mobileApp.ensureKanbanFilterState().options[k]].map(String), key);
+        for (const value of values.slice(0, 5)) await tickEntry(page, menu, value);
+        await closeField(page, menu);
+      }
+      await openField(page, 'people');
+      const people = await page.evaluate(() => window.mobileApp.ensureKanbanFilterState().options.people.slice(0, 4));
+      for (const person of people) await tickEntry(page, 'people', person);
+      await closeField(page, 'people');
+      await page.locator('[data-action="kanban-apply"]').click();
+      await page.waitForFunction(() => (document.querySelector('[data-kanban-period]')?.textContent ?? '').includes('人员 4 人'), undefined, { polling: 20 });
+      return page;
+    },
+  },
+  {
+    name: 'data board',
+    async open(e) {
+      const tasks = buildDashboardTasks();
+      tasks.forEach((task, index) => Object.assign(task, { serialNumber: `${SERIAL.slice(0, 78)}${String(index).padStart(2, '0')}`, materialName: MATERIAL_NAME, measuredBy: PERSON, projectName: PROJECT }));
+      const { page } = await dashboardPhone(e, {}, tasks);
+      await typeMaterial(page, DASHBOARD_MATERIAL_NUMBER, MATERIAL_NAME);
+      await pickOption(page, 'testType', DASHBOARD_TEST_TYPE);
+      await page.locator('[data-action="dashboard-analyze"]').click();
+      await waitForToastEntry(page, '已更新看板');
+      await page.locator('[data-dashboard-analysis]').waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'efficiency',
+    async open(e) {
+      seedEfficiency(e, '2024-03-10', [PERSON, `${PERSON.slice(0, 79)}2`, '张伟']);
+      const { page } = await efficiencyPhone(e);
+      await openEfficiency(page);
+      await waitForText(page, '[data-efficiency-view]', PERSON.slice(0, 20));
+      return page;
+    },
+  },
+];
+
+/** A chain whose source and retest carry long texts, with a history of long values. */
+function seedLongChain(e: BrowserEnv): void {
+  const base = {
+    category: 'A',
+    testType: 'FAI',
+    status: 'completed',
+    projectName: PROJECT,
+    materialNumber: MATERIAL_NUMBER,
+    materialName: MATERIAL_NAME,
+    measuredBy: PERSON,
+    createdAt: '2026-03-01T08:00:00+08:00',
+    completedAt: '2026-03-02T10:30:00+08:00',
+    attachments: [{ id: 'att-pdf-1', name: FILE, type: 'application/pdf', path: 'reports/att-pdf-1.pdf' }],
+  };
+  e.server.ctx.state.data.traceChains[SERIAL] = {
+    sourceTask: { ...base, id: 'long-src', serialNumber: SERIAL, retestFromTaskId: '' },
+    retestTasks: [{ ...base, id: 'long-r1', serialNumber: SERIAL, retestFromTaskId: 'long-src', retestSeq: 1, status: 'pending-review' }],
+  };
+  e.server.ctx.state.data.traceHistories['long-src'] = [
+    {
+      action: 'update',
+      userName: PERSON,
+      userId: PERSON,
+      timestamp: '2026-03-02T10:30:00+08:00',
+      reason: unbroken('reason'),
+      changes: [
+        { field: unbroken('field'), oldValue: unbroken('old'), newValue: unbroken('new') },
+        { field: 'attachments', oldValue: [], newValue: [{ originalName: FILE }] },
+      ],
+    },
+  ];
+}
+
+describe('long unbroken server texts at 390 px', () => {
+  it.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s keeps the page at the screen width', async (_name, screen) => {
+    const page = await screen.open(env);
+    await expectPhoneWidth(page);
+    if (screen.reachable) {
+      const controls = await reachable(page, screen.reachable);
+      expect(controls.length).toBeGreaterThan(0);
+      expect(controls.filter(([, ok]) => !ok)).toEqual([]);
+    }
+  });
+});
+
+const bar = (page: Page) => page.locator('#viewContainer [data-mobile-nav="global"]');
+
+/** What a tap at the centre of the bar's workbench tab would hit. */
+async function hitAtWorkbenchTab(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const tab = document.querySelector('[data-mobile-nav="global"] [data-root-view="workbench"]')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(tab.left + tab.width / 2, tab.top + tab.height / 2);
+    return hit?.closest('[data-mobile-nav]') ? 'bar' : 'dialog';
+  });
+}
+
+describe('the bottom bar', () => {
+  it('is drawn neither on the data board nor on the efficiency view, with or without their export dialogs', async () => {
+    const board = (await dashboardPhone(env)).page;
+    await typeMaterial(board);
+    await pickOption(board, 'testType', DASHBOARD_TEST_TYPE);
+    await board.locator('[data-action="dashboard-analyze"]').click();
+    await board.locator('[data-dashboard-analysis]').waitFor();
+    await expect(bar(board).count()).resolves.toBe(0);
+    await board.locator('[data-action="dashboard-export-open"]').click();
+    await board.locator('[data-dashboard-export-modal-card]').waitFor();
+    await expect(board.locator('[data-mobile-nav]').count()).resolves.toBe(0);
+
+    seedEfficiency(env);
+    const { page } = await efficiencyPhone(env);
+    await openEfficiency(page);
+    await expect(bar(page).count()).resolves.toBe(0);
+    await page.locator('[data-action="efficiency-export"]').click();
+    await page.locator('[data-efficiency-export-modal]').waitFor();
+    await expect(page.locator('[data-mobile-nav]').count()).resolves.toBe(0);
+  });
+
+  it('stays on the kanban and is blocked under its export dialog', async () => {
+    seedKanban(env);
+    const { page } = await kanbanPhone(env);
+    await openKanban(page);
+    await expect(bar(page).getAttribute('data-blocked')).resolves.toBe('false');
+    expect(await hitAtWorkbenchTab(page)).toBe('bar');
+    await page.locator('[data-action="kanban-export-open"]').click();
+    await page.locator('[data-kanban-export-modal]').waitFor();
+    await expect(bar(page).getAttribute('data-blocked')).resolves.toBe('true');
+    expect(await hitAtWorkbenchTab(page)).toBe('dialog');
+  });
+});
+
+describe('menus and dialogs inside the screen', () => {
+  it("the task export dialog's 导出范围 list shows its four entries, each what a tap there hits", async () => {
+    const page = await adminPhone(env);
+    await openTaskList(page);
+    if (!(await page.locator('[data-action="task-export"]').count())) await page.locator('[data-action="task-toggle-more-actions"]').click();
+    await page.locator('[data-action="task-export"]').click();
+    const scope = page.locator('[data-task-export-popover-root="scope"]');
+    // Opened on the short card of 全部任务, then on the tall one of 高级筛选.
+    for (const next of ['advanced', 'all']) {
+      await scope.locator('[data-action="task-export-toggle-menu"]').click();
+      await scope.locator('.task-export-options').waitFor();
+      expect(await reachable(page, '[data-task-export-popover-root="scope"] [data-action="task-export-set-option"]')).toEqual([
+        ['全部任务', true],
+        ['时间段', true],
+        ['分类', true],
+        ['高级筛选', true],
+      ]);
+      await scope.locator(`[data-action="task-export-set-option"][data-value="${next}"]`).click();
+      await scope.locator('.task-export-options').waitFor({ state: 'detached' });
+    }
+  });
+
+  it("the kanban export dialog scrolls an opened list into its body, and a tick there keeps the body's scroll", async () => {
+    seedKanban(env);
+    const { page } = await kanbanPhone(env);
+    await openKanban(page);
+    await page.locator('[data-action="kanban-export-open"]').click();
+    const people = page.locator('[data-kanban-export-root="people"]');
+    await people.locator('[data-action="kanban-export-toggle-menu"]').click();
+    await people.locator('.analytics-menu').waitFor();
+    const entries = '[data-kanban-export-root="people"] .analytics-menu button';
+    const shown = (await reachable(page, entries)).slice(0, 4);
+    expect(shown.map(([, ok]) => ok)).toEqual([true, true, true, true]);
+    const scrolled = await page.locator('[data-kanban-export-body]').evaluate((node) => node.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await page.locator(entries).nth(2).click();
+    await people.locator('.is-checked').waitFor();
+    await expect(page.locator('[data-kanban-export-body]').evaluate((node) => node.scrollTop)).resolves.toBe(scrolled);
+  });
+
+  it("the kanban's date menu, opened just above the bottom bar, shows clear of the bar", async () => {
+    seedKanban(env);
+    const { page } = await kanbanPhone(env);
+    await openKanban(page);
+    for (const [menu, key] of [['year', 'years'], ['month', 'months']] as const) {
+      await openField(page, menu);
+      const first = await page.evaluate((k) => String(window.mobileApp.ensureKanbanFilterState().options[k][0]), key);
+      await tickEntry(page, menu, first);
+      await closeField(page, menu);
+    }
+    // The date field's trigger sits just above the bar, where a thumb reaches it.
+    await page.evaluate(() => {
+      const trigger = document.querySelector('[data-kanban-filter-root="date"] [data-action="kanban-toggle-menu"]')!.getBoundingClientRect();
+      const barTop = document.querySelector('[data-mobile-nav="global"]')!.getBoundingClientRect().top;
+      window.scrollBy(0, trigger.bottom - (barTop - 8));
+    });
+    await openField(page, 'date');
+    const layout = await page.evaluate(() => {
+      const menu = document.querySelector('[data-kanban-filter-root="date"] .analytics-menu')!.getBoundingClientRect();
+      const barTop = document.querySelector('[data-mobile-nav="global"]')!.getBoundingClientRect().top;
+      const hit = document.elementFromPoint(menu.left + menu.width / 2, menu.bottom - 4);
+      return { clearOfBar: menu.bottom <= barTop, belowTop: menu.top >= 0, hitsMenu: !!hit?.closest('.analytics-menu') };
+    });
+    expect(layout).toEqual({ clearOfBar: true, belowTop: true, hitsMenu: true });
+  });
+});
+
+/** The box of an element: left, top, width, height (rounded to a tenth). */
+async function boxOf(page: Page, selector: string): Promise<{ left: number; top: number; right: number; bottom: number; width: number; height: number }> {
+  return page.locator(selector).first().evaluate((node) => {
+    const { left, top, right, bottom, width, height } = node.getBoundingClientRect();
+    return { left, top, right, bottom, width, height };
+  });
+}
+
+/** How many lines a piece of text takes inside each element of the selector that holds it. */
+async function linesOf(page: Page, selector: string, text: string): Promise<number[]> {
+  return page.locator(selector).evaluateAll((nodes, wanted) => {
+    const counts: number[] = [];
+    for (const node of nodes) {
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      for (let current = walker.nextNode(); current; current = walker.nextNode()) {
+        const at = (current.textContent ?? '').indexOf(wanted);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(current, at);
+        range.setEnd(current, at + wanted.length);
+        counts.push(new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size);
+      }
+    }
+    return counts;
+  }, text);
+}
+
+describe('controls fit their boxes', () => {
+  it("the data board export's 尺寸序号 tick shows whole in its box", async () => {
+    const { page } = await dashboardPhone(env);
+    await typeMaterial(page);
+    await pickOption(page, 'testType', DASHBOARD_TEST_TYPE);
+    await page.locator('[data-action="dashboard-analyze"]').click();
+    await page.locator('[data-dashboard-analysis]').waitFor();
+    await page.locator('[data-action="dashboard-export-open"]').click();
+    const tick = '[data-dashboard-export-list] .dashboard-export-box.is-checked';
+    await page.locator(`${tick} svg`).first().waitFor();
+    const box = await boxOf(page, tick);
+    const icon = await boxOf(page, `${tick} svg`);
+    expect([icon.left >= box.left, icon.top >= box.top, icon.right <= box.right, icon.bottom <= box.bottom]).toEqual([true, true, true, true]);
+    expect((await boxOf(page, '[data-action="dashboard-export-toggle-dimension"]')).height).toBeGreaterThanOrEqual(40);
+  });
+
+  it('导出日志 stays on one line; 更多操作 and the edit dialog\'s 加急项目 give a tap area of 40 px', async () => {
+    const page = await adminPhone(env);
+    await openFromWorkbench(page, 'audit');
+    expect(await linesOf(page, '[data-action="audit-export-open"]', '导出日志')).toEqual([1]);
+
+    const { page: tasks } = await env.newPhone({ sessionOf: 'A0001' });
+    await openTaskList(tasks);
+    const toggle = await boxOf(tasks, '[data-action="task-toggle-more-actions"]');
+    expect(toggle.height).toBeGreaterThanOrEqual(40);
+    await tasks.locator('[data-action="task-edit"]').first().click();
+    await tasks.locator('.task-check:has(input[name="isUrgent"])').scrollIntoViewIfNeeded();
+    const urgent = await boxOf(tasks, '.task-check:has(input[name="isUrgent"])');
+    expect(Math.min(urgent.width, urgent.height)).toBeGreaterThanOrEqual(40);
+    // A tap beside the box, on its row, ticks it.
+    const before = await tasks.locator('input[name="isUrgent"]').isChecked();
+    await tasks.touchscreen.tap(urgent.left + urgent.width * 0.75, urgent.top + urgent.height / 2);
+    await expect.poll(() => tasks.locator('input[name="isUrgent"]').isChecked()).toBe(!before);
+  });
+
+  it('the toast is centred on its own width', async () => {
+    const page = await adminPhone(env);
+    await waitForView(page, 'home');
+    const message = '项目名称、料号、物料名称不能为空';
+    await page.evaluate((text) => window.mobileApp.showToast(text), message);
+    await page.locator('#toast', { hasText: message }).waitFor();
+    const toast = await boxOf(page, '#toast');
+    expect(await linesOf(page, '#toast', message)).toEqual([1]);
+    expect(Math.abs(toast.left - (390 - toast.right))).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('free texts wrap between words', () => {
+  it("the serial search's chain tiles keep FAI and the time whole", async () => {
+    const page = (await env.newPhone({ sessionOf: 'A0001' })).page;
+    await openTraceView(page, 'serial');
+    await submitSearch(page, 'serial', 'TR-2');
+    await waitForText(page, '[data-serial-view]', '复测乙');
+    const tiles = '[data-serial-view] .trace-tile strong';
+    const fai = await linesOf(page, tiles, 'FAI');
+    const time = await linesOf(page, tiles, '10:30:00');
+    expect(fai.length).toBeGreaterThan(0);
+    expect(time.length).toBeGreaterThan(0);
+    expect([...fai, ...time].every((lines) => lines === 1)).toBe(true);
+  });
+});
+
