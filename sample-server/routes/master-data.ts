@@ -3,8 +3,9 @@
 // types from the same records (ctx.state.data).
 import type { RouteModule, SampleContext } from '../server';
 import type { SampleState } from '../state';
-import { fail, ok } from '../http-kit';
+import { fail, ok, type SampleRequest } from '../http-kit';
 import { publicUser } from './auth';
+import { callerHolds } from './users';
 import {
   SAMPLE_CATEGORIES,
   SAMPLE_MATERIAL_CATALOG,
@@ -34,6 +35,100 @@ function statisticsOf(ctx: SampleContext) {
     testTypes: (ctx.state.data.testTypes ?? []).length,
     materials: (ctx.state.data.materialCatalog ?? []).length,
   };
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim();
+}
+
+function bodyOf(req: SampleRequest): Record<string, any> {
+  return req.body && typeof req.body === 'object' ? req.body : {};
+}
+
+/** Changes of test types, categories and the catalog, each refused without its right (the settings PUT is below). */
+function registerMasterDataChanges(ctx: SampleContext): void {
+  const { router } = ctx;
+  const changed = (entity: string) => ctx.emit('master-data:updated', { entity });
+  const refuse = (what: string) => fail(403, `当前账号无权维护${what}`);
+
+  router.post('/api/test-types', (req) => {
+    if (!callerHolds(ctx, req, 'editTestTypes')) return refuse('检测类型');
+    const body = bodyOf(req);
+    if (!text(body.name)) return fail(400, '检测类型名称不能为空');
+    const list: Array<Record<string, unknown>> = ctx.state.data.testTypes;
+    if (list.some((type) => text(type.code) === text(body.code))) return fail(409, '检测类型已存在');
+    const record = { id: `tt-${Date.now().toString(36)}-${list.length}`, name: text(body.name), code: text(body.code), category: body.category === 'B' ? 'B' : 'A', requireRemark: body.requireRemark === true, requireDimension: body.requireDimension === true, createdAt: new Date().toISOString() };
+    list.push(record);
+    changed('testTypes');
+    return ok(record);
+  });
+  router.put('/api/test-types/:id', (req) => {
+    if (!callerHolds(ctx, req, 'editTestTypes')) return refuse('检测类型');
+    const record = (ctx.state.data.testTypes as Array<Record<string, unknown>>).find((type) => text(type.id) === req.params.id);
+    if (!record) return fail(404, '检测类型不存在');
+    const body = bodyOf(req);
+    Object.assign(record, { name: text(body.name), code: text(body.code), category: body.category === 'B' ? 'B' : 'A', requireRemark: body.requireRemark === true, requireDimension: body.requireDimension === true });
+    changed('testTypes');
+    return ok(record);
+  });
+  router.delete('/api/test-types/:id', (req) => {
+    if (!callerHolds(ctx, req, 'editTestTypes')) return refuse('检测类型');
+    const list: Array<Record<string, unknown>> = ctx.state.data.testTypes;
+    const index = list.findIndex((type) => text(type.id) === req.params.id);
+    if (index < 0) return fail(404, '检测类型不存在');
+    list.splice(index, 1);
+    changed('testTypes');
+    return ok();
+  });
+
+  router.post('/api/categories', (req) => {
+    if (!callerHolds(ctx, req, 'editCategories')) return refuse('分类');
+    const body = bodyOf(req);
+    const code = text(body.code);
+    const list: Array<Record<string, unknown>> = ctx.state.data.categories;
+    if (!code) return fail(400, '分类代码不能为空');
+    if (list.some((category) => text(category.code).toUpperCase() === code.toUpperCase())) return fail(409, '分类代码已存在');
+    const record = { code, name: text(body.name) };
+    list.push(record);
+    changed('categories');
+    return ok(record);
+  });
+  router.put('/api/categories/:code', (req) => {
+    if (!callerHolds(ctx, req, 'editCategories')) return refuse('分类');
+    const record = (ctx.state.data.categories as Array<Record<string, unknown>>).find((category) => text(category.code) === req.params.code);
+    if (!record) return fail(404, '分类不存在');
+    record.name = text(bodyOf(req).name);
+    changed('categories');
+    return ok(record);
+  });
+  router.delete('/api/categories/:code', (req) => {
+    if (!callerHolds(ctx, req, 'editCategories')) return refuse('分类');
+    if (['A', 'B'].includes(req.params.code.trim().toUpperCase())) return fail(400, '默认分类不可删除');
+    const list: Array<Record<string, unknown>> = ctx.state.data.categories;
+    const index = list.findIndex((category) => text(category.code) === req.params.code);
+    if (index < 0) return fail(404, '分类不存在');
+    list.splice(index, 1);
+    changed('categories');
+    return ok();
+  });
+
+  // The whole library in one list; times kept for unchanged entries.
+  router.put('/api/material-catalog', (req) => {
+    if (!callerHolds(ctx, req, 'manageMaterialCatalog')) return refuse('料号资料库');
+    const items = bodyOf(req).items;
+    if (!Array.isArray(items)) return fail(400, '缺少料号资料');
+    const now = new Date().toISOString();
+    const before = new Map((ctx.state.data.materialCatalog as Array<Record<string, string>>).map((item) => [text(item.materialNumber).toLowerCase(), item]));
+    ctx.state.data.materialCatalog = items.map((raw: Record<string, unknown>) => {
+      const entry = { projectName: text(raw?.projectName), materialNumber: text(raw?.materialNumber), materialName: text(raw?.materialName) };
+      const old = before.get(entry.materialNumber.toLowerCase());
+      const same = old && old.projectName === entry.projectName && old.materialNumber === entry.materialNumber && old.materialName === entry.materialName;
+      return { ...entry, createdAt: old?.createdAt ?? now, updatedAt: same ? old.updatedAt : now };
+    });
+    ctx.emit('material-catalog:updated', {});
+    changed('materialCatalog');
+    return ok(ctx.state.data.materialCatalog);
+  });
 }
 
 export const masterDataRoutes: RouteModule = {
@@ -79,6 +174,7 @@ export const masterDataRoutes: RouteModule = {
       return may ? ok(ctx.state.data.settings) : fail(403, '当前账号暂无重新加载配置权限');
     });
     router.get('/api/statistics', () => ok(statisticsOf(ctx)));
+    registerMasterDataChanges(ctx);
     router.get('/api/users', (req) => {
       const page = positiveInt(req.query.get('page'), 1);
       const pageSize = positiveInt(req.query.get('pageSize'), 20);

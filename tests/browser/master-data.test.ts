@@ -181,6 +181,23 @@ describe('the material catalog', () => {
     expect(state).toMatchObject({ visible: true, editingMaterialNumber: 'MT-1', draftItems: edited });
   });
 
+  it('started with nothing pending: an edit made while it runs stays, with its form; the saved list is stored', async () => {
+    const page = await catalogPhone();
+    env.server.control.addFault({ path: '/api/material-catalog', kind: 'none', delayMs: 400, times: 1 });
+    const edited = await page.evaluate(() => {
+      const app = window.mobileApp as any;
+      app.currentView = 'materialCatalog';
+      (window as any).__catalogLoad = app.loadMaterialCatalog();
+      // the user adds an entry while the request runs
+      const draftItems = [...app.getResolvedMaterialCatalogDraftItems(), { projectName: 'PJ-9', materialNumber: 'MT-9', materialName: '新' }];
+      app.materialCatalogState = { ...app.materialCatalogState, visible: true, editingMaterialNumber: 'MT-9', draftItems };
+      return draftItems;
+    });
+    await page.evaluate(() => (window as any).__catalogLoad);
+    expect(await field(page, 'materialCatalogState')).toMatchObject({ visible: true, editingMaterialNumber: 'MT-9', draftItems: edited });
+    await expect(field(page, 'materialCatalogItems')).resolves.toHaveLength(env.server.ctx.state.data.materialCatalog.length);
+  });
+
   it('ensureMaterialCatalogLoaded asks again only while the catalog is empty', async () => {
     const page = await catalogPhone();
     env.server.control.clearLog();

@@ -16,6 +16,7 @@ import {
   createInitialKanbanFilters,
 } from '../../public/mobile/analytics/analytics-state';
 import { createDefaultMetrologyViewState, createEmptyMetrologyData } from '../../public/mobile/metrology/metrology-state';
+import { createDefaultMaterialCatalogState } from '../../public/mobile/admin/admin-state';
 
 const STUBS = [
   'disconnectSocket',
@@ -133,6 +134,24 @@ describe('the end of a session (clearSession)', () => {
     else expect(app.detectionScanner).toBe(scanner);
     // Task list, filters, analytics filters, metrology and the rest stay as they were.
     expect(untouched(app, written(steps))).toEqual([]);
+  });
+});
+
+describe('the admin screens at a session end', () => {
+  it('loses only a typed initial password; the form and the rest of its draft stay', () => {
+    const draft = { userId: '', username: 'N1', employeeId: 'N1', email: '', level: '4', department: '', position: '', password: 'Init 1' };
+    const app = makeApp({ efficiencyLoadSerial: 0, detectionScanner: { open: false }, userForm: { visible: true, editingId: '', openMenu: '', draft, returnScrollY: 12 } });
+    app.clearSession(false);
+    expect(journal).toEqual([...SESSION_END, '=userForm']);
+    expect(app.userForm).toEqual({ visible: true, editingId: '', openMenu: '', draft: { ...draft, password: '' }, returnScrollY: 12 });
+  });
+
+  it('drops unsaved catalog drafts with their form and dialog', () => {
+    const open = { visible: true, editingMaterialNumber: 'M1', deletingMaterialNumber: 'M2', deletingName: 'x', draftItems: [{ materialNumber: 'M1' }] };
+    const app = makeApp({ efficiencyLoadSerial: 0, detectionScanner: { open: false }, materialCatalogState: open });
+    app.clearSession(false);
+    expect(journal).toEqual([...SESSION_END, '=materialCatalogState']);
+    expect(app.materialCatalogState).toEqual(createDefaultMaterialCatalogState());
   });
 });
 

@@ -309,6 +309,7 @@ describe('material catalog pending count', () => {
     ['a number changed: old key and new key', [saved[0], { ...saved[1], materialNumber: 'MT-9' }], 2],
     ['only the letter case of a number changed', [saved[0], { ...saved[1], materialNumber: 'mt-2' }], 1],
     ['a repeated key: the last entry counts', [saved[0], { ...saved[1], materialName: 'x' }, saved[1]], 0],
+    ['an entry deleted and added again with its three texts', [saved[1], { projectName: 'P1', materialNumber: 'MT-1', materialName: '壳体' }], 0],
   ])('%s', (_name, draft, expected) => {
     expect(countMaterialCatalogPending(draft, saved)).toBe(expected);
   });

@@ -1,7 +1,8 @@
 // State of the administration screens (users, test types, categories,
 // serial-number settings, material catalog, review routing) and the small
-// resolvers that the frame's loaders, input rules and back key use. None of
-// these states is reset at logout.
+// resolvers that the frame's loaders, input rules and back key use. These
+// states outlive a logout, except a new account's typed password and the
+// unsaved catalog drafts.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import type { UserRecord } from './user-record';
@@ -246,6 +247,10 @@ export interface AuditRoutingSearchState {
   reviewer: string;
 }
 
+export function createDefaultMaterialCatalogState(): MaterialCatalogState {
+  return { visible: false, editingMaterialNumber: '', deletingMaterialNumber: '', deletingName: '', draftItems: null };
+}
+
 export function createAdminStateState() {
   return {
     orgSettings: null as OrgSettingsRecord | null,
@@ -258,16 +263,14 @@ export function createAdminStateState() {
     testTypesState: { visible: false, editingId: '', activeCategory: 'A', deletingId: '', deletingName: '' } as TestTypesState,
     categoriesState: { items: [], visible: false, editingCode: '', deletingCode: '', deletingName: '' } as CategoriesState,
     settingsViewState: { openMenu: '', draft: null } as SettingsViewState,
-    materialCatalogState: {
-      visible: false,
-      editingMaterialNumber: '',
-      deletingMaterialNumber: '',
-      deletingName: '',
-      draftItems: null,
-    } as MaterialCatalogState,
+    materialCatalogState: createDefaultMaterialCatalogState(),
     auditRoutingDraft: null as AuditRoutingRecord | null,
     auditRoutingConfig: null as AuditRoutingRecord | null,
     auditRoutingSearch: { lab: '', measurement: '', reviewer: '' } as AuditRoutingSearchState,
+    /** Null after a good reading of the routing record at this opening; else that reading's error text. */
+    auditRoutingReadError: null as string | null,
+    auditRoutingSaving: false,
+    materialCatalogSaving: false,
   };
 }
 
@@ -296,4 +299,30 @@ export const adminStateOps = {
   },
 };
 
-export const adminStateRows: TableRows = {};
+export const adminStateRows: TableRows = {
+  resets: [
+    {
+      // A new account's typed initial password must not greet the next login:
+      // the form itself stays open with the rest of its draft, as the users screen keeps it.
+      at: 'sessionEnd',
+      order: 140,
+      name: 'user form password',
+      run: (app) => {
+        const draft = app.userForm?.draft;
+        if (draft && typeof draft === 'object' && draft.password) app.userForm = { ...app.userForm, draft: { ...draft, password: '' } };
+      },
+    },
+    {
+      // Unsaved catalog edits belong to the account that made them.
+      at: 'sessionEnd',
+      order: 150,
+      name: 'material catalog drafts',
+      run: (app) => {
+        const state = app.materialCatalogState;
+        if (state && (Array.isArray(state.draftItems) || state.visible || state.deletingMaterialNumber)) {
+          app.materialCatalogState = createDefaultMaterialCatalogState();
+        }
+      },
+    },
+  ],
+};

@@ -50,9 +50,12 @@ export const masterDataOps = {
     // the catalog on its screen keeps the edits taken now.
     const keepDraft = this.currentView === 'materialCatalog' && this.getMaterialCatalogPendingCount() > 0;
     const keptDraft = keepDraft ? this.getResolvedMaterialCatalogDraftItems() : null;
+    const draftsAtStart = this.materialCatalogState.draftItems;
     const reply = await this.api('/api/material-catalog');
     this.materialCatalogItems = listOf<MaterialCatalogItem>(reply.data);
     const state = this.materialCatalogState;
+    // A load that meant to replace the drafts leaves an edit made while it ran, form and dialog too.
+    if (!keepDraft && state.draftItems !== draftsAtStart) return this.materialCatalogItems;
     this.materialCatalogState = keepDraft
       ? { ...state, draftItems: keptDraft }
       : {

@@ -1,0 +1,96 @@
+// The two administration screens redrawn on every keystroke: the users screen
+// with 200 accounts (its search) and review routing with 200 accounts and 40
+// departments (a department and a reviewer search). Each keystroke is an input
+// event on the field, timed to the redrawn screen laid out. Then the material
+// catalog screen redrawn (figures and counts included) with 300 and with 2000
+// entries, 20 of them edited on the phone.
+import type { BenchCase, BenchFigure } from '../bench-kit';
+import { median, waitForView } from '../bench-kit';
+import { buildDepartmentPaths, buildOrgSettings, buildSampleAccounts } from '../../sample-server/fixtures/accounts';
+
+const RUNS = 40;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function catalogOf(count: number) {
+  const now = Date.now();
+  return Array.from({ length: count }, (_, i) => ({
+    projectName: `PJ-${3000 + Math.floor(i / 10)}`,
+    materialNumber: `MX-${String(i + 1).padStart(5, '0')}`,
+    materialName: `物料${i + 1}`,
+    createdAt: new Date(now - 90 * DAY_MS).toISOString(),
+    updatedAt: new Date(now - (i % 3) * 5 * DAY_MS).toISOString(),
+  }));
+}
+
+const adminBench: BenchCase = {
+  name: 'administration',
+  async run(env) {
+    const paths = buildDepartmentPaths(40);
+    env.server.ctx.state.users.push(...buildSampleAccounts(205, paths));
+    env.server.ctx.state.data.orgSettings = { ...buildOrgSettings(paths), auditRouting: env.server.ctx.state.data.orgSettings.auditRouting };
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await waitForView(page, 'home');
+    await page.evaluate('window.__name = (fn) => fn');
+    const result = await page.evaluate(async (runs) => {
+      const app = window.mobileApp;
+      app.disconnectSocket();
+      const container = document.getElementById('viewContainer')!;
+      // Types one keystroke's worth of text into a field found again after each redraw.
+      const keystrokes = (selector: string, texts: string[]) => {
+        const out: number[] = [];
+        for (let i = 0; i <= runs; i += 1) {
+          const field = container.querySelector<HTMLInputElement>(selector)!;
+          field.focus();
+          field.value = texts[i % texts.length];
+          field.setSelectionRange(field.value.length, field.value.length);
+          const start = performance.now();
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          void document.body.offsetHeight;
+          if (i > 0) out.push(performance.now() - start);
+        }
+        return out;
+      };
+      await app.openView('users');
+      const usersListed = container.querySelectorAll('[data-user-card]').length;
+      // employee numbers E00001 on: "E0" and "E00" match all 200 listed, "E000" the first 99
+      const users = keystrokes('[data-users-search-input]', ['E', 'E0', 'E00', 'E000', 'E00', 'E0']);
+      await app.openView('auditRouting');
+      const lab = keystrokes('[data-audit-routing-search-input="lab"]', ['华', '华东']);
+      const reviewer = keystrokes('[data-audit-routing-search-input="reviewer"]', ['检', '检测']);
+      const options = container.querySelectorAll('.admin-option').length;
+      return { loaded: app.users.length, usersListed, users, lab, reviewer, options, departments: app.getAuditRoutingDepartmentPool().length };
+    }, RUNS);
+    const catalog: Record<number, number[]> = {};
+    for (const count of [300, 2000]) {
+      env.server.ctx.state.data.materialCatalog = catalogOf(count);
+      catalog[count] = await page.evaluate(async (runs) => {
+        const app = window.mobileApp;
+        await app.openView('materialCatalog');
+        app.stopMaterialCatalogAutoRefresh();
+        // 20 entries edited on the phone: the pending count has work to do
+        const items = app.getResolvedMaterialCatalogDraftItems();
+        for (let i = 0; i < 20; i += 1) items[i * 7] = { ...items[i * 7], materialName: `改${i}` };
+        app.materialCatalogState = { ...app.materialCatalogState, draftItems: items };
+        const out: number[] = [];
+        for (let i = 0; i <= runs; i += 1) {
+          const start = performance.now();
+          app.rerenderAdminSubview();
+          void document.body.offsetHeight;
+          if (i > 0) out.push(performance.now() - start);
+        }
+        app.materialCatalogState = { ...app.materialCatalogState, draftItems: null };
+        return out;
+      }, RUNS);
+    }
+    const figures: BenchFigure[] = [
+      { label: `users screen, ${result.loaded} accounts (${result.usersListed} cards, 99 to 200 matching): a search keystroke to the laid-out screen (median of ${RUNS})`, value: median(result.users), unit: 'ms' },
+      { label: `review routing, ${result.loaded} accounts and ${result.departments} departments: a department search keystroke (median of ${RUNS})`, value: median(result.lab), unit: 'ms' },
+      { label: `review routing: a reviewer search keystroke, ${result.options} options drawn (median of ${RUNS})`, value: median(result.reviewer), unit: 'ms' },
+      { label: `material catalog, 300 entries, 20 edited: a redraw with its counts, laid out (median of ${RUNS})`, value: median(catalog[300]), unit: 'ms' },
+      { label: `material catalog, 2000 entries, 20 edited: a redraw with its counts, laid out (median of ${RUNS})`, value: median(catalog[2000]), unit: 'ms' },
+    ];
+    return figures;
+  },
+};
+
+export default adminBench;
