@@ -245,20 +245,8 @@ export const workflowCreateOps = {
       const request = createRequestOf(payload);
       if (!request) throw new Error('');
       await this.api(request.path, { method: 'POST', body: request.body });
-      this.metrologyViewState = {
-        ...this.getResolvedMetrologyViewState(),
-        drawerOpen: true,
-        drawerView: 'workflow',
-        workflowTab: 'pending',
-        workflowDetailView: '',
-        workflowDetailSection: 'process',
-        workflowDetailFlowId: '',
-        workflowDetailKind: '',
-        workflowBackTarget: '',
-        workflowTransferModalOpen: false,
-        workflowDraft: null,
-        openMenu: '',
-      };
+      this.showMetrologyWorkflowPendingTab();
+      this.metrologyViewState = { ...this.metrologyViewState, openMenu: '' };
       await this.refreshMetrologyAfterMutation();
       this.showToast('已提交，等待处理');
     } catch (error) {

@@ -12,6 +12,7 @@ import { errorMessage } from '../../shell/startup';
 import { flowText, type FlowRecord } from './flow-records';
 import { detailCurrentStep } from './workflow-pending-detail';
 import { captureFormFields, toastOnFailure, utcDateKey } from './workflow-view-state';
+import { createClosedWorkflowDetailFields } from './workflow-state';
 
 registerIcons({ X });
 
@@ -95,20 +96,14 @@ export const workflowDecisionsOps = {
     return this.metrologyWorkflowRequestsRunning.has(guardKey(flowId, kind));
   },
 
-  /** After a decision, a hand-over or a cancellation: the pending tab's lists, no detail. */
+  /** After a new request, a decision, a hand-over or a cancellation: the pending tab's lists, no detail. */
   showMetrologyWorkflowPendingTab(this: MobileApp): void {
     this.metrologyViewState = {
       ...this.getResolvedMetrologyViewState(),
       drawerOpen: true,
       drawerView: 'workflow',
       workflowTab: 'pending',
-      workflowDetailView: '',
-      workflowDetailSection: 'process',
-      workflowDetailFlowId: '',
-      workflowDetailKind: '',
-      workflowBackTarget: '',
-      workflowTransferModalOpen: false,
-      workflowDraft: null,
+      ...createClosedWorkflowDetailFields(),
     };
   },
 

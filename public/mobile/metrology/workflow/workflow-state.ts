@@ -30,10 +30,9 @@ export interface MetrologyWorkflowViewFields {
   workflowDraft: WorkflowDraft | null;
 }
 
-export function createDefaultMetrologyWorkflowViewFields(): MetrologyWorkflowViewFields {
+/** The workflow with no detail open: no hand-over dialog, no draft. */
+export function createClosedWorkflowDetailFields(): Omit<MetrologyWorkflowViewFields, 'workflowTab' | 'workflowSectionFold'> {
   return {
-    workflowTab: 'create',
-    workflowSectionFold: {},
     workflowDetailView: '',
     workflowDetailSection: 'process',
     workflowDetailFlowId: '',
@@ -41,6 +40,14 @@ export function createDefaultMetrologyWorkflowViewFields(): MetrologyWorkflowVie
     workflowBackTarget: '',
     workflowTransferModalOpen: false,
     workflowDraft: null,
+  };
+}
+
+export function createDefaultMetrologyWorkflowViewFields(): MetrologyWorkflowViewFields {
+  return {
+    workflowTab: 'create',
+    workflowSectionFold: {},
+    ...createClosedWorkflowDetailFields(),
   };
 }
 
