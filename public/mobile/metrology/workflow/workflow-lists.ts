@@ -32,18 +32,6 @@ export interface WorkflowHandOverItem {
   sortAt: string;
 }
 
-export interface WorkflowApprovalItem {
-  flowId: string;
-  kind: string;
-  typeLabel: string;
-  gaugeCode: string;
-  department: string;
-  applicant: string;
-  timeText: string;
-  statusText: string;
-  sortAt: string;
-}
-
 export interface WorkflowSubmittedItem {
   flowId: string;
   kind: string;
@@ -53,6 +41,10 @@ export interface WorkflowSubmittedItem {
   statusText: string;
   timeText: string;
   sortAt: string;
+}
+
+export interface WorkflowApprovalItem extends WorkflowSubmittedItem {
+  applicant: string;
 }
 
 export interface WorkflowResubmitItem {
@@ -147,22 +139,26 @@ export function listPendingTransfers(flows: unknown, viewer: WorkflowViewer): Wo
   return sortNewestFirst(items, (item) => item.sortAt);
 }
 
+/** One request of a record as the approvals and submitted lists show it. */
+function submittedItemOf(record: FlowRecord, kind: string, statusText: string, time: string): WorkflowSubmittedItem {
+  return {
+    flowId: flowText(record.id),
+    kind,
+    typeLabel: getFlowTypeLabel(kind, record),
+    gaugeCode: safeText(record.gaugeCode),
+    department: safeText(departmentOf(record)),
+    statusText: safeText(statusText),
+    timeText: formatDateTime(time),
+    sortAt: time,
+  };
+}
+
 export function listApprovalItems(flows: unknown, viewer: WorkflowViewer): WorkflowApprovalItem[] {
   const items: WorkflowApprovalItem[] = [];
   for (const record of recordsOf(flows)) {
     const status = flowText(record.status);
     const push = (kind: string, applicant: unknown, time: string, statusText: string) => {
-      items.push({
-        flowId: flowText(record.id),
-        kind,
-        typeLabel: getFlowTypeLabel(kind, record),
-        gaugeCode: safeText(record.gaugeCode),
-        department: safeText(departmentOf(record)),
-        applicant: safeText(applicant),
-        timeText: formatDateTime(time),
-        statusText: safeText(statusText),
-        sortAt: time,
-      });
+      items.push({ ...submittedItemOf(record, kind, statusText, time), applicant: safeText(applicant) });
     };
     const type = flowText(record.type);
     if (isProcessKind(type)) {
@@ -194,16 +190,7 @@ export function listSubmittedItems(flows: unknown, viewer: WorkflowViewer): Work
     if (!isApplicantOf(viewer.aliases, record)) continue;
     const status = flowText(record.status);
     const push = (kind: string, statusText: string, time: string) => {
-      items.push({
-        flowId: flowText(record.id),
-        kind,
-        typeLabel: getFlowTypeLabel(kind, record),
-        gaugeCode: safeText(record.gaugeCode),
-        department: safeText(departmentOf(record)),
-        statusText: safeText(statusText),
-        timeText: formatDateTime(time),
-        sortAt: time,
-      });
+      items.push(submittedItemOf(record, kind, statusText, time));
     };
     const type = flowText(record.type);
     const ownTime = firstText(record.updatedAt, record.requestedAt, record.createdAt);
