@@ -1,7 +1,14 @@
 // What every bench case shares: the case shape, the figures it reports and
 // a few page helpers. Case modules live in scripts/bench/*.ts.
 import type { Page } from 'playwright-core';
-import type { BrowserEnv } from '../tests/browser/harness';
+import type { BrowserEnv, Phone } from '../tests/browser/harness';
+
+declare global {
+  interface Window {
+    /** Runs `work` once unmeasured, then `runs` times; each run's milliseconds. */
+    benchSample(work: () => unknown, runs: number): Promise<number[]>;
+  }
+}
 
 export interface BenchFigure {
   label: string;
@@ -31,6 +38,30 @@ export async function waitForView(page: Page, view: string): Promise<void> {
     (id) => window.mobileApp?.currentView === id && (document.getElementById('viewContainer')?.childElementCount ?? 0) > 0,
     view,
   );
+}
+
+/**
+ * A phone on the home view of the restored session of `sessionOf`, ready for
+ * timing inside the page with `window.benchSample`.
+ */
+export async function openBenchPhone(env: BrowserEnv, sessionOf: string): Promise<Phone> {
+  const phone = await env.newPhone({ sessionOf });
+  await waitForView(phone.page, 'home');
+  // The script runner names the functions it compiles; the page needs the helper it calls.
+  await phone.page.evaluate('window.__name = (fn) => fn');
+  await phone.page.evaluate(() => {
+    window.benchSample = async (work, runs) => {
+      const out: number[] = [];
+      await work(); // warm-up
+      for (let i = 0; i < runs; i += 1) {
+        const start = performance.now();
+        await work();
+        out.push(performance.now() - start);
+      }
+      return out;
+    };
+  });
+  return phone;
 }
 
 /**

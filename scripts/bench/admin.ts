@@ -5,7 +5,7 @@
 // catalog screen redrawn (figures and counts included) with 300 and with 2000
 // entries, 20 of them edited on the phone.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, waitForView } from '../bench-kit';
+import { median, openBenchPhone } from '../bench-kit';
 import { buildDepartmentPaths, buildOrgSettings, buildSampleAccounts } from '../../sample-server/fixtures/accounts';
 
 const RUNS = 40;
@@ -28,9 +28,7 @@ const adminBench: BenchCase = {
     const paths = buildDepartmentPaths(40);
     env.server.ctx.state.users.push(...buildSampleAccounts(205, paths));
     env.server.ctx.state.data.orgSettings = { ...buildOrgSettings(paths), auditRouting: env.server.ctx.state.data.orgSettings.auditRouting };
-    const { page } = await env.newPhone({ sessionOf: 'A0001' });
-    await waitForView(page, 'home');
-    await page.evaluate('window.__name = (fn) => fn');
+    const { page } = await openBenchPhone(env, 'A0001');
     const result = await page.evaluate(async (runs) => {
       const app = window.mobileApp;
       app.disconnectSocket();

@@ -1,7 +1,7 @@
 // The audit log view with 500 loaded entries: the markup, its writing with the
 // decoration pass, and the export file built from them.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, waitForView } from '../bench-kit';
+import { median, openBenchPhone } from '../bench-kit';
 import { buildSampleAuditLogs } from '../../sample-server/fixtures/audit-logs';
 
 const RUNS = 30;
@@ -11,9 +11,7 @@ const auditLogBench: BenchCase = {
   name: 'audit log',
   async run(env) {
     env.server.ctx.state.data.auditLogs = buildSampleAuditLogs(Date.now(), ENTRIES);
-    const { page } = await env.newPhone({ sessionOf: 'A0001' });
-    await waitForView(page, 'home');
-    await page.evaluate('window.__name = (fn) => fn');
+    const { page } = await openBenchPhone(env, 'A0001');
     const result = await page.evaluate(
       async ({ runs, entries }) => {
         const app = window.mobileApp;
@@ -22,16 +20,7 @@ const auditLogBench: BenchCase = {
         app.auditViewState = { ...app.auditViewState, offset: 0, limit: entries };
         await app.loadAuditLogs();
         const container = document.getElementById('viewContainer')!;
-        const sample = async (work: () => unknown | Promise<unknown>) => {
-          const out: number[] = [];
-          await work();
-          for (let i = 0; i < runs; i += 1) {
-            const start = performance.now();
-            await work();
-            out.push(performance.now() - start);
-          }
-          return out;
-        };
+        const sample = (work: () => unknown) => window.benchSample(work, runs);
         const markup = await sample(() => app.renderAuditView());
         const drawn = await sample(() => app.rerenderAdminSubview());
         let size = 0;

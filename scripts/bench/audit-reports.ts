@@ -1,7 +1,7 @@
 // Report review with 300 reports: the markup, its writing with the decoration
 // pass, and 60 silent refreshes of an unchanged list, counting the writes.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, waitForView } from '../bench-kit';
+import { median, openBenchPhone } from '../bench-kit';
 import { buildBulkAuditReports } from '../../sample-server/fixtures/audit-reports';
 
 const RUNS = 30;
@@ -12,9 +12,7 @@ const auditReportsBench: BenchCase = {
   name: 'report review',
   async run(env) {
     env.server.ctx.state.data.auditReports = buildBulkAuditReports(REPORTS);
-    const { page } = await env.newPhone({ sessionOf: 'A0001' });
-    await waitForView(page, 'home');
-    await page.evaluate('window.__name = (fn) => fn');
+    const { page } = await openBenchPhone(env, 'A0001');
     const result = await page.evaluate(
       async ({ runs, polls }) => {
         const app = window.mobileApp;
@@ -25,16 +23,7 @@ const auditReportsBench: BenchCase = {
         app.auditReportViewState = { ...app.auditReportViewState, filters: { status: '', category: '', serialNumber: '' }, appliedFilters: { status: '', category: '', serialNumber: '' } };
         app.rerenderAuditReportsView();
         const container = document.getElementById('viewContainer')!;
-        const sample = async (work: () => unknown | Promise<unknown>) => {
-          const out: number[] = [];
-          await work();
-          for (let i = 0; i < runs; i += 1) {
-            const start = performance.now();
-            await work();
-            out.push(performance.now() - start);
-          }
-          return out;
-        };
+        const sample = (work: () => unknown) => window.benchSample(work, runs);
         const markup = await sample(() => app.renderAuditReportsView());
         const drawn = await sample(() => app.rerenderAuditReportsView());
         await app.refreshAuditReportsSilently({ reason: 'bench' });

@@ -2,7 +2,7 @@
 // figures computed in the client: drawing the analysed board, and a menu toggle
 // timed from the tap to the end of the next frame, which lays the new drawing out.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, waitForView } from '../bench-kit';
+import { median, openBenchPhone } from '../bench-kit';
 
 const RUNS = 30;
 const TOGGLES = 20;
@@ -12,9 +12,7 @@ const VALUES = 50;
 const dashboardBench: BenchCase = {
   name: 'dashboard',
   async run(env) {
-    const { page } = await env.newPhone({ sessionOf: 'A0001' });
-    await waitForView(page, 'home');
-    await page.evaluate('window.__name = (fn) => fn');
+    const { page } = await openBenchPhone(env, 'A0001');
     const figures = await page.evaluate(
       async ({ runs, toggles, taskCount, valueCount }) => {
         const app = window.mobileApp;

@@ -2,7 +2,7 @@
 // building the workbook with both chart images for 31 days and 30 people and
 // for 365 days and 12 people (request, images, sheets and bytes).
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, waitForView } from '../bench-kit';
+import { median, openBenchPhone } from '../bench-kit';
 import { buildEfficiencyRecords, shiftDay } from '../../sample-server/fixtures/efficiency';
 
 const RUNS = 30;
@@ -17,9 +17,7 @@ const efficiencyBench: BenchCase = {
     const thirty = buildEfficiencyRecords(ANCHOR, people(30), 31);
     const twelve = buildEfficiencyRecords(ANCHOR, people(12).map((name) => `${name}年`), 365);
     env.server.ctx.state.data.efficiencyRecords = [...thirty, ...twelve];
-    const { page } = await env.newPhone({ sessionOf: 'A0001' });
-    await waitForView(page, 'home');
-    await page.evaluate('window.__name = (fn) => fn');
+    const { page } = await openBenchPhone(env, 'A0001');
     const figures = await page.evaluate(
       async ({ runs, workbookRuns, start31, start365, end }) => {
         const app = window.mobileApp;
@@ -27,16 +25,7 @@ const efficiencyBench: BenchCase = {
         await app.openView('workbench');
         app.efficiencyFilters = { ...app.efficiencyFilters, start: start31, end };
         await app.openView('efficiency');
-        const sample = async (work: () => unknown | Promise<unknown>, count: number) => {
-          const out: number[] = [];
-          await work(); // warm-up
-          for (let i = 0; i < count; i += 1) {
-            const begin = performance.now();
-            await work();
-            out.push(performance.now() - begin);
-          }
-          return out;
-        };
+        const sample = window.benchSample;
         // The screen over the 30 people of the last 31 days (the yearly dozen has no days there).
         const thirtyOnly = (app.efficiencyData?.userOptions ?? []).filter((name: string) => !name.endsWith('年'));
         await app.updateEfficiencyFilters({ people: thirtyOnly });

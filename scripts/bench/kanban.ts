@@ -1,7 +1,7 @@
 // The task kanban with 200 tasks held: drawing the default screen (last 7 days),
 // the people-only record over 200 days, and the four export images.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, waitForView } from '../bench-kit';
+import { median, openBenchPhone } from '../bench-kit';
 import { buildKanbanTasks } from '../../sample-server/fixtures/kanban-tasks';
 
 const RUNS = 30;
@@ -16,25 +16,14 @@ const kanbanBench: BenchCase = {
       return { ...task, createdAt: shift(task.createdAt), updatedAt: shift(task.updatedAt), completedAt: shift(task.completedAt) };
     });
     env.server.ctx.state.data.tasks = tasks;
-    const { page } = await env.newPhone({ sessionOf: 'A0001' });
-    await waitForView(page, 'home');
-    await page.evaluate('window.__name = (fn) => fn');
+    const { page } = await openBenchPhone(env, 'A0001');
     const figures = await page.evaluate(
       async ({ runs, imageRuns }) => {
         const app = window.mobileApp;
         app.disconnectSocket();
         await app.openView('workbench');
         await app.openView('kanban');
-        const sample = async (work: () => unknown | Promise<unknown>, count: number) => {
-          const out: number[] = [];
-          await work(); // warm-up
-          for (let i = 0; i < count; i += 1) {
-            const start = performance.now();
-            await work();
-            out.push(performance.now() - start);
-          }
-          return out;
-        };
+        const sample = window.benchSample;
         const container = document.getElementById('viewContainer')!;
         const draw = () => {
           container.innerHTML = app.renderKanbanView();

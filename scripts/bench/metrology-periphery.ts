@@ -3,7 +3,7 @@
 // which leaves the list alone, and the search, which redraws it), and the
 // analysis page; each timed to the page laid out.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, waitForView } from '../bench-kit';
+import { median, openBenchPhone } from '../bench-kit';
 import { buildMetrologyGauges } from '../../sample-server/fixtures/metrology';
 import { planItemOf, planSummary } from '../../sample-server/fixtures/metrology-periphery';
 
@@ -36,24 +36,13 @@ const peripheryBench: BenchCase = {
     data.settings = { codeRules: codeRulesOf(1000) };
     for (const count of [200, 2000]) {
       data.plans = [planOf(count)];
-      const { page } = await env.newPhone({ sessionOf: 'A0001' });
-      await waitForView(page, 'home');
-      await page.evaluate('window.__name = (fn) => fn');
+      const { page } = await openBenchPhone(env, 'A0001');
       const figures = await page.evaluate(async ({ runs, withRules }) => {
         const app = window.mobileApp;
         app.disconnectSocket();
         await app.openView('workbench');
         await app.openView('metrology');
-        const sample = async (work: () => unknown | Promise<unknown>) => {
-          const times: number[] = [];
-          await work();
-          for (let i = 0; i < runs; i += 1) {
-            const begin = performance.now();
-            await work();
-            times.push(performance.now() - begin);
-          }
-          return times;
-        };
+        const sample = (work: () => unknown) => window.benchSample(work, runs);
         const laidOut = () => void document.body.offsetHeight;
         const redraw = () => {
           app.rerenderMetrologyView();

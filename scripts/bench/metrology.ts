@@ -2,7 +2,7 @@
 // a filter change and the silent refresh (five loads, markup, write and
 // decorations), each with 200 and with 2,000 gauges, timed to the page laid out.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, waitForView } from '../bench-kit';
+import { median, openBenchPhone } from '../bench-kit';
 import { buildMetrologyGauges } from '../../sample-server/fixtures/metrology';
 
 const RUNS = 20;
@@ -18,24 +18,13 @@ const metrologyBench: BenchCase = {
     const out: BenchFigure[] = [];
     for (const count of [200, 2000]) {
       (env.server.ctx.state.data.metrology as Record<string, unknown>).gauges = ledgerOf(count);
-      const { page } = await env.newPhone({ sessionOf: 'A0001' });
-      await waitForView(page, 'home');
-      await page.evaluate('window.__name = (fn) => fn');
+      const { page } = await openBenchPhone(env, 'A0001');
       const figures = await page.evaluate(async (runs) => {
         const app = window.mobileApp;
         app.disconnectSocket();
         await app.openView('workbench');
         await app.openView('metrology');
-        const sample = async (work: () => unknown | Promise<unknown>) => {
-          const times: number[] = [];
-          await work();
-          for (let i = 0; i < runs; i += 1) {
-            const begin = performance.now();
-            await work();
-            times.push(performance.now() - begin);
-          }
-          return times;
-        };
+        const sample = (work: () => unknown) => window.benchSample(work, runs);
         // Each step is timed with the page laid out again, as the next frame would.
         const laidOut = () => void document.body.offsetHeight;
         const redraw = () => {

@@ -2,7 +2,7 @@
 // for a wide and a narrow search, drawing the screen with the wide results,
 // and a search from the tap to the redrawn screen (two loads included).
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, waitForView } from '../bench-kit';
+import { median, openBenchPhone } from '../bench-kit';
 import { buildSampleTasks } from '../../sample-server/fixtures/tasks';
 
 const RUNS = 30;
@@ -11,24 +11,13 @@ const retestBench: BenchCase = {
   name: 'retest',
   async run(env) {
     env.server.ctx.state.data.tasks = buildSampleTasks(Date.now(), 1000);
-    const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await waitForView(page, 'home');
-    await page.evaluate('window.__name = (fn) => fn');
+    const { page } = await openBenchPhone(env, 'T1001');
     const times = await page.evaluate(async (runs) => {
       const app = window.mobileApp;
       app.disconnectSocket();
       await app.openView('retestRequest');
       const container = document.getElementById('viewContainer')!;
-      const sample = async (work: () => unknown | Promise<unknown>) => {
-        const out: number[] = [];
-        await work();
-        for (let i = 0; i < runs; i += 1) {
-          const start = performance.now();
-          await work();
-          out.push(performance.now() - start);
-        }
-        return out;
-      };
+      const sample = (work: () => unknown) => window.benchSample(work, runs);
       const searchFor = (filters: Record<string, string>) => {
         app.retestRequestState = { ...app.retestRequestState, filters: { ...app.createDefaultRetestRequestFilters(), ...filters }, hasSearched: true };
       };

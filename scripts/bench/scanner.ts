@@ -2,7 +2,7 @@
 // barcode: the median time of one decode attempt in each mode, read from the
 // engine's user-timing measures while results are held back.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, waitForView } from '../bench-kit';
+import { median, openBenchPhone } from '../bench-kit';
 import { fakeCameraArgs, writeScanFrameFile } from '../../tests/browser/scan-frame';
 
 const SAMPLES = 30;
@@ -12,9 +12,7 @@ const scannerBench: BenchCase = {
   name: 'scanner',
   launchArgs: fakeCameraArgs(frame),
   async run(env) {
-    const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await waitForView(page, 'home');
-    await page.evaluate('window.__name = (fn) => fn');
+    const { page } = await openBenchPhone(env, 'T1001');
     const times = await page.evaluate(async (samples) => {
       const app = window.mobileApp;
       await app.openView('detection');

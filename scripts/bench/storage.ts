@@ -2,7 +2,7 @@
 // the manager's markup, its redraw with the restore picker open (every backup
 // a row), the dialog's opening and one pick redrawing its list and summary.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, waitForView } from '../bench-kit';
+import { median, openBenchPhone } from '../bench-kit';
 import { buildBulkBackups } from '../../sample-server/fixtures/storage';
 
 const RUNS = 30;
@@ -14,9 +14,7 @@ const storageBench: BenchCase = {
     const figures: BenchFigure[] = [];
     for (const size of SIZES) {
       (env.server.ctx.state.data.storage as { backups: unknown[] }).backups = buildBulkBackups(size);
-      const { page, context } = await env.newPhone({ sessionOf: 'A0001' });
-      await waitForView(page, 'home');
-      await page.evaluate('window.__name = (fn) => fn');
+      const { page, context } = await openBenchPhone(env, 'A0001');
       const result = await page.evaluate(
         async ({ runs }) => {
           const app = window.mobileApp;
@@ -24,16 +22,7 @@ const storageBench: BenchCase = {
           await app.openView('storageManage');
           app.storageManagerState = { ...app.getResolvedStorageManagerState(), section: 'restore', restorePickerOpen: true };
           app.rerenderStorageManagerView();
-          const sample = async (work: () => unknown) => {
-            const out: number[] = [];
-            await work();
-            for (let i = 0; i < runs; i += 1) {
-              const start = performance.now();
-              await work();
-              out.push(performance.now() - start);
-            }
-            return out;
-          };
+          const sample = (work: () => unknown) => window.benchSample(work, runs);
           const markup = await sample(() => app.renderStorageManageView());
           const drawn = await sample(() => app.rerenderStorageManagerView());
           const rows = document.querySelectorAll('[data-storage-restore-picker] .storage-pick-row').length;

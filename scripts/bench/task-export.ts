@@ -2,7 +2,7 @@
 // to the file handed over (one request, the sheet written in the page), and
 // the size of the file.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, waitForView } from '../bench-kit';
+import { median, openBenchPhone } from '../bench-kit';
 import { buildSampleTasks } from '../../sample-server/fixtures/tasks';
 
 const RUNS = 5;
@@ -12,9 +12,7 @@ const taskExportBench: BenchCase = {
   name: 'task export workbook',
   async run(env) {
     env.server.ctx.state.data.tasks = buildSampleTasks(Date.now(), TASKS);
-    const { page } = await env.newPhone({ sessionOf: 'A0001' });
-    await waitForView(page, 'home');
-    await page.evaluate('window.__name = (fn) => fn');
+    const { page } = await openBenchPhone(env, 'A0001');
     const result = await page.evaluate(async (runs) => {
       const app = window.mobileApp;
       app.disconnectSocket();

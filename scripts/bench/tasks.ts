@@ -2,17 +2,14 @@
 // the counts), a stress page of 200 cards, one silent refresh, and a filter
 // change from submit to the redrawn list.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, waitForView } from '../bench-kit';
+import { median, openBenchPhone } from '../bench-kit';
 
 const RUNS = 30;
 
 const tasksBench: BenchCase = {
   name: 'tasks',
   async run(env) {
-    const { page } = await env.newPhone({ sessionOf: 'A0001' });
-    await waitForView(page, 'home');
-    // The script runner names the functions it compiles; the page needs the helper it calls.
-    await page.evaluate('window.__name = (fn) => fn');
+    const { page } = await openBenchPhone(env, 'A0001');
     const times = await page.evaluate(async (runs) => {
       const app = window.mobileApp;
       app.disconnectSocket();
@@ -21,16 +18,7 @@ const tasksBench: BenchCase = {
       app.stopTaskAutoRefresh();
       await app.loadTaskPage(1, 20, app.createDefaultTaskFilters(), { syncAllTasks: true });
       const container = document.getElementById('viewContainer')!;
-      const sample = async (work: () => unknown | Promise<unknown>) => {
-        const out: number[] = [];
-        await work(); // warm-up
-        for (let i = 0; i < runs; i += 1) {
-          const start = performance.now();
-          await work();
-          out.push(performance.now() - start);
-        }
-        return out;
-      };
+      const sample = (work: () => unknown) => window.benchSample(work, runs);
       const draw = () => {
         container.innerHTML = app.renderTasksView();
         app.hydrateDecorations();

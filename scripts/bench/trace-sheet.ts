@@ -2,7 +2,7 @@
 // measured values, styles and limits, and 20 pictures. Sanitising the markup,
 // laying out and colouring the table, and placing the pictures, each timed.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, waitForView } from '../bench-kit';
+import { median, openBenchPhone, waitForView } from '../bench-kit';
 
 const RUNS = 7;
 const ROWS = 2000;
@@ -12,9 +12,7 @@ const PICTURES = 20;
 const sheetBench: BenchCase = {
   name: 'trace-sheet',
   async run(env) {
-    const { page } = await env.newPhone({ sessionOf: 'A0001' });
-    await waitForView(page, 'home');
-    await page.evaluate('window.__name = (fn) => fn');
+    const { page } = await openBenchPhone(env, 'A0001');
     // Opening the serial search joins the tracing chunk.
     await page.evaluate(() => window.mobileApp.openView('serial'));
     await waitForView(page, 'serial');

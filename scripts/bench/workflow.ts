@@ -3,7 +3,7 @@
 // alone; the pending detail of a flow of 20 steps; each create form with 300
 // gauges and 200 people in its pickers, and a dropdown toggle on it.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, waitForView } from '../bench-kit';
+import { median, openBenchPhone } from '../bench-kit';
 import { buildBulkSampleFlows } from '../../sample-server/fixtures/metrology-flow';
 import { buildMetrologyGauges } from '../../sample-server/fixtures/metrology';
 
@@ -39,9 +39,7 @@ const workflowBench: BenchCase = {
   name: 'gauge workflow',
   async run(env) {
     env.server.ctx.state.data.metrology.gauges = bulkGauges(GAUGES);
-    const { page } = await env.newPhone({ sessionOf: 'A0001' });
-    await waitForView(page, 'home');
-    await page.evaluate('window.__name = (fn) => fn');
+    const { page } = await openBenchPhone(env, 'A0001');
     const figures: BenchFigure[] = [];
     for (const size of SIZES) {
       env.server.ctx.state.data.metrology.flows = buildBulkSampleFlows(size);
