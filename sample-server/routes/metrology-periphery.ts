@@ -1,10 +1,10 @@
 // The metrology periphery: the code rules in the settings, the next code they
 // compose, creating gauges, and the stock-take plans with their counts,
 // completion, import and template. Shares the ledger's records.
-import * as XLSX from '@e965/xlsx';
 import type { RouteModule, SampleContext } from '../server';
 import { fail, ok, type SampleRequest } from '../http-kit';
 import { buildSeedPlans, composeNextCode, planGauges, planItemOf, planSummary } from '../fixtures/metrology-periphery';
+import { workbookBytes, XLSX_TYPE } from '../fixtures/trace';
 
 type Loose = Record<string, any>;
 
@@ -53,10 +53,7 @@ function touched(plan: Loose): void {
 
 function templateBytes(plan: Loose): Buffer {
   const rows = (plan.items as Loose[]).map((item) => [item.gaugeCode, item.gaugeName, item.expectedDepartment, item.expectedLocation, '', '', '', '']);
-  const sheet = XLSX.utils.aoa_to_sheet([['量具编码', '名称', '应在部门', '应在位置', '现场部门', '现场位置', '盘点结果', '备注'], ...rows]);
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, sheet, '盘点模板');
-  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
+  return workbookBytes([['量具编码', '名称', '应在部门', '应在位置', '现场部门', '现场位置', '盘点结果', '备注'], ...rows], '盘点模板');
 }
 
 export const metrologyPeripheryRoutes: RouteModule = {
@@ -189,7 +186,7 @@ export const metrologyPeripheryRoutes: RouteModule = {
       return {
         body: templateBytes(plan),
         headers: {
-          'Content-Type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+          'Content-Type': XLSX_TYPE,
           'Content-Disposition': `attachment; filename="inventory-template.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`,
         },
       };

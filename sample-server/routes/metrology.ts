@@ -1,12 +1,12 @@
 // The metrology ledger: the five sources of the metrology screen, the gauge
 // import template, the certificate upload and the calibration record (which
 // moves the gauge's next date and tells every client).
-import * as XLSX from '@e965/xlsx';
 import type { RouteModule, SampleContext } from '../server';
 import { fail, ok } from '../http-kit';
 import { METROLOGY_DEPARTMENTS, buildMetrologyGauges, buildMetrologyStats } from '../fixtures/metrology';
 import { parseMultipart } from './trace';
 import { buildMetrologyAnalysisStats } from '../fixtures/metrology-periphery';
+import { workbookBytes, XLSX_TYPE } from '../fixtures/trace';
 
 type Loose = Record<string, any>;
 
@@ -28,10 +28,7 @@ function addDays(key: string, days: number): string {
 }
 
 function templateBytes(): Buffer {
-  const sheet = XLSX.utils.aoa_to_sheet([TEMPLATE_HEADERS, ['LJ-2026-101', '数显游标卡尺', '量具', '实验中心/计量室', '哈量', '0-150mm/0.01', '内校', 365, '2027-01-15', 'A区量具柜-1', '']]);
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, sheet, '量具导入');
-  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
+  return workbookBytes([TEMPLATE_HEADERS, ['LJ-2026-101', '数显游标卡尺', '量具', '实验中心/计量室', '哈量', '0-150mm/0.01', '内校', 365, '2027-01-15', 'A区量具柜-1', '']], '量具导入');
 }
 
 export const metrologyRoutes: RouteModule = {
@@ -63,7 +60,7 @@ export const metrologyRoutes: RouteModule = {
     router.get('/api/metrology/gauges/template', () => ({
       body: templateBytes(),
       headers: {
-        'Content-Type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+        'Content-Type': XLSX_TYPE,
         'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(METROLOGY_TEMPLATE_NAME)}`,
       },
     }));
