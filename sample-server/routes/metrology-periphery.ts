@@ -4,6 +4,7 @@
 import type { RouteModule, SampleContext } from '../server';
 import { fail, ok, type SampleRequest } from '../http-kit';
 import { buildSeedPlans, composeNextCode, planGauges, planItemOf, planSummary } from '../fixtures/metrology-periphery';
+import { notLentFields } from '../fixtures/metrology';
 import { workbookBytes, XLSX_TYPE } from '../fixtures/trace';
 
 type Loose = Record<string, any>;
@@ -107,12 +108,7 @@ export const metrologyPeripheryRoutes: RouteModule = {
         calibrationType: text(body.calibrationType) || '内校',
         calibrationPeriod: Number(body.calibrationPeriod) || 365,
         nextCalibrationDate: new Date(Date.now() + (Number(body.calibrationPeriod) || 365) * 86400000).toISOString().slice(0, 10),
-        borrowerId: '',
-        borrower: '',
-        borrowerDept: '',
-        expectedReturnDate: '',
-        borrowType: '',
-        lastBorrowType: '',
+        ...notLentFields(),
       };
       data.gauges.push(gauge);
       ctx.emit('metrology:gauge-created', { code });
