@@ -45,6 +45,14 @@ function bodyOf(req: SampleRequest): Record<string, any> {
   return req.body && typeof req.body === 'object' ? req.body : {};
 }
 
+/** Takes the first entry that `matches` out of `list`; whether there was one. */
+function removeFirst(list: Array<Record<string, unknown>>, matches: (entry: Record<string, unknown>) => boolean): boolean {
+  const index = list.findIndex(matches);
+  if (index < 0) return false;
+  list.splice(index, 1);
+  return true;
+}
+
 /** Changes of test types, categories and the catalog, each refused without its right (the settings PUT is below). */
 function registerMasterDataChanges(ctx: SampleContext): void {
   const { router } = ctx;
@@ -73,10 +81,7 @@ function registerMasterDataChanges(ctx: SampleContext): void {
   });
   router.delete('/api/test-types/:id', (req) => {
     if (!callerHolds(ctx, req, 'editTestTypes')) return refuse('检测类型');
-    const list: Array<Record<string, unknown>> = ctx.state.data.testTypes;
-    const index = list.findIndex((type) => text(type.id) === req.params.id);
-    if (index < 0) return fail(404, '检测类型不存在');
-    list.splice(index, 1);
+    if (!removeFirst(ctx.state.data.testTypes, (type) => text(type.id) === req.params.id)) return fail(404, '检测类型不存在');
     changed('testTypes');
     return ok();
   });
@@ -104,10 +109,7 @@ function registerMasterDataChanges(ctx: SampleContext): void {
   router.delete('/api/categories/:code', (req) => {
     if (!callerHolds(ctx, req, 'editCategories')) return refuse('分类');
     if (['A', 'B'].includes(req.params.code.trim().toUpperCase())) return fail(400, '默认分类不可删除');
-    const list: Array<Record<string, unknown>> = ctx.state.data.categories;
-    const index = list.findIndex((category) => text(category.code) === req.params.code);
-    if (index < 0) return fail(404, '分类不存在');
-    list.splice(index, 1);
+    if (!removeFirst(ctx.state.data.categories, (category) => text(category.code) === req.params.code)) return fail(404, '分类不存在');
     changed('categories');
     return ok();
   });
