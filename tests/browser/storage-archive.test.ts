@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
-import { recordToasts, waitForToast } from './login-helpers';
+import { waitForToast } from './login-helpers';
 import { waitUntil } from './live-refresh-helpers';
 import { fakeBridgeScript } from './fake-bridge';
 import { URL_RECORDER, countSettled, waitSettled } from './trace-helpers';
-import { openStorageManager, requestsOf, tapSection } from './storage-helpers';
+import { openStorageManager, openStoragePhone, requestsOf, tapSection } from './storage-helpers';
 
 const env = useBrowserEnv();
 
@@ -19,20 +19,11 @@ const lastSearch = () => new URLSearchParams(searches().at(-1)?.query ?? '');
 const pageLine = (page: Page) => page.locator('[data-archive-page-line]').textContent();
 const previewOverlay = (page: Page) => page.locator('[data-serial-attachment-preview]');
 
-async function archivePhone(options: { time?: string; paused?: boolean; back?: boolean } = {}): Promise<Page> {
-  const phone = await env.newPhone({
-    sessionOf: 'A0001',
-    noNavigate: true,
+function archivePhone(options: { time?: string; paused?: boolean; back?: boolean } = {}): Promise<Page> {
+  return openStoragePhone(env, openStorageManager, {
     initScripts: [URL_RECORDER, ...(options.back ? [fakeBridgeScript({ platform: 'android', plugins: ['App'] })] : [])],
+    clock: options.time || !!options.paused,
   });
-  if (options.time) await phone.page.clock.install({ time: new Date(options.time) });
-  else if (options.paused) await phone.page.clock.install();
-  const joins = env.server.socketHub.joins.length;
-  await phone.open();
-  await openStorageManager(phone.page);
-  await waitUntil(() => env.server.socketHub.joins.length > joins);
-  await recordToasts(phone.page);
-  return phone.page;
 }
 
 async function openArchiveSection(page: Page): Promise<void> {

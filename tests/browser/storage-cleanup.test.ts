@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
-import { recordToasts, waitForToast } from './login-helpers';
-import { waitUntil } from './live-refresh-helpers';
-import { openStorageManager, requestsOf, statsGets, storageOf } from './storage-helpers';
+import { waitForToast } from './login-helpers';
+import { openStorageManager, openStoragePhone, requestsOf, statsGets, storageOf } from './storage-helpers';
 
 const env = useBrowserEnv();
 
@@ -12,14 +11,8 @@ const status = (page: Page) => dialog(page).locator('[data-cleanup-status]').tex
 const deleteButton = (page: Page) => dialog(page).getByRole('button', { name: /删除选中备份|删除中/ });
 const deletions = () => requestsOf(env, 'POST', '/api/storage/delete-backups');
 
-async function cleanupPhone(): Promise<Page> {
-  const phone = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
-  const joins = env.server.socketHub.joins.length;
-  await phone.open();
-  await openStorageManager(phone.page);
-  await waitUntil(() => env.server.socketHub.joins.length > joins);
-  await recordToasts(phone.page);
-  return phone.page;
+function cleanupPhone(): Promise<Page> {
+  return openStoragePhone(env, openStorageManager);
 }
 
 async function openSynced(page: Page): Promise<void> {

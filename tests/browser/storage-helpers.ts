@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core';
 import type { BrowserEnv } from './harness';
 import type { SampleStorage } from '../../sample-server/fixtures/storage';
-import { tapRootTab, waitForView } from './live-refresh-helpers';
+import { recordToasts } from './login-helpers';
+import { tapRootTab, waitForView, waitUntil } from './live-refresh-helpers';
 
 export function storageOf(env: BrowserEnv): SampleStorage {
   return env.server.ctx.state.data.storage as SampleStorage;
@@ -31,6 +32,28 @@ export async function openStorageManager(page: Page): Promise<void> {
   await page.locator('[data-view="storageManage"]').click();
   await waitForView(page, 'storageManage');
   await page.locator('[data-storage-manage-view]').waitFor();
+}
+
+export interface StoragePhoneOptions {
+  /** Whose restored session (default A0001). */
+  sessionOf?: string;
+  initScripts?: string[];
+  /** Installs the page's clock before it opens: `true` paused at the real time, a text at that time. */
+  clock?: boolean | string;
+}
+
+/** A phone opened on a storage screen (`openScreen`), its socket joined and its toasts recorded. */
+export async function openStoragePhone(env: BrowserEnv, openScreen: (page: Page) => Promise<void>, options: StoragePhoneOptions = {}): Promise<Page> {
+  const phone = await env.newPhone({ sessionOf: options.sessionOf ?? 'A0001', noNavigate: true, initScripts: options.initScripts });
+  if (typeof options.clock === 'string') await phone.page.clock.install({ time: new Date(options.clock) });
+  else if (options.clock) await phone.page.clock.install();
+  const joins = env.server.socketHub.joins.length;
+  await phone.open();
+  await openScreen(phone.page);
+  // Events are sent only once the socket has joined.
+  await waitUntil(() => env.server.socketHub.joins.length > joins);
+  await recordToasts(phone.page);
+  return phone.page;
 }
 
 export function requestsOf(env: BrowserEnv, method: string, path: string) {

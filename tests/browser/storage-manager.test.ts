@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
-import { recordToasts, toastsShown, waitForToast } from './login-helpers';
+import { toastsShown, waitForToast } from './login-helpers';
 import { waitForView, waitUntil } from './live-refresh-helpers';
 import { fakeBridgeScript } from './fake-bridge';
-import { answerDialogs, openStorageManager, requestsOf, statsGets, storageOf, tapSection } from './storage-helpers';
+import { answerDialogs, openStorageManager, openStoragePhone, requestsOf, statsGets, storageOf, tapSection } from './storage-helpers';
 
 const env = useBrowserEnv();
 
@@ -12,15 +12,8 @@ const section = (page: Page, key: string) => page.locator(`[data-storage-section
 const visibleSection = (page: Page) => page.locator('[data-storage-section]:not([hidden])').getAttribute('data-storage-section');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function managerPhone(employeeId = 'A0001', options: { clock?: boolean } = {}) {
-  const phone = await env.newPhone({ sessionOf: employeeId, noNavigate: true });
-  if (options.clock) await phone.page.clock.install();
-  const joins = env.server.socketHub.joins.length;
-  await phone.open();
-  await openStorageManager(phone.page);
-  await waitUntil(() => env.server.socketHub.joins.length > joins);
-  await recordToasts(phone.page);
-  return phone.page;
+function managerPhone(employeeId = 'A0001', options: { clock?: boolean } = {}): Promise<Page> {
+  return openStoragePhone(env, openStorageManager, { sessionOf: employeeId, clock: options.clock });
 }
 
 /** Records every text the loading overlay shows while it is visible. */

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
-import { recordToasts, toastsShown, waitForToast } from './login-helpers';
+import { toastsShown, waitForToast } from './login-helpers';
 import { fakeBridgeScript } from './fake-bridge';
-import { openStoragePath, requestsOf, settingsOf } from './storage-helpers';
-import { waitUntil } from './live-refresh-helpers';
+import { openStoragePath, openStoragePhone, requestsOf, settingsOf } from './storage-helpers';
 
 const env = useBrowserEnv();
 
@@ -14,20 +13,11 @@ const savedTile = (page: Page) => page.locator('[data-storage-saved-path]');
 const settingsGets = () => requestsOf(env, 'GET', '/api/settings').length;
 const puts = () => requestsOf(env, 'PUT', '/api/settings');
 
-async function pathPhone(options: { clock?: boolean; back?: boolean } = {}) {
-  const phone = await env.newPhone({
-    sessionOf: 'A0001',
-    noNavigate: true,
+function pathPhone(options: { clock?: boolean; back?: boolean } = {}): Promise<Page> {
+  return openStoragePhone(env, openStoragePath, {
     initScripts: options.back ? [fakeBridgeScript({ platform: 'android', plugins: ['App'] })] : [],
+    clock: options.clock,
   });
-  if (options.clock) await phone.page.clock.install();
-  const joins = env.server.socketHub.joins.length;
-  await phone.open();
-  await openStoragePath(phone.page);
-  // Events are sent only once the socket has joined.
-  await waitUntil(() => env.server.socketHub.joins.length > joins);
-  await recordToasts(phone.page);
-  return phone.page;
 }
 
 /** Types into the path field as a user does (each keystroke reaches the input rule). */
