@@ -30,6 +30,16 @@ async function openCatalog(page: Page): Promise<void> {
   await openFromHub(page, 'materialCatalog', '[data-material-catalog-view]');
 }
 
+/** A phone whose clock stands still (polls run only when a test moves it), on the catalog. */
+async function pausedCatalogPhone(): Promise<Page> {
+  const phone = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
+  await phone.page.clock.install();
+  await phone.open();
+  await waitForView(phone.page, 'home');
+  await openCatalog(phone.page);
+  return phone.page;
+}
+
 async function addEntry(page: Page, project: string, number: string, name: string): Promise<void> {
   await page.locator('[data-action="material-catalog-form-open"]').click();
   await sheet(page).locator('input[name="projectName"]').fill(project);
@@ -82,12 +92,7 @@ describe('the draft list', () => {
 
 describe('live reloads and the back key', () => {
   it('with changes pending, polls and realtime events change nothing; the back key closes the form and keeps the count', async () => {
-    const phone = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
-    const page = phone.page;
-    await page.clock.install();
-    await phone.open();
-    await waitForView(page, 'home');
-    await openCatalog(page);
+    const page = await pausedCatalogPhone();
     await addEntry(page, 'PJ-1', 'MN-1', '新物料');
     await waitForToast(page, '资料已加入列表，请记得保存资料库');
     await page.locator('[data-action="material-catalog-edit"][data-material-number="MT-100101"]').click();
@@ -111,12 +116,7 @@ describe('live reloads and the back key', () => {
   });
 
   it('with nothing pending a realtime event closes an open form, a poll leaves it', async () => {
-    const phone = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
-    const page = phone.page;
-    await page.clock.install();
-    await phone.open();
-    await waitForView(page, 'home');
-    await openCatalog(page);
+    const page = await pausedCatalogPhone();
     await page.locator('[data-action="material-catalog-form-open"]').click();
     const gets = catalogGets();
     await page.clock.runFor(11_000);
