@@ -11,6 +11,18 @@ const flows = () => env.server.ctx.state.data.metrology.flows as Array<Record<st
 const posts = (prefix: string) => env.server.control.requests('POST', prefix).map((entry) => ({ path: entry.path, body: entry.body as Record<string, unknown> }));
 const utcToday = () => new Date().toISOString().slice(0, 10);
 
+/** A phone of `sessionOf` on the gauge workflow, its toasts recorded. */
+async function workflowPhone(sessionOf: string, initScripts: string[] = []): Promise<Page> {
+  const { page } = await env.newPhone({ sessionOf, initScripts });
+  await recordToasts(page);
+  await openWorkflow(page);
+  return page;
+}
+
+async function submitCreateForm(page: Page): Promise<void> {
+  await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+}
+
 async function detail(page: Page, view: string): Promise<void> {
   await page.locator(`[data-workflow-detail="${view}"]`).waitFor();
 }
@@ -32,8 +44,7 @@ const openMenu = (page: Page) => page.evaluate(() => window.mobileApp.metrologyV
 
 describe('create forms', () => {
   it('dropdowns: a toggle closes, another switches, a workflow button keeps it, an outside tap closes', async () => {
-    const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await openWorkflow(page);
+    const page = await workflowPhone('T1001');
     await openChoice(page, '其他申请', '调拨流程', 'workflowCreateTransfer');
     const toggle = (field: string) => page.locator(`[data-action="metrology-workflow-toggle-menu"][data-menu="${field}"]`).click();
     await toggle('gaugeCode');
@@ -51,8 +62,7 @@ describe('create forms', () => {
   });
 
   it('typed values survive closing and reopening the drawer; a tab switch drops them', async () => {
-    const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await openWorkflow(page);
+    const page = await workflowPhone('T1001');
     await openChoice(page, '处置申请', '报废流程', 'workflowCreateScrap');
     await page.locator('textarea[name="scrapReason"]').fill('量程超差');
     await pick(page, 'priority', '紧急');
@@ -69,18 +79,16 @@ describe('create forms', () => {
   });
 
   it('a loan opened unchanged sends today\'s UTC date, lands on the pending tab and lists the new flow', async () => {
-    const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await recordToasts(page);
-    await openWorkflow(page);
+    const page = await workflowPhone('T1001');
     await openChoice(page, '领借申请', '借用流程', 'workflowCreateLoan');
-    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await submitCreateForm(page);
     await waitForToast(page, '请选择量具');
     expect(posts('/api/metrology/borrow')).toEqual([]);
     const option = page.locator('[data-action="metrology-workflow-pick-option"][data-field="gaugeCode"]').first();
     await page.locator('[data-menu="gaugeCode"]').click();
     const code = (await option.getAttribute('data-value'))!;
     await option.click();
-    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await submitCreateForm(page);
     await waitForToast(page, '已提交，等待处理');
     expect(posts('/api/metrology/borrow')).toEqual([{ path: '/api/metrology/borrow', body: { gaugeCode: code, department: '实验中心/测量室', priority: '普通', borrowType: '借用', expectedReturnDate: utcToday() } }]);
     await page.locator('.workflow-panel[data-workflow-tab="pending"]').waitFor();
@@ -92,12 +100,10 @@ describe('create forms', () => {
       id: 'u-liu', username: 'P3001', employeeId: 'P3001', name: '刘洋', email: 'liuyang@lab.example.com', role: 'tester', level: 3,
       department: '生产部/焊接车间', position: '生产部/焊接车间/班组长', isActive: true, permissions: [],
     });
-    const { page } = await env.newPhone({ sessionOf: 'M2001' });
-    await recordToasts(page);
-    await openWorkflow(page);
+    const page = await workflowPhone('M2001');
     await openChoice(page, '领借申请', '领用流程', 'workflowCreateBorrow');
     await pick(page, 'gaugeCode', 'LJ-');
-    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await submitCreateForm(page);
     await waitForToast(page, '已提交，等待处理');
     expect(Object.keys(posts('/api/metrology/borrow')[0].body).sort()).toEqual(['borrowType', 'department', 'gaugeCode', 'priority']);
     await openTab(page, '新建流程', 'create');
@@ -106,10 +112,10 @@ describe('create forms', () => {
     await pick(page, 'toDepartment', '焊接车间');
     await pick(page, 'toConfirmUserId', '刘洋');
     await page.locator('textarea[name="reason"]').fill('   ');
-    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await submitCreateForm(page);
     await waitForToast(page, '请填写调拨原因');
     await page.locator('textarea[name="reason"]').fill('车间借调');
-    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await submitCreateForm(page);
     await waitForToast(page, '生产部/焊接车间未配置审批人，请联系管理员');
     const sent = posts('/api/metrology/process');
     expect(sent).toHaveLength(1);
@@ -136,8 +142,7 @@ describe('create requests by kind', () => {
     ['reactivate', ['其他申请', '启用流程'], 'workflowCreateReactivate', 'LJ-2026-010', { reason: '校准合格' }, { ...PROCESS_EMPTY, type: 'reactivate', gaugeCode: 'LJ-2026-010', department: OWN, priority: '普通', reason: '校准合格' }],
     ['lost', ['其他申请', '丢失流程'], 'workflowCreateLost', 'LJ-2026-002', { description: '现场遗失' }, { ...PROCESS_EMPTY, type: 'lost', gaugeCode: 'LJ-2026-002', department: OWN, priority: '普通', description: '现场遗失' }],
   ])('%s sends the whole process payload', async (_kind, path, view, gauge, texts, body) => {
-    const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await openWorkflow(page);
+    const page = await workflowPhone('T1001');
     await cardTitled(page, path[0]).locator('button').click();
     if (path[1]) await cardTitled(page, path[1]).locator('button').click();
     await detail(page, view);
@@ -152,51 +157,46 @@ describe('create requests by kind', () => {
     else expect([...statuses]).toEqual(['合格']);
     await page.locator(`[data-action="metrology-workflow-pick-option"][data-value="${gauge}"]`).click();
     for (const [name, value] of Object.entries(texts)) await page.locator(`#metrologyWorkflowCreateForm [name="${name}"]`).fill(value);
-    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await submitCreateForm(page);
     await page.locator('.workflow-panel[data-workflow-tab="pending"]').waitFor();
     expect(posts('/api/metrology/process').map((entry) => entry.body)).toEqual([body]);
   });
 
   it('a return and an extension go to the loan they name; without a loan out the form says so', async () => {
-    const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await recordToasts(page);
-    await openWorkflow(page);
+    const page = await workflowPhone('T1001');
     await openChoice(page, '归还管理', '归还流程', 'workflowCreateReturn');
     await page.locator('[data-menu="flowId"]').click();
     await expect(page.locator('[data-field="flowId"]').allTextContents()).resolves.toEqual(['GC-003 · 测量室', 'GC-006 · 测量室', 'GC-007 · 测量室']);
     await page.locator('[data-field="flowId"][data-value="MF-B06"]').click();
     await page.locator('#metrologyWorkflowCreateForm [name="remark"]').fill('完好');
-    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await submitCreateForm(page);
     await waitForToast(page, '已提交，等待处理');
     expect(posts('/api/metrology/return/')).toEqual([{ path: '/api/metrology/return/MF-B06', body: { priority: '普通', returnStatus: '正常', remark: '完好' } }]);
     await openTab(page, '新建流程', 'create');
     await openChoice(page, '归还管理', '延期流程', 'workflowCreateExtend');
     await pick(page, 'flowId', 'GC-007');
     await page.locator('#metrologyWorkflowCreateForm [name="reason"]').fill('  ');
-    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await submitCreateForm(page);
     await waitForToast(page, '请填写延期理由');
     await page.locator('#metrologyWorkflowCreateForm [name="reason"]').fill('项目延后');
-    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await submitCreateForm(page);
     await waitForToast(page, '已提交，等待处理');
     expect(posts('/api/metrology/extend/')).toEqual([{ path: '/api/metrology/extend/MF-B07', body: { priority: '普通', newReturnDate: utcToday(), reason: '项目延后' } }]);
 
-    const other = (await env.newPhone({ sessionOf: 'T1003' })).page;
-    await recordToasts(other);
-    await openWorkflow(other);
+    const other = await workflowPhone('T1003');
     await openChoice(other, '归还管理', '延期流程', 'workflowCreateExtend');
     await other.locator('[data-menu="flowId"]').click();
     await other.getByText('暂无可操作的外借记录').waitFor();
     await other.locator('.workflow-form-title').click();
     await other.locator('#metrologyWorkflowCreateForm [name="reason"]').fill('项目延后');
-    await other.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await submitCreateForm(other);
     await waitForToast(other, '请选择外借记录');
   });
 });
 
 describe('create forms and live refreshes', () => {
   it('an event with a dropdown open draws nothing until it closes, then keeps the typed values', async () => {
-    const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await openWorkflow(page);
+    const page = await workflowPhone('T1001');
     await openChoice(page, '处置申请', '报废流程', 'workflowCreateScrap');
     await page.locator('textarea[name="scrapReason"]').fill('刻度磨损');
     await page.locator('[data-menu="priority"]').click();
@@ -213,8 +213,7 @@ describe('create forms and live refreshes', () => {
   });
 
   it('text typed during a slow silent refresh survives its redraw', async () => {
-    const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await openWorkflow(page);
+    const page = await workflowPhone('T1001');
     await openChoice(page, '处置申请', '报废流程', 'workflowCreateScrap');
     env.server.control.addFault({ method: 'GET', path: '/api/metrology/flow-records', kind: 'none', delayMs: 700, times: 1 });
     flows().push({ id: 'MF-LIVE', type: 'borrow', borrowType: '借用', borrowerId: 'u-zhang', gaugeCode: 'GC-LIVE', status: '待审批', requestedAt: '2026-03-21T01:00:00.000Z' });
@@ -234,8 +233,7 @@ describe('pending detail and decisions', () => {
     b03.currentApproverUserId = 'u-wang';
     b03.extensionRequest.currentApproverUserId = 'u-li';
     // The administrator decides for everyone named: 王强's loan and 李娜's extension.
-    const { page } = await env.newPhone({ sessionOf: 'A0001' });
-    await openWorkflow(page);
+    const page = await workflowPhone('A0001');
     await openTab(page, '待处理', 'pending');
     await cardTitled(page, '借用 · GC-001').locator('button').click();
     await detail(page, 'workflowPendingApprove');
@@ -254,9 +252,7 @@ describe('pending detail and decisions', () => {
   });
 
   it('one tap on 退回 with an opinion sends one reject; spaces only are refused; a server refusal keeps the form', async () => {
-    const { page } = await env.newPhone({ sessionOf: 'M2001' });
-    await recordToasts(page);
-    await openWorkflow(page);
+    const page = await workflowPhone('M2001');
     await openTab(page, '待处理', 'pending');
     await cardTitled(page, '借用 · GC-001').locator('button').click();
     await detail(page, 'workflowPendingApprove');
@@ -277,9 +273,7 @@ describe('pending detail and decisions', () => {
   });
 
   it('the calibration step approves from the keyboard with 合格 and an empty method; a second tap meanwhile sends nothing', async () => {
-    const { page } = await env.newPhone({ sessionOf: 'M2001' });
-    await recordToasts(page);
-    await openWorkflow(page);
+    const page = await workflowPhone('M2001');
     await openTab(page, '待处理', 'pending');
     await cardTitled(page, '量具校准 · GC-011').locator('button').click();
     await detail(page, 'workflowPendingApprove');
@@ -295,8 +289,7 @@ describe('pending detail and decisions', () => {
   });
 
   it('the hand-over reason starts from the opinion; reopened after 取消 it keeps its person; the back key closes it', async () => {
-    const { page } = await env.newPhone({ sessionOf: 'M2001', initScripts: [fakeBridgeScript()] });
-    await openWorkflow(page);
+    const page = await workflowPhone('M2001', [fakeBridgeScript()]);
     await openTab(page, '待处理', 'pending');
     await cardTitled(page, '维修流程 · GC-012').locator('button').click();
     await detail(page, 'workflowPendingRepair');
@@ -326,9 +319,7 @@ describe('pending detail and decisions', () => {
 
 describe('hand-overs', () => {
   it('refusing needs a reason and leaves for the tab; accepting sends an empty body', async () => {
-    const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await recordToasts(page);
-    await openWorkflow(page);
+    const page = await workflowPhone('T1001');
     await openTab(page, '待处理', 'pending');
     await cardTitled(page, 'GC-013 · 实验室').locator('button').click();
     await detail(page, 'workflowPendingTransfer');
@@ -342,9 +333,7 @@ describe('hand-overs', () => {
     await page.locator('.workflow-panel[data-workflow-tab="pending"]').waitFor();
     await expect.poll(() => cardTitled(page, 'GC-013 · 实验室').count()).toBe(0);
 
-    const approver = (await env.newPhone({ sessionOf: 'M2001' })).page;
-    await recordToasts(approver);
-    await openWorkflow(approver);
+    const approver = await workflowPhone('M2001');
     await openTab(approver, '待处理', 'pending');
     await cardTitled(approver, 'GC-003 · 测量室').locator('button').click();
     await detail(approver, 'workflowPendingTransfer');
@@ -362,9 +351,7 @@ describe('completed, resubmit and cancel', () => {
       id: 'MF-LOAN', type: 'borrow', borrowType: '借用', borrowerId: 'u-zhang', gaugeCode: 'GC-LOAN', department: '实验中心/计量室', status: '退回修改',
       expectedReturnDate: '2026-04-01', updatedAt: '2026-03-20T01:00:00.000Z', lastRejection: { reason: '日期过长' },
     });
-    const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await recordToasts(page);
-    await openWorkflow(page);
+    const page = await workflowPhone('T1001');
     await openTab(page, '待处理', 'pending');
     const extendReason = page.locator('[data-resubmit-card="MF-B07"] [data-resubmit-extend-reason]');
     await extendReason.fill('改过的理由');
@@ -385,8 +372,7 @@ describe('completed, resubmit and cancel', () => {
     const p05 = flows().find((flow) => flow.id === 'MF-P05')!;
     p05.workflow.nodes = [];
     p05.updatedBy = '';
-    const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await openWorkflow(page);
+    const page = await workflowPhone('T1001');
     await openTab(page, '已完成', 'completed');
     await cardTitled(page, '停用 / 封存 · GC-015').locator('button').click();
     await detail(page, 'workflowCompletedProcess');
@@ -399,9 +385,7 @@ describe('completed, resubmit and cancel', () => {
   });
 
   it('resubmit bodies by card, a transfer card narrowing its confirmers in place, and 删除 of an extension', async () => {
-    const { page } = await env.newPhone({ sessionOf: 'T1001' });
-    await recordToasts(page);
-    await openWorkflow(page);
+    const page = await workflowPhone('T1001');
     await openTab(page, '待处理', 'pending');
     const card = (id: string, kind: string) => page.locator(`[data-resubmit-card="${id}"][data-resubmit-kind="${kind}"]`);
     await card('MF-P04', 'process_resubmit').waitFor();
