@@ -76,6 +76,14 @@ function scheduleSecondReload(app: MobileApp): void {
   }, STORAGE_SECOND_RELOAD_MS);
 }
 
+/** After a new backup or snapshot: the fresh statistics drawn on `section`, then the second reload. */
+async function showStatsAfterCreate(app: MobileApp, section: string): Promise<void> {
+  await app.loadStorageStats({ forceFresh: true });
+  app.storageManagerState = { ...app.getResolvedStorageManagerState(), section };
+  app.rerenderStorageManagerView();
+  scheduleSecondReload(app);
+}
+
 function promptText(message: string, answer?: string): string {
   const reply = answer === undefined ? window.prompt(message) : window.prompt(message, answer);
   return textOf(reply);
@@ -115,10 +123,7 @@ export const storageBackupsOps = {
       await this.api('/api/storage/backup', { method: 'POST', body: { name: '', remark } });
       this.hideBlockingProgress();
       this.showToast('备份创建成功');
-      await this.loadStorageStats({ forceFresh: true });
-      this.storageManagerState = { ...this.getResolvedStorageManagerState(), section: 'restore' };
-      this.rerenderStorageManagerView();
-      scheduleSecondReload(this);
+      await showStatsAfterCreate(this, 'restore');
     } catch (error) {
       this.showToast(errorMessage(error) || '创建备份失败');
     } finally {
@@ -139,10 +144,7 @@ export const storageBackupsOps = {
     try {
       await this.api('/api/snapshots', { method: 'POST', body: { name } });
       this.showToast('快照创建成功');
-      await this.loadStorageStats({ forceFresh: true });
-      this.storageManagerState = { ...this.getResolvedStorageManagerState(), section: 'overview' };
-      this.rerenderStorageManagerView();
-      scheduleSecondReload(this);
+      await showStatsAfterCreate(this, 'overview');
     } catch (error) {
       this.showToast(errorMessage(error) || '创建快照失败');
     }
