@@ -5,6 +5,7 @@ import type { MobileApp } from '../app';
 import { escapeHtml } from '../shell/format';
 import { adminDeleteDialog, adminSheet, adminTopbar, adminValue } from './admin-chrome';
 import type { MaterialCatalogItem } from './master-data-records';
+import { ROW_RUN_SLOT } from './row-reuse';
 import { textOf } from './user-records';
 
 function entryCard(item: MaterialCatalogItem): string {
@@ -16,6 +17,13 @@ function entryCard(item: MaterialCatalogItem): string {
 </article>`;
 }
 
+function cardsOf(items: readonly MaterialCatalogItem[], runs: string[][] | undefined): string {
+  const cards = items.map(entryCard);
+  if (!runs) return cards.join('');
+  runs.push(cards);
+  return ROW_RUN_SLOT;
+}
+
 function field(name: string, label: string, value: string, placeholder: string): string {
   return `<label class="admin-label">${label}<input type="text" name="${name}" value="${escapeHtml(value)}" placeholder="${placeholder}" required /></label>`;
 }
@@ -25,7 +33,8 @@ export function createMaterialCatalogViewState() {
 }
 
 export const materialCatalogViewOps = {
-  renderMaterialCatalogView(this: MobileApp): string {
+  /** With `runs`, the cards go there as one run and a slot stands in their place (see writeKeepingRows). */
+  renderMaterialCatalogView(this: MobileApp, runs?: string[][]): string {
     const state = this.materialCatalogState;
     const items = this.getResolvedMaterialCatalogDraftItems();
     const edited = this.getMaterialCatalogEditingItem();
@@ -76,7 +85,7 @@ export const materialCatalogViewOps = {
   </section>
   <section class="view-card">
     <div class="view-card-head"><h2>资料卡列表</h2><span class="view-badge">资料卡</span></div>
-    ${items.length ? items.map(entryCard).join('') : '<p class="admin-empty">暂无料号资料，请先新增料号</p>'}
+    ${items.length ? cardsOf(items, runs) : '<p class="admin-empty">暂无料号资料，请先新增料号</p>'}
   </section>
   ${form}
   ${dialog}
