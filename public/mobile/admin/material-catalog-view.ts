@@ -5,7 +5,7 @@ import type { MobileApp } from '../app';
 import { escapeHtml } from '../shell/format';
 import { adminDeleteDialog, adminSheet, adminTopbar } from './admin-chrome';
 import type { MaterialCatalogItem } from './master-data-records';
-import { ROW_RUN_SLOT } from './row-reuse';
+import { rowsOrSlot } from './row-reuse';
 import { textOf } from './user-records';
 
 // Each text escaped once: up to thousands of cards are written per drawing.
@@ -21,13 +21,6 @@ function entryCard(item: MaterialCatalogItem): string {
 
 function shownValue(label: string, escaped: string): string {
   return `<div><dt>${label}</dt><dd>${escaped || '-'}</dd></div>`;
-}
-
-function cardsOf(items: readonly MaterialCatalogItem[], runs: string[][] | undefined): string {
-  const cards = items.map(entryCard);
-  if (!runs) return cards.join('');
-  runs.push(cards);
-  return ROW_RUN_SLOT;
 }
 
 function field(name: string, label: string, value: string, placeholder: string): string {
@@ -91,7 +84,7 @@ export const materialCatalogViewOps = {
   </section>
   <section class="view-card">
     <div class="view-card-head"><h2>资料卡列表</h2><span class="view-badge">资料卡</span></div>
-    ${items.length ? cardsOf(items, runs) : '<p class="admin-empty">暂无料号资料，请先新增料号</p>'}
+    ${items.length ? rowsOrSlot(items.map(entryCard), runs) : '<p class="admin-empty">暂无料号资料，请先新增料号</p>'}
   </section>
   ${form}
   ${dialog}

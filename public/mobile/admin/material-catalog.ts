@@ -6,7 +6,7 @@ import type { MobileApp } from '../app';
 import type { BackOverlay, ClickAction, TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
 import type { MaterialCatalogItem } from './master-data-records';
-import { rememberDrawnRows, redrawKeepingRows } from './row-reuse';
+import { keptRowsRoute } from './row-reuse';
 import { textOf } from './user-records';
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -163,8 +163,6 @@ export const materialCatalogOps = {
   },
 };
 
-const CATALOG_CARD = '[data-catalog-card]';
-
 const numberOf = (trigger: HTMLElement) => textOf(trigger.getAttribute('data-material-number'));
 
 const clickActions: Record<string, ClickAction> = {
@@ -195,12 +193,7 @@ export const materialCatalogRows: TableRows = {
         await app.loadMaterialCatalog();
       },
       render: (app) => app.renderMaterialCatalogView(),
-      afterWrite: (app) => {
-        const runs: string[][] = [];
-        app.renderMaterialCatalogView(runs);
-        rememberDrawnRows(app.viewContainer, runs.flat(), CATALOG_CARD);
-      },
-      redraw: (app, container) => redrawKeepingRows(container, (runs) => app.renderMaterialCatalogView(runs), CATALOG_CARD),
+      ...keptRowsRoute((app, runs) => app.renderMaterialCatalogView(runs), '[data-catalog-card]'),
       polling: 'materialCatalog',
     },
   },

@@ -3,6 +3,9 @@
 // row whose markup did not change keeps its element, the others are parsed
 // together, so a keystroke or a redraw after one edit parses only what changed.
 
+import type { MobileApp } from '../app';
+import type { ViewRoute } from '../app-tables';
+
 // The markup each drawn row element was made from.
 const rowMarkupOf = new WeakMap<Element, string>();
 
@@ -64,4 +67,23 @@ export function redrawKeepingRows(container: HTMLElement, render: (runs: string[
   const markup = render(runs);
   writeKeepingRows(container, markup, runs, rowSelector);
   return markupWithRows(markup, runs);
+}
+
+/** The rows as markup, or, with `runs`, a slot standing for them (the rows go to `runs` as one run). */
+export function rowsOrSlot(rows: string[], runs?: string[][]): string {
+  if (!runs) return rows.join('');
+  runs.push(rows);
+  return ROW_RUN_SLOT;
+}
+
+/** The row columns of a view table's row: the first drawing remembers its rows, a redraw keeps them. */
+export function keptRowsRoute(render: (app: MobileApp, runs: string[][]) => string, rowSelector: string): Pick<ViewRoute, 'afterWrite' | 'redraw'> {
+  return {
+    afterWrite: (app) => {
+      const runs: string[][] = [];
+      render(app, runs);
+      rememberDrawnRows(app.viewContainer, runs.flat(), rowSelector);
+    },
+    redraw: (app, container) => redrawKeepingRows(container, (runs) => render(app, runs), rowSelector),
+  };
 }

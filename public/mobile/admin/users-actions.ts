@@ -6,7 +6,7 @@ import type { BackOverlay, ClickAction, FieldRule, TableRows } from '../app-tabl
 import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { createClosedUserForm, type UserFormDraft, type UsersViewState } from './admin-state';
-import { rememberDrawnRows, writeKeepingRows } from './row-reuse';
+import { keptRowsRoute, writeKeepingRows } from './row-reuse';
 import type { UserRecord } from './user-record';
 import {
   filterUsers,
@@ -279,11 +279,7 @@ export const usersActionsRows: TableRows = {
         await Promise.allSettled([app.loadUsers(), needOrg ? app.loadOrgSettings() : Promise.resolve()]);
       },
       render: (app) => app.renderUsersView(),
-      afterWrite: (app) => {
-        const runs: string[][] = [];
-        app.renderUsersList(runs);
-        rememberDrawnRows(app.viewContainer, runs.flat(), USER_CARD);
-      },
+      afterWrite: keptRowsRoute((app, runs) => app.renderUsersList(runs), USER_CARD).afterWrite,
     },
   },
   clickActions,

@@ -7,7 +7,7 @@ import type { MobileApp } from '../app';
 import { escapeHtml } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import type { UserFormDraft } from './admin-state';
-import { ROW_RUN_SLOT } from './row-reuse';
+import { rowsOrSlot } from './row-reuse';
 import type { UserRecord } from './user-record';
 import {
   getUserPermissionCountLabel,
@@ -164,12 +164,7 @@ export const usersViewOps = {
       permissions: this.canAny('managePermissions'),
       password: this.canAny('manageUsers'),
     };
-    const cards = (users: readonly UserRecord[]) => {
-      const markup = users.map((user) => buildUserCard(user, rights));
-      if (!runs) return markup.join('');
-      runs.push(markup);
-      return ROW_RUN_SLOT;
-    };
+    const cards = (users: readonly UserRecord[]) => rowsOrSlot(users.map((user) => buildUserCard(user, rights)), runs);
     if (!filtered.length) {
       const filteredOut = String(state.searchQuery ?? '') !== '' || (textOf(state.roleFilter).toLowerCase() || 'all') !== 'all';
       return `<p class="admin-empty" data-users-empty>${filteredOut ? '当前筛选条件下暂无匹配用户' : '暂无用户数据'}</p>`;
