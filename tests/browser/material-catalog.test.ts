@@ -109,6 +109,8 @@ describe('the draft list', () => {
     ]);
     expect(drawn.slice(5).every((card, index) => card.kept === index + 5)).toBe(true);
     await expect(figure(page, 'pending')).resolves.toBe('1 条');
+    // the redraw recorded what it shows: a silent write of the same drawing writes nothing
+    await expect(page.evaluate(() => window.mobileApp.writeViewMarkupIfChanged(window.mobileApp.renderMaterialCatalogView()))).resolves.toBe(false);
   });
 });
 
