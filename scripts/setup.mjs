@@ -59,6 +59,39 @@ function findChromium() {
   return '';
 }
 
+// Phones have Chinese fonts; without them every Chinese run goes through font
+// fallback and the browser tests' layouts and the bench figures are not a phone's.
+function hasChineseFont() {
+  try {
+    return execFileSync('sh', ['-c', 'fc-list :lang=zh family 2>/dev/null'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Debian's chromium and fonts-noto-cjk for the browser flows, installed when this runs as root. */
+function ensureBrowserPackages() {
+  const missing = [];
+  if (!findChromium()) missing.push('chromium');
+  if (!hasChineseFont()) missing.push('fonts-noto-cjk');
+  if (missing.length === 0) return;
+  if (process.getuid?.() === 0) {
+    console.log(`Installing Debian ${missing.join(' and ')} for the browser tests and the bench...`);
+    const res = spawnSync('sh', ['-c', `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`], { cwd: root, stdio: 'inherit' });
+    if (res.status === 0) return;
+    if (findChromium()) {
+      console.warn('Could not install fonts-noto-cjk: layouts and timings fall back to other fonts.');
+      return;
+    }
+    process.exit(res.status ?? 1);
+  }
+  if (!findChromium()) {
+    console.error('Browser tests need Chromium: install the Debian package "chromium" (sudo apt-get install chromium) or set CHROMIUM_PATH.');
+    process.exit(1);
+  }
+  console.warn('No Chinese font found: install the Debian package "fonts-noto-cjk" (sudo apt-get install fonts-noto-cjk) for a phone\'s layouts and timings.');
+}
+
 if (dependenciesStale()) {
   const useCi = existsSync(path.join(root, 'package-lock.json'));
   console.log(`Installing npm dependencies (${useCi ? 'npm ci' : 'npm install'})...`);
@@ -66,15 +99,7 @@ if (dependenciesStale()) {
 }
 
 if (mode === 'test') {
-  if (!findChromium()) {
-    if (process.getuid?.() === 0) {
-      console.log('Installing Debian chromium for the browser tests...');
-      run('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium']);
-    } else {
-      console.error('Browser tests need Chromium: install the Debian package "chromium" (sudo apt-get install chromium) or set CHROMIUM_PATH.');
-      process.exit(1);
-    }
-  }
+  ensureBrowserPackages();
   run('npx', ['tsc', '-p', 'tsconfig.json']);
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
   // The login screen's JavaScript budget holds on every run.
@@ -82,6 +107,11 @@ if (mode === 'test') {
   const results = [runVitest('unit'), runVitest('browser')];
   for (const r of results) console.log(`${r.project}: ${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`);
   if (results.some((r) => r.status !== 0)) process.exit(1);
+} else if (mode === 'bench') {
+  ensureBrowserPackages();
+  run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  // Case names after the mode pick the cases (npm run bench -- dashboard startup).
+  run('npx', ['tsx', 'scripts/bench.ts', ...process.argv.slice(3)]);
 } else if (mode === 'start') {
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
   run('npx', ['tsx', 'sample-server/main.ts'], { stdio: 'inherit' });

@@ -1,10 +1,11 @@
 // The data board with 200 tasks of 50 measured values each, the dimension's
 // figures computed in the client: drawing the analysed board, and a menu toggle
-// (state write, whole redraw and decorations).
+// timed from the tap to the end of the next frame, which lays the new drawing out.
 import type { BenchCase, BenchFigure } from '../bench-kit';
 import { median, waitForView } from '../bench-kit';
 
 const RUNS = 30;
+const TOGGLES = 20;
 const TASKS = 200;
 const VALUES = 50;
 
@@ -15,7 +16,7 @@ const dashboardBench: BenchCase = {
     await waitForView(page, 'home');
     await page.evaluate('window.__name = (fn) => fn');
     const figures = await page.evaluate(
-      async ({ runs, taskCount, valueCount }) => {
+      async ({ runs, toggles, taskCount, valueCount }) => {
         const app = window.mobileApp;
         app.disconnectSocket();
         await app.openView('workbench');
@@ -61,19 +62,58 @@ const dashboardBench: BenchCase = {
         const local = app.filterTasksForDashboard();
         const metricsOnly = await sample(() => app.buildDashboardDimensionMetrics(local, '1'), runs);
         const metrics = app.buildDashboardDimensionMetrics(local, '1');
-        const chartOnly = await sample(() => app.renderKanbanLineChart(metrics.labels, [{ points: metrics.values, color: '#3A63FF', pointRadius: 4.5 }, { points: metrics.upperSeries, color: '#ef4444', pointRadius: 0 }, { points: metrics.lowerSeries, color: '#ef4444', pointRadius: 0 }, { points: metrics.standardSeries, color: '#10b981', pointRadius: 0 }], { height: 200 }), runs);
+        // A new first value on every run, so that each one draws the chart anew; then the same data again.
+        let shift = 0;
+        const chartOf = (values: number[]) => app.renderKanbanLineChart(metrics.labels, [{ points: values, color: '#3A63FF', pointRadius: 4.5 }, { points: metrics.upperSeries, color: '#ef4444', pointRadius: 0 }, { points: metrics.lowerSeries, color: '#ef4444', pointRadius: 0 }, { points: metrics.standardSeries, color: '#10b981', pointRadius: 0 }], { height: 200 });
+        const chartOnly = await sample(() => chartOf([metrics.values[0] + (shift += 0.001), ...metrics.values.slice(1)]), runs);
+        const chartAgain = await sample(() => chartOf(metrics.values), runs);
         const markup = await sample(() => app.renderDashboardView(), runs);
-        const toggle = await sample(() => app.toggleDashboardMenu('range'), runs);
-        return { points, metricsOnly, chartOnly, markup, toggle };
+
+        // The board as the router leaves it, then taps on the range menu's button:
+        // pointer-down and click in the page, to the end of the frame that follows.
+        app.rerenderDashboardView();
+        const nextFrameDone = () =>
+          new Promise<number>((resolve) => {
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now());
+              channel.port2.postMessage(0);
+            });
+          });
+        const tap = () => {
+          const button = document.querySelector<HTMLElement>('[data-action="dashboard-toggle-menu"][data-menu="range"]');
+          if (!button) throw new Error('no range menu button');
+          button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, isPrimary: true, pointerType: 'touch' }));
+          button.click();
+        };
+        const toggle: number[] = [];
+        await nextFrameDone();
+        for (let i = 0; i <= toggles; i += 1) {
+          const start = performance.now();
+          tap();
+          const end = await nextFrameDone();
+          if (i > 0) toggle.push(end - start);
+          // A quiet frame between taps, as between a person's taps.
+          await nextFrameDone();
+        }
+        const chart = document.querySelector('[data-dashboard-trend] svg');
+        const chartElements = chart ? chart.querySelectorAll('*').length + 1 : 0;
+        const drawnElements = document.getElementById('viewContainer')!.querySelectorAll('*').length;
+        const syncToggle = await sample(() => app.toggleDashboardMenu('range'), runs);
+        return { points, metricsOnly, chartOnly, chartAgain, markup, toggle, syncToggle, chartElements, drawnElements };
       },
-      { runs: RUNS, taskCount: TASKS, valueCount: VALUES },
+      { runs: RUNS, toggles: TOGGLES, taskCount: TASKS, valueCount: VALUES },
     );
     const out: BenchFigure[] = [
       { label: 'values counted', value: figures.points, unit: '' },
+      { label: 'elements of the trend chart', value: figures.chartElements, unit: '' },
+      { label: 'elements of the whole view', value: figures.drawnElements, unit: '' },
       { label: 'buildDashboardDimensionMetrics alone (median)', value: median(figures.metricsOnly), unit: 'ms' },
-      { label: 'line chart markup alone, 10000 points (median)', value: median(figures.chartOnly), unit: 'ms' },
+      { label: 'line chart markup alone, 10000 points, new data (median)', value: median(figures.chartOnly), unit: 'ms' },
+      { label: 'line chart markup alone, 10000 points, same data again (median)', value: median(figures.chartAgain), unit: 'ms' },
       { label: 'renderDashboardView, 200 tasks × 50 values (median)', value: median(figures.markup), unit: 'ms' },
-      { label: 'menu toggle: write, redraw, decorations (median)', value: median(figures.toggle), unit: 'ms' },
+      { label: `menu toggle: tap to the next frame laid out (median of ${TOGGLES})`, value: median(figures.toggle), unit: 'ms' },
+      { label: 'menu toggle: write, redraw, decorations, no frame (median)', value: median(figures.syncToggle), unit: 'ms' },
     ];
     return out;
   },

@@ -1,7 +1,7 @@
 // Start-up on a slow phone: Chromium at a quarter of this machine's CPU speed,
 // cold loads (a fresh context each), the time until the login screen is usable
 // and until a restored session's home is drawn, each beside a blank page that
-// loads the same style sheet in the same run.
+// loads the same style sheet and lays out a line of Chinese in the same font, in the same run.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +19,7 @@ type Ready = 'blank' | 'login' | 'home';
 /** Records, on the page's own clock since navigation start, the first frame at which `ready` holds. */
 function readyProbe(ready: Ready): string {
   const conditions: Record<Ready, string> = {
-    blank: `document.readyState === 'complete' && document.styleSheets.length > 0`,
+    blank: `document.readyState === 'complete' && document.styleSheets.length > 0 && (document.getElementById('benchLine')?.offsetHeight ?? 0) > 0`,
     login: `(() => {
       const code = document.getElementById('captchaDisplay');
       const form = document.getElementById('loginForm');
@@ -42,14 +42,27 @@ function readyProbe(ready: Ready): string {
   })();`;
 }
 
-function styleSheetOfBuild(): string {
+interface HostingPage {
+  styleSheet: string;
+  /** The hosting page's own style element (its colours and its font list), so that the blank page lays its line out in the same font. */
+  inlineStyle: string;
+}
+
+function hostingPageOfBuild(): HostingPage {
   const html = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../../dist/index.html'), 'utf8');
   const href = /<link\b[^>]*rel=["']stylesheet["'][^>]*href=["']([^"']+)["']/i.exec(html)?.[1] ?? /<link\b[^>]*href=["']([^"']+\.css)["']/i.exec(html)?.[1];
   if (!href) throw new Error('no style sheet in dist/index.html');
-  return `/${href.replace(/^\.?\//, '')}`;
+  const inlineStyle = /<style>([\s\S]*?--tarvonel-font[\s\S]*?)<\/style>/.exec(html)?.[1];
+  if (!inlineStyle) throw new Error('no style element with --tarvonel-font in dist/index.html');
+  return { styleSheet: `/${href.replace(/^\.?\//, '')}`, inlineStyle };
 }
 
-async function coldLoad(env: BrowserEnv, ready: Ready, styleSheet: string): Promise<number> {
+/** The blank side of the ratio: the style sheet and one line of Chinese in the hosting page's font, as a phone lays it out. */
+function blankPage(host: HostingPage): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${host.inlineStyle}</style><link rel="stylesheet" href="${host.styleSheet}"></head><body><p id="benchLine">实验室检测任务管理，请输入工号和密码登录</p></body></html>`;
+}
+
+async function coldLoad(env: BrowserEnv, ready: Ready, host: HostingPage): Promise<number> {
   const phone = await env.newPhone({
     noNavigate: true,
     serverConfig: ready !== 'blank',
@@ -62,7 +75,7 @@ async function coldLoad(env: BrowserEnv, ready: Ready, styleSheet: string): Prom
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (ready === 'blank') {
       await page.route(`**${BLANK_PATH}`, (route) =>
-        route.fulfill({ contentType: 'text/html; charset=utf-8', body: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><link rel="stylesheet" href="${styleSheet}"></head><body></body></html>` }),
+        route.fulfill({ contentType: 'text/html; charset=utf-8', body: blankPage(host) }),
       );
       await page.goto(`${env.url}${BLANK_PATH}`);
     } else {
@@ -78,15 +91,15 @@ async function coldLoad(env: BrowserEnv, ready: Ready, styleSheet: string): Prom
 const startupBench: BenchCase = {
   name: `start-up (Chromium at 1/${CPU_SLOWDOWN} CPU, median of ${RUNS} cold loads)`,
   async run(env) {
-    const styleSheet = styleSheetOfBuild();
+    const host = hostingPageOfBuild();
     const times: Record<Ready, number[]> = { blank: [], login: [], home: [] };
     // Interleaved, so that a busy moment of the machine falls on all three alike.
     for (let i = 0; i < RUNS; i += 1) {
-      for (const ready of ['blank', 'login', 'home'] as const) times[ready].push(await coldLoad(env, ready, styleSheet));
+      for (const ready of ['blank', 'login', 'home'] as const) times[ready].push(await coldLoad(env, ready, host));
     }
     const blank = median(times.blank);
     const figures: BenchFigure[] = [
-      { label: 'blank page with the style sheet', value: blank, unit: 'ms' },
+      { label: 'blank page with the style sheet and a line of Chinese', value: blank, unit: 'ms' },
       { label: 'login screen ready (check code drawn, form usable)', value: median(times.login), unit: 'ms' },
       { label: "restored session's home drawn", value: median(times.home), unit: 'ms' },
       { label: 'login ready / blank page', value: median(times.login) / blank, unit: '×' },

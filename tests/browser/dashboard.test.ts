@@ -63,6 +63,28 @@ describe('the analysis', () => {
     expect(analyzeRequests(env)).toHaveLength(1);
   });
 
+  it('a menu tap leaves the drawn chart in place; a dimension pick draws it anew', async () => {
+    const { page } = await dashboardPhone(env);
+    await analyze(page);
+    const chart = page.locator('[data-dashboard-trend] svg.analytics-line-chart');
+    const line = () => chart.locator('.analytics-chart-series').first().locator('path[fill="none"]').getAttribute('d');
+    const firstLine = await line();
+    // The measured values carry one marker per point on their line.
+    await expect(chart.locator('.analytics-chart-series').first().locator('path[fill="none"]').getAttribute('marker-mid')).resolves.toMatch(/^url\(#analytics-marker-/);
+    await chart.evaluate((svg) => ((svg as unknown as { __seen: boolean }).__seen = true));
+    const seen = () => chart.evaluate((svg) => (svg as unknown as { __seen?: boolean }).__seen === true);
+    await openMenu(page, 'range');
+    await page.locator('[data-dashboard-filter-root="range"] .dashboard-menu').waitFor();
+    await expect(seen()).resolves.toBe(true);
+    await openMenu(page, 'dimension');
+    await expect(page.locator('[data-dashboard-filter-root="range"] .dashboard-menu').count()).resolves.toBe(0);
+    await expect(seen()).resolves.toBe(true);
+    await page.locator('[data-dashboard-filter-root="dimension"] [data-action="dashboard-pick-option"][data-value="2"]').click();
+    await poll(() => figureText(page, '良率')).toBe('66.7%');
+    await expect(seen()).resolves.toBe(false);
+    expect(await line()).not.toBe(firstLine);
+  });
+
   it('a reply with taskCount 0 says so', async () => {
     const { page } = await dashboardPhone(env);
     await page.route('**/api/data-dashboard/analyze', (route) =>

@@ -82,3 +82,10 @@ export function taskRequests(env: BrowserEnv): URLSearchParams[] {
 export function retestRequests(env: BrowserEnv): URLSearchParams[] {
   return env.server.control.requests('GET', '/api/retest/requests').map((entry) => new URLSearchParams(entry.query));
 }
+
+/** The y of the last point of a chart's series (0-based), read from its line, whose vertices carry the markers. */
+export async function lastPointY(page: Page, chart: string, series = 0): Promise<string> {
+  const d = await page.locator(`[data-kanban-chart="${chart}"] .analytics-chart-series`).nth(series).locator('path[fill="none"]').getAttribute('d');
+  const parts = String(d ?? '').trim().split(/\s+/);
+  return parts[parts.length - 1];
+}

@@ -7,6 +7,7 @@ import {
   closeField,
   field,
   kanbanPhone,
+  lastPointY,
   openField,
   openKanban,
   openMenu,
@@ -83,7 +84,7 @@ describe('the retest rate', () => {
     env.server.ctx.state.data.retestRequests = buildRetestRequests(tasks).map((request) => ({ ...request, createdAt: now, updatedAt: now }));
     const { page } = await kanbanPhone(env);
     await openKanban(page);
-    const todayPoint = () => page.locator('[data-kanban-chart="retest"] circle').last().getAttribute('cy');
+    const todayPoint = () => lastPointY(page, 'retest');
     // One request on today's one task: 100 %, the top of the plot.
     await expect(todayPoint()).resolves.toBe('18.00');
     env.server.control.addFault({ method: 'GET', path: '/api/retest/requests', kind: 'http500' });
@@ -107,8 +108,8 @@ describe('the screen', () => {
     const tiles = await page.locator('[data-kanban-card="PRIMARY 01"] .kanban-tile strong').allTextContents();
     expect(tiles).toEqual(['1', '0', '1']);
     // The chart counts both pending tasks on today's point (the last of seven).
-    const pending = await page.locator('[data-kanban-chart="status"] .analytics-chart-series').first().locator('circle').last().getAttribute('cy');
-    const one = await page.locator('[data-kanban-chart="status"] .analytics-chart-series').nth(2).locator('circle').last().getAttribute('cy');
+    const pending = await lastPointY(page, 'status', 0);
+    const one = await lastPointY(page, 'status', 2);
     expect(Number(pending)).toBeLessThan(Number(one));
     await expect(page.locator('[data-kanban-card="COMPACT 03"] .kanban-tile strong').allTextContents()).resolves.toEqual(['1 单', '<b>甲</b>']);
     await expect(page.locator('[data-kanban-view] b:not([data-kanban-period])').count()).resolves.toBe(1);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeBarScale, computeLineScale, renderBarChart, renderLineChart } from '../../public/mobile/analytics/chart-widgets';
+import { computeBarScale, computeLineScale, drawnLabelIndexes, renderBarChart, renderLineChart } from '../../public/mobile/analytics/chart-widgets';
 import { renderDropdownField, renderMenuChecklist, renderMenuList } from '../../public/mobile/analytics/menu-widgets';
 
 function tickTexts(svg: string): string[] {
@@ -12,6 +12,15 @@ function circles(svg: string): string[] {
 
 function paths(svg: string): string[] {
   return [...svg.matchAll(/<path d="([^"]*)"/g)].map((match) => match[1]);
+}
+
+/** The lines whose every vertex carries a point marker, each one's marker the same. */
+function markedLines(svg: string): string[] {
+  return [...svg.matchAll(/<path d="([^"]*)"[^>]* marker-start="url\(#([^)]+)\)" marker-mid="url\(#\2\)" marker-end="url\(#\2\)"/g)].map((match) => match[1]);
+}
+
+function labelXs(svg: string): string[] {
+  return [...svg.matchAll(/class="analytics-chart-label" x="([^"]*)"/g)].map((match) => match[1]);
 }
 
 describe('line chart', () => {
@@ -54,15 +63,68 @@ describe('line chart', () => {
       { points: [1, 2], color: '#f59e0b', fill: true },
       { points: [1, 1], color: '#3b82f6', pointRadius: 0, borderDash: [5, 5], opacity: 0 },
     ]);
+    // One ring per point of the first series: a marker on each vertex of its line, none on the second.
     const rings = circles(markup);
-    expect(rings).toHaveLength(2);
-    expect(rings.every((ring) => ring.includes('r="3.5"') && ring.includes('stroke="#f59e0b"'))).toBe(true);
+    expect(rings).toHaveLength(1);
+    expect(rings[0]).toContain('r="3.5"');
+    expect(rings[0]).toContain('stroke="#f59e0b"');
+    const marked = markedLines(markup);
+    expect(marked).toHaveLength(1);
+    expect(marked[0].split(' L ')).toHaveLength(2);
     expect(markup).toContain('fill="#f59e0b20"');
     const [area, firstLine] = paths(markup);
     expect(area.endsWith('L 310.00 132.00 L 30.00 132.00 Z')).toBe(true);
     expect(firstLine.startsWith('M 30.00')).toBe(true);
     expect(markup).toContain('stroke-dasharray="5 5"');
     expect(markup).toContain('stroke-opacity="1"');
+  });
+
+  it('draws a lone point as a ring of its own, and gives each colour and radius one marker', () => {
+    const single = renderLineChart(['a'], [{ points: [1], color: '#3b82f6', pointRadius: 4 }]);
+    expect(circles(single)).toEqual(['<circle cx="30.00" cy="18.00" r="4" fill="#ffffff" stroke="#3b82f6" stroke-width="2">']);
+    const markup = renderLineChart(['a', 'b', 'c'], [
+      { points: [1, 2, 3], color: '#3b82f6', pointRadius: 4 },
+      { points: [3, 2, 1], color: '#3b82f6', pointRadius: 4 },
+      { points: [2, 2, 2], color: '#ef4444', pointRadius: 4 },
+    ]);
+    expect(circles(markup)).toHaveLength(2);
+    expect(markedLines(markup)).toHaveLength(3);
+    expect(markup.match(/<marker id="[^"]+"/g)).toEqual(['<marker id="analytics-marker-_23_3b82f6-4"', '<marker id="analytics-marker-_23_ef4444-4"']);
+  });
+
+  it.each([
+    ['distinct labels are all drawn', ['1', '2', '3'], 100, [0, 1, 2]],
+    ['equal labels far apart are all drawn', ['a', 'a', 'a'], 20, [0, 1, 2]],
+    ['a dense run keeps its ends and a copy every half unit', Array(11).fill('3/1'), 0.1, [0, 5, 10]],
+    ['a dense run of two keeps both', ['x', 'x', 'y'], 0.01, [0, 1, 2]],
+    ['runs apart from each other are kept apart', ['a', 'a', 'a', 'b', 'b', 'a'], 0.01, [0, 2, 3, 4, 5]],
+  ])('x labels: %s', (_name, labels, step, indexes) => {
+    expect(drawnLabelIndexes(labels, step)).toEqual(indexes);
+  });
+
+  it('draws thousands of points with a marker each, the labels of a dense run at their own places', () => {
+    const count = 10_000;
+    const labels = Array.from({ length: count }, (_v, index) => `3/${1 + Math.floor(index / 50)}`);
+    const markup = renderLineChart(labels, [{ points: labels.map((_l, index) => index % 7), color: '#3A63FF', pointRadius: 4.5 }], { height: 200 });
+    expect(markedLines(markup)[0].split(' L ')).toHaveLength(count);
+    const xs = labelXs(markup);
+    expect(xs.length).toBeLessThan(1000);
+    // The first run's labels sit on their points, from the first to the last of the run.
+    const step = 280 / (count - 1);
+    expect(xs.slice(0, 4)).toEqual([0, 18, 36, 49].map((index) => (30 + index * step).toFixed(2)));
+  });
+
+  it('draws the same markup again for the same data, and a changed value changes it', () => {
+    const labels = ['a', 'b', 'c'];
+    const first = renderLineChart(labels, [{ points: [1, 2, 3], color: '#3b82f6' }], { yTickFormatter: (value) => `${value}件` });
+    expect(renderLineChart([...labels], [{ points: [1, 2, 3], color: '#3b82f6' }], { yTickFormatter: (value) => `${value}件` })).toBe(first);
+    expect(renderLineChart(labels, [{ points: [1, 2, 4], color: '#3b82f6' }], { yTickFormatter: (value) => `${value}件` })).not.toBe(first);
+    expect(tickTexts(renderLineChart(labels, [{ points: [1, 2, 3], color: '#3b82f6' }], { yTickFormatter: (value) => `${value}%` }))[0]).toBe('3%');
+  });
+
+  it('finds the scale of more points than a call may take arguments', () => {
+    const points = Array.from({ length: 300_000 }, (_v, index) => (index === 123_456 ? -5 : index % 10));
+    expect(computeLineScale([{ points, color: '#3b82f6' }])).toMatchObject({ lower: -5, upper: 9 });
   });
 
   it('uses the tick formatter and escapes labels and colours', () => {

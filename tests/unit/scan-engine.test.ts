@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { BARCODE_FORMATS, barcodeCropRect, detectorServesMode, qrCropRect, qrScanBoxSide } from '../../public/mobile/tasks/scan-engine';
+import { describe, expect, it, vi } from 'vitest';
+import { BARCODE_FORMATS, barcodeCropRect, cameraLetGo, detectorServesMode, holdCamera, qrCropRect, qrScanBoxSide, settledWithin } from '../../public/mobile/tasks/scan-engine';
 import { SCAN_MODE_TEXTS, buildDetectionScannerModal, normalizeScanMode, scannerIdOf } from '../../public/mobile/tasks/scanner-modal';
 import { createDefaultDetectionScanner } from '../../public/mobile/tasks/tasks-state';
 
@@ -64,5 +64,47 @@ describe('scanner modal', () => {
     expect(markup).not.toContain('<img');
     expect(markup).not.toContain('"><b>');
     expect(markup).toContain('&lt;img src=x onerror=1&gt;');
+  });
+});
+
+describe('one camera at a time', () => {
+  it('hands the camera to the next holder only once the one before lets it go, and says when all are let go', async () => {
+    const order: string[] = [];
+    const releaseFirst = await holdCamera();
+    const second = holdCamera().then((release) => {
+      order.push('second holds');
+      return release;
+    });
+    const allGone = cameraLetGo(10_000).then(() => order.push('all let go'));
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    order.push('first lets go');
+    releaseFirst();
+    releaseFirst();
+    const releaseSecond = await second;
+    expect(order).toEqual(['first lets go', 'second holds']);
+    releaseSecond();
+    await allGone;
+    expect(order).toEqual(['first lets go', 'second holds', 'all let go']);
+  });
+
+  it('stops waiting for a camera that never answers after the limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const hung = await holdCamera();
+      let waited = false;
+      const wait = cameraLetGo(3000).then(() => (waited = true));
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(waited).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await wait;
+      expect(waited).toBe(true);
+      const never = settledWithin(new Promise(() => {}), 10);
+      await vi.advanceTimersByTimeAsync(10);
+      await never;
+      hung();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -59,10 +59,18 @@ export interface LineScale {
 
 /** The y scale of a line chart: never clamps, at least 0..1 without bounds. */
 export function computeLineScale(series: readonly LineChartSeries[], options: LineChartOptions = {}): LineScale {
-  const values: number[] = [];
-  for (const item of series) for (const point of Array.isArray(item?.points) ? item.points : []) values.push(toNumber(point));
-  const lower = isFiniteNumber(options.yMin) ? options.yMin : Math.min(0, ...values);
-  const upper = isFiniteNumber(options.yMax) ? options.yMax : Math.max(1, ...values, lower + 1);
+  // Loops rather than Math.min(...values): tens of thousands of points would overflow the call stack.
+  let smallest = 0;
+  let largest = 1;
+  for (const item of series) {
+    for (const point of Array.isArray(item?.points) ? item.points : []) {
+      const value = toNumber(point);
+      if (value < smallest) smallest = value;
+      if (value > largest) largest = value;
+    }
+  }
+  const lower = isFiniteNumber(options.yMin) ? options.yMin : smallest;
+  const upper = isFiniteNumber(options.yMax) ? options.yMax : Math.max(largest, lower + 1);
   return { lower, upper, span: Math.max(upper - lower, 0.0001) };
 }
 
@@ -75,61 +83,240 @@ function markerRadius(radius: unknown): number {
   return isFiniteNumber(radius) ? radius : 3.5;
 }
 
+/** An id for the marker of one colour and radius: the same marker in two charts gets the same id and the same drawing. */
+export function lineMarkerId(color: string, radius: number): string {
+  const safe = (text: string) => text.replace(/[^A-Za-z0-9]/g, (char) => `_${char.charCodeAt(0).toString(16)}_`);
+  return `analytics-marker-${safe(color)}-${safe(String(radius))}`;
+}
+
+/**
+ * Identical labels closer than this (in view-box units, about half a pixel) to a copy
+ * already drawn add nothing that shows: with thousands of points only such
+ * copies are skipped, and the first and last of every run are drawn where they belong.
+ */
+export const LABEL_MERGE_DISTANCE = 0.5;
+
+/** Indexes of the x labels to draw, in order (see LABEL_MERGE_DISTANCE). */
+export function drawnLabelIndexes(labels: readonly string[], step: number): number[] {
+  const drawn: number[] = [];
+  let lastDrawn = -1;
+  for (let index = 0; index < labels.length; index += 1) {
+    const sameAsBefore = index > 0 && labels[index] === labels[index - 1];
+    const lastOfRun = index === labels.length - 1 || labels[index + 1] !== labels[index];
+    if (sameAsBefore && !lastOfRun && (index - lastDrawn) * step < LABEL_MERGE_DISTANCE) continue;
+    drawn.push(index);
+    lastDrawn = index;
+  }
+  return drawn;
+}
+
+interface ChartSeriesInput {
+  values: number[];
+  color: string;
+  fill: boolean;
+  fillColor: string;
+  opacity: number;
+  dash: string;
+  radius: number;
+}
+
+/** What a line chart draws, read once from the loose arguments: two equal inputs draw the same markup. */
+interface ChartInput {
+  height: number;
+  lower: number;
+  span: number;
+  ticks: string[];
+  labels: string[];
+  series: ChartSeriesInput[];
+}
+
+function readChartInput(labels: unknown[], series: unknown, options: LineChartOptions): ChartInput {
+  const height = isFiniteNumber(options.height) && options.height > 0 ? options.height : 160;
+  const list = (Array.isArray(series) ? series : []).filter((item): item is LineChartSeries => !!item && typeof item === 'object');
+  const { lower, span } = computeLineScale(list, options);
+  const format = typeof options.yTickFormatter === 'function' ? options.yTickFormatter : formatPlainTick;
+  const ticks: string[] = [];
+  for (let k = 0; k <= 4; k += 1) ticks.push(String(format(lower + (span / 4) * (4 - k))));
+  return {
+    height,
+    lower,
+    span,
+    ticks,
+    labels: labels.map((label) => String(label ?? '')),
+    series: list.map((item) => ({
+      values: (Array.isArray(item.points) ? item.points : []).map((point) => toNumber(point)),
+      color: String(item.color ?? ''),
+      fill: item.fill === true,
+      fillColor: item.fillColor ? String(item.fillColor) : `${String(item.color ?? '')}20`,
+      opacity: isFiniteNumber(item.opacity) && item.opacity !== 0 ? item.opacity : 1,
+      dash: dashOf(item.borderDash),
+      radius: markerRadius(item.pointRadius),
+    })),
+  };
+}
+
+/** Equal for a cached drawing: the same number or text (a record might have changed in place). */
+function sameRaw(a: unknown, b: unknown): boolean {
+  return a === b && (typeof a !== 'object' || a === null);
+}
+
+function sameRawList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (!sameRaw(a[index], b[index])) return false;
+  return true;
+}
+
+/** The arguments of a drawn chart, copied, so that a redraw with equal data is found without reading it again. */
+interface DrawnChart {
+  labels: unknown[];
+  series: Array<{ points: unknown[]; color: unknown; fill: unknown; fillColor: unknown; opacity: unknown; dash: string; pointRadius: unknown }>;
+  height: unknown;
+  yMin: unknown;
+  yMax: unknown;
+  scale: Pick<ChartInput, 'lower' | 'span' | 'ticks'>;
+  markup: string;
+}
+
+function snapshotOf(labels: unknown[], series: unknown, options: LineChartOptions, input: ChartInput, markup: string): DrawnChart {
+  const list = (Array.isArray(series) ? series : []).filter((item): item is LineChartSeries => !!item && typeof item === 'object');
+  return {
+    labels: [...labels],
+    series: list.map((item) => ({
+      points: Array.isArray(item.points) ? [...item.points] : [],
+      color: item.color,
+      fill: item.fill,
+      fillColor: item.fillColor,
+      opacity: item.opacity,
+      dash: dashOf(item.borderDash),
+      pointRadius: item.pointRadius,
+    })),
+    height: options.height,
+    yMin: options.yMin,
+    yMax: options.yMax,
+    scale: { lower: input.lower, span: input.span, ticks: input.ticks },
+    markup,
+  };
+}
+
+function drawsAsBefore(drawn: DrawnChart, labels: unknown[], series: unknown, options: LineChartOptions): boolean {
+  if (!sameRaw(drawn.height, options.height) || !sameRaw(drawn.yMin, options.yMin) || !sameRaw(drawn.yMax, options.yMax)) return false;
+  if (!sameRawList(drawn.labels, labels)) return false;
+  const list = (Array.isArray(series) ? series : []).filter((item): item is LineChartSeries => !!item && typeof item === 'object');
+  if (list.length !== drawn.series.length) return false;
+  const sameSeries = list.every((item, index) => {
+    const before = drawn.series[index];
+    return (
+      sameRaw(item.color, before.color) &&
+      sameRaw(item.fill, before.fill) &&
+      sameRaw(item.fillColor, before.fillColor) &&
+      sameRaw(item.opacity, before.opacity) &&
+      sameRaw(item.pointRadius, before.pointRadius) &&
+      dashOf(item.borderDash) === before.dash &&
+      sameRawList(Array.isArray(item.points) ? item.points : [], before.points)
+    );
+  });
+  if (!sameSeries) return false;
+  // Same data, same scale: the tick texts tell whether the formatter writes them alike.
+  const { lower, span, ticks } = drawn.scale;
+  const format = typeof options.yTickFormatter === 'function' ? options.yTickFormatter : formatPlainTick;
+  for (let k = 0; k <= 4; k += 1) if (String(format(lower + (span / 4) * (4 - k))) !== ticks[k]) return false;
+  return true;
+}
+
+// The last charts drawn (a screen draws up to three): a redraw with the same data reuses the markup.
+const CHART_CACHE_SIZE = 4;
+const drawnCharts: DrawnChart[] = [];
+
 export function renderLineChart(labels: unknown, series: unknown, options: LineChartOptions = {}): string {
   if (!Array.isArray(labels) || labels.length === 0) {
     return '<div class="analytics-chart-empty" style="height:160px">暂无图表数据</div>';
   }
-  const height = isFiniteNumber(options.height) && options.height > 0 ? options.height : 160;
-  const list = (Array.isArray(series) ? series : []).filter((item): item is LineChartSeries => !!item && typeof item === 'object');
-  const { lower, span } = computeLineScale(list, options);
+  const found = drawnCharts.findIndex((entry) => drawsAsBefore(entry, labels, series, options));
+  if (found >= 0) {
+    const [entry] = drawnCharts.splice(found, 1);
+    drawnCharts.unshift(entry);
+    return entry.markup;
+  }
+  const input = readChartInput(labels, series, options);
+  const markup = drawLineChart(input);
+  drawnCharts.unshift(snapshotOf(labels, series, options, input, markup));
+  drawnCharts.length = Math.min(drawnCharts.length, CHART_CACHE_SIZE);
+  return markup;
+}
+
+function drawLineChart(input: ChartInput): string {
+  const { height, lower, span, labels } = input;
   const plotHeight = height - TOP - BOTTOM;
   const baseline = height - BOTTOM;
   const step = labels.length > 1 ? PLOT_WIDTH / (labels.length - 1) : 0;
   const xOf = (index: number) => LEFT + index * step;
   const yOf = (value: number) => baseline - ((value - lower) / span) * plotHeight;
-  const format = typeof options.yTickFormatter === 'function' ? options.yTickFormatter : formatPlainTick;
 
   const grid: string[] = [];
   for (let k = 0; k <= 4; k += 1) {
     const y = TOP + (k * plotHeight) / 4;
-    const tick = lower + (span / 4) * (4 - k);
     grid.push(
       `<line class="analytics-chart-grid" x1="${LEFT}" x2="${WIDTH - RIGHT}" y1="${fixed(y)}" y2="${fixed(y)}"></line>` +
-        `<text class="analytics-chart-tick" x="22" y="${fixed(y + 4)}" text-anchor="end">${escapeHtml(format(tick))}</text>`,
+        `<text class="analytics-chart-tick" x="22" y="${fixed(y + 4)}" text-anchor="end">${escapeHtml(input.ticks[k])}</text>`,
     );
   }
 
-  const drawn = list.map((item) => {
-    // Each coordinate is written once and shared by the line, the area and the markers.
-    const points = (Array.isArray(item.points) ? item.points : []).map((point, index) => ({ x: fixed(xOf(index)), y: fixed(yOf(toNumber(point))) }));
+  // Every x is written once and shared by all series and the labels.
+  const longest = input.series.reduce((most, item) => Math.max(most, item.values.length), labels.length);
+  const xs: string[] = new Array(longest);
+  for (let index = 0; index < longest; index += 1) xs[index] = fixed(xOf(index));
+
+  const markers = new Map<string, string>();
+  const drawn = input.series.map((item) => {
+    const points = item.values;
     if (points.length === 0) return '';
     const color = escapeHtml(item.color);
-    const line = points.map((point, index) => `${index === 0 ? 'M' : 'L'} ${point.x} ${point.y}`).join(' ');
-    let markup = '';
-    if (item.fill === true) {
-      const first = points[0];
-      const last = points[points.length - 1];
-      const area = `${line} L ${last.x} ${fixed(baseline)} L ${first.x} ${fixed(baseline)} Z`;
-      const fillColor = item.fillColor ? String(item.fillColor) : `${String(item.color ?? '')}20`;
-      markup += `<path d="${area}" fill="${escapeHtml(fillColor)}" stroke="none"></path>`;
+    // Limit series repeat one value: its y is written once.
+    let lastValue = Number.NaN;
+    let lastY = '';
+    let line = '';
+    for (let index = 0; index < points.length; index += 1) {
+      const value = points[index];
+      if (value !== lastValue) {
+        lastValue = value;
+        lastY = fixed(yOf(value));
+      }
+      line += `${index === 0 ? 'M' : ' L'} ${xs[index]} ${lastY}`;
     }
-    const opacity = isFiniteNumber(item.opacity) && item.opacity !== 0 ? item.opacity : 1;
-    const dash = dashOf(item.borderDash);
-    markup += `<path d="${line}" fill="none" stroke="${color}" stroke-opacity="${opacity}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"${dash ? ` stroke-dasharray="${escapeHtml(dash)}"` : ''}></path>`;
-    const radius = markerRadius(item.pointRadius);
-    if (radius > 0) {
-      markup += points
-        .map((point) => `<circle cx="${point.x}" cy="${point.y}" r="${radius}" fill="#ffffff" stroke="${color}" stroke-width="2"></circle>`)
-        .join('');
+    let markup = '';
+    if (item.fill) {
+      const area = `${line} L ${xs[points.length - 1]} ${fixed(baseline)} L ${xs[0]} ${fixed(baseline)} Z`;
+      markup += `<path d="${area}" fill="${escapeHtml(item.fillColor)}" stroke="none"></path>`;
+    }
+    const { radius } = item;
+    // The point markers ride on the line: one drawing per vertex, each white disc and ring
+    // painted whole before the next, as separate circles would be, without an element each.
+    let marked = '';
+    if (radius > 0 && points.length > 1) {
+      const id = lineMarkerId(item.color, radius);
+      if (!markers.has(id)) {
+        // Centred on the vertex and never clipped, the ring lies where a circle element would.
+        markers.set(
+          id,
+          `<marker id="${id}" markerUnits="userSpaceOnUse" markerWidth="1" markerHeight="1" refX="0" refY="0" orient="0" overflow="visible"><circle cx="0" cy="0" r="${radius}" fill="#ffffff" stroke="${color}" stroke-width="2"></circle></marker>`,
+        );
+      }
+      marked = ` marker-start="url(#${id})" marker-mid="url(#${id})" marker-end="url(#${id})"`;
+    }
+    markup += `<path d="${line}" fill="none" stroke="${color}" stroke-opacity="${item.opacity}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"${item.dash ? ` stroke-dasharray="${escapeHtml(item.dash)}"` : ''}${marked}></path>`;
+    // A lone point has no vertex to carry a marker.
+    if (radius > 0 && points.length === 1) {
+      markup += `<circle cx="${xs[0]}" cy="${lastY}" r="${radius}" fill="#ffffff" stroke="${color}" stroke-width="2"></circle>`;
     }
     return `<g class="analytics-chart-series">${markup}</g>`;
   });
 
-  const xLabels = labels
-    .map((label, index) => `<text class="analytics-chart-label" x="${fixed(xOf(index))}" y="${height - 8}" text-anchor="middle">${escapeHtml(label)}</text>`)
+  const xLabels = drawnLabelIndexes(labels, step)
+    .map((index) => `<text class="analytics-chart-label" x="${xs[index]}" y="${height - 8}" text-anchor="middle">${escapeHtml(labels[index])}</text>`)
     .join('');
+  const defs = markers.size ? `<defs>${Array.from(markers.values()).join('')}</defs>` : '';
 
-  return `<svg class="analytics-line-chart" viewBox="0 0 ${WIDTH} ${height}" width="100%" height="${height}" preserveAspectRatio="none" style="overflow:visible">${grid.join('')}${drawn.join('')}${xLabels}</svg>`;
+  return `<svg class="analytics-line-chart" viewBox="0 0 ${WIDTH} ${height}" width="100%" height="${height}" preserveAspectRatio="none" style="overflow:visible">${defs}${grid.join('')}${drawn.join('')}${xLabels}</svg>`;
 }
 
 /** Step and top of the bar chart's axis: five whole steps reaching at least 5. */

@@ -7,6 +7,7 @@ import { escapeHtml } from '../shell/format';
 import { errorMessage } from '../shell/startup';
 import { fallbackViewOf } from '../shell/view-meta';
 import { POLLING_TIMERS, laterHooks } from './live-refresh';
+import { noteViewBlocksWritten } from './view-blocks';
 
 /** The views that `rerenderAdminSubview` redraws from held state. */
 export const ADMIN_SUBVIEWS: ReadonlySet<string> = new Set([
@@ -68,6 +69,7 @@ export const viewRouterOps = {
         const markup = route ? route.render(this) : '';
         this.viewContainer.innerHTML = markup;
         this.noteViewMarkupWritten(markup);
+        noteViewBlocksWritten(this.viewContainer, markup);
         route?.afterWrite?.(this);
         this.hydrateDecorations();
         laterHooks(this).syncDetectionScannerView?.();

@@ -5,12 +5,15 @@ import { createElement, type IconNode } from 'lucide';
 
 const registry = new Map<string, IconNode>();
 const warned = new Set<string>();
+const nodesByName = new Map<string, IconNode | undefined>();
 
 /** Adds named icons (PascalCase keys, as exported by the icon set). */
 export function registerIcons(map: Record<string, IconNode>): void {
   for (const [name, node] of Object.entries(map)) {
     if (Array.isArray(node)) registry.set(name, node);
   }
+  // A chunk that joins later may bring an icon that was missing before.
+  nodesByName.clear();
 }
 
 export function hasIconSet(): boolean {
@@ -30,6 +33,36 @@ function hasLabel(element: Element): boolean {
   return Array.from(element.attributes).some((attr) => attr.name === 'role' || attr.name === 'title' || attr.name.startsWith('aria-'));
 }
 
+function iconNodeOf(name: string): IconNode | undefined {
+  if (!nodesByName.has(name)) nodesByName.set(name, registry.get(toPascalCase(name)));
+  return nodesByName.get(name);
+}
+
+// One drawn icon per name and placeholder attributes: later placeholders get a copy,
+// which costs a fraction of building the icon again (a list of 300 cards has 1000 icons).
+const drawn = new Map<string, SVGElement>();
+
+function iconFor(name: string, node: IconNode, placeholder: Element): SVGElement {
+  // Most placeholders carry nothing but the name.
+  const plain = placeholder.attributes.length === 1;
+  const attrs: Record<string, string> = {};
+  if (!plain) for (const attr of Array.from(placeholder.attributes)) attrs[attr.name] = attr.value;
+  const key = plain ? name : `${name}\u0000${JSON.stringify(attrs)}`;
+  let icon = drawn.get(key);
+  if (!icon) {
+    if (plain) attrs['data-lucide'] = name;
+    const classes = new Set(['lucide', `lucide-${name}`, ...(attrs.class ?? '').split(/\s+/).filter(Boolean)]);
+    icon = createElement(node, {
+      ...(hasLabel(placeholder) ? {} : { 'aria-hidden': 'true' }),
+      ...attrs,
+      class: Array.from(classes).join(' '),
+    }) as SVGElement;
+    if (drawn.size >= 200) drawn.clear();
+    drawn.set(key, icon);
+  }
+  return icon.cloneNode(true) as SVGElement;
+}
+
 /**
  * Replaces every icon placeholder under `root` by its vector icon. Icons
  * already drawn (svg elements keep the attribute) are left alone, so a second
@@ -41,7 +74,7 @@ export function createIconsIn(root: ParentNode = document): number {
   for (const placeholder of Array.from(root.querySelectorAll('[data-lucide]'))) {
     if (placeholder instanceof SVGElement) continue;
     const name = placeholder.getAttribute('data-lucide') ?? '';
-    const node = registry.get(toPascalCase(name));
+    const node = iconNodeOf(name);
     if (!node) {
       if (!warned.has(name)) {
         warned.add(name);
@@ -49,15 +82,7 @@ export function createIconsIn(root: ParentNode = document): number {
       }
       continue;
     }
-    const attrs: Record<string, string> = {};
-    for (const attr of Array.from(placeholder.attributes)) attrs[attr.name] = attr.value;
-    const classes = new Set(['lucide', `lucide-${name}`, ...(attrs.class ?? '').split(/\s+/).filter(Boolean)]);
-    const svg = createElement(node, {
-      ...(hasLabel(placeholder) ? {} : { 'aria-hidden': 'true' }),
-      ...attrs,
-      class: Array.from(classes).join(' '),
-    });
-    placeholder.replaceWith(svg);
+    placeholder.replaceWith(iconFor(name, node, placeholder));
     replaced += 1;
   }
   return replaced;

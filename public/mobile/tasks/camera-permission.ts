@@ -4,6 +4,7 @@
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { getNativeCameraPlugin, getNativeShellPlatform, isIosDevice, isNativeShellPlatform } from '../shell/native-bridge';
+import { holdCamera } from './scan-engine';
 
 export const CAMERA_DENIED_ANDROID = '未获得相机权限，请在系统设置 > 应用 > 当前应用 > 权限中开启相机后重试';
 export const CAMERA_DENIED_IOS = '未获得相机权限，请在 iPhone/iPad 的 设置 > 隐私与安全性 > 相机 中开启当前应用权限后重试';
@@ -164,6 +165,8 @@ export const cameraPermissionOps = {
       }
     }
     let stream: MediaStream | null = null;
+    // The probe is a stream like the scan's: it waits for the camera to be free.
+    const release = await holdCamera();
     try {
       stream = await devices.getUserMedia(CAMERA_PROBE_CONSTRAINTS);
       this.cameraPermissionState = 'granted';
@@ -174,6 +177,7 @@ export const cameraPermissionOps = {
     } finally {
       // The scan opens its own stream: the probe's camera is let go first.
       stopTracks(stream);
+      release();
     }
   },
 };

@@ -17,6 +17,7 @@ import {
   QR_CODE_FORMATS,
   QR_FRAMES_PER_SECOND,
   barcodeScanner,
+  cameraLetGo,
   createQrCodeScanner,
   loadScanEngine,
   loadedScanEngine,
@@ -69,6 +70,8 @@ function nextFrame(): Promise<void> {
 let sessionSeq = 0;
 // The camera element the recorded scan draws into.
 let sessionElement: HTMLElement | null = null;
+// Every mode switch moves this on: an older switch still letting its camera go gives way.
+let switchSeq = 0;
 
 /** The redraw of one host view while it is the one shown. */
 function redrawHost(app: MobileApp, view: string): void {
@@ -102,6 +105,12 @@ function startFromFrame(app: MobileApp): void {
 function showStartedStatus(app: MobileApp): void {
   const line = app.viewContainer.querySelector('[data-detection-scanner-status]');
   if (line) line.textContent = app.detectionScanner.statusText;
+}
+
+/** A camera that would not start (busy, refused, gone): the status line says why; the close button stays the way out. */
+function showStartFailure(app: MobileApp, error: unknown): void {
+  app.detectionScanner = { ...app.detectionScanner, statusText: app.normalizeCameraPermissionError(error) };
+  showStartedStatus(app);
 }
 
 function currentMode(app: MobileApp): DetectionScanMode {
@@ -179,11 +188,16 @@ export const detectionScannerOps = {
     if (next === currentMode(this) && wasOpen) return;
     const held = this.detectionScanner.context || this.currentView || 'detection';
     const context = isScanContext(held) ? held : 'detection';
+    const own = ++switchSeq;
+    // A close, the back key or a newer switch that came while the camera was let go has the last word.
+    const overtaken = () => own !== switchSeq || (wasOpen && !this.detectionScanner.open);
     if (wasOpen) await this.stopDetectionScannerSession();
+    if (overtaken()) return;
     this.detectionScanner = { ...this.detectionScanner, mode: next, statusText: SCAN_MODE_TEXTS[next].switched };
     if (isHostView(this.currentView)) redrawHost(this, this.currentView);
     if (!wasOpen) return;
     await loadScanEngine();
+    if (overtaken()) return;
     // A switch stays in the chosen mode even when its engine is missing: the
     // modal shows it without a scan and the toast names what is missing.
     if (!this.isDetectionScannerSupported(next)) throw new Error(SCAN_MODE_TEXTS[next].missing);
@@ -228,12 +242,17 @@ export const detectionScannerOps = {
       };
       const target = document.getElementById(id);
       if (!target) throw new Error(SCANNER_CONTAINER_MISSING_TEXT);
-      await new Promise<void>((resolve, reject) => {
-        barcodeScanner.init(
-          { target, constraints: BARCODE_CAMERA_CONSTRAINTS, frequency: BARCODE_DECODES_PER_SECOND, formats: BARCODE_FORMATS },
-          (error) => (error ? reject(error) : resolve()),
-        );
-      });
+      try {
+        await new Promise<void>((resolve, reject) => {
+          barcodeScanner.init(
+            { target, constraints: BARCODE_CAMERA_CONSTRAINTS, frequency: BARCODE_DECODES_PER_SECOND, formats: BARCODE_FORMATS },
+            (error) => (error ? reject(error) : resolve()),
+          );
+        });
+      } catch (error) {
+        if (!stale()) showStartFailure(this, error);
+        throw error;
+      }
       // The singleton's newer start or a stop already let this camera go.
       if (stale()) return;
       this.detectionScanner = {
@@ -258,15 +277,20 @@ export const detectionScannerOps = {
       detectedHandler: null,
       statusText: SCAN_MODE_TEXTS.qr.started,
     };
-    await scanner.start(
-      { facingMode: 'environment' },
-      { fps: QR_FRAMES_PER_SECOND, aspectRatio: 1, qrbox: side, formats: QR_CODE_FORMATS },
-      (decoded) => {
-        const text = String(decoded ?? '').trim();
-        if (text && !stale()) this.applyDetectionScanResult(text);
-      },
-      () => {},
-    );
+    try {
+      await scanner.start(
+        { facingMode: 'environment' },
+        { fps: QR_FRAMES_PER_SECOND, aspectRatio: 1, qrbox: side, formats: QR_CODE_FORMATS },
+        (decoded) => {
+          const text = String(decoded ?? '').trim();
+          if (text && !stale()) this.applyDetectionScanResult(text);
+        },
+        () => {},
+      );
+    } catch (error) {
+      if (!stale()) showStartFailure(this, error);
+      throw error;
+    }
     if (stale()) await scanner.stop().catch(() => {});
     else showStartedStatus(this);
   },
@@ -284,7 +308,7 @@ export const detectionScannerOps = {
         console.debug('移除条码检测监听失败:', error);
       }
       try {
-        scanner.stop();
+        await scanner.stop();
       } catch (error) {
         console.debug('停止条码扫码实例失败:', error);
       }
@@ -302,10 +326,12 @@ export const detectionScannerOps = {
       }
     } else {
       // A barcode start still on its way has no record yet: stop it all the same.
-      barcodeScanner.stop();
+      await barcodeScanner.stop().catch((error: unknown) => console.debug('停止条码扫码实例失败:', error));
     }
     this.detectionScanner = { ...this.detectionScanner, scannerInstance: null, scannerEngine: '', detectedHandler: null };
     document.getElementById(this.detectionScanner.scannerId || DETECTION_SCANNER_DEFAULT_ID)?.replaceChildren();
+    // A permission probe or a start still on its way lets its camera go before the next one asks.
+    await cameraLetGo();
   },
 
   syncDetectionScannerView(this: MobileApp): void {

@@ -144,6 +144,47 @@ export function loadedScanEngine(): ScanEngine | null {
   return engine;
 }
 
+// ---- one camera stream at a time ----
+
+/** How long a stop waits for a camera start in flight before it lets the user go on. */
+export const CAMERA_RELEASE_WAIT_MS = 4000;
+
+// Phones often refuse a second camera stream: each stream is asked for only once
+// every stream asked for before it has been let go.
+let cameraTail: Promise<void> = Promise.resolve();
+
+/** Waits until the streams asked for so far are let go, then holds the camera until the returned release runs. */
+export async function holdCamera(): Promise<() => void> {
+  const before = cameraTail;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  cameraTail = before.then(() => released);
+  await before;
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    release();
+  };
+}
+
+/** Settles with the promise, or after `limitMs` when it takes longer (a camera that never answers). */
+export function settledWithin(promise: Promise<unknown>, limitMs = CAMERA_RELEASE_WAIT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    const finish = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(finish, finish);
+  });
+}
+
+/** Resolves once every stream asked for until now is let go (at most `limitMs` later). */
+export function cameraLetGo(limitMs = CAMERA_RELEASE_WAIT_MS): Promise<void> {
+  return settledWithin(cameraTail, limitMs);
+}
+
 // ---- the camera and the decoding loop ----
 
 interface DecodeLoopOptions {
@@ -155,6 +196,8 @@ interface DecodeLoopOptions {
   crop: (video: HTMLVideoElement) => CropRect;
   onCode: (text: string) => void;
   onNoCode?: () => void;
+  /** True once a stop overtook this start: it lets its camera go and starts nothing. */
+  cancelled: () => boolean;
 }
 
 /**
@@ -175,20 +218,26 @@ interface DecodeLoop {
   stop(): void;
 }
 
-async function startDecodeLoop(options: DecodeLoopOptions): Promise<DecodeLoop> {
+/** Starts the camera and the decoding; null when a stop overtook the start (its camera is let go). */
+async function startDecodeLoop(options: DecodeLoopOptions): Promise<DecodeLoop | null> {
   const Detector = loadedScanEngine()?.[options.mode];
   if (!Detector) throw new Error('scan engine missing');
   const detector = new Detector({ formats: [...MODE_FORMATS[options.mode]] });
-  const stream = await navigator.mediaDevices.getUserMedia({ audio: false, video: options.video });
-  const video = document.createElement('video');
-  video.setAttribute('playsinline', 'true');
-  video.muted = true;
-  video.autoplay = true;
-  video.className = 'detection-scanner-video';
-  video.srcObject = stream;
-  options.element.replaceChildren(video);
+  const release = await holdCamera();
+  if (options.cancelled()) {
+    release();
+    return null;
+  }
+  let stream: MediaStream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({ audio: false, video: options.video });
+  } catch (error) {
+    release();
+    throw error;
+  }
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  const video = document.createElement('video');
   const stop = () => {
     stopped = true;
     if (timer !== null) clearTimeout(timer);
@@ -201,12 +250,28 @@ async function startDecodeLoop(options: DecodeLoopOptions): Promise<DecodeLoop> 
       }
     }
     video.srcObject = null;
+    release();
   };
+  if (options.cancelled()) {
+    stop();
+    return null;
+  }
+  video.setAttribute('playsinline', 'true');
+  video.muted = true;
+  video.autoplay = true;
+  video.className = 'detection-scanner-video';
+  video.srcObject = stream;
+  options.element.replaceChildren(video);
   try {
     await video.play();
   } catch (error) {
     stop();
+    if (options.cancelled()) return null;
     throw error;
+  }
+  if (options.cancelled()) {
+    stop();
+    return null;
   }
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
@@ -255,6 +320,9 @@ export interface QrCodeScanner {
 /** A QR-code scanner drawing into the element of this id. */
 export function createQrCodeScanner(elementId: string): QrCodeScanner {
   let loop: DecodeLoop | null = null;
+  // Each stop moves this on; a start in flight sees it and lets its camera go.
+  let generation = 0;
+  let starting: Promise<unknown> = Promise.resolve();
   const element = () => {
     const found = document.getElementById(elementId);
     if (!found) throw new Error('扫码容器未就绪，请重试');
@@ -263,7 +331,8 @@ export function createQrCodeScanner(elementId: string): QrCodeScanner {
   return {
     async start(camera, settings, onDecoded, onNoCode) {
       const target = element();
-      loop = await startDecodeLoop({
+      const own = ++generation;
+      const run = startDecodeLoop({
         element: target,
         video: { ...QR_CAMERA_CONSTRAINTS, facingMode: camera.facingMode, aspectRatio: { ideal: settings.aspectRatio } },
         mode: 'qr',
@@ -274,11 +343,19 @@ export function createQrCodeScanner(elementId: string): QrCodeScanner {
         },
         onCode: onDecoded,
         onNoCode,
+        cancelled: () => own !== generation,
       });
+      starting = run;
+      const started = await run;
+      if (started && own !== generation) started.stop();
+      else if (started) loop = started;
     },
+    /** Stops the scan; a start in flight is waited for, so its camera is let go before this resolves. */
     async stop() {
+      generation += 1;
       loop?.stop();
       loop = null;
+      await settledWithin(starting);
     },
     async clear() {
       document.getElementById(elementId)?.replaceChildren();
@@ -307,13 +384,15 @@ export interface BarcodeScanner {
   onDetected(listener: BarcodeListener): void;
   offDetected(listener: BarcodeListener): void;
   start(): void;
-  stop(): void;
+  /** Stops the scan; resolves once a start in flight has let its camera go. */
+  stop(): Promise<void>;
 }
 
 function createBarcodeScanner(): BarcodeScanner {
-  let settings: BarcodeScanSettings | null = null;
   let loop: DecodeLoop | null = null;
-  let starting: Promise<void> | null = null;
+  // Each init and stop moves this on; a start in flight sees it and lets its camera go.
+  let generation = 0;
+  let starting: Promise<unknown> = Promise.resolve();
   let wanted = false;
   const listeners = new Set<BarcodeListener>();
   const shutdown = () => {
@@ -324,8 +403,8 @@ function createBarcodeScanner(): BarcodeScanner {
   return {
     init(next, done) {
       shutdown();
-      settings = next;
-      starting = startDecodeLoop({
+      const own = ++generation;
+      const run = startDecodeLoop({
         element: next.target,
         video: next.constraints,
         mode: 'barcode',
@@ -335,11 +414,14 @@ function createBarcodeScanner(): BarcodeScanner {
           if (!wanted) return;
           for (const listener of [...listeners]) listener({ codeResult: { code } });
         },
-      }).then(
+        cancelled: () => own !== generation,
+      });
+      starting = run;
+      run.then(
         (started) => {
-          // Stopped while the camera came up: let it go at once.
-          if (settings !== next) started.stop();
-          else loop = started;
+          // A start that a stop overtook lets its camera go.
+          if (started && own !== generation) started.stop();
+          else if (started) loop = started;
           done();
         },
         (error: unknown) => done(error),
@@ -355,9 +437,9 @@ function createBarcodeScanner(): BarcodeScanner {
       wanted = true;
     },
     stop() {
-      settings = null;
-      void starting;
+      generation += 1;
       shutdown();
+      return settledWithin(starting);
     },
   };
 }

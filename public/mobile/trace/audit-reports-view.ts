@@ -2,7 +2,7 @@
 // draft, one card per matching report, and the review modal and the delete
 // dialog drawn from the view state. Every text of a record is escaped.
 import './audit-reports.css';
-import { ArrowLeft, Download, Eye, FileCheck, ListFilter, RefreshCw, RotateCcw, Trash2, X } from 'lucide';
+import { ArrowLeft, Eye, ListFilter, RefreshCw, RotateCcw, X } from 'lucide';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime } from '../shell/format';
@@ -18,7 +18,7 @@ import {
   textOf,
 } from './audit-reports';
 
-registerIcons({ ArrowLeft, Download, Eye, FileCheck, ListFilter, RefreshCw, RotateCcw, Trash2, X });
+registerIcons({ ArrowLeft, Eye, ListFilter, RefreshCw, RotateCcw, X });
 
 type LooseRecord = Record<string, any>;
 
@@ -49,6 +49,10 @@ function line(label: string, value: string): string {
   return `<p><span>${escapeHtml(label)}</span>${escapeHtml(value)}</p>`;
 }
 
+/**
+ * One card. Its buttons are text only, as the task list's are: with an icon each,
+ * 300 cards drew 1000 icons, a third of the list's nodes and of its drawing time.
+ */
 export function buildAuditReportCard(report: LooseRecord, resolveName: (id: string) => string): string {
   const id = escapeHtml(textOf(report?.id));
   const uploadedAt = report?.uploadedAt ? formatDateTime(report.uploadedAt) : '';
@@ -62,25 +66,9 @@ export function buildAuditReportCard(report: LooseRecord, resolveName: (id: stri
     .join('');
   const comment = textOf(report?.reviewComment);
   const review = isPendingAuditReport(report)
-    ? `<button type="button" class="trace-btn is-small is-primary" data-action="audit-report-review" data-report-id="${id}"><i data-lucide="file-check"></i>审核报告</button>`
+    ? `<button type="button" class="trace-btn is-small is-primary" data-action="audit-report-review" data-report-id="${id}">审核报告</button>`
     : '';
-  return `<article class="audit-report-card" data-audit-report-card="${id}">
-  <div class="audit-report-card-head"><strong>${escapeHtml(textOf(report?.taskTitle) || '未命名报告')}</strong>${statusChip(report?.status)}</div>
-  <div class="trace-tags"><span class="view-chip" data-audit-report-serial>${escapeHtml(auditReportSerialText(report))}</span><span class="view-chip" data-audit-report-category>${escapeHtml(getAuditReportCategoryLabel(report))}</span></div>
-  <div class="audit-report-lines">
-    <p data-audit-report-files><span>报告文件：</span>${escapeHtml(auditReportFilesLine(report))}</p>
-    ${line('上传人：', auditReportUploaderName(report, resolveName))}
-    ${line('上传时间：', uploadedAt || '-')}
-    ${optional}
-  </div>
-  ${comment ? `<p class="audit-report-comment">审核意见：${escapeHtml(comment)}</p>` : ''}
-  <div class="audit-report-actions">
-    <button type="button" class="trace-btn is-small" data-action="audit-report-view" data-report-id="${id}"><i data-lucide="eye"></i>查看报告</button>
-    <button type="button" class="trace-btn is-small" data-action="audit-report-download" data-report-id="${id}"><i data-lucide="download"></i>下载报告</button>
-    ${review}
-    <button type="button" class="trace-btn is-small is-danger" data-action="audit-report-delete" data-report-id="${id}"><i data-lucide="trash-2"></i>删除记录</button>
-  </div>
-</article>`;
+  return `<article class="audit-report-card" data-audit-report-card="${id}"><div class="audit-report-card-head"><strong>${escapeHtml(textOf(report?.taskTitle) || '未命名报告')}</strong>${statusChip(report?.status)}</div><div class="trace-tags"><span class="view-chip" data-audit-report-serial>${escapeHtml(auditReportSerialText(report))}</span><span class="view-chip" data-audit-report-category>${escapeHtml(getAuditReportCategoryLabel(report))}</span></div><div class="audit-report-lines"><p data-audit-report-files><span>报告文件：</span>${escapeHtml(auditReportFilesLine(report))}</p>${line('上传人：', auditReportUploaderName(report, resolveName))}${line('上传时间：', uploadedAt || '-')}${optional}</div>${comment ? `<p class="audit-report-comment">审核意见：${escapeHtml(comment)}</p>` : ''}<div class="audit-report-actions"><button type="button" class="trace-btn is-small" data-action="audit-report-view" data-report-id="${id}">查看报告</button><button type="button" class="trace-btn is-small" data-action="audit-report-download" data-report-id="${id}">下载报告</button>${review}<button type="button" class="trace-btn is-small is-danger" data-action="audit-report-delete" data-report-id="${id}">删除记录</button></div></article>`;
 }
 
 export function buildAuditReviewModal(state: AuditReportViewState, resolveName: (id: string) => string): string {
