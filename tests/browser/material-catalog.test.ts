@@ -88,6 +88,40 @@ describe('the draft list', () => {
     await waitForToast(page, '料号资料库保存成功');
     expect(requestsOf(env, 'PUT', '/api/material-catalog')[0].body).toEqual({ items: [] });
   });
+
+  it('a redraw after an edit shows it in place and keeps the other cards, a repeated entry twice', async () => {
+    seedCatalog();
+    const list = env.server.ctx.state.data.materialCatalog;
+    list.splice(3, 0, { ...list[0] });
+    const page = await adminPhone(env);
+    await openCatalog(page);
+    await page.evaluate(() => {
+      document.querySelectorAll('[data-catalog-card]').forEach((card, index) => ((card as any).__drawn = index));
+    });
+    await page.locator('[data-action="material-catalog-edit"][data-material-number="MX-0002"]').click();
+    await sheet(page).locator('input[name="materialName"]').fill('改名 <b>&</b> $&');
+    await sheet(page).getByRole('button', { name: '更新列表' }).click();
+    await waitForToast(page, '资料已更新到列表，请记得保存资料库');
+    const drawn = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-catalog-card]'), (card) => ({
+        number: card.getAttribute('data-catalog-card'),
+        name: card.querySelector('strong')?.textContent,
+        kept: (card as any).__drawn as number | undefined,
+      })),
+    );
+    expect(drawn).toHaveLength(301);
+    expect(drawn.slice(0, 5)).toEqual([
+      { number: 'MX-0001', name: '物料1', kept: 0 },
+      { number: 'MX-0002', name: '改名 <b>&</b> $&', kept: undefined },
+      { number: 'MX-0003', name: '物料3', kept: 2 },
+      { number: 'MX-0001', name: '物料1', kept: 3 },
+      { number: 'MX-0004', name: '物料4', kept: 4 },
+    ]);
+    expect(drawn.slice(5).every((card, index) => card.kept === index + 5)).toBe(true);
+    await expect(figure(page, 'pending')).resolves.toBe('1 条');
+    // the redraw recorded what it shows: a silent write of the same drawing writes nothing
+    await expect(page.evaluate(() => window.mobileApp.writeViewMarkupIfChanged(window.mobileApp.renderMaterialCatalogView()))).resolves.toBe(false);
+  });
 });
 
 describe('live reloads and the back key', () => {

@@ -14,6 +14,7 @@ import {
   type AuditRoutingReviewer,
 } from './audit-routing';
 import type { AuditRoutingRecord } from './master-data-records';
+import { rowsOrSlot } from './row-reuse';
 import { textOf } from './user-records';
 
 registerIcons({ ArrowLeft, Save, Search, X });
@@ -75,7 +76,8 @@ function heldBackNote(shown: number, total: number, template: string): string {
   return shown < total ? `<p class="admin-note" data-audit-routing-held-back>${template.replace('{k}', String(shown))}</p>` : '';
 }
 
-export function buildDepartmentCard(texts: DepartmentCardTexts, draft: AuditRoutingRecord, matches: readonly string[], search: string): string {
+/** With `runs`, the options go there as one run and a slot stands in their place (see writeKeepingRows). */
+export function buildDepartmentCard(texts: DepartmentCardTexts, draft: AuditRoutingRecord, matches: readonly string[], search: string, runs?: string[][]): string {
   const selected = texts.kind === 'measurement' ? draft.measurementDepartments : draft.labDepartments;
   const chosen = new Set(selected);
   const shown = shownOptions(matches, search);
@@ -89,15 +91,16 @@ export function buildDepartmentCard(texts: DepartmentCardTexts, draft: AuditRout
         .join('')}</div>`
     : `<p class="admin-empty">${texts.noChips}</p>`;
   const options = shown.length
-    ? `<div class="admin-options">${shown
-        .map((path) => {
+    ? `<div class="admin-options">${rowsOrSlot(
+        shown.map((path) => {
           const isSelected = chosen.has(path);
           return `<button type="button" class="admin-option${isSelected ? ' is-selected' : ''}" data-action="audit-routing-toggle-department" data-kind="${kind}" data-value="${escapeHtml(path)}">
   <span class="admin-option-text"><strong>${escapeHtml(getAuditRoutingLeafLabel(path))}</strong><small>${escapeHtml(path)}</small></span>
   <span class="admin-option-side">${optionBadge(isSelected)}<small>${Math.max(1, getAuditRoutingPathDepth(path))}级部门</small></span>
 </button>`;
-        })
-        .join('')}</div>`
+        }),
+        runs,
+      )}</div>`
     : `<p class="admin-empty">${texts.noOptions}</p>`;
   return `<section class="view-card admin-routing-card" data-audit-routing-card="${kind}">
   <div class="view-card-head"><h2>${texts.title}</h2><span class="view-badge">${texts.badge}</span></div>
@@ -114,7 +117,13 @@ function reviewerMeta(department: string, position: string): string {
   return [department, position].filter(Boolean).join(' / ') || '未配置部门岗位';
 }
 
-export function buildReviewerCard(draft: AuditRoutingRecord, picked: readonly AuditRoutingReviewer[], matches: readonly AuditRoutingReviewer[], search: string): string {
+export function buildReviewerCard(
+  draft: AuditRoutingRecord,
+  picked: readonly AuditRoutingReviewer[],
+  matches: readonly AuditRoutingReviewer[],
+  search: string,
+  runs?: string[][],
+): string {
   const shown = shownOptions(matches, search);
   const cards = picked.length
     ? picked
@@ -127,15 +136,16 @@ export function buildReviewerCard(draft: AuditRoutingRecord, picked: readonly Au
         .join('')
     : '<p class="admin-empty">尚未设置全局审核人。</p>';
   const options = shown.length
-    ? `<div class="admin-options">${shown
-        .map((entry) => {
+    ? `<div class="admin-options">${rowsOrSlot(
+        shown.map((entry) => {
           const isSelected = isReviewerSelected(draft, entry.userId, entry.username);
           return `<button type="button" class="admin-option${isSelected ? ' is-selected' : ''}" data-action="audit-routing-toggle-reviewer" data-user-id="${escapeHtml(entry.userId)}" data-username="${escapeHtml(entry.username)}">
   <span class="admin-option-text"><strong>${escapeHtml(entry.username)}</strong><small>${escapeHtml(reviewerMeta(entry.department, entry.position ? getAuditRoutingLeafLabel(entry.position) : ''))}</small></span>
   <span class="admin-option-side">${optionBadge(isSelected)}</span>
 </button>`;
-        })
-        .join('')}</div>`
+        }),
+        runs,
+      )}</div>`
     : '<p class="admin-empty">未找到匹配的审核人。</p>';
   return `<section class="view-card admin-routing-card" data-audit-routing-card="reviewer">
   <div class="view-card-head"><h2>全局审核人</h2><span class="view-badge">兜底人</span></div>
@@ -157,12 +167,13 @@ export function createAuditRoutingViewState() {
 }
 
 export const auditRoutingViewOps = {
-  renderAuditRoutingView(this: MobileApp): string {
+  /** With `runs`, each list's options go there and slots stand in their place. */
+  renderAuditRoutingView(this: MobileApp, runs?: string[][]): string {
     const draft = this.getResolvedAuditRoutingDraft();
     const search = this.auditRoutingSearch;
     const picked = this.getAuditRoutingSelectedReviewers();
     const departmentCards = DEPARTMENT_CARDS.map((texts) =>
-      buildDepartmentCard(texts, draft, this.getFilteredAuditRoutingDepartments(texts.kind), String(search[texts.kind] ?? '')),
+      buildDepartmentCard(texts, draft, this.getFilteredAuditRoutingDepartments(texts.kind), String(search[texts.kind] ?? ''), runs),
     ).join('');
     return `<section class="mobile-view admin-view audit-routing-view" data-audit-routing-view>
   <header class="admin-topbar">
@@ -186,7 +197,7 @@ export const auditRoutingViewOps = {
     <form id="auditRoutingForm" class="admin-form"><button type="submit" class="admin-btn is-primary is-wide"><i data-lucide="save"></i>保存审核映射</button></form>
   </section>
   ${departmentCards}
-  ${buildReviewerCard(draft, picked, this.getFilteredAuditRoutingReviewers(), String(search.reviewer ?? ''))}
+  ${buildReviewerCard(draft, picked, this.getFilteredAuditRoutingReviewers(), String(search.reviewer ?? ''), runs)}
 </section>`;
   },
 };

@@ -6,6 +6,7 @@ import type { ClickAction, FieldRule, TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
 import type { AuditRoutingSearchState } from './admin-state';
 import type { AuditRoutingRecord, OrgSettingsRecord } from './master-data-records';
+import { keptRowsRoute } from './row-reuse';
 import type { UserRecord } from './user-record';
 import { textOf } from './user-records';
 
@@ -328,6 +329,8 @@ export const auditRoutingRows: TableRows = {
         app.auditRoutingReadError = routing.status === 'rejected' ? errorMessage(routing.reason) : null;
       },
       render: (app) => app.renderAuditRoutingView(),
+      // Each keystroke redraws the screen; options that stay keep their elements.
+      ...keptRowsRoute((app, runs) => app.renderAuditRoutingView(runs), '.admin-option'),
     },
   },
   clickActions,

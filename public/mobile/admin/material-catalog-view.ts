@@ -3,17 +3,24 @@
 // delete dialog. Every text of an entry is escaped.
 import type { MobileApp } from '../app';
 import { escapeHtml } from '../shell/format';
-import { adminDeleteDialog, adminSheet, adminTopbar, adminValue } from './admin-chrome';
+import { adminDeleteDialog, adminSheet, adminTopbar } from './admin-chrome';
 import type { MaterialCatalogItem } from './master-data-records';
+import { rowsOrSlot } from './row-reuse';
 import { textOf } from './user-records';
 
+// Each text escaped once: up to thousands of cards are written per drawing.
 function entryCard(item: MaterialCatalogItem): string {
   const number = escapeHtml(textOf(item.materialNumber));
+  const name = escapeHtml(textOf(item.materialName));
   return `<article class="admin-record-card" data-catalog-card="${number}">
-  <strong>${escapeHtml(textOf(item.materialName) || textOf(item.materialNumber) || '未命名物料')}</strong>
-  <dl class="admin-user-values">${adminValue('项目号', textOf(item.projectName) || '-')}${adminValue('料号', textOf(item.materialNumber) || '-')}${adminValue('物料名称', textOf(item.materialName) || '-')}</dl>
+  <strong>${name || number || '未命名物料'}</strong>
+  <dl class="admin-user-values">${shownValue('项目号', escapeHtml(textOf(item.projectName)))}${shownValue('料号', number)}${shownValue('物料名称', name)}</dl>
   <div class="admin-user-actions"><button type="button" class="admin-btn is-small" data-action="material-catalog-edit" data-material-number="${number}">编辑</button><button type="button" class="admin-btn is-small is-danger" data-action="material-catalog-delete" data-material-number="${number}">删除</button></div>
 </article>`;
+}
+
+function shownValue(label: string, escaped: string): string {
+  return `<div><dt>${label}</dt><dd>${escaped || '-'}</dd></div>`;
 }
 
 function field(name: string, label: string, value: string, placeholder: string): string {
@@ -25,7 +32,8 @@ export function createMaterialCatalogViewState() {
 }
 
 export const materialCatalogViewOps = {
-  renderMaterialCatalogView(this: MobileApp): string {
+  /** With `runs`, the cards go there as one run and a slot stands in their place (see writeKeepingRows). */
+  renderMaterialCatalogView(this: MobileApp, runs?: string[][]): string {
     const state = this.materialCatalogState;
     const items = this.getResolvedMaterialCatalogDraftItems();
     const edited = this.getMaterialCatalogEditingItem();
@@ -76,7 +84,7 @@ export const materialCatalogViewOps = {
   </section>
   <section class="view-card">
     <div class="view-card-head"><h2>资料卡列表</h2><span class="view-badge">资料卡</span></div>
-    ${items.length ? items.map(entryCard).join('') : '<p class="admin-empty">暂无料号资料，请先新增料号</p>'}
+    ${items.length ? rowsOrSlot(items.map(entryCard), runs) : '<p class="admin-empty">暂无料号资料，请先新增料号</p>'}
   </section>
   ${form}
   ${dialog}

@@ -6,6 +6,7 @@ import type { MobileApp } from '../app';
 import type { BackOverlay, ClickAction, TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
 import type { MaterialCatalogItem } from './master-data-records';
+import { keptRowsRoute } from './row-reuse';
 import { textOf } from './user-records';
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -192,6 +193,7 @@ export const materialCatalogRows: TableRows = {
         await app.loadMaterialCatalog();
       },
       render: (app) => app.renderMaterialCatalogView(),
+      ...keptRowsRoute((app, runs) => app.renderMaterialCatalogView(runs), '[data-catalog-card]'),
       polling: 'materialCatalog',
     },
   },

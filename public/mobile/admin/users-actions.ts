@@ -6,6 +6,7 @@ import type { BackOverlay, ClickAction, FieldRule, TableRows } from '../app-tabl
 import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { createClosedUserForm, type UserFormDraft, type UsersViewState } from './admin-state';
+import { keptRowsRoute, writeKeepingRows } from './row-reuse';
 import type { UserRecord } from './user-record';
 import {
   filterUsers,
@@ -64,44 +65,7 @@ function formField(form: HTMLFormElement | null | undefined, name: string): stri
   return field && typeof field.value === 'string' ? field.value : '';
 }
 
-// The markup each drawn card element was made from.
-const cardMarkupOf = new WeakMap<Element, string>();
-
-/**
- * Writes the screen with its cards in their slots: a card whose markup did not
- * change keeps its element, the others are parsed together. A search keystroke
- * then parses only the cards it brings, not all 200.
- */
-function writeUsersView(container: HTMLElement, markup: string, cards: readonly string[]): void {
-  const spare = new Map<string, Element[]>();
-  for (const element of Array.from(container.querySelectorAll('[data-user-card]'))) {
-    const known = cardMarkupOf.get(element);
-    if (known === undefined) continue;
-    const list = spare.get(known);
-    if (list) list.push(element);
-    else spare.set(known, [element]);
-  }
-  container.innerHTML = markup;
-  const chosen: Array<Element | null> = cards.map((card) => spare.get(card)?.shift() ?? null);
-  const fresh = document.createElement('template');
-  fresh.innerHTML = cards.filter((_, index) => !chosen[index]).join('');
-  const parsed = Array.from(fresh.content.children);
-  let next = 0;
-  const slots = container.querySelectorAll('[data-user-card-slot]');
-  cards.forEach((card, index) => {
-    const element = chosen[index] ?? parsed[next++];
-    if (!element) return;
-    cardMarkupOf.set(element, card);
-    slots[index]?.replaceWith(element);
-  });
-}
-
-/** Marks the cards the router wrote with their markup, so the first keystroke reuses them too. */
-function rememberDrawnCards(container: HTMLElement, cards: readonly string[]): void {
-  const drawn = container.querySelectorAll('[data-user-card]');
-  if (drawn.length !== cards.length) return;
-  cards.forEach((card, index) => cardMarkupOf.set(drawn[index], card));
-}
+const USER_CARD = '[data-user-card]';
 
 function scrollOf(container: ParentNode | null, selector: string): number {
   return container?.querySelector<HTMLElement>(selector)?.scrollTop ?? 0;
@@ -158,9 +122,10 @@ export const usersActionsOps = {
       options.preserveSearchFocus && active instanceof HTMLInputElement && active.hasAttribute('data-users-search-input') && container.contains(active)
         ? { start: active.selectionStart, end: active.selectionEnd }
         : null;
-    const cards: string[] = [];
-    const markup = this.renderUsersView(cards);
-    writeUsersView(container, markup, cards);
+    // A search keystroke parses only the cards it brings, not all 200.
+    const runs: string[][] = [];
+    const markup = this.renderUsersView(runs);
+    writeKeepingRows(container, markup, runs, USER_CARD);
     this.noteViewMarkupWritten(markup);
     this.hydrateDecorations();
     if (search) {
@@ -314,11 +279,7 @@ export const usersActionsRows: TableRows = {
         await Promise.allSettled([app.loadUsers(), needOrg ? app.loadOrgSettings() : Promise.resolve()]);
       },
       render: (app) => app.renderUsersView(),
-      afterWrite: (app) => {
-        const cards: string[] = [];
-        app.renderUsersList(cards);
-        rememberDrawnCards(app.viewContainer, cards);
-      },
+      afterWrite: keptRowsRoute((app, runs) => app.renderUsersList(runs), USER_CARD).afterWrite,
     },
   },
   clickActions,

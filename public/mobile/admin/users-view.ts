@@ -7,6 +7,7 @@ import type { MobileApp } from '../app';
 import { escapeHtml } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import type { UserFormDraft } from './admin-state';
+import { rowsOrSlot } from './row-reuse';
 import type { UserRecord } from './user-record';
 import {
   getUserPermissionCountLabel,
@@ -53,9 +54,6 @@ export function buildUserCard(user: UserRecord, rights: UserCardRights): string 
   ${buttons ? `<div class="admin-user-actions">${buttons}</div>` : ''}
 </article>`;
 }
-
-/** Where a redraw puts a card back, reused or freshly parsed. */
-export const USER_CARD_SLOT = '<i data-user-card-slot></i>';
 
 export interface UserMenuOption {
   value: string;
@@ -157,8 +155,8 @@ export const usersViewOps = {
 </div>`;
   },
 
-  /** With `slots`, each card's markup goes there and a slot marker stands in its place (see rerenderUsersView). */
-  renderUsersList(this: MobileApp, slots?: string[]): string {
+  /** With `runs`, each group's cards go there as one run and a slot stands in their place (see writeKeepingRows). */
+  renderUsersList(this: MobileApp, runs?: string[][]): string {
     const state = this.usersViewState;
     const filtered = this.getFilteredUsers();
     const rights: UserCardRights = {
@@ -166,12 +164,7 @@ export const usersViewOps = {
       permissions: this.canAny('managePermissions'),
       password: this.canAny('manageUsers'),
     };
-    const card = (user: UserRecord) => {
-      const markup = buildUserCard(user, rights);
-      if (!slots) return markup;
-      slots.push(markup);
-      return USER_CARD_SLOT;
-    };
+    const cards = (users: readonly UserRecord[]) => rowsOrSlot(users.map((user) => buildUserCard(user, rights)), runs);
     if (!filtered.length) {
       const filteredOut = String(state.searchQuery ?? '') !== '' || (textOf(state.roleFilter).toLowerCase() || 'all') !== 'all';
       return `<p class="admin-empty" data-users-empty>${filteredOut ? '当前筛选条件下暂无匹配用户' : '暂无用户数据'}</p>`;
@@ -179,7 +172,7 @@ export const usersViewOps = {
     if (!isGroupedUsersMode(state.groupMode)) {
       return `<section class="admin-user-group">
   <div class="admin-group-head is-static"><div><strong>全部用户</strong><small>当前为不分组平铺展示，适合连续浏览和快速定位。</small></div><span class="view-chip">${filtered.length} 人</span></div>
-  ${filtered.map(card).join('')}
+  ${cards(filtered)}
 </section>`;
     }
     const collapsed = new Set(Array.isArray(state.collapsedDepartments) ? state.collapsedDepartments : []);
@@ -188,13 +181,13 @@ export const usersViewOps = {
         const folded = collapsed.has(label);
         return `<section class="admin-user-group" data-user-group="${escapeHtml(label)}">
   <button type="button" class="admin-group-head" data-action="users-toggle-group" data-department="${escapeHtml(label)}" aria-expanded="${!folded}"><div><strong>${escapeHtml(label)}</strong><small>${folded ? '当前已折叠，点击展开本部门成员。' : '按部门分组查看成员，方便从手机端快速进入人员维护。'}</small></div><span class="view-chip">${members.length} 人</span></button>
-  ${folded ? '' : members.map(card).join('')}
+  ${folded ? '' : cards(members)}
 </section>`;
       })
       .join('');
   },
 
-  renderUsersView(this: MobileApp, slots?: string[]): string {
+  renderUsersView(this: MobileApp, runs?: string[][]): string {
     const state = this.usersViewState;
     const role = textOf(state.roleFilter).toLowerCase() || 'all';
     const roleLabel = ROLE_FILTERS.find(([key]) => key === role)?.[1] ?? '全部角色';
@@ -220,7 +213,7 @@ export const usersViewOps = {
       <button type="button" class="admin-switch${grouped ? ' is-on' : ''}" data-action="users-group-toggle" aria-pressed="${grouped}"><span>${grouped ? `按部门分组 · ${groupCount} 组` : '按部门分组 · 未启用'}</span><i class="admin-switch-knob"></i></button>
     </div>
   </section>
-  <div class="admin-users-list" data-users-list-scroll>${this.renderUsersList(slots)}</div>
+  <div class="admin-users-list" data-users-list-scroll>${this.renderUsersList(runs)}</div>
   ${this.renderUserForm()}
   ${this.renderUserPermissionsModal()}
   ${this.renderUserPasswordModal()}

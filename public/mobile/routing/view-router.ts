@@ -125,8 +125,12 @@ export const viewRouterOps = {
     if (!this.viewContainer || !ADMIN_SUBVIEWS.has(this.currentView)) return;
     const route = findViewRoute(this.currentView);
     if (!route) return;
-    const markup = route.render(this);
-    this.viewContainer.innerHTML = markup;
+    let markup: string;
+    if (route.redraw) markup = route.redraw(this, this.viewContainer);
+    else {
+      markup = route.render(this);
+      this.viewContainer.innerHTML = markup;
+    }
     this.noteViewMarkupWritten(markup);
     this.hydrateDecorations();
   },

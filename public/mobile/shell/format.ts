@@ -1,8 +1,13 @@
 // Shared formatting helpers: plain text in, plain text out. They never throw;
 // callers escape what they put into markup.
 
+const HTML_SPECIAL = /[&<>"']/;
+
 export function escapeHtml(value: unknown): string {
-  return String(value ?? '')
+  const text = String(value ?? '');
+  // Most texts hold none of the five: one scan instead of five replacements (lists escape thousands per drawing).
+  if (!HTML_SPECIAL.test(text)) return text;
+  return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
