@@ -14,7 +14,8 @@ import { dataDashboardRoutes } from './data-dashboard';
 import { traceRoutes } from './trace';
 import { metrologyRoutes } from './metrology';
 import { metrologyFlowRoutes } from './metrology-flow';
+import { metrologyPeripheryRoutes } from './metrology-periphery';
 import { userRoutes } from './users';
 import { storageRoutes } from './storage';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes, auditReportRoutes, metrologyRoutes, metrologyFlowRoutes, userRoutes, storageRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes, auditReportRoutes, metrologyRoutes, metrologyFlowRoutes, metrologyPeripheryRoutes, userRoutes, storageRoutes];

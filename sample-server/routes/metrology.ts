@@ -6,6 +6,7 @@ import type { RouteModule, SampleContext } from '../server';
 import { fail, ok } from '../http-kit';
 import { METROLOGY_DEPARTMENTS, buildMetrologyGauges, buildMetrologyStats } from '../fixtures/metrology';
 import { parseMultipart } from './trace';
+import { buildMetrologyAnalysisStats } from '../fixtures/metrology-periphery';
 
 type Loose = Record<string, any>;
 
@@ -52,7 +53,7 @@ export const metrologyRoutes: RouteModule = {
     const { router } = ctx;
     router.get('/api/metrology/stats', () => {
       const data = metrologyOf(ctx);
-      return ok(data.stats ?? buildMetrologyStats(data.gauges));
+      return ok(data.stats ?? { ...buildMetrologyStats(data.gauges), ...buildMetrologyAnalysisStats(data.gauges) });
     });
     router.get('/api/metrology/gauges', () => ok(metrologyOf(ctx).gauges));
     router.get('/api/metrology/flow-records', () => ok(metrologyOf(ctx).flows));

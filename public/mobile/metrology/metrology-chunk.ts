@@ -8,7 +8,12 @@ import { calibrationAlarmsOps, calibrationAlarmsRows } from './calibration-alarm
 import { calibrationPointsOps, calibrationPointsRows } from './calibration-points';
 import { calibrationDrawerOps, calibrationDrawerRows } from './calibration-drawer';
 import { calibrationFilesOps, calibrationFilesRows } from './calibration-files';
-import { metrologyLaterStubsOps, metrologyLaterStubsRows } from './metrology-later-stubs';
+import { metrologyAnalysisOps, metrologyAnalysisRows } from './metrology-analysis';
+import { codeRulesOps, codeRulesRows } from './code-rules';
+import { gaugeAddOps, gaugeAddRows } from './gauge-add';
+import { inventoryPlansOps, inventoryPlansRows } from './inventory-plans';
+import { inventoryCountOps, inventoryCountRows } from './inventory-count';
+import { inventoryFilesOps, inventoryFilesRows } from './inventory-files';
 
 export const metrologyChunkOps = {
   ...metrologyRefreshOps,
@@ -19,7 +24,12 @@ export const metrologyChunkOps = {
   ...calibrationPointsOps,
   ...calibrationDrawerOps,
   ...calibrationFilesOps,
-  ...metrologyLaterStubsOps,
+  ...metrologyAnalysisOps,
+  ...codeRulesOps,
+  ...gaugeAddOps,
+  ...inventoryPlansOps,
+  ...inventoryCountOps,
+  ...inventoryFilesOps,
 };
 
 export default {
@@ -33,6 +43,11 @@ export default {
     calibrationPointsRows,
     calibrationDrawerRows,
     calibrationFilesRows,
-    metrologyLaterStubsRows,
+    metrologyAnalysisRows,
+    codeRulesRows,
+    gaugeAddRows,
+    inventoryPlansRows,
+    inventoryCountRows,
+    inventoryFilesRows,
   ],
 } satisfies FeatureChunk;

@@ -119,7 +119,7 @@ export function createMetrologyStateState() {
     metrologyRefreshInFlight: false,
     metrologyRefreshPending: false,
     /**
-     * The drawer form edited since it was drawn ("calibration"; empty when none):
+     * The drawer form edited since it was drawn ("calibration", "gaugeAdd" or "codeRule"; empty when none):
      * a silent refresh then waits as for an open dropdown, so the entries survive.
      */
     metrologyEditedForm: '',
