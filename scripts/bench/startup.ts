@@ -79,6 +79,8 @@ async function coldLoad(env: BrowserEnv, ready: Ready, host: HostingPage): Promi
     const cdp = await phone.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const readySignal = page.waitForEvent('console', { predicate: (message) => message.text() === READY_SIGNAL, timeout: 60_000 });
+    // A failed navigation throws by itself; the pending wait must not throw a second time, unhandled.
+    readySignal.catch(() => {});
     if (ready === 'blank') {
       await page.route(`**${BLANK_PATH}`, (route) =>
         route.fulfill({ contentType: 'text/html; charset=utf-8', body: blankPage(host) }),
@@ -107,7 +109,7 @@ const startupBench: BenchCase = {
     const figures: BenchFigure[] = [
       { label: 'blank page with the style sheet and a line of Chinese', value: blank, unit: 'ms' },
       { label: 'login screen ready (check code drawn, form usable)', value: median(times.login), unit: 'ms' },
-      { label: "restored session's home drawn", value: median(times.home), unit: 'ms' },
+      { label: "restored session's home drawn and laid out", value: median(times.home), unit: 'ms' },
       { label: 'login ready / blank page', value: median(times.login) / blank, unit: '×' },
       { label: 'restored home / blank page', value: median(times.home) / blank, unit: '×' },
     ];
