@@ -13,6 +13,7 @@ import { median } from '../bench-kit';
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const BLANK_PATH = '/__bench-blank.html';
+const READY_SIGNAL = '__bench-ready';
 
 type Ready = 'blank' | 'login' | 'home';
 
@@ -30,12 +31,16 @@ function readyProbe(ready: Ready): string {
       const app = window.mobileApp;
       const container = document.getElementById('viewContainer');
       const overlay = document.getElementById('loadingOverlay');
-      return Boolean(app && app.currentView === 'home' && container && container.querySelector('[data-mobile-nav="global"]') && overlay && overlay.classList.contains('hidden'));
+      // Laid out too (offsetHeight), as the other two sides are.
+      return Boolean(app && app.currentView === 'home' && container && container.querySelector('[data-mobile-nav="global"]') && overlay && overlay.classList.contains('hidden') && container.offsetHeight > 0);
     })()`,
   };
+  // The console line tells the bench without a page evaluation: Playwright's
+  // waiting helpers put their own script into the page, tens of milliseconds
+  // of main-thread work at this slow-down that would fall inside the window.
   return `(() => {
     const check = () => {
-      if (${conditions[ready]}) { window.__benchReadyAt = performance.now(); return; }
+      if (${conditions[ready]}) { window.__benchReadyAt = performance.now(); console.info('${READY_SIGNAL}'); return; }
       requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -73,6 +78,9 @@ async function coldLoad(env: BrowserEnv, ready: Ready, host: HostingPage): Promi
   try {
     const cdp = await phone.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const readySignal = page.waitForEvent('console', { predicate: (message) => message.text() === READY_SIGNAL, timeout: 60_000 });
+    // A failed navigation throws by itself; the pending wait must not throw a second time, unhandled.
+    readySignal.catch(() => {});
     if (ready === 'blank') {
       await page.route(`**${BLANK_PATH}`, (route) =>
         route.fulfill({ contentType: 'text/html; charset=utf-8', body: blankPage(host) }),
@@ -81,7 +89,7 @@ async function coldLoad(env: BrowserEnv, ready: Ready, host: HostingPage): Promi
     } else {
       await phone.open();
     }
-    await page.waitForFunction(() => typeof (window as unknown as { __benchReadyAt?: number }).__benchReadyAt === 'number', undefined, { timeout: 60_000 });
+    await readySignal;
     return await page.evaluate(() => (window as unknown as { __benchReadyAt: number }).__benchReadyAt);
   } finally {
     await phone.context.close();
@@ -101,7 +109,7 @@ const startupBench: BenchCase = {
     const figures: BenchFigure[] = [
       { label: 'blank page with the style sheet and a line of Chinese', value: blank, unit: 'ms' },
       { label: 'login screen ready (check code drawn, form usable)', value: median(times.login), unit: 'ms' },
-      { label: "restored session's home drawn", value: median(times.home), unit: 'ms' },
+      { label: "restored session's home drawn and laid out", value: median(times.home), unit: 'ms' },
       { label: 'login ready / blank page', value: median(times.login) / blank, unit: '×' },
       { label: 'restored home / blank page', value: median(times.home) / blank, unit: '×' },
     ];
