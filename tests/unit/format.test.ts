@@ -24,6 +24,12 @@ describe('escapeHtml', () => {
   it.each([
     [`<a href="x" title='y'>&</a>`, '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;&lt;/a&gt;'],
     ['&amp;', '&amp;amp;'],
+    // Each of the five alone: a text with only one of them must not take the unescaped shortcut.
+    ['a&b', 'a&amp;b'],
+    ['a<b', 'a&lt;b'],
+    ['a>b', 'a&gt;b'],
+    ['a"b', 'a&quot;b'],
+    ["a'b", 'a&#39;b'],
     [null, ''],
     [undefined, ''],
     [0, '0'],
