@@ -4,7 +4,7 @@
 import type { RouteModule, SampleContext } from '../server';
 import { fail, ok, type SampleRequest } from '../http-kit';
 import { buildSeedPlans, composeNextCode, planGauges, planItemOf, planSummary } from '../fixtures/metrology-periphery';
-import { notLentFields } from '../fixtures/metrology';
+import { GAUGE_MODEL_KEY, notLentFields } from '../fixtures/metrology';
 import { workbookBytes, XLSX_TYPE } from '../fixtures/trace';
 
 type Loose = Record<string, any>;
@@ -101,7 +101,7 @@ export const metrologyPeripheryRoutes: RouteModule = {
         status: '合格',
         department: text(body.department) || '实验中心/计量室',
         manufacturer: text(body.manufacturer),
-        specification: text(body.specification),
+        [GAUGE_MODEL_KEY]: text(body[GAUGE_MODEL_KEY]),
         location: text(body.location),
         precision: text(body.precision),
         remark: text(body.remark),

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './harness';
+import { GAUGE_MODEL_KEY } from '../../sample-server/fixtures/metrology';
 import { waitUntil } from './live-refresh-helpers';
 import { metrologyData, metrologyPhone, openDrawerPage, openMetrology, settlePhone, sourceRequests, toasts, viewState, waitForToastEntry } from './metrology-helpers';
 import { emitAndSettle, grantOnly, nextCodeAsks, oneBatch, recordNextCodeAsks, refreshSettled, watchHook } from './metrology-periphery-helpers';
@@ -203,7 +204,7 @@ describe('adding gauges', () => {
     await waitForToastEntry(page, '量具创建成功');
     const [, gaugeBody] = env.server.control.requests('POST', '/api/metrology/gauges').map((entry) => entry.body);
     expect(gaugeBody).toEqual({
-      category: '量具', name: '外径千分尺', specification: '', manufacturer: '', department: '', location: '', precision: '',
+      category: '量具', name: '外径千分尺', [GAUGE_MODEL_KEY]: '', manufacturer: '', department: '', location: '', precision: '',
       calibrationType: '内校', calibrationPeriod: 365, instrumentTypeCode: '015', fixtureCodeMode: '', fixturePartNumber: '', fixtureVersion: '', remark: '',
     });
     await page.locator('[data-metrology-drawer="gaugeLedger"]').waitFor();

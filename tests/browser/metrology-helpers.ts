@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { BrowserEnv, Phone, PhoneOptions } from './harness';
 import { recordToasts } from './login-helpers';
 import { tapRootTab, waitForView } from './live-refresh-helpers';
+import { GAUGE_MODEL_KEY } from '../../sample-server/fixtures/metrology';
 
 type Loose = Record<string, any>;
 
@@ -79,7 +80,7 @@ export function gauge(fields: Loose): Loose {
     status: '合格',
     department: '实验中心/计量室',
     manufacturer: '哈量',
-    specification: '0-150mm',
+    [GAUGE_MODEL_KEY]: '0-150mm',
     location: 'A区',
     remark: '',
     calibrationType: '内校',

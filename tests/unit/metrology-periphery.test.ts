@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ALARM_PALETTE, STATUS_PALETTE, buildAlarmList, buildConicGradient, buildDepartmentList, buildRateList, buildStatusList, renderTrendSvg, roundRate, trendAxisTop, trendMonthLabel } from '../../public/mobile/metrology/metrology-analysis';
 import { addTypeCode, buildCodeRulePayload, filterTypeCodes, fixtureSampleCode, gaugeSampleCode, normalizeCodeRules, parseCustomVersions, removeTypeCode } from '../../public/mobile/metrology/code-rule-record';
 import { buildGaugeCreateBody, buildNextCodeQuery } from '../../public/mobile/metrology/gauge-add';
+import { GAUGE_MODEL_KEY } from '../../public/mobile/metrology/gauge-ledger';
 import { createDefaultInventoryDraft, findInventoryPlan, inventoryDepartmentSummary, inventoryPlanPath, inventoryPlanProgressText, inventoryPlanScopeText, toggleDepartment } from '../../public/mobile/metrology/inventory-plans';
 import { inventoryDetailProgress, inventoryLocationSuggestions, inventoryResultTone, sortInventoryItems } from '../../public/mobile/metrology/inventory-count';
 import { buildInventoryPrintDocument, buildInventoryResultRows, mapInventoryImportRows } from '../../public/mobile/metrology/inventory-files';
@@ -140,10 +141,10 @@ describe('next code and the create body', () => {
 
   it('the body: every field, 365 for an empty period, empty texts for the other mode', () => {
     const gaugeForm: Record<string, string> = { category: '量具', name: ' 卡尺 ', instrumentTypeCode: '015', calibrationPeriod: '', department: '', calibrationType: '' };
-    expect(buildGaugeCreateBody((name) => gaugeForm[name] ?? (['remark', 'precision', 'location', 'manufacturer', 'specification'].includes(name) ? '' : null))).toEqual({
+    expect(buildGaugeCreateBody((name) => gaugeForm[name] ?? (['remark', 'precision', 'location', 'manufacturer', 'model'].includes(name) ? '' : null))).toEqual({
       category: '量具',
       name: '卡尺',
-      specification: '',
+      [GAUGE_MODEL_KEY]: '',
       manufacturer: '',
       department: '',
       location: '',

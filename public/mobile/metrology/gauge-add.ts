@@ -6,6 +6,7 @@ import type { TableRows } from '../app-tables';
 import { escapeHtml } from '../shell/format';
 import { buildQuery } from '../shell/http-client';
 import { errorMessage } from '../shell/startup';
+import { GAUGE_MODEL_KEY } from './gauge-ledger';
 import { getMetrologyDepartmentLabel, listOf, textOf } from './metrology-refresh';
 
 export const GAUGE_FORM_ID = 'metrologyGaugeForm';
@@ -31,7 +32,7 @@ export type NextCodeQuery = { skip: true; preview: string } | { skip: false; que
 export interface GaugeCreateBody {
   category: string;
   name: string;
-  specification: string;
+  [GAUGE_MODEL_KEY]: string;
   manufacturer: string;
   department: string;
   location: string;
@@ -91,7 +92,7 @@ export function buildGaugeCreateBody(read: (name: string) => string | null): Gau
   return {
     category,
     name: text('name'),
-    specification: text('specification'),
+    [GAUGE_MODEL_KEY]: text('model'),
     manufacturer: text('manufacturer'),
     department: text('department'),
     location: text('location'),
@@ -143,7 +144,7 @@ export const gaugeAddOps = {
   <input type="hidden" name="category" value="${fixture ? '检具' : '量具'}" />
   ${field(fixture ? '检具名称' : '量具名称', text('name', '', ' required'))}
   ${modeFields}
-  ${field('规格型号', text('specification'))}
+  ${field('规格型号', text('model'))}
   ${field('生产厂家', text('manufacturer'))}
   ${fixtureFields}
   ${field('使用部门', `<select name="department"><option value="">自动按当前用户部门</option>${departments}</select>`)}

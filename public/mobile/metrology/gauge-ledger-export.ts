@@ -6,7 +6,7 @@ import type { TableRows } from '../app-tables';
 import { formatDate } from '../shell/format';
 import { loadSheetAdapter, type SheetCell } from '../shell/sheet-adapter';
 import { errorMessage } from '../shell/startup';
-import { getMetrologyGaugeDisposalText } from './gauge-ledger';
+import { GAUGE_MODEL_KEY, getMetrologyGaugeDisposalText } from './gauge-ledger';
 import { textOf } from './metrology-refresh';
 
 type LooseRecord = Record<string, any>;
@@ -54,7 +54,7 @@ export function buildMetrologyLedgerRow(gauge: LooseRecord): Record<string, Shee
     处置状态: getMetrologyGaugeDisposalText(gauge),
     使用部门: cellText(gauge?.department),
     生产厂家: cellText(gauge?.manufacturer),
-    规格型号: cellText(gauge?.specification),
+    规格型号: cellText(gauge?.[GAUGE_MODEL_KEY]),
     校准类型: cellText(gauge?.calibrationType),
     校准周期天数: periodCell(gauge?.calibrationPeriod),
     下次检定日期: formatDate(gauge?.nextCalibrationDate),

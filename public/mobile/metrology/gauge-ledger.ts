@@ -32,6 +32,9 @@ const TONES: Record<string, MetrologyTone> = {
 export const GAUGE_STATUS_CHOICES = ['合格', '待校准', '超期', '不合格', '限用', '在修', '封存', '停用', '已丢失', '报废'];
 export const GAUGE_DISPOSAL_CHOICES = ['在账', '外借', '领用', '停用', '封存', '报废', '在修'];
 const DISPOSAL_STATUSES = new Set(['停用', '封存', '报废', '已丢失', '在修']);
+/** The server's key for a gauge's model (规格型号), in its records and in the create body. */
+export const GAUGE_MODEL_KEY = 'specification' as const;
+
 export const GAUGE_FILTER_FIELDS: ReadonlyArray<keyof MetrologyGaugeFilters> = ['code', 'name', 'department', 'manufacturer', 'status', 'disposal'];
 
 export function getMetrologyGaugeStatusClass(status: unknown): MetrologyTone {
