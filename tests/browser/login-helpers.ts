@@ -53,6 +53,8 @@ export async function loginThroughScreen(page: Page, employeeId: string, passwor
   await page.locator('#loginForm button[type="submit"]').click();
   await page.locator('#appShell').waitFor({ state: 'visible' });
   await page.locator('#loginScreen').waitFor({ state: 'hidden' });
+  // The shell shows before the switch to home ends; the login is over when its progress overlay goes.
+  await page.locator('#loginProgress').waitFor({ state: 'hidden' });
 }
 
 
