@@ -84,7 +84,7 @@ function markerRadius(radius: unknown): number {
 }
 
 /** An id for the marker of one colour and radius: the same marker in two charts gets the same id and the same drawing. */
-export function lineMarkerId(color: string, radius: number): string {
+function lineMarkerId(color: string, radius: number): string {
   const safe = (text: string) => text.replace(/[^A-Za-z0-9]/g, (char) => `_${char.charCodeAt(0).toString(16)}_`);
   return `analytics-marker-${safe(color)}-${safe(String(radius))}`;
 }
@@ -94,7 +94,7 @@ export function lineMarkerId(color: string, radius: number): string {
  * already drawn add nothing that shows: with thousands of points only such
  * copies are skipped, and the first and last of every run are drawn where they belong.
  */
-export const LABEL_MERGE_DISTANCE = 0.5;
+const LABEL_MERGE_DISTANCE = 0.5;
 
 /** Indexes of the x labels to draw, in order (see LABEL_MERGE_DISTANCE). */
 export function drawnLabelIndexes(labels: readonly string[], step: number): number[] {

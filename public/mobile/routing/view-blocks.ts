@@ -95,7 +95,7 @@ function writeWhole(container: HTMLElement, markup: string, split: SplitView): t
  * the container still holds this writer's last markup and its frame is unchanged.
  * Returns whether the whole container was written.
  */
-export function writeViewBlocks(container: HTMLElement, markup: string): boolean {
+function writeViewBlocks(container: HTMLElement, markup: string): boolean {
   const next = splitViewBlocks(markup);
   const last = written.get(container);
   const reusable =
