@@ -84,7 +84,7 @@ function markerRadius(radius: unknown): number {
 }
 
 /** An id for the marker of one colour and radius: the same marker in two charts gets the same id and the same drawing. */
-export function lineMarkerId(color: string, radius: number): string {
+function lineMarkerId(color: string, radius: number): string {
   const safe = (text: string) => text.replace(/[^A-Za-z0-9]/g, (char) => `_${char.charCodeAt(0).toString(16)}_`);
   return `analytics-marker-${safe(color)}-${safe(String(radius))}`;
 }
@@ -94,7 +94,7 @@ export function lineMarkerId(color: string, radius: number): string {
  * already drawn add nothing that shows: with thousands of points only such
  * copies are skipped, and the first and last of every run are drawn where they belong.
  */
-export const LABEL_MERGE_DISTANCE = 0.5;
+const LABEL_MERGE_DISTANCE = 0.5;
 
 /** Indexes of the x labels to draw, in order (see LABEL_MERGE_DISTANCE). */
 export function drawnLabelIndexes(labels: readonly string[], step: number): number[] {
@@ -130,18 +130,27 @@ interface ChartInput {
   series: ChartSeriesInput[];
 }
 
-function readChartInput(labels: unknown[], series: unknown, options: LineChartOptions): ChartInput {
-  const height = isFiniteNumber(options.height) && options.height > 0 ? options.height : 160;
-  const list = (Array.isArray(series) ? series : []).filter((item): item is LineChartSeries => !!item && typeof item === 'object');
-  const { lower, span } = computeLineScale(list, options);
+/** The series that are records; anything else in the list draws nothing. */
+function seriesListOf(series: unknown): LineChartSeries[] {
+  return (Array.isArray(series) ? series : []).filter((item): item is LineChartSeries => !!item && typeof item === 'object');
+}
+
+/** The five y tick texts, top to bottom. */
+function tickTextsOf(lower: number, span: number, options: LineChartOptions): string[] {
   const format = typeof options.yTickFormatter === 'function' ? options.yTickFormatter : formatPlainTick;
   const ticks: string[] = [];
   for (let k = 0; k <= 4; k += 1) ticks.push(String(format(lower + (span / 4) * (4 - k))));
+  return ticks;
+}
+
+function readChartInput(labels: unknown[], list: LineChartSeries[], options: LineChartOptions): ChartInput {
+  const height = isFiniteNumber(options.height) && options.height > 0 ? options.height : 160;
+  const { lower, span } = computeLineScale(list, options);
   return {
     height,
     lower,
     span,
-    ticks,
+    ticks: tickTextsOf(lower, span, options),
     labels: labels.map((label) => String(label ?? '')),
     series: list.map((item) => ({
       values: (Array.isArray(item.points) ? item.points : []).map((point) => toNumber(point)),
@@ -177,8 +186,7 @@ interface DrawnChart {
   markup: string;
 }
 
-function snapshotOf(labels: unknown[], series: unknown, options: LineChartOptions, input: ChartInput, markup: string): DrawnChart {
-  const list = (Array.isArray(series) ? series : []).filter((item): item is LineChartSeries => !!item && typeof item === 'object');
+function snapshotOf(labels: unknown[], list: LineChartSeries[], options: LineChartOptions, input: ChartInput, markup: string): DrawnChart {
   return {
     labels: [...labels],
     series: list.map((item) => ({
@@ -198,10 +206,9 @@ function snapshotOf(labels: unknown[], series: unknown, options: LineChartOption
   };
 }
 
-function drawsAsBefore(drawn: DrawnChart, labels: unknown[], series: unknown, options: LineChartOptions): boolean {
+function drawsAsBefore(drawn: DrawnChart, labels: unknown[], list: LineChartSeries[], options: LineChartOptions): boolean {
   if (!sameRaw(drawn.height, options.height) || !sameRaw(drawn.yMin, options.yMin) || !sameRaw(drawn.yMax, options.yMax)) return false;
   if (!sameRawList(drawn.labels, labels)) return false;
-  const list = (Array.isArray(series) ? series : []).filter((item): item is LineChartSeries => !!item && typeof item === 'object');
   if (list.length !== drawn.series.length) return false;
   const sameSeries = list.every((item, index) => {
     const before = drawn.series[index];
@@ -218,9 +225,7 @@ function drawsAsBefore(drawn: DrawnChart, labels: unknown[], series: unknown, op
   if (!sameSeries) return false;
   // Same data, same scale: the tick texts tell whether the formatter writes them alike.
   const { lower, span, ticks } = drawn.scale;
-  const format = typeof options.yTickFormatter === 'function' ? options.yTickFormatter : formatPlainTick;
-  for (let k = 0; k <= 4; k += 1) if (String(format(lower + (span / 4) * (4 - k))) !== ticks[k]) return false;
-  return true;
+  return tickTextsOf(lower, span, options).every((tick, k) => tick === ticks[k]);
 }
 
 // The last charts drawn (a screen draws up to three): a redraw with the same data reuses the markup.
@@ -231,15 +236,16 @@ export function renderLineChart(labels: unknown, series: unknown, options: LineC
   if (!Array.isArray(labels) || labels.length === 0) {
     return '<div class="analytics-chart-empty" style="height:160px">暂无图表数据</div>';
   }
-  const found = drawnCharts.findIndex((entry) => drawsAsBefore(entry, labels, series, options));
+  const list = seriesListOf(series);
+  const found = drawnCharts.findIndex((entry) => drawsAsBefore(entry, labels, list, options));
   if (found >= 0) {
     const [entry] = drawnCharts.splice(found, 1);
     drawnCharts.unshift(entry);
     return entry.markup;
   }
-  const input = readChartInput(labels, series, options);
+  const input = readChartInput(labels, list, options);
   const markup = drawLineChart(input);
-  drawnCharts.unshift(snapshotOf(labels, series, options, input, markup));
+  drawnCharts.unshift(snapshotOf(labels, list, options, input, markup));
   drawnCharts.length = Math.min(drawnCharts.length, CHART_CACHE_SIZE);
   return markup;
 }

@@ -78,7 +78,7 @@ export function createKanbanExportState() {
 }
 
 /** Scrolls the dialog's body just enough that its open menu shows whole: the body clips what reaches past it. */
-export function revealOpenKanbanExportMenu(container: ParentNode | null | undefined): void {
+function revealOpenKanbanExportMenu(container: ParentNode | null | undefined): void {
   const body = container?.querySelector<HTMLElement>('[data-kanban-export-body]');
   const menu = body?.querySelector<HTMLElement>('.analytics-menu');
   if (!body || !menu) return;

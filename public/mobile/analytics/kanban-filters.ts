@@ -78,7 +78,7 @@ export function ensureKanbanFiltersWith(
  * Scrolls the page just enough that the opened menu shows whole; its scroll
  * margin (the style sheet's) keeps it clear of the bottom bar and the top bar.
  */
-export function revealOpenKanbanMenu(container: ParentNode | null | undefined): void {
+function revealOpenKanbanMenu(container: ParentNode | null | undefined): void {
   const menu = container?.querySelector<HTMLElement>('[data-kanban-filter-root] .analytics-menu');
   if (menu && typeof menu.scrollIntoView === 'function') menu.scrollIntoView({ block: 'nearest' });
 }

@@ -84,12 +84,18 @@ export function noteViewBlocksWritten(container: HTMLElement, markup: string): v
   written.set(container, { ...splitViewBlocks(markup), marks: findMarks(container) });
 }
 
+function writeWhole(container: HTMLElement, markup: string, split: SplitView): true {
+  container.innerHTML = markup;
+  written.set(container, { ...split, marks: findMarks(container) });
+  return true;
+}
+
 /**
  * Writes a view's markup into the container, replacing only the changed blocks when
  * the container still holds this writer's last markup and its frame is unchanged.
  * Returns whether the whole container was written.
  */
-export function writeViewBlocks(container: HTMLElement, markup: string): boolean {
+function writeViewBlocks(container: HTMLElement, markup: string): boolean {
   const next = splitViewBlocks(markup);
   const last = written.get(container);
   const reusable =
@@ -97,19 +103,11 @@ export function writeViewBlocks(container: HTMLElement, markup: string): boolean
     last.frame === next.frame &&
     last.marks.size === next.blocks.size &&
     Array.from(last.marks.values()).every(([start, end]) => start.isConnected && end.isConnected && container.contains(start));
-  if (!reusable) {
-    container.innerHTML = markup;
-    written.set(container, { ...next, marks: findMarks(container) });
-    return true;
-  }
+  if (!reusable) return writeWhole(container, markup, next);
   for (const [key, block] of next.blocks) {
     if (last.blocks.get(key) === block) continue;
     const marks = last.marks.get(key);
-    if (!marks) {
-      container.innerHTML = markup;
-      written.set(container, { ...next, marks: findMarks(container) });
-      return true;
-    }
+    if (!marks) return writeWhole(container, markup, next);
     replaceBetween(marks[0], marks[1], block);
   }
   written.set(container, { ...next, marks: last.marks });

@@ -163,8 +163,10 @@ export function checkedLinkUrl(value: unknown): string {
   const text = String(value ?? '').trim();
   if (!text || /[\u0000-\u001f\u007f]/.test(text)) return '';
   if (/^https?:\/\//i.test(text)) {
+    // The scheme is already checked: the parse only turns away what is no URL at all.
     try {
-      return /^https?:$/.test(new URL(text).protocol) ? text : '';
+      new URL(text);
+      return text;
     } catch {
       return '';
     }

@@ -147,7 +147,7 @@ export function loadedScanEngine(): ScanEngine | null {
 // ---- one camera stream at a time ----
 
 /** How long a stop waits for a camera start in flight before it lets the user go on. */
-export const CAMERA_RELEASE_WAIT_MS = 4000;
+const CAMERA_RELEASE_WAIT_MS = 4000;
 
 // Phones often refuse a second camera stream: each stream is asked for only once
 // every stream asked for before it has been let go.
