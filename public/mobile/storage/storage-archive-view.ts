@@ -6,7 +6,7 @@ import { escapeHtml, formatDateTime } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import type { ArchiveQueryState, StorageStats } from './storage-state';
 import type { StorageRights } from './storage-manager';
-import { archiveYearsOf, disabledUnless, recordOf, recordsOf, sectionHead, textOf, type LooseRecord } from './storage-records';
+import { archiveYearsOf, disabledUnless, optionList, recordOf, recordsOf, sectionHead, textOf, type LooseRecord } from './storage-records';
 
 registerIcons({ ChevronLeft, ChevronRight, Download, Eye, RotateCcw, Search });
 
@@ -28,10 +28,6 @@ function dash(value: unknown): string {
   return textOf(value) || '-';
 }
 
-function options(values: ReadonlyArray<[string, string]>, chosen: string): string {
-  return values.map(([value, label]) => `<option value="${escapeHtml(value)}"${value === chosen ? ' selected' : ''}>${escapeHtml(label)}</option>`).join('');
-}
-
 function field(label: string, name: string, value: string, placeholder: string, type = 'text'): string {
   const hint = placeholder ? ` placeholder="${escapeHtml(placeholder)}"` : '';
   return `<label class="storage-label">${label}<input class="storage-input" type="${type}" name="${name}" value="${escapeHtml(value)}"${hint} /></label>`;
@@ -41,12 +37,12 @@ function searchForm(stats: StorageStats | null, state: ArchiveQueryState): strin
   const years = archiveYearsOf(stats);
   // A year set by an archive run stays choosable even before the statistics list it.
   if (state.year && !years.includes(state.year)) years.push(state.year);
-  const yearOptions = options([['', '全部年份'], ...years.map((year): [string, string] => [year, year])], state.year);
+  const yearOptions = optionList([['', '全部年份'], ...years.map((year): [string, string] => [year, year])], state.year);
   const batches = state.batches.map((batch): [string, string] => [
     textOf(batch.batchId),
     textOf(batch.archivedAt) ? formatDateTime(batch.archivedAt) : textOf(batch.batchLabel) || '早期归档',
   ]);
-  const batchOptions = options([['', '全部批次'], ...batches], state.batchId);
+  const batchOptions = optionList([['', '全部批次'], ...batches], state.batchId);
   return `<form id="storageArchiveSearchForm" class="storage-form" autocomplete="off">
       <div class="storage-two">
         <label class="storage-label">年份<select class="storage-input" name="archiveYear">${yearOptions}</select></label>
