@@ -28,6 +28,11 @@ function dash(value: unknown): string {
   return textOf(value) || '-';
 }
 
+/** A batch's or a result's archive time, else its batch label. */
+function whenArchived(record: LooseRecord): string {
+  return textOf(record.archivedAt) ? formatDateTime(record.archivedAt) : textOf(record.batchLabel) || '早期归档';
+}
+
 function field(label: string, name: string, value: string, placeholder: string, type = 'text'): string {
   const hint = placeholder ? ` placeholder="${escapeHtml(placeholder)}"` : '';
   return `<label class="storage-label">${label}<input class="storage-input" type="${type}" name="${name}" value="${escapeHtml(value)}"${hint} /></label>`;
@@ -40,7 +45,7 @@ function searchForm(stats: StorageStats | null, state: ArchiveQueryState): strin
   const yearOptions = optionList([['', '全部年份'], ...years.map((year): [string, string] => [year, year])], state.year);
   const batches = state.batches.map((batch): [string, string] => [
     textOf(batch.batchId),
-    textOf(batch.archivedAt) ? formatDateTime(batch.archivedAt) : textOf(batch.batchLabel) || '早期归档',
+    whenArchived(batch),
   ]);
   const batchOptions = optionList([['', '全部批次'], ...batches], state.batchId);
   return `<form id="storageArchiveSearchForm" class="storage-form" autocomplete="off">
@@ -73,7 +78,7 @@ function resultRow(item: LooseRecord, openTaskId: string): string {
       <strong>${escapeHtml(textOf(item.serialNumber) || taskId || '未命名任务')}</strong>
       <span>${escapeHtml(textOf(item.projectName) || textOf(item.materialName) || '-')}</span>
       <small>${escapeHtml(`${dash(item.materialNumber)} / ${dash(item.materialName)}`)}</small>
-      <small>${escapeHtml(textOf(item.archivedAt) ? formatDateTime(item.archivedAt) : textOf(item.batchLabel) || '早期归档')}</small>
+      <small>${escapeHtml(whenArchived(item))}</small>
     </button>`;
 }
 
