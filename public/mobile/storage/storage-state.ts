@@ -161,7 +161,8 @@ export function isStoragePathDraftPending(typed: string | null | undefined, draf
   return draft !== '' && draft !== text(savedPath);
 }
 
-function savedStoragePath(app: MobileApp): string {
+/** The saved storage root, trimmed; empty when the server names none. */
+export function savedStoragePath(app: MobileApp): string {
   return text(app.settings?.storage?.basePath);
 }
 
