@@ -46,18 +46,22 @@ function stamp(date: Date): string {
   return `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}_${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`;
 }
 
+/** The years holding archived tasks, newest first. */
+function archiveYearsOf(storage: SampleStorage): string[] {
+  return [...new Set(storage.archiveTasks.map((entry) => entry.archiveYear))].sort().reverse();
+}
+
 function statsOf(ctx: SampleContext) {
   const storage = storageOf(ctx);
   const backupBytes = storage.backups.reduce((sum, b) => sum + (Number(b.size) || 0), 0);
   const directories = { ...storage.directories, Backup: backupBytes };
   const totalSize = Object.values(directories).reduce((sum, size) => sum + size, 0) + storage.totalExtra;
-  const years = [...new Set(storage.archiveTasks.map((task) => task.archiveYear))].sort().reverse();
   return {
     totalSize,
     basePath: text(ctx.state.data.settings?.storage?.basePath),
     backups: storage.backups,
     backupSettings: storage.backupSettings,
-    archiveYears: years,
+    archiveYears: archiveYearsOf(storage),
     directories,
     restoreState: storage.restoreState,
     postgresStatus: storage.postgresStatus,
@@ -289,7 +293,7 @@ export const storageRoutes: RouteModule = {
       const ofYear = storage.archiveTasks.filter((entry) => !year || entry.archiveYear === year);
       const found = ofYear.filter((entry) => (!batchId || entry.batchId === batchId) && matches(entry, req.query));
       return ok({
-        years: [...new Set(storage.archiveTasks.map((entry) => entry.archiveYear))].sort().reverse(),
+        years: archiveYearsOf(storage),
         batches: storage.archiveBatches.filter((batch) => !year || batch.archiveYear === year),
         page,
         pageSize,

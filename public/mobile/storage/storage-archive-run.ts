@@ -220,7 +220,8 @@ export const storageArchiveRunOps = {
       this.showToast(archiveRunToast(recordOf(reply.data), range.year));
       await this.loadStorageStats({ forceFresh: true });
       if (this.canAny('viewStorageArchive')) {
-        this.archiveQueryState = { ...this.getResolvedArchiveQueryState(), year: range.year, dateFrom: range.dateFrom, dateTo: range.dateTo };
+        // Marked searched, so the section switch starts no search of its own beside the one below.
+        this.archiveQueryState = { ...this.getResolvedArchiveQueryState(), year: range.year, dateFrom: range.dateFrom, dateTo: range.dateTo, initialized: true };
         this.setStorageManagerSection('archive');
         await this.searchArchivedStorageTasks({ page: 1 });
       } else {

@@ -6,7 +6,7 @@ import { escapeHtml, formatDateTime } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import type { ArchiveQueryState, StorageStats } from './storage-state';
 import type { StorageRights } from './storage-manager';
-import { archiveYearsOf, disabledUnless, recordOf, recordsOf, sectionHead, textOf, type LooseRecord } from './storage-records';
+import { archiveYearsOf, disabledUnless, optionList, recordOf, recordsOf, sectionHead, textOf, type LooseRecord } from './storage-records';
 
 registerIcons({ ChevronLeft, ChevronRight, Download, Eye, RotateCcw, Search });
 
@@ -28,8 +28,9 @@ function dash(value: unknown): string {
   return textOf(value) || '-';
 }
 
-function options(values: ReadonlyArray<[string, string]>, chosen: string): string {
-  return values.map(([value, label]) => `<option value="${escapeHtml(value)}"${value === chosen ? ' selected' : ''}>${escapeHtml(label)}</option>`).join('');
+/** A batch's or a result's archive time, else its batch label. */
+function whenArchived(record: LooseRecord): string {
+  return textOf(record.archivedAt) ? formatDateTime(record.archivedAt) : textOf(record.batchLabel) || '早期归档';
 }
 
 function field(label: string, name: string, value: string, placeholder: string, type = 'text'): string {
@@ -41,12 +42,12 @@ function searchForm(stats: StorageStats | null, state: ArchiveQueryState): strin
   const years = archiveYearsOf(stats);
   // A year set by an archive run stays choosable even before the statistics list it.
   if (state.year && !years.includes(state.year)) years.push(state.year);
-  const yearOptions = options([['', '全部年份'], ...years.map((year): [string, string] => [year, year])], state.year);
+  const yearOptions = optionList([['', '全部年份'], ...years.map((year): [string, string] => [year, year])], state.year);
   const batches = state.batches.map((batch): [string, string] => [
     textOf(batch.batchId),
-    textOf(batch.archivedAt) ? formatDateTime(batch.archivedAt) : textOf(batch.batchLabel) || '早期归档',
+    whenArchived(batch),
   ]);
-  const batchOptions = options([['', '全部批次'], ...batches], state.batchId);
+  const batchOptions = optionList([['', '全部批次'], ...batches], state.batchId);
   return `<form id="storageArchiveSearchForm" class="storage-form" autocomplete="off">
       <div class="storage-two">
         <label class="storage-label">年份<select class="storage-input" name="archiveYear">${yearOptions}</select></label>
@@ -77,7 +78,7 @@ function resultRow(item: LooseRecord, openTaskId: string): string {
       <strong>${escapeHtml(textOf(item.serialNumber) || taskId || '未命名任务')}</strong>
       <span>${escapeHtml(textOf(item.projectName) || textOf(item.materialName) || '-')}</span>
       <small>${escapeHtml(`${dash(item.materialNumber)} / ${dash(item.materialName)}`)}</small>
-      <small>${escapeHtml(textOf(item.archivedAt) ? formatDateTime(item.archivedAt) : textOf(item.batchLabel) || '早期归档')}</small>
+      <small>${escapeHtml(whenArchived(item))}</small>
     </button>`;
 }
 

@@ -7,7 +7,7 @@ import { escapeHtml } from '../shell/format';
 import { encodePathSegment } from '../shell/path-segment';
 import { DIMENSION_REPORT_HANDOVER_KEY } from '../shell/session';
 import { errorMessage } from '../shell/startup';
-import { createDefaultArchiveQueryState, type ArchiveQueryState } from './storage-state';
+import { atLeast, createDefaultArchiveQueryState, type ArchiveQueryState } from './storage-state';
 import { archiveFileBaseName } from './storage-archive-view';
 import { archiveYearsOf, countOf, isRecord, recordOf, recordsOf, textOf, type LooseRecord } from './storage-records';
 
@@ -101,11 +101,6 @@ function findArchiveFile(detail: LooseRecord | null, archiveFile: string): Loose
   return null;
 }
 
-function atLeastOne(value: unknown, fallback: number): number {
-  const number = Math.trunc(Number(value));
-  return value !== null && value !== undefined && textOf(value) !== '' && Number.isFinite(number) ? Math.max(1, number) : fallback;
-}
-
 export function createStorageArchiveState() {
   return {};
 }
@@ -128,7 +123,7 @@ export const storageArchiveOps = {
       return;
     }
     const before = this.getResolvedArchiveQueryState();
-    const page = atLeastOne(options.page, atLeastOne(before.page, 1));
+    const page = atLeast(options.page, 1, atLeast(before.page, 1, 1));
     const filters = this.collectArchivedStorageFilterValues();
     this.archiveQueryState = { ...before, ...filters, page, loading: true, detailLoading: false, initialized: true, detail: null };
     this.rerenderStorageManagerView();
@@ -142,8 +137,8 @@ export const storageArchiveOps = {
         ...createDefaultArchiveQueryState(),
         ...filters,
         initialized: true,
-        page: atLeastOne(data.page, page),
-        pageSize: atLeastOne(data.pageSize, before.pageSize || 10),
+        page: atLeast(data.page, 1, page),
+        pageSize: atLeast(data.pageSize, 1, before.pageSize || 10),
         total: Math.max(0, countOf(data.total)),
         batches,
         items: recordsOf(data.items),

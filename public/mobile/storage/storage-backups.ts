@@ -7,7 +7,7 @@ import { escapeHtml } from '../shell/format';
 import { errorMessage } from '../shell/startup';
 import type { StorageStats } from './storage-state';
 import type { StorageRights } from './storage-manager';
-import { disabledUnless, recordOf, sectionHead, textOf } from './storage-records';
+import { disabledUnless, optionList, recordOf, sectionHead, textOf } from './storage-records';
 
 /** The delay of the second statistics load after a backup or a snapshot. */
 export const STORAGE_SECOND_RELOAD_MS = 600;
@@ -52,14 +52,11 @@ export function readBackupSettingsForm(values: { enabled: boolean; interval: unk
 export function buildBackupSettingsSection(stats: StorageStats | null, rights: StorageRights, visible: boolean): string {
   const view = backupSettingsViewOf(stats);
   const off = disabledUnless(rights.backupSettings);
-  const options = BACKUP_INTERVALS.map(
-    ([value, label]) => `<option value="${escapeHtml(value)}"${value === view.interval ? ' selected' : ''}>${label}</option>`,
-  ).join('');
   return `<section class="view-card storage-section" data-storage-section="backup-settings"${visible ? '' : ' hidden'}>
     ${sectionHead('自动备份', '维护自动备份开关、周期和保留份数。', '自动备份')}
     <form id="storageManagerBackupSettingsForm" class="storage-form" autocomplete="off">
       <label class="storage-toggle${rights.backupSettings ? '' : ' is-disabled'}"><span>启用自动备份</span><input type="checkbox" name="enabled"${view.enabled ? ' checked' : ''}${off} /></label>
-      <label class="storage-label">备份周期<select class="storage-input" name="interval"${off}>${options}</select></label>
+      <label class="storage-label">备份周期<select class="storage-input" name="interval"${off}>${optionList(BACKUP_INTERVALS, view.interval)}</select></label>
       <label class="storage-label">最多保留份数<input class="storage-input" type="number" name="maxCount" min="0" step="1" value="${escapeHtml(String(view.maxCount))}"${off} /></label>
       <button type="submit" class="storage-btn is-primary"${off}>保存备份设置</button>
     </form>

@@ -6,7 +6,7 @@ import type { MobileApp } from '../app';
 import type { ClickAction, TableRows } from '../app-tables';
 import { registerIcons } from '../shell/icons';
 import type { ArchiveQueryState, StorageManagerState, StorageStats } from './storage-state';
-import { archiveYearsOf, disabledUnless, isRecord, storageTopbar, textOf } from './storage-records';
+import { archiveYearsOf, disabledUnless, isRecord, sectionHead, storageTopbar, textOf } from './storage-records';
 import { buildStorageOverviewSection, buildStorageSummary } from './storage-overview';
 import { buildBackupSettingsSection } from './storage-backups';
 import { buildRestorePicker, buildRestoreSection } from './storage-restore';
@@ -91,7 +91,7 @@ export function buildStorageManageView(
   ${storageTopbar('workbench', '返回工作台', '存储管理', '返回工作台', '备份归档')}
   ${buildStorageSummary(stats)}
   <section class="view-card">
-    <div class="view-card-head"><div class="storage-head-text"><h2>快捷操作</h2><p class="storage-note">用于发起一次性动作，执行后会立即生效。</p></div><span class="view-badge">快速执行</span></div>
+    ${sectionHead('快捷操作', '用于发起一次性动作，执行后会立即生效。', '快速执行')}
     <div class="storage-quick-grid">
       ${quickAction('storage-manage-create-snapshot', 'camera', '创建快照', rights.snapshot)}
       ${quickAction('storage-manage-create-backup', 'database-backup', '立即完整备份', rights.backup)}
@@ -100,7 +100,7 @@ export function buildStorageManageView(
     </div>
   </section>
   <section class="view-card">
-    <div class="view-card-head"><div class="storage-head-text"><h2>功能分区</h2><p class="storage-note">用于切换不同管理页面，与顶部快捷操作区分开。</p></div><span class="view-badge">页面切换</span></div>
+    ${sectionHead('功能分区', '用于切换不同管理页面，与顶部快捷操作区分开。', '页面切换')}
     <div class="storage-tabs" role="group" aria-label="功能分区">${tabs}</div>
   </section>
   ${buildStorageOverviewSection(stats, section === 'overview')}

@@ -9,7 +9,7 @@ import { escapeHtml } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { errorMessage } from '../shell/startup';
 import { isAppShellShown, isPageHidden, type RefreshOptions } from '../routing/live-refresh';
-import { createDefaultStorageViewState, type StorageViewState } from './storage-state';
+import { createDefaultStorageViewState, savedStoragePath, type StorageViewState } from './storage-state';
 import { storageTopbar, textOf } from './storage-records';
 
 registerIcons({ ArrowLeft, FolderCog, RefreshCw, Save, X });
@@ -132,8 +132,7 @@ export const storagePathOps = {
 
   async handleReloadStorageConfig(this: MobileApp, options: { skipConfirm?: boolean } = {}): Promise<void> {
     if (options.skipConfirm !== true) {
-      const saved = this.settings as { storage?: { basePath?: unknown } } | null;
-      this.openStorageConfirm('reload-config', textOf(saved?.storage?.basePath));
+      this.openStorageConfirm('reload-config', savedStoragePath(this));
       return;
     }
     await runConfirmed(this, () => this.api('/api/settings/reload', { method: 'POST', body: {} }), '配置已重新加载', '重新加载配置失败');

@@ -74,6 +74,11 @@ export function sectionHead(title: string, caption: string, badge: string, badge
   return `<div class="view-card-head"><div class="storage-head-text"><h2>${escapeHtml(title)}</h2><p class="storage-note">${escapeHtml(caption)}</p></div><span class="view-badge"${badgeMarker ? ` ${badgeMarker}` : ''}>${escapeHtml(badge)}</span></div>`;
 }
 
+/** The options of a select, `chosen` marked selected. */
+export function optionList(values: ReadonlyArray<readonly [string, string]>, chosen: string): string {
+  return values.map(([value, label]) => `<option value="${escapeHtml(value)}"${value === chosen ? ' selected' : ''}>${escapeHtml(label)}</option>`).join('');
+}
+
 /** ` disabled` when the flag is false. */
 export function disabledUnless(enabled: boolean): string {
   return enabled ? '' : ' disabled';

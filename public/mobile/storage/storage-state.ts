@@ -113,7 +113,8 @@ export function createDefaultArchiveQueryState(): ArchiveQueryState {
   };
 }
 
-function atLeast(value: unknown, minimum: number, fallback: number): number {
+/** A whole number of at least `minimum`; missing, blank or unreadable gives `fallback`. */
+export function atLeast(value: unknown, minimum: number, fallback: number): number {
   // Number('') and Number(null) are 0; treat them as missing, not as a page of 0.
   if (value === null || value === undefined || text(value) === '') return fallback;
   const number = Math.trunc(Number(value));
@@ -160,7 +161,8 @@ export function isStoragePathDraftPending(typed: string | null | undefined, draf
   return draft !== '' && draft !== text(savedPath);
 }
 
-function savedStoragePath(app: MobileApp): string {
+/** The saved storage root, trimmed; empty when the server names none. */
+export function savedStoragePath(app: MobileApp): string {
   return text(app.settings?.storage?.basePath);
 }
 
