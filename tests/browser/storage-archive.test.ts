@@ -5,7 +5,7 @@ import { waitForToast } from './login-helpers';
 import { waitUntil } from './live-refresh-helpers';
 import { fakeBridgeScript } from './fake-bridge';
 import { URL_RECORDER, countSettled, waitSettled } from './trace-helpers';
-import { openStorageManager, openStoragePhone, requestsOf, tapSection } from './storage-helpers';
+import { openStorageManager, openStoragePhone, requestsOf, settleRequests, tapSection } from './storage-helpers';
 
 const env = useBrowserEnv();
 
@@ -148,7 +148,7 @@ describe('archived tasks', () => {
     await expect(page.getByRole('button', { name: '上一页' }).isDisabled()).resolves.toBe(true);
     await tapSection(page, '系统概览');
     await tapSection(page, '归档查询');
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await settleRequests(env, page);
     expect(searches().length).toBe(1);
   });
 

@@ -60,6 +60,16 @@ export function requestsOf(env: BrowserEnv, method: string, path: string) {
   return env.server.control.requests(method, path).filter((entry) => entry.path === path);
 }
 
+/**
+ * Sends one plain request through the client and waits until the server has it: a request the
+ * page started before it has reached the server too, so a test can then say that none was sent.
+ */
+export async function settleRequests(env: BrowserEnv, page: Page): Promise<void> {
+  const before = requestsOf(env, 'GET', '/api/storage/stats').length;
+  await page.evaluate(() => window.mobileApp.api('/api/storage/stats').then(() => undefined, () => undefined));
+  await waitUntil(() => requestsOf(env, 'GET', '/api/storage/stats').length > before);
+}
+
 export function statsGets(env: BrowserEnv) {
   return requestsOf(env, 'GET', '/api/storage/stats');
 }

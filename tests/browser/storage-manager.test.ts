@@ -4,7 +4,7 @@ import { useBrowserEnv } from './harness';
 import { toastsShown, waitForToast } from './login-helpers';
 import { waitForView, waitUntil } from './live-refresh-helpers';
 import { fakeBridgeScript } from './fake-bridge';
-import { answerDialogs, openStorageManager, openStoragePhone, requestsOf, statsGets, storageOf, tapSection } from './storage-helpers';
+import { answerDialogs, openStorageManager, openStoragePhone, requestsOf, settleRequests, statsGets, storageOf, tapSection } from './storage-helpers';
 
 const env = useBrowserEnv();
 
@@ -229,7 +229,7 @@ describe('restore', () => {
     await button(page, '恢复选中备份').click();
     await waitUntil(() => asked.length === answers.length);
     if (toast) await waitForToast(page, toast);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settleRequests(env, page);
     expect(restores()).toEqual([]);
   });
 
