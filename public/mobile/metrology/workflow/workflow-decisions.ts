@@ -12,7 +12,6 @@ import { errorMessage } from '../../shell/startup';
 import { flowText, type FlowRecord } from './flow-records';
 import { detailCurrentStep } from './workflow-pending-detail';
 import { captureFormFields, toastOnFailure, utcDateKey } from './workflow-view-state';
-import { createClosedWorkflowDetailFields } from './workflow-state';
 
 registerIcons({ X });
 
@@ -94,17 +93,6 @@ export const workflowDecisionsOps = {
 
   isMetrologyWorkflowRequestRunning(this: MobileApp, flowId: unknown, kind: unknown): boolean {
     return this.metrologyWorkflowRequestsRunning.has(guardKey(flowId, kind));
-  },
-
-  /** After a new request, a decision, a hand-over or a cancellation: the pending tab's lists, no detail. */
-  showMetrologyWorkflowPendingTab(this: MobileApp): void {
-    this.metrologyViewState = {
-      ...this.getResolvedMetrologyViewState(),
-      drawerOpen: true,
-      drawerView: 'workflow',
-      workflowTab: 'pending',
-      ...createClosedWorkflowDetailFields(),
-    };
   },
 
   renderMetrologyWorkflowDecisionForm(this: MobileApp, record: FlowRecord, related: FlowRecord, kind: string, step: FlowRecord): string {

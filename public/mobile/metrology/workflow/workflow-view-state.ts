@@ -7,7 +7,7 @@ import type { TableRows } from '../../app-tables';
 import { encodePathSegment } from '../../shell/path-segment';
 import { errorMessage } from '../../shell/startup';
 import { flowText } from './flow-records';
-import type { WorkflowDraft } from './workflow-state';
+import { createClosedWorkflowDetailFields, type WorkflowDraft } from './workflow-state';
 
 export const WORKFLOW_FORM_IDS = ['metrologyWorkflowCreateForm', 'metrologyWorkflowDecisionForm', 'metrologyWorkflowTransferForm'] as const;
 
@@ -153,6 +153,17 @@ export const workflowViewStateOps = {
     };
     this.rerenderMetrologyView();
     this.flushPendingMetrologyRefresh('metrology-workflow-back');
+  },
+
+  /** After a new request, a decision, a hand-over or a cancellation: the pending tab's lists, no detail. */
+  showMetrologyWorkflowPendingTab(this: MobileApp): void {
+    this.metrologyViewState = {
+      ...this.getResolvedMetrologyViewState(),
+      drawerOpen: true,
+      drawerView: 'workflow',
+      workflowTab: 'pending',
+      ...createClosedWorkflowDetailFields(),
+    };
   },
 
   setMetrologyWorkflowDetailSection(this: MobileApp, section: unknown = 'process'): void {
