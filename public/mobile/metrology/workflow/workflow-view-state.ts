@@ -142,13 +142,7 @@ export const workflowViewStateOps = {
     this.metrologyViewState = {
       ...state,
       ...(toAlarm ? { drawerOpen: true, drawerView: 'alarm' } : {}),
-      workflowDetailView: '',
-      workflowDetailFlowId: '',
-      workflowDetailKind: '',
-      workflowBackTarget: '',
-      workflowDetailSection: 'process',
-      workflowTransferModalOpen: false,
-      workflowDraft: null,
+      ...createClosedWorkflowDetailFields(),
       openMenu: '',
     };
     this.rerenderMetrologyView();
