@@ -28,6 +28,11 @@ export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
 }
 
+/** A tapped element's attribute, trimmed; empty when it has none. */
+export function attr(trigger: Element, name: string): string {
+  return textOf(trigger.getAttribute(name));
+}
+
 /** The shell's list reader, with loose records as the default element. */
 export const listOf: <T = LooseRecord>(value: unknown) => T[] = replyListOf;
 
