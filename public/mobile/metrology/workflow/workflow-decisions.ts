@@ -11,7 +11,7 @@ import { registerIcons } from '../../shell/icons';
 import { errorMessage } from '../../shell/startup';
 import { flowText, type FlowRecord } from './flow-records';
 import { detailCurrentStep } from './workflow-pending-detail';
-import { captureFormFields, toastOnFailure, utcDateKey } from './workflow-view-state';
+import { captureFormFields, data, toastOnFailure, utcDateKey } from './workflow-view-state';
 
 registerIcons({ X });
 
@@ -183,7 +183,7 @@ export const workflowDecisionsRows: TableRows = {
   clickActions: {
     'metrology-workflow-decision': (app, trigger) => {
       const form = formOf(trigger);
-      if (form) void app.handleSubmitMetrologyWorkflowDecision(form, (trigger.getAttribute('data-decision') ?? '').trim());
+      if (form) void app.handleSubmitMetrologyWorkflowDecision(form, data(trigger, 'data-decision'));
     },
     'metrology-workflow-transfer-submit': (app, trigger) => {
       const form = formOf(trigger);
