@@ -5,7 +5,7 @@ import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { escapeHtml } from '../shell/format';
 import { errorMessage } from '../shell/startup';
-import { listOf, textOf } from './metrology-refresh';
+import { attr, listOf, textOf } from './metrology-refresh';
 
 type LooseRecord = Record<string, any>;
 
@@ -84,7 +84,7 @@ export const calibrationAlarmsOps = {
 export const calibrationAlarmsRows: TableRows = {
   clickActions: {
     'metrology-alarm-handle': (app, trigger) => {
-      const code = (trigger.getAttribute('data-gauge-code') ?? '').trim();
+      const code = attr(trigger, 'data-gauge-code');
       app.handleMetrologyAlarmHandle(code).catch((error: unknown) => app.showToast(errorMessage(error) || '打开处理入口失败'));
     },
   },

@@ -21,7 +21,7 @@ import {
   type NormalizedCodeRules,
   type TypeCodeEntry,
 } from './code-rule-record';
-import { textOf } from './metrology-refresh';
+import { attr, textOf } from './metrology-refresh';
 
 export const CODE_RULE_FORM_ID = 'metrologyCodeRuleForm';
 export const CODE_RULE_EDIT_PERMISSIONS = ['manageMetrology', 'setMetrologyCodeRule', 'manageMetrologySettings', 'manageMetrologyWorkflowSettings'];
@@ -379,7 +379,7 @@ export const codeRulesRows: TableRows = {
     },
     'metrology-code-rule-remove-type-code': (app, trigger) => {
       const form = codeRuleFormOf(trigger);
-      const code = (trigger.getAttribute('data-code') ?? '').trim();
+      const code = attr(trigger, 'data-code');
       if (form && code) app.handleMetrologyCodeRuleRemoveTypeCode(form, code);
     },
   },

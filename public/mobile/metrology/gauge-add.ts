@@ -7,7 +7,7 @@ import { escapeHtml } from '../shell/format';
 import { buildQuery } from '../shell/http-client';
 import { errorMessage } from '../shell/startup';
 import { GAUGE_MODEL_KEY } from './gauge-ledger';
-import { getMetrologyDepartmentLabel, listOf, textOf } from './metrology-refresh';
+import { attr, getMetrologyDepartmentLabel, listOf, textOf } from './metrology-refresh';
 
 export const GAUGE_FORM_ID = 'metrologyGaugeForm';
 export const NEXT_CODE_PLACEHOLDER = '保存后自动生成';
@@ -251,7 +251,7 @@ function gaugeFormOf(target: HTMLElement): HTMLFormElement | null {
 export const gaugeAddRows: TableRows = {
   clickActions: {
     'metrology-switch-add-mode': (app, trigger) => {
-      app.switchMetrologyAddMode((trigger.getAttribute('data-mode') ?? '').trim() || 'gauge').catch((error: unknown) => app.showToast(errorMessage(error) || '切换新增模式失败'));
+      app.switchMetrologyAddMode(attr(trigger, 'data-mode') || 'gauge').catch((error: unknown) => app.showToast(errorMessage(error) || '切换新增模式失败'));
     },
   },
   submitHandlers: {

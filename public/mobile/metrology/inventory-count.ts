@@ -6,7 +6,7 @@ import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDate, formatDateTime, toNumber } from '../shell/format';
 import { errorMessage } from '../shell/startup';
 import { createDefaultMetrologyInventoryCountDraft, type InventoryCountDraft } from './metrology-state';
-import { getMetrologyDepartmentLabel, listOf, textOf } from './metrology-refresh';
+import { attr, getMetrologyDepartmentLabel, listOf, textOf } from './metrology-refresh';
 import { INVENTORY_COUNT_PERMISSIONS, INVENTORY_IMPORT_PERMISSIONS, INVENTORY_MANAGE_PERMISSIONS, INVENTORY_VIEW_PERMISSIONS, fieldRuleOfForm, inventoryPlanPath, inventoryPlanScopeText } from './inventory-plans';
 
 type LooseRecord = Record<string, any>;
@@ -297,10 +297,6 @@ export function reopenedPlanState(app: MobileApp, planId: string) {
     inventoryDetailPlanId: planId,
     openMenu: '',
   };
-}
-
-function attr(trigger: HTMLElement, name: string): string {
-  return (trigger.getAttribute(name) ?? '').trim();
 }
 
 export const inventoryCountRows: TableRows = {

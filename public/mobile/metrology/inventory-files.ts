@@ -11,7 +11,7 @@ import { pickOneFile, readFileBytes } from './file-picker';
 import { DELIVERY_SHARED_TEXT, XLSX_FILE_TYPE } from './gauge-ledger-export';
 import { INVENTORY_IMPORT_PERMISSIONS, INVENTORY_VIEW_PERMISSIONS, inventoryPlanPath, inventoryPlanScopeText } from './inventory-plans';
 import { reopenedPlanState } from './inventory-count';
-import { getMetrologyDepartmentLabel, listOf, textOf } from './metrology-refresh';
+import { attr, getMetrologyDepartmentLabel, listOf, textOf } from './metrology-refresh';
 
 type LooseRecord = Record<string, any>;
 
@@ -204,10 +204,6 @@ export const inventoryFilesOps = {
     printWindow.print();
   },
 };
-
-function attr(trigger: HTMLElement, name: string): string {
-  return (trigger.getAttribute(name) ?? '').trim();
-}
 
 function reporting(run: (app: MobileApp, planId: string) => Promise<void>, fallback: string) {
   return (app: MobileApp, trigger: HTMLElement) => {

@@ -8,7 +8,7 @@ import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { getMetrologyGaugeStatusClass } from './gauge-ledger';
 import type { InventoryPlanDraft, MetrologyViewState } from './metrology-state';
-import { getMetrologyDepartmentLabel, listOf, textOf } from './metrology-refresh';
+import { attr, getMetrologyDepartmentLabel, listOf, textOf } from './metrology-refresh';
 
 type LooseRecord = Record<string, any>;
 
@@ -338,10 +338,6 @@ function inForm(app: MobileApp, target: HTMLElement, formId: string): boolean {
 
 export function fieldRuleOfForm(formId: string) {
   return (app: MobileApp, target: HTMLElement) => inForm(app, target, formId);
-}
-
-function attr(trigger: HTMLElement, name: string): string {
-  return (trigger.getAttribute(name) ?? '').trim();
 }
 
 export const inventoryPlansRows: TableRows = {

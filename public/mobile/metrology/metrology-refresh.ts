@@ -4,6 +4,7 @@
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { isAppShellShown, isPageHidden } from '../routing/live-refresh';
+import { listOf as replyListOf } from '../shell/master-data';
 import { createDefaultMetrologyViewState, type MetrologyData } from './metrology-state';
 
 type LooseRecord = Record<string, any>;
@@ -27,9 +28,13 @@ export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
 }
 
-export function listOf<T = LooseRecord>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+/** A tapped element's attribute, trimmed; empty when it has none. */
+export function attr(trigger: Element, name: string): string {
+  return textOf(trigger.getAttribute(name));
 }
+
+/** The shell's list reader, with loose records as the default element. */
+export const listOf: <T = LooseRecord>(value: unknown) => T[] = replyListOf;
 
 /** The shown label of a department path: its last non-empty segment ("-" when blank; a text of separators alone stays whole). */
 export function getMetrologyDepartmentLabel(value: unknown): string {

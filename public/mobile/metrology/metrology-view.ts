@@ -13,7 +13,7 @@ import { registerIcons } from '../shell/icons';
 import { errorMessage } from '../shell/startup';
 import { scannerOverlayMarkup } from '../tasks/tasks-state';
 import type { MetrologyViewState } from './metrology-state';
-import { listOf, textOf } from './metrology-refresh';
+import { attr, listOf, textOf } from './metrology-refresh';
 
 registerIcons({ AlertTriangle, ArrowLeft, BarChart3, ChevronRight, ClipboardList, GitBranch, ListTree, Plus, Ruler, Scale, ShieldCheck, Upload, X });
 
@@ -270,10 +270,6 @@ export const metrologyViewOps = {
     this.openMetrologyDrawer('alarm').catch((error: unknown) => this.showToast(errorMessage(error) || '打开报警面板失败'));
   },
 };
-
-function attr(trigger: HTMLElement, name: string): string {
-  return (trigger.getAttribute(name) ?? '').trim();
-}
 
 export const metrologyViewRows: TableRows = {
   views: {

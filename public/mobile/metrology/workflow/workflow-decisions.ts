@@ -11,8 +11,7 @@ import { registerIcons } from '../../shell/icons';
 import { errorMessage } from '../../shell/startup';
 import { flowText, type FlowRecord } from './flow-records';
 import { detailCurrentStep } from './workflow-pending-detail';
-import { captureFormFields, toastOnFailure, utcDateKey } from './workflow-view-state';
-import { createClosedWorkflowDetailFields } from './workflow-state';
+import { captureFormFields, data, toastOnFailure, utcDateKey } from './workflow-view-state';
 
 registerIcons({ X });
 
@@ -94,17 +93,6 @@ export const workflowDecisionsOps = {
 
   isMetrologyWorkflowRequestRunning(this: MobileApp, flowId: unknown, kind: unknown): boolean {
     return this.metrologyWorkflowRequestsRunning.has(guardKey(flowId, kind));
-  },
-
-  /** After a new request, a decision, a hand-over or a cancellation: the pending tab's lists, no detail. */
-  showMetrologyWorkflowPendingTab(this: MobileApp): void {
-    this.metrologyViewState = {
-      ...this.getResolvedMetrologyViewState(),
-      drawerOpen: true,
-      drawerView: 'workflow',
-      workflowTab: 'pending',
-      ...createClosedWorkflowDetailFields(),
-    };
   },
 
   renderMetrologyWorkflowDecisionForm(this: MobileApp, record: FlowRecord, related: FlowRecord, kind: string, step: FlowRecord): string {
@@ -195,7 +183,7 @@ export const workflowDecisionsRows: TableRows = {
   clickActions: {
     'metrology-workflow-decision': (app, trigger) => {
       const form = formOf(trigger);
-      if (form) void app.handleSubmitMetrologyWorkflowDecision(form, (trigger.getAttribute('data-decision') ?? '').trim());
+      if (form) void app.handleSubmitMetrologyWorkflowDecision(form, data(trigger, 'data-decision'));
     },
     'metrology-workflow-transfer-submit': (app, trigger) => {
       const form = formOf(trigger);

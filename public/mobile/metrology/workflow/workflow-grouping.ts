@@ -4,6 +4,7 @@ import type { MobileApp } from '../../app';
 import type { TableRows } from '../../app-tables';
 import { escapeHtml } from '../../shell/format';
 import { flowText } from './flow-records';
+import { data } from './workflow-view-state';
 
 export interface WorkflowCardItem {
   title?: string;
@@ -132,7 +133,7 @@ export const workflowGroupingOps = {
 export const workflowGroupingRows: TableRows = {
   clickActions: {
     'metrology-workflow-toggle-section': (app, trigger) => {
-      app.toggleMetrologyWorkflowSection((trigger.getAttribute('data-section') ?? '').trim());
+      app.toggleMetrologyWorkflowSection(data(trigger, 'data-section'));
     },
   },
 };

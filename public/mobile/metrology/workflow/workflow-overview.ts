@@ -4,6 +4,7 @@ import type { MobileApp } from '../../app';
 import type { TableRows } from '../../app-tables';
 import { escapeHtml, formatDateTime } from '../../shell/format';
 import { flowText } from './flow-records';
+import { data } from './workflow-view-state';
 import type { WorkflowApprovalItem, WorkflowCompletedItem, WorkflowHandOverItem, WorkflowResubmitItem, WorkflowSubmittedItem } from './workflow-lists';
 
 export const WORKFLOW_TABS: ReadonlyArray<{ key: string; label: string }> = [
@@ -177,6 +178,6 @@ export const workflowOverviewOps = {
 
 export const workflowOverviewRows: TableRows = {
   clickActions: {
-    'metrology-workflow-tab': (app, trigger) => app.setMetrologyWorkflowTab((trigger.getAttribute('data-tab') ?? '').trim() || 'create'),
+    'metrology-workflow-tab': (app, trigger) => app.setMetrologyWorkflowTab(data(trigger, 'data-tab') || 'create'),
   },
 };

@@ -7,7 +7,7 @@ import type { TableRows } from '../../app-tables';
 import { encodePathSegment } from '../../shell/path-segment';
 import { errorMessage } from '../../shell/startup';
 import { flowText } from './flow-records';
-import type { WorkflowDraft } from './workflow-state';
+import { createClosedWorkflowDetailFields, type WorkflowDraft } from './workflow-state';
 
 export const WORKFLOW_FORM_IDS = ['metrologyWorkflowCreateForm', 'metrologyWorkflowDecisionForm', 'metrologyWorkflowTransferForm'] as const;
 
@@ -142,17 +142,22 @@ export const workflowViewStateOps = {
     this.metrologyViewState = {
       ...state,
       ...(toAlarm ? { drawerOpen: true, drawerView: 'alarm' } : {}),
-      workflowDetailView: '',
-      workflowDetailFlowId: '',
-      workflowDetailKind: '',
-      workflowBackTarget: '',
-      workflowDetailSection: 'process',
-      workflowTransferModalOpen: false,
-      workflowDraft: null,
+      ...createClosedWorkflowDetailFields(),
       openMenu: '',
     };
     this.rerenderMetrologyView();
     this.flushPendingMetrologyRefresh('metrology-workflow-back');
+  },
+
+  /** After a new request, a decision, a hand-over or a cancellation: the pending tab's lists, no detail. */
+  showMetrologyWorkflowPendingTab(this: MobileApp): void {
+    this.metrologyViewState = {
+      ...this.getResolvedMetrologyViewState(),
+      drawerOpen: true,
+      drawerView: 'workflow',
+      workflowTab: 'pending',
+      ...createClosedWorkflowDetailFields(),
+    };
   },
 
   setMetrologyWorkflowDetailSection(this: MobileApp, section: unknown = 'process'): void {
