@@ -7,6 +7,7 @@ import { escapeHtml } from '../shell/format';
 import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { adminDeleteDialog, adminSheet, adminTopbar, adminValue } from './admin-chrome';
+import { formFieldValue } from './form-fields';
 import type { CategoryRecord } from './master-data-records';
 import { textOf } from './user-records';
 
@@ -18,11 +19,6 @@ export function isBuiltInCategory(code: unknown): boolean {
 
 function rawText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-function formField(form: HTMLFormElement, name: string): string {
-  const field = form?.elements?.namedItem(name) as HTMLInputElement | null;
-  return field && typeof field.value === 'string' ? field.value.trim() : '';
 }
 
 function categoryCard(record: CategoryRecord): string {
@@ -73,9 +69,9 @@ export const categoriesOps = {
   },
 
   async handleSaveCategory(this: MobileApp, form: HTMLFormElement): Promise<void> {
-    const originalCode = formField(form, 'originalCode');
-    const code = formField(form, 'code');
-    const name = formField(form, 'name');
+    const originalCode = formFieldValue(form, 'originalCode').trim();
+    const code = formFieldValue(form, 'code').trim();
+    const name = formFieldValue(form, 'name').trim();
     try {
       if (originalCode) {
         const segment = encodePathSegment(originalCode);

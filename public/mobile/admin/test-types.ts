@@ -7,6 +7,7 @@ import { escapeHtml, formatDateTime } from '../shell/format';
 import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { adminDeleteDialog, adminSheet, adminTopbar, adminValue } from './admin-chrome';
+import { formFieldValue } from './form-fields';
 import type { TestTypeRecord } from './master-data-records';
 import { textOf } from './user-records';
 
@@ -20,21 +21,16 @@ export function testTypeCategoryOf(value: unknown): 'A' | 'B' {
   return textOf(value) === 'B' ? 'B' : 'A';
 }
 
-function formField(form: HTMLFormElement, name: string): string {
-  const field = form?.elements?.namedItem(name) as HTMLInputElement | null;
-  return field && typeof field.value === 'string' ? field.value : '';
-}
-
 function isTicked(form: HTMLFormElement, name: string): boolean {
   const field = form?.elements?.namedItem(name) as HTMLInputElement | null;
   return Boolean(field && field.checked);
 }
 
 export function buildTestTypeBody(form: HTMLFormElement): { id: string; body: Record<string, unknown> } {
-  const name = formField(form, 'name').trim();
+  const name = formFieldValue(form, 'name').trim();
   const chosen = form?.querySelector<HTMLInputElement>('input[name="category"]:checked');
   return {
-    id: formField(form, 'testTypeId').trim(),
+    id: formFieldValue(form, 'testTypeId').trim(),
     body: {
       name,
       code: buildTestTypeCode(name),

@@ -13,6 +13,7 @@ import {
   type UserPasswordModalState,
   type UserPermissionsModalState,
 } from './admin-state';
+import { formFieldValue } from './form-fields';
 import { indexPermissionSchema } from './permission-catalogue';
 import type { UserRecord } from './user-record';
 import { permissionKeysOf, textOf } from './user-records';
@@ -186,16 +187,12 @@ export const userPermissionsOps = {
       this.showToast('缺少用户标识');
       return;
     }
-    const typed = (name: string) => {
-      const field = form?.elements?.namedItem(name) as HTMLInputElement | null;
-      return field && typeof field.value === 'string' ? field.value : '';
-    };
-    const newPassword = typed('newPassword');
+    const newPassword = formFieldValue(form, 'newPassword');
     if (!newPassword.trim()) {
       this.showToast('请输入新密码');
       return;
     }
-    if (newPassword !== typed('confirmPassword')) {
+    if (newPassword !== formFieldValue(form, 'confirmPassword')) {
       this.showToast('两次输入的密码不一致');
       return;
     }

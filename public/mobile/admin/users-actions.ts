@@ -6,6 +6,7 @@ import type { BackOverlay, ClickAction, FieldRule, TableRows } from '../app-tabl
 import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { createClosedUserForm, type UserFormDraft, type UsersViewState } from './admin-state';
+import { formFieldValue } from './form-fields';
 import { keptRowsRoute, writeKeepingRows } from './row-reuse';
 import type { UserRecord } from './user-record';
 import {
@@ -60,11 +61,6 @@ export function buildUserSaveRequest(
   return { method: 'POST', userId: '', body: { ...record, password: textOf(fields.password), role: 'user' } };
 }
 
-function formField(form: HTMLFormElement | null | undefined, name: string): string {
-  const field = form?.elements?.namedItem(name) as HTMLInputElement | null;
-  return field && typeof field.value === 'string' ? field.value : '';
-}
-
 const USER_CARD = '[data-user-card]';
 
 function scrollOf(container: ParentNode | null, selector: string): number {
@@ -95,7 +91,7 @@ export const usersActionsOps = {
   captureUserFormDraftFromDom(this: MobileApp): UserFormDraft {
     const form = this.viewContainer?.querySelector<HTMLFormElement>('form#userForm');
     if (!form) return this.getResolvedUserFormDraft();
-    const trimmed = (name: string) => formField(form, name).trim();
+    const trimmed = (name: string) => formFieldValue(form, name).trim();
     return {
       userId: trimmed('userId'),
       username: trimmed('username'),
@@ -104,7 +100,7 @@ export const usersActionsOps = {
       level: trimmed('level'),
       department: trimmed('department'),
       position: trimmed('position'),
-      password: formField(form, 'password'),
+      password: formFieldValue(form, 'password'),
     };
   },
 
@@ -183,7 +179,7 @@ export const usersActionsOps = {
 
   async handleSaveUser(this: MobileApp, form: HTMLFormElement): Promise<void> {
     const fields: Record<string, string> = {};
-    for (const name of ['userId', 'username', 'employeeId', 'email', 'level', 'department', 'position', 'password']) fields[name] = formField(form, name);
+    for (const name of ['userId', 'username', 'employeeId', 'email', 'level', 'department', 'position', 'password']) fields[name] = formFieldValue(form, name);
     const request = buildUserSaveRequest(fields, this.currentUser);
     let saved = false;
     try {
