@@ -4,10 +4,10 @@
 import type { MobileApp } from '../app';
 import type { ClickAction, TableRows } from '../app-tables';
 import { escapeHtml } from '../shell/format';
-import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { adminDeleteDialog, adminSheet, adminTopbar, adminValue } from './admin-chrome';
 import { formFieldValue } from './form-fields';
+import { recordPath } from './record-path';
 import type { CategoryRecord } from './master-data-records';
 import { textOf } from './user-records';
 
@@ -74,9 +74,7 @@ export const categoriesOps = {
     const name = formFieldValue(form, 'name').trim();
     try {
       if (originalCode) {
-        const segment = encodePathSegment(originalCode);
-        if (segment === null) throw new Error('');
-        await this.api(`/api/categories/${segment}`, { method: 'PUT', body: { name } });
+        await this.api(recordPath('/api/categories', originalCode), { method: 'PUT', body: { name } });
       } else {
         await this.api('/api/categories', { method: 'POST', body: { code, name } });
       }
@@ -100,9 +98,7 @@ export const categoriesOps = {
       return;
     }
     try {
-      const segment = encodePathSegment(key);
-      if (segment === null) throw new Error('');
-      await this.api(`/api/categories/${segment}`, { method: 'DELETE' });
+      await this.api(recordPath('/api/categories', key), { method: 'DELETE' });
       this.showToast('分类删除成功');
       this.categoriesState = { ...this.categoriesState, visible: false, editingCode: '', deletingCode: '', deletingName: '' };
       await this.loadCategories();

@@ -4,10 +4,10 @@
 import type { MobileApp } from '../app';
 import type { ClickAction, TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime } from '../shell/format';
-import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { adminDeleteDialog, adminSheet, adminTopbar, adminValue } from './admin-chrome';
 import { formFieldValue } from './form-fields';
+import { recordPath } from './record-path';
 import type { TestTypeRecord } from './master-data-records';
 import { textOf } from './user-records';
 
@@ -109,9 +109,7 @@ export const testTypesOps = {
     }
     try {
       if (id) {
-        const segment = encodePathSegment(id);
-        if (segment === null) throw new Error('');
-        await this.api(`/api/test-types/${segment}`, { method: 'PUT', body });
+        await this.api(recordPath('/api/test-types', id), { method: 'PUT', body });
       } else {
         await this.api('/api/test-types', { method: 'POST', body });
       }
@@ -126,14 +124,12 @@ export const testTypesOps = {
 
   async handleDeleteTestType(this: MobileApp, testTypeId = ''): Promise<void> {
     const id = textOf(testTypeId);
-    const segment = encodePathSegment(id);
     if (!id) {
       this.showToast('检测类型不存在');
       return;
     }
     try {
-      if (segment === null) throw new Error('');
-      await this.api(`/api/test-types/${segment}`, { method: 'DELETE' });
+      await this.api(recordPath('/api/test-types', id), { method: 'DELETE' });
       this.showToast('检测类型删除成功');
       await this.loadTestTypes();
       const state = this.testTypesState;

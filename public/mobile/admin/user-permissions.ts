@@ -4,7 +4,6 @@
 // again, a save or reset that ends still reloads, waits and toasts.
 import type { MobileApp } from '../app';
 import type { BackOverlay, ClickAction, TableRows } from '../app-tables';
-import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { STORAGE_KEYS, writeStorage } from '../shell/constants';
 import {
@@ -14,6 +13,7 @@ import {
   type UserPermissionsModalState,
 } from './admin-state';
 import { formFieldValue } from './form-fields';
+import { recordPath } from './record-path';
 import { indexPermissionSchema } from './permission-catalogue';
 import type { UserRecord } from './user-record';
 import { permissionKeysOf, textOf } from './user-records';
@@ -46,13 +46,6 @@ export function buildUserPasswordModalState(user?: UserRecord | null): UserPassw
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function userPath(userId: string, suffix = ''): string {
-  const segment = encodePathSegment(userId);
-  // A blank, "." or ".." would name another endpoint: nothing is sent.
-  if (segment === null) throw new Error('');
-  return `/api/users/${segment}${suffix}`;
 }
 
 export function createUserPermissionsState() {
@@ -88,7 +81,7 @@ export const userPermissionsOps = {
     this.userPermissionsModal = { ...buildUserPermissionsModalState(listed), visible: true, loading: true, userId: id, user: listed, returnScrollY };
     this.rerenderUsersView({ preserveListScroll: true });
     try {
-      const path = userPath(id);
+      const path = recordPath('/api/users', id);
       const [schema, reply] = await Promise.all([this.fetchPermissionSchema(), this.api(path)]);
       const record = reply?.data && typeof reply.data === 'object' ? (reply.data as UserRecord) : listed;
       this.userPermissionsModal = {
@@ -201,7 +194,7 @@ export const userPermissionsOps = {
     redrawDialog();
     try {
       // Sent exactly as typed: blanks are part of a password.
-      await this.api(userPath(userId, '/reset-password'), { method: 'POST', body: { newPassword } });
+      await this.api(recordPath('/api/users', userId, '/reset-password'), { method: 'POST', body: { newPassword } });
     } catch (error) {
       if (this.userPasswordModal.visible) this.userPasswordModal = { ...this.userPasswordModal, saving: false, saveState: 'idle' };
       redrawDialog();

@@ -3,10 +3,10 @@
 // positions and the search caret, and the screen's rows of the shared tables.
 import type { MobileApp } from '../app';
 import type { BackOverlay, ClickAction, FieldRule, TableRows } from '../app-tables';
-import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { createClosedUserForm, type UserFormDraft, type UsersViewState } from './admin-state';
 import { formFieldValue } from './form-fields';
+import { recordPath } from './record-path';
 import { keptRowsRoute, writeKeepingRows } from './row-reuse';
 import type { UserRecord } from './user-record';
 import {
@@ -184,9 +184,7 @@ export const usersActionsOps = {
     let saved = false;
     try {
       if (request.method === 'PUT') {
-        const segment = encodePathSegment(request.userId);
-        if (segment === null) throw new Error('');
-        await this.api(`/api/users/${segment}`, { method: 'PUT', body: request.body });
+        await this.api(recordPath('/api/users', request.userId), { method: 'PUT', body: request.body });
       } else {
         await this.api('/api/users', { method: 'POST', body: request.body });
       }
