@@ -34,6 +34,15 @@ function categoryCard(record: CategoryRecord): string {
 </article>`;
 }
 
+/** The trimmed code a delete may act on, or null once a toast said why not. */
+function deletableCode(app: MobileApp, code: string): string | null {
+  const key = textOf(code);
+  if (!key) app.showToast('分类不存在');
+  else if (isBuiltInCategory(key)) app.showToast('默认分类不可删除');
+  else return key;
+  return null;
+}
+
 export function createCategoriesState() {
   return {};
 }
@@ -50,15 +59,8 @@ export const categoriesOps = {
   },
 
   promptDeleteCategory(this: MobileApp, code = ''): void {
-    const key = textOf(code);
-    if (!key) {
-      this.showToast('分类不存在');
-      return;
-    }
-    if (isBuiltInCategory(key)) {
-      this.showToast('默认分类不可删除');
-      return;
-    }
+    const key = deletableCode(this, code);
+    if (!key) return;
     this.categoriesState = { ...this.categoriesState, deletingCode: key, deletingName: textOf(this.findCategory(key)?.name) || key };
     this.rerenderAdminSubview();
   },
@@ -88,15 +90,8 @@ export const categoriesOps = {
   },
 
   async handleDeleteCategory(this: MobileApp, code = ''): Promise<void> {
-    const key = textOf(code);
-    if (!key) {
-      this.showToast('分类不存在');
-      return;
-    }
-    if (isBuiltInCategory(key)) {
-      this.showToast('默认分类不可删除');
-      return;
-    }
+    const key = deletableCode(this, code);
+    if (!key) return;
     try {
       await this.api(recordPath('/api/categories', key), { method: 'DELETE' });
       this.showToast('分类删除成功');
