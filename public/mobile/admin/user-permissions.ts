@@ -48,6 +48,15 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The trimmed id a dialog opens for, or null once a toast said why not (no right, no id). */
+function dialogUserId(app: MobileApp, right: string, denied: string, userId: string): string | null {
+  const id = textOf(userId);
+  if (!app.canAny(right)) app.showToast(denied);
+  else if (!id) app.showToast('缺少用户标识');
+  else return id;
+  return null;
+}
+
 export function createUserPermissionsState() {
   return {};
 }
@@ -67,15 +76,8 @@ export const userPermissionsOps = {
   },
 
   async openUserPermissionsModal(this: MobileApp, userId: string): Promise<void> {
-    if (!this.canAny('managePermissions')) {
-      this.showToast('当前账号暂无权限配置权限');
-      return;
-    }
-    const id = textOf(userId);
-    if (!id) {
-      this.showToast('缺少用户标识');
-      return;
-    }
+    const id = dialogUserId(this, 'managePermissions', '当前账号暂无权限配置权限', userId);
+    if (!id) return;
     const listed = this.findLoadedUser(id);
     const returnScrollY = window.scrollY;
     this.userPermissionsModal = { ...buildUserPermissionsModalState(listed), visible: true, loading: true, userId: id, user: listed, returnScrollY };
@@ -159,15 +161,8 @@ export const userPermissionsOps = {
   },
 
   openUserPasswordModal(this: MobileApp, userId: string): void {
-    if (!this.canAny('manageUsers')) {
-      this.showToast('当前账号暂无密码处理权限');
-      return;
-    }
-    const id = textOf(userId);
-    if (!id) {
-      this.showToast('缺少用户标识');
-      return;
-    }
+    const id = dialogUserId(this, 'manageUsers', '当前账号暂无密码处理权限', userId);
+    if (!id) return;
     const listed = this.findLoadedUser(id);
     this.userPasswordModal = { ...buildUserPasswordModalState(listed), visible: true, userId: id, user: listed, returnScrollY: window.scrollY };
     this.rerenderUsersView({ preserveListScroll: true });
