@@ -317,7 +317,6 @@ export const auditRoutingRows: TableRows = {
         ]);
         app.auditRoutingReadError = routing.status === 'rejected' ? errorMessage(routing.reason) : null;
       },
-      render: (app) => app.renderAuditRoutingView(),
       // Each keystroke redraws the screen; options that stay keep their elements.
       ...keptRowsRoute((app, runs) => app.renderAuditRoutingView(runs), '.admin-option'),
     },

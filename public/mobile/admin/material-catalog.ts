@@ -189,7 +189,6 @@ export const materialCatalogRows: TableRows = {
       load: async (app) => {
         await app.loadMaterialCatalog();
       },
-      render: (app) => app.renderMaterialCatalogView(),
       ...keptRowsRoute((app, runs) => app.renderMaterialCatalogView(runs), '[data-catalog-card]'),
       polling: 'materialCatalog',
     },

@@ -265,6 +265,8 @@ const backOverlays: BackOverlay[] = [
   },
 ];
 
+const keptUserCards = keptRowsRoute((app, runs) => app.renderUsersView(runs), USER_CARD);
+
 export const usersActionsRows: TableRows = {
   views: {
     users: {
@@ -272,8 +274,9 @@ export const usersActionsRows: TableRows = {
         const needOrg = forceReload || !app.orgSettings;
         await Promise.allSettled([app.loadUsers(), needOrg ? app.loadOrgSettings() : Promise.resolve()]);
       },
-      render: (app) => app.renderUsersView(),
-      afterWrite: keptRowsRoute((app, runs) => app.renderUsersList(runs), USER_CARD).afterWrite,
+      // Its own redraw keeps scroll and caret; the first drawing marks the cards it wrote.
+      render: keptUserCards.render,
+      afterWrite: keptUserCards.afterWrite,
     },
   },
   clickActions,
