@@ -82,14 +82,15 @@ describe('categories', () => {
     await form.getByRole('button', { name: '保存' }).click();
     await waitForToast(page, '分类更新成功');
     expect(requestsOf(env, 'PUT', '/api/categories/A').map((entry) => entry.body)).toEqual([{ name: '尺寸检测' }]);
-    await expect(page.locator('#categoryForm').count()).resolves.toBe(0);
+    // the toast comes before the list is loaded again and the screen redrawn
+    await expect.poll(() => page.locator('#categoryForm').count()).toBe(0);
 
     await page.locator('[data-action="category-delete"][data-category-code="C"]').click();
     await expect(page.locator('[data-category-delete-dialog] [data-delete-name]').textContent()).resolves.toBe('<b>外协</b>');
     await page.locator('[data-category-delete-dialog] [data-action="category-delete-confirm"]').click();
     await waitForToast(page, '分类删除成功');
     expect(requestsOf(env, 'DELETE', '/api/categories/C')).toHaveLength(1);
-    await expect(page.locator('[data-category-card="C"]').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('[data-category-card="C"]').count()).toBe(0);
   });
 });
 

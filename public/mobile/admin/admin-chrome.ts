@@ -1,4 +1,4 @@
-// The frame the master-data screens share: the fixed top bar with its back
+// The frame the administration screens share: the fixed top bar with its back
 // arrow, the sheet over a dimmed backdrop and the "确认删除" dialog. Callers
 // pass fixed texts as they are and escape what comes from records.
 import { ArrowLeft, X } from 'lucide';

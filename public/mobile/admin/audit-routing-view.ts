@@ -1,7 +1,7 @@
 // Markup of the review routing screen: the figures, the save form and the
 // three searchable pickers. Drawn whole on every keystroke; without a keyword
 // each list draws at most 20 options.
-import { ArrowLeft, Save, Search, X } from 'lucide';
+import { Save, Search } from 'lucide';
 import type { MobileApp } from '../app';
 import { escapeHtml } from '../shell/format';
 import { registerIcons } from '../shell/icons';
@@ -14,10 +14,11 @@ import {
   type AuditRoutingReviewer,
 } from './audit-routing';
 import type { AuditRoutingRecord } from './master-data-records';
+import { adminTopbar } from './admin-chrome';
 import { rowsOrSlot } from './row-reuse';
 import { textOf } from './user-records';
 
-registerIcons({ ArrowLeft, Save, Search, X });
+registerIcons({ Save, Search });
 
 interface DepartmentCardTexts {
   kind: 'lab' | 'measurement';
@@ -176,11 +177,7 @@ export const auditRoutingViewOps = {
       buildDepartmentCard(texts, draft, this.getFilteredAuditRoutingDepartments(texts.kind), String(search[texts.kind] ?? ''), runs),
     ).join('');
     return `<section class="mobile-view admin-view audit-routing-view" data-audit-routing-view>
-  <header class="admin-topbar">
-    <button type="button" class="admin-back" data-view="admin" aria-label="返回系统管理"><i data-lucide="arrow-left"></i></button>
-    <div class="admin-topbar-title"><strong>审核映射设置</strong><small>返回系统管理</small></div>
-    <span class="view-badge">映射规则</span>
-  </header>
+  ${adminTopbar('审核映射设置', '返回系统管理', '<span class="view-badge">映射规则</span>')}
   <section class="view-card">
     <span class="view-card-kicker">流程详情页</span>
     <div class="view-card-head"><h2>审核映射配置</h2></div>

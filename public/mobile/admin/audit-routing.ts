@@ -8,7 +8,7 @@ import type { AuditRoutingSearchState } from './admin-state';
 import type { AuditRoutingRecord, OrgSettingsRecord } from './master-data-records';
 import { keptRowsRoute } from './row-reuse';
 import type { UserRecord } from './user-record';
-import { textOf } from './user-records';
+import { pathLabel, textOf, uniqueTexts } from './user-records';
 
 export const AUDIT_ROUTING_FIELDS = ['labDepartments', 'measurementDepartments', 'globalReviewerUserIds', 'globalReviewerUsernames'] as const;
 
@@ -25,16 +25,6 @@ export interface AuditRoutingReviewer {
 }
 
 const collator = new Intl.Collator('zh-CN');
-
-function uniqueTexts(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  const seen = new Set<string>();
-  for (const item of value) {
-    const entry = textOf(item);
-    if (entry) seen.add(entry);
-  }
-  return [...seen];
-}
 
 export function normalizeAuditRouting(raw: unknown): AuditRoutingRecord {
   const record = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
@@ -63,8 +53,7 @@ function segments(path: unknown): string[] {
 }
 
 export function getAuditRoutingLeafLabel(path: unknown): string {
-  const parts = segments(path);
-  return parts.length ? parts[parts.length - 1] : textOf(path);
+  return pathLabel(path);
 }
 
 export function getAuditRoutingPathDepth(path: unknown): number {
@@ -328,7 +317,6 @@ export const auditRoutingRows: TableRows = {
         ]);
         app.auditRoutingReadError = routing.status === 'rejected' ? errorMessage(routing.reason) : null;
       },
-      render: (app) => app.renderAuditRoutingView(),
       // Each keystroke redraws the screen; options that stay keep their elements.
       ...keptRowsRoute((app, runs) => app.renderAuditRoutingView(runs), '.admin-option'),
     },

@@ -4,9 +4,10 @@
 import type { MobileApp } from '../app';
 import type { ClickAction, TableRows } from '../app-tables';
 import { escapeHtml } from '../shell/format';
-import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { adminDeleteDialog, adminSheet, adminTopbar, adminValue } from './admin-chrome';
+import { formFieldValue } from './form-fields';
+import { recordPath } from './record-path';
 import type { CategoryRecord } from './master-data-records';
 import { textOf } from './user-records';
 
@@ -20,11 +21,6 @@ function rawText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function formField(form: HTMLFormElement, name: string): string {
-  const field = form?.elements?.namedItem(name) as HTMLInputElement | null;
-  return field && typeof field.value === 'string' ? field.value.trim() : '';
-}
-
 function categoryCard(record: CategoryRecord): string {
   // The list upper-cases without trimming.
   const upper = rawText(record?.code).toUpperCase();
@@ -36,6 +32,15 @@ function categoryCard(record: CategoryRecord): string {
     builtIn ? '<span class="view-chip">系统默认</span>' : `<button type="button" class="admin-btn is-small is-danger" data-action="category-delete" data-category-code="${code}">删除</button>`
   }</div>
 </article>`;
+}
+
+/** The trimmed code a delete may act on, or null once a toast said why not. */
+function deletableCode(app: MobileApp, code: string): string | null {
+  const key = textOf(code);
+  if (!key) app.showToast('分类不存在');
+  else if (isBuiltInCategory(key)) app.showToast('默认分类不可删除');
+  else return key;
+  return null;
 }
 
 export function createCategoriesState() {
@@ -54,15 +59,8 @@ export const categoriesOps = {
   },
 
   promptDeleteCategory(this: MobileApp, code = ''): void {
-    const key = textOf(code);
-    if (!key) {
-      this.showToast('分类不存在');
-      return;
-    }
-    if (isBuiltInCategory(key)) {
-      this.showToast('默认分类不可删除');
-      return;
-    }
+    const key = deletableCode(this, code);
+    if (!key) return;
     this.categoriesState = { ...this.categoriesState, deletingCode: key, deletingName: textOf(this.findCategory(key)?.name) || key };
     this.rerenderAdminSubview();
   },
@@ -73,14 +71,12 @@ export const categoriesOps = {
   },
 
   async handleSaveCategory(this: MobileApp, form: HTMLFormElement): Promise<void> {
-    const originalCode = formField(form, 'originalCode');
-    const code = formField(form, 'code');
-    const name = formField(form, 'name');
+    const originalCode = formFieldValue(form, 'originalCode').trim();
+    const code = formFieldValue(form, 'code').trim();
+    const name = formFieldValue(form, 'name').trim();
     try {
       if (originalCode) {
-        const segment = encodePathSegment(originalCode);
-        if (segment === null) throw new Error('');
-        await this.api(`/api/categories/${segment}`, { method: 'PUT', body: { name } });
+        await this.api(recordPath('/api/categories', originalCode), { method: 'PUT', body: { name } });
       } else {
         await this.api('/api/categories', { method: 'POST', body: { code, name } });
       }
@@ -94,19 +90,10 @@ export const categoriesOps = {
   },
 
   async handleDeleteCategory(this: MobileApp, code = ''): Promise<void> {
-    const key = textOf(code);
-    if (!key) {
-      this.showToast('分类不存在');
-      return;
-    }
-    if (isBuiltInCategory(key)) {
-      this.showToast('默认分类不可删除');
-      return;
-    }
+    const key = deletableCode(this, code);
+    if (!key) return;
     try {
-      const segment = encodePathSegment(key);
-      if (segment === null) throw new Error('');
-      await this.api(`/api/categories/${segment}`, { method: 'DELETE' });
+      await this.api(recordPath('/api/categories', key), { method: 'DELETE' });
       this.showToast('分类删除成功');
       this.categoriesState = { ...this.categoriesState, visible: false, editingCode: '', deletingCode: '', deletingName: '' };
       await this.loadCategories();

@@ -5,6 +5,7 @@
 import type { MobileApp } from '../app';
 import type { BackOverlay, ClickAction, TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
+import { formFieldValue } from './form-fields';
 import type { MaterialCatalogItem } from './master-data-records';
 import { keptRowsRoute } from './row-reuse';
 import { textOf } from './user-records';
@@ -27,11 +28,6 @@ export function countWeeklyUpdated(items: readonly MaterialCatalogItem[], now = 
 /** The three texts of each entry, trimmed: what a save sends. */
 export function catalogItemsToSend(items: readonly MaterialCatalogItem[]): Array<{ projectName: string; materialNumber: string; materialName: string }> {
   return items.map((item) => ({ projectName: textOf(item?.projectName), materialNumber: textOf(item?.materialNumber), materialName: textOf(item?.materialName) }));
-}
-
-function formField(form: HTMLFormElement, name: string): string {
-  const field = form?.elements?.namedItem(name) as HTMLInputElement | null;
-  return field && typeof field.value === 'string' ? field.value.trim() : '';
 }
 
 export function createMaterialCatalogState() {
@@ -89,8 +85,9 @@ export const materialCatalogOps = {
 
   async handleSaveMaterialCatalogEntry(this: MobileApp, form: HTMLFormElement): Promise<void> {
     try {
-      const original = formField(form, 'originalMaterialNumber');
-      const entry = { projectName: formField(form, 'projectName'), materialNumber: formField(form, 'materialNumber'), materialName: formField(form, 'materialName') };
+      const trimmed = (name: string) => formFieldValue(form, name).trim();
+      const original = trimmed('originalMaterialNumber');
+      const entry = { projectName: trimmed('projectName'), materialNumber: trimmed('materialNumber'), materialName: trimmed('materialName') };
       if (!entry.projectName || !entry.materialNumber || !entry.materialName) {
         this.showToast('项目号、料号、物料名称需同时填写');
         return;
@@ -192,7 +189,6 @@ export const materialCatalogRows: TableRows = {
       load: async (app) => {
         await app.loadMaterialCatalog();
       },
-      render: (app) => app.renderMaterialCatalogView(),
       ...keptRowsRoute((app, runs) => app.renderMaterialCatalogView(runs), '[data-catalog-card]'),
       polling: 'materialCatalog',
     },

@@ -76,13 +76,26 @@ export function rowsOrSlot(rows: string[], runs?: string[][]): string {
   return ROW_RUN_SLOT;
 }
 
+// The rows of the router's last drawing, for the afterWrite it calls right after the write.
+const drawnRuns = new WeakMap<MobileApp, string[][]>();
+
 /** The row columns of a view table's row: the first drawing remembers its rows, a redraw keeps them. */
-export function keptRowsRoute(render: (app: MobileApp, runs: string[][]) => string, rowSelector: string): Pick<ViewRoute, 'afterWrite' | 'redraw'> {
+export function keptRowsRoute(
+  render: (app: MobileApp, runs: string[][]) => string,
+  rowSelector: string,
+): Pick<ViewRoute, 'render' | 'afterWrite' | 'redraw'> {
   return {
-    afterWrite: (app) => {
+    // Drawn once: the rows collected here are the ones afterWrite marks.
+    render: (app) => {
       const runs: string[][] = [];
-      render(app, runs);
-      rememberDrawnRows(app.viewContainer, runs.flat(), rowSelector);
+      const markup = markupWithRows(render(app, runs), runs);
+      drawnRuns.set(app, runs);
+      return markup;
+    },
+    afterWrite: (app) => {
+      const runs = drawnRuns.get(app);
+      drawnRuns.delete(app);
+      if (runs) rememberDrawnRows(app.viewContainer, runs.flat(), rowSelector);
     },
     redraw: (app, container) => redrawKeepingRows(container, (runs) => render(app, runs), rowSelector),
   };

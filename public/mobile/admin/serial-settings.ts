@@ -9,6 +9,7 @@ import { escapeHtml } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { errorMessage } from '../shell/startup';
 import { adminTopbar } from './admin-chrome';
+import { formFieldValue } from './form-fields';
 import type { SettingsDraft } from './admin-state';
 import { textOf } from './user-records';
 
@@ -45,11 +46,6 @@ function optionLabel(value: string): string | null {
   return SETTINGS_DATE_FORMAT_OPTIONS.find((option) => option.value === value)?.label ?? null;
 }
 
-function formField(form: HTMLFormElement, name: string): string {
-  const field = form?.elements?.namedItem(name) as HTMLInputElement | null;
-  return field && typeof field.value === 'string' ? field.value : '';
-}
-
 export function createSerialSettingsState() {
   return {};
 }
@@ -81,9 +77,9 @@ export const serialSettingsOps = {
   async handleSaveSettings(this: MobileApp, form: HTMLFormElement): Promise<void> {
     // Not the storage path: a save here must never put back a root another client changed meanwhile.
     const body = {
-      serialNumberPrefix: formField(form, 'serialNumberPrefix'),
-      serialNumberDateFormat: formField(form, 'serialNumberDateFormat'),
-      serialNumberCategoryFormat: formField(form, 'serialNumberCategoryFormat'),
+      serialNumberPrefix: formFieldValue(form, 'serialNumberPrefix'),
+      serialNumberDateFormat: formFieldValue(form, 'serialNumberDateFormat'),
+      serialNumberCategoryFormat: formFieldValue(form, 'serialNumberCategoryFormat'),
     };
     try {
       await this.api('/api/settings', { method: 'PUT', body });

@@ -4,9 +4,10 @@
 import type { MobileApp } from '../app';
 import type { ClickAction, TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime } from '../shell/format';
-import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { adminDeleteDialog, adminSheet, adminTopbar, adminValue } from './admin-chrome';
+import { formFieldValue } from './form-fields';
+import { recordPath } from './record-path';
 import type { TestTypeRecord } from './master-data-records';
 import { textOf } from './user-records';
 
@@ -20,21 +21,16 @@ export function testTypeCategoryOf(value: unknown): 'A' | 'B' {
   return textOf(value) === 'B' ? 'B' : 'A';
 }
 
-function formField(form: HTMLFormElement, name: string): string {
-  const field = form?.elements?.namedItem(name) as HTMLInputElement | null;
-  return field && typeof field.value === 'string' ? field.value : '';
-}
-
 function isTicked(form: HTMLFormElement, name: string): boolean {
   const field = form?.elements?.namedItem(name) as HTMLInputElement | null;
   return Boolean(field && field.checked);
 }
 
 export function buildTestTypeBody(form: HTMLFormElement): { id: string; body: Record<string, unknown> } {
-  const name = formField(form, 'name').trim();
+  const name = formFieldValue(form, 'name').trim();
   const chosen = form?.querySelector<HTMLInputElement>('input[name="category"]:checked');
   return {
-    id: formField(form, 'testTypeId').trim(),
+    id: formFieldValue(form, 'testTypeId').trim(),
     body: {
       name,
       code: buildTestTypeCode(name),
@@ -113,9 +109,7 @@ export const testTypesOps = {
     }
     try {
       if (id) {
-        const segment = encodePathSegment(id);
-        if (segment === null) throw new Error('');
-        await this.api(`/api/test-types/${segment}`, { method: 'PUT', body });
+        await this.api(recordPath('/api/test-types', id), { method: 'PUT', body });
       } else {
         await this.api('/api/test-types', { method: 'POST', body });
       }
@@ -130,14 +124,12 @@ export const testTypesOps = {
 
   async handleDeleteTestType(this: MobileApp, testTypeId = ''): Promise<void> {
     const id = textOf(testTypeId);
-    const segment = encodePathSegment(id);
     if (!id) {
       this.showToast('检测类型不存在');
       return;
     }
     try {
-      if (segment === null) throw new Error('');
-      await this.api(`/api/test-types/${segment}`, { method: 'DELETE' });
+      await this.api(recordPath('/api/test-types', id), { method: 'DELETE' });
       this.showToast('检测类型删除成功');
       await this.loadTestTypes();
       const state = this.testTypesState;

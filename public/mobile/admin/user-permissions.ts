@@ -4,7 +4,6 @@
 // again, a save or reset that ends still reloads, waits and toasts.
 import type { MobileApp } from '../app';
 import type { BackOverlay, ClickAction, TableRows } from '../app-tables';
-import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { STORAGE_KEYS, writeStorage } from '../shell/constants';
 import {
@@ -13,6 +12,8 @@ import {
   type UserPasswordModalState,
   type UserPermissionsModalState,
 } from './admin-state';
+import { formFieldValue } from './form-fields';
+import { recordPath } from './record-path';
 import { indexPermissionSchema } from './permission-catalogue';
 import type { UserRecord } from './user-record';
 import { permissionKeysOf, textOf } from './user-records';
@@ -47,11 +48,13 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function userPath(userId: string, suffix = ''): string {
-  const segment = encodePathSegment(userId);
-  // A blank, "." or ".." would name another endpoint: nothing is sent.
-  if (segment === null) throw new Error('');
-  return `/api/users/${segment}${suffix}`;
+/** The trimmed id a dialog opens for, or null once a toast said why not (no right, no id). */
+function dialogUserId(app: MobileApp, right: string, denied: string, userId: string): string | null {
+  const id = textOf(userId);
+  if (!app.canAny(right)) app.showToast(denied);
+  else if (!id) app.showToast('缺少用户标识');
+  else return id;
+  return null;
 }
 
 export function createUserPermissionsState() {
@@ -73,21 +76,14 @@ export const userPermissionsOps = {
   },
 
   async openUserPermissionsModal(this: MobileApp, userId: string): Promise<void> {
-    if (!this.canAny('managePermissions')) {
-      this.showToast('当前账号暂无权限配置权限');
-      return;
-    }
-    const id = textOf(userId);
-    if (!id) {
-      this.showToast('缺少用户标识');
-      return;
-    }
+    const id = dialogUserId(this, 'managePermissions', '当前账号暂无权限配置权限', userId);
+    if (!id) return;
     const listed = this.findLoadedUser(id);
     const returnScrollY = window.scrollY;
     this.userPermissionsModal = { ...buildUserPermissionsModalState(listed), visible: true, loading: true, userId: id, user: listed, returnScrollY };
     this.rerenderUsersView({ preserveListScroll: true });
     try {
-      const path = userPath(id);
+      const path = recordPath('/api/users', id);
       const [schema, reply] = await Promise.all([this.fetchPermissionSchema(), this.api(path)]);
       const record = reply?.data && typeof reply.data === 'object' ? (reply.data as UserRecord) : listed;
       this.userPermissionsModal = {
@@ -165,15 +161,8 @@ export const userPermissionsOps = {
   },
 
   openUserPasswordModal(this: MobileApp, userId: string): void {
-    if (!this.canAny('manageUsers')) {
-      this.showToast('当前账号暂无密码处理权限');
-      return;
-    }
-    const id = textOf(userId);
-    if (!id) {
-      this.showToast('缺少用户标识');
-      return;
-    }
+    const id = dialogUserId(this, 'manageUsers', '当前账号暂无密码处理权限', userId);
+    if (!id) return;
     const listed = this.findLoadedUser(id);
     this.userPasswordModal = { ...buildUserPasswordModalState(listed), visible: true, userId: id, user: listed, returnScrollY: window.scrollY };
     this.rerenderUsersView({ preserveListScroll: true });
@@ -186,16 +175,12 @@ export const userPermissionsOps = {
       this.showToast('缺少用户标识');
       return;
     }
-    const typed = (name: string) => {
-      const field = form?.elements?.namedItem(name) as HTMLInputElement | null;
-      return field && typeof field.value === 'string' ? field.value : '';
-    };
-    const newPassword = typed('newPassword');
+    const newPassword = formFieldValue(form, 'newPassword');
     if (!newPassword.trim()) {
       this.showToast('请输入新密码');
       return;
     }
-    if (newPassword !== typed('confirmPassword')) {
+    if (newPassword !== formFieldValue(form, 'confirmPassword')) {
       this.showToast('两次输入的密码不一致');
       return;
     }
@@ -204,7 +189,7 @@ export const userPermissionsOps = {
     redrawDialog();
     try {
       // Sent exactly as typed: blanks are part of a password.
-      await this.api(userPath(userId, '/reset-password'), { method: 'POST', body: { newPassword } });
+      await this.api(recordPath('/api/users', userId, '/reset-password'), { method: 'POST', body: { newPassword } });
     } catch (error) {
       if (this.userPasswordModal.visible) this.userPasswordModal = { ...this.userPasswordModal, saving: false, saveState: 'idle' };
       redrawDialog();

@@ -12,6 +12,17 @@ export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
 }
 
+/** The trimmed non-empty texts of a list, each once, in first-seen order. */
+export function uniqueTexts(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const seen = new Set<string>();
+  for (const item of value) {
+    const entry = textOf(item);
+    if (entry) seen.add(entry);
+  }
+  return [...seen];
+}
+
 /** The role as stored, only lower-cased (blanks kept). */
 function storedRoleLower(user: UserRecord | null | undefined): string {
   return user?.role === null || user?.role === undefined ? '' : String(user.role).toLowerCase();
@@ -131,13 +142,7 @@ export function userPositionOptions(org: OrgSettingsRecord | null | undefined, d
   const key = textOf(department);
   if (!key) return [];
   const byPath = pathList(org?.positionPathsByDepartmentPath as Record<string, unknown>, key);
-  const source = byPath.length ? byPath : pathList(org?.positionsByDepartment as Record<string, unknown>, key);
-  const seen = new Set<string>();
-  for (const entry of source) {
-    const value = textOf(entry);
-    if (value) seen.add(value);
-  }
-  return [...seen];
+  return uniqueTexts(byPath.length ? byPath : pathList(org?.positionsByDepartment as Record<string, unknown>, key));
 }
 
 /** A path's last non-empty segment, or the whole text. */

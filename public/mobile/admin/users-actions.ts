@@ -3,9 +3,10 @@
 // positions and the search caret, and the screen's rows of the shared tables.
 import type { MobileApp } from '../app';
 import type { BackOverlay, ClickAction, FieldRule, TableRows } from '../app-tables';
-import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { createClosedUserForm, type UserFormDraft, type UsersViewState } from './admin-state';
+import { formFieldValue } from './form-fields';
+import { recordPath } from './record-path';
 import { keptRowsRoute, writeKeepingRows } from './row-reuse';
 import type { UserRecord } from './user-record';
 import {
@@ -60,11 +61,6 @@ export function buildUserSaveRequest(
   return { method: 'POST', userId: '', body: { ...record, password: textOf(fields.password), role: 'user' } };
 }
 
-function formField(form: HTMLFormElement | null | undefined, name: string): string {
-  const field = form?.elements?.namedItem(name) as HTMLInputElement | null;
-  return field && typeof field.value === 'string' ? field.value : '';
-}
-
 const USER_CARD = '[data-user-card]';
 
 function scrollOf(container: ParentNode | null, selector: string): number {
@@ -95,7 +91,7 @@ export const usersActionsOps = {
   captureUserFormDraftFromDom(this: MobileApp): UserFormDraft {
     const form = this.viewContainer?.querySelector<HTMLFormElement>('form#userForm');
     if (!form) return this.getResolvedUserFormDraft();
-    const trimmed = (name: string) => formField(form, name).trim();
+    const trimmed = (name: string) => formFieldValue(form, name).trim();
     return {
       userId: trimmed('userId'),
       username: trimmed('username'),
@@ -104,7 +100,7 @@ export const usersActionsOps = {
       level: trimmed('level'),
       department: trimmed('department'),
       position: trimmed('position'),
-      password: formField(form, 'password'),
+      password: formFieldValue(form, 'password'),
     };
   },
 
@@ -183,14 +179,12 @@ export const usersActionsOps = {
 
   async handleSaveUser(this: MobileApp, form: HTMLFormElement): Promise<void> {
     const fields: Record<string, string> = {};
-    for (const name of ['userId', 'username', 'employeeId', 'email', 'level', 'department', 'position', 'password']) fields[name] = formField(form, name);
+    for (const name of ['userId', 'username', 'employeeId', 'email', 'level', 'department', 'position', 'password']) fields[name] = formFieldValue(form, name);
     const request = buildUserSaveRequest(fields, this.currentUser);
     let saved = false;
     try {
       if (request.method === 'PUT') {
-        const segment = encodePathSegment(request.userId);
-        if (segment === null) throw new Error('');
-        await this.api(`/api/users/${segment}`, { method: 'PUT', body: request.body });
+        await this.api(recordPath('/api/users', request.userId), { method: 'PUT', body: request.body });
       } else {
         await this.api('/api/users', { method: 'POST', body: request.body });
       }
@@ -271,6 +265,8 @@ const backOverlays: BackOverlay[] = [
   },
 ];
 
+const keptUserCards = keptRowsRoute((app, runs) => app.renderUsersView(runs), USER_CARD);
+
 export const usersActionsRows: TableRows = {
   views: {
     users: {
@@ -278,8 +274,9 @@ export const usersActionsRows: TableRows = {
         const needOrg = forceReload || !app.orgSettings;
         await Promise.allSettled([app.loadUsers(), needOrg ? app.loadOrgSettings() : Promise.resolve()]);
       },
-      render: (app) => app.renderUsersView(),
-      afterWrite: keptRowsRoute((app, runs) => app.renderUsersList(runs), USER_CARD).afterWrite,
+      // Its own redraw keeps scroll and caret; the first drawing marks the cards it wrote.
+      render: keptUserCards.render,
+      afterWrite: keptUserCards.afterWrite,
     },
   },
   clickActions,

@@ -2,11 +2,12 @@
 // or flat), the user cards and the user form sheet. The two dialogs come from
 // user-dialogs-view.ts. Every text of a record or of the user is escaped.
 import './admin.css';
-import { ArrowLeft, Check, ChevronDown, Search, UserPlus, X } from 'lucide';
+import { Check, ChevronDown, Search, UserPlus, X } from 'lucide';
 import type { MobileApp } from '../app';
 import { escapeHtml } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import type { UserFormDraft } from './admin-state';
+import { adminTopbar, adminValue } from './admin-chrome';
 import { rowsOrSlot } from './row-reuse';
 import type { UserRecord } from './user-record';
 import {
@@ -21,7 +22,7 @@ import {
   userDepartmentOptions,
 } from './user-records';
 
-registerIcons({ ArrowLeft, Check, ChevronDown, Search, UserPlus, X });
+registerIcons({ Check, ChevronDown, Search, UserPlus, X });
 
 const ROLE_FILTERS: ReadonlyArray<[string, string]> = [
   ['all', '全部角色'],
@@ -35,11 +36,6 @@ export interface UserCardRights {
   password: boolean;
 }
 
-// Kept short: up to 200 cards are written on every search keystroke.
-function value(label: string, text: string): string {
-  return `<div><dt>${label}</dt><dd>${escapeHtml(text)}</dd></div>`;
-}
-
 export function buildUserCard(user: UserRecord, rights: UserCardRights): string {
   const id = escapeHtml(textOf(user?.id));
   const role = getUserRoleLabel(user);
@@ -50,7 +46,7 @@ export function buildUserCard(user: UserRecord, rights: UserCardRights): string 
   ].join('');
   return `<article class="admin-user-card" data-user-card="${id}">
   <div class="admin-user-card-head"><strong>${escapeHtml(textOf(user?.username) || '-')}</strong><span class="view-chip admin-role-chip${isStoredAdminRole(user) ? ' is-admin' : ''}">${escapeHtml(role)}</span></div>
-  <dl class="admin-user-values">${value('用户名', textOf(user?.username) || '-')}${value('工号', textOf(user?.employeeId) || '-')}${value('部门', textOf(user?.department) || '-')}${value('岗位', textOf(user?.position) || '-')}${value('角色', role)}${value('状态', getUserStatusLabel(user))}${value('邮箱', textOf(user?.email) || '未填写')}${value('创建时间', userCreatedDate(user))}${value('权限数量', getUserPermissionCountLabel(user))}</dl>
+  <dl class="admin-user-values">${adminValue('用户名', textOf(user?.username) || '-')}${adminValue('工号', textOf(user?.employeeId) || '-')}${adminValue('部门', textOf(user?.department) || '-')}${adminValue('岗位', textOf(user?.position) || '-')}${adminValue('角色', role)}${adminValue('状态', getUserStatusLabel(user))}${adminValue('邮箱', textOf(user?.email) || '未填写')}${adminValue('创建时间', userCreatedDate(user))}${adminValue('权限数量', getUserPermissionCountLabel(user))}</dl>
   ${buttons ? `<div class="admin-user-actions">${buttons}</div>` : ''}
 </article>`;
 }
@@ -197,10 +193,7 @@ export const usersViewOps = {
       ? `<div class="admin-tool"><span class="admin-label">快捷操作</span><button type="button" class="admin-btn is-primary" data-action="user-form-toggle"><i data-lucide="user-plus"></i>新建用户</button></div>`
       : '';
     return `<section class="mobile-view admin-view users-view" data-users-view>
-  <header class="admin-topbar">
-    <button type="button" class="admin-back" data-view="admin" aria-label="返回系统管理"><i data-lucide="arrow-left"></i></button>
-    <div class="admin-topbar-title"><strong>用户管理</strong><small>返回系统管理</small></div>
-  </header>
+  ${adminTopbar('用户管理', '返回系统管理')}
   <section class="view-card admin-tools">
     <label class="admin-label">搜索<span class="admin-search"><i data-lucide="search"></i><input type="search" data-users-search-input value="${escapeHtml(state.searchQuery ?? '')}" placeholder="搜索用户名、工号、邮箱、部门、岗位" /></span></label>
     ${create}
