@@ -24,8 +24,9 @@ function readLooseBody(req: SampleRequest): Record<string, unknown> {
   return {};
 }
 
+/** The login carries the typed employee number as `username`; a user name still logs in. */
 function findUser(ctx: SampleContext, login: string): SampleUser | undefined {
-  return ctx.state.users.find((u) => u.employeeId === login || u.username === login);
+  return ctx.state.users.find((u) => u.employeeId === login) ?? ctx.state.users.find((u) => u.username === login);
 }
 
 export const authRoutes: RouteModule = {
