@@ -92,9 +92,10 @@ export const ok = (data?: unknown, extra: Record<string, unknown> = {}): SampleR
   json: { success: true, ...(data === undefined ? {} : { data }), ...extra },
 });
 
+/** A refusal in the server's words: `error` for the client, `message` for older readers. */
 export const fail = (status: number, error: string, extra: Record<string, unknown> = {}): SampleReply => ({
   status,
-  json: { success: false, error, ...extra },
+  json: { success: false, error, message: error, ...extra },
 });
 
 export async function readBody(req: IncomingMessage): Promise<Buffer> {

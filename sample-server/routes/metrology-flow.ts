@@ -4,7 +4,8 @@
 // cancellation, each announced as metrology:flow-created or -updated.
 import type { RouteModule, SampleContext } from '../server';
 import { fail, ok, type SampleReply, type SampleRequest } from '../http-kit';
-import { buildSampleFlows, buildSampleUserOptions } from '../fixtures/metrology-flow';
+import { buildSampleFlows, buildSampleUserOptions, lendByFlow, lendFromFlows } from '../fixtures/metrology-flow';
+import { recordBy } from './rights';
 
 type Flow = Record<string, any>;
 
@@ -21,6 +22,15 @@ export const DEPARTMENT_APPROVERS: Record<string, string> = {
   '质量部/成品检验': 'u-admin',
 };
 const METROLOGY_APPROVER = 'u-wang';
+const FLOW_STEP_WORDS: Record<string, string> = {
+  approve: '审批通过',
+  reject: '审批退回',
+  transfer: '转交审批',
+  transfer_accept: '接收审批转交',
+  transfer_reject: '拒绝审批转交',
+  resubmit: '重新提交',
+  cancel: '撤销申请',
+};
 const SLA_HOURS: Record<string, number> = { 普通: 48, 紧急: 12, 特急: 4 };
 
 function text(value: unknown): string {
@@ -57,6 +67,14 @@ function step(key: string, name: string, approverUserId: string, priority: strin
   return { key, name, approverUserId, decision: 'pending', wfType, receivedAt: now.toISOString(), readAt: '', dueAt: due.toISOString() };
 }
 
+/** The audit operation of a step on a flow: borrow, extend and return by kind, the other kinds as processes. */
+export function flowOperation(kind: string, step: string): string {
+  if (kind === 'process') return `gauge_process_${step === 'request' ? 'create' : step}`;
+  return `gauge_${kind}_${step}`;
+}
+
+const FLOW_ENTITY = 'metrology';
+
 function isApplicant(flow: Flow, user: { id: string; username: string }): boolean {
   return [flow.borrowerId, flow.borrower, flow.applicantId, flow.applicant, flow.createdBy].map(text).some((value) => value === user.id || value === user.username);
 }
@@ -68,6 +86,7 @@ export const metrologyFlowRoutes: RouteModule = {
     const metrology = (state.data.metrology ??= {}) as Flow;
     metrology.flows = buildSampleFlows();
     metrology.flowSeq = 0;
+    if (Array.isArray(metrology.gauges)) lendFromFlows(metrology.gauges, metrology.flows);
   },
   register(ctx) {
     const { router } = ctx;
@@ -79,6 +98,14 @@ export const metrologyFlowRoutes: RouteModule = {
     };
     const approverFor = (department: string): string | null => DEPARTMENT_APPROVERS[department] ?? null;
     const findFlow = (req: SampleRequest) => flowsOf(ctx).find((item) => text(item.id) === text(req.params.id));
+    const gaugesOf = (): Flow[] => (Array.isArray(ctx.state.data.metrology?.gauges) ? ctx.state.data.metrology.gauges : []);
+    /** A request names a gauge the ledger holds; the refusal when it does not. */
+    const unknownGauge = (code: string): SampleReply | null => {
+      if (!code) return fail(400, '请选择量具');
+      return gaugesOf().some((gauge) => text(gauge.code) === code) ? null : fail(404, `量具 ${code} 不存在`);
+    };
+    const logged = (req: SampleRequest, kind: string, step: string, flow: Flow, details: string, result?: 'denied') =>
+      recordBy(ctx, req, { operation: flowOperation(kind, step), entityType: FLOW_ENTITY, entityId: text(flow.id), details, ...(result ? { result } : {}) });
 
     router.get('/api/metrology/user-options', () => ok(buildSampleUserOptions(ctx.state.users)));
 
@@ -101,6 +128,8 @@ export const metrologyFlowRoutes: RouteModule = {
       if (!user) return fail(401, '登录态已失效');
       const body = req.body ?? {};
       const department = text(body.department);
+      const missing = unknownGauge(text(body.gaugeCode));
+      if (missing) return missing;
       const approver = approverFor(department);
       if (!approver) return fail(400, '该部门未配置审批人');
       const now = new Date();
@@ -113,6 +142,7 @@ export const metrologyFlowRoutes: RouteModule = {
         workflow: { type: 'borrow', currentIndex: 0, nodes: [step('dept', '部门审核', approver, priority, 'borrow', now)] },
       };
       flowsOf(ctx).push(flow);
+      logged(req, 'borrow', 'request', flow, `发起${flow.borrowType}申请 ${flow.gaugeCode}`);
       ctx.emit('metrology:flow-created', { id: flow.id });
       return ok(flow);
     });
@@ -123,6 +153,8 @@ export const metrologyFlowRoutes: RouteModule = {
       const body = req.body ?? {};
       const type = text(body.type);
       if (!PROCESS_KINDS.includes(type)) return fail(400, '流程类型不支持');
+      const missing = unknownGauge(text(body.gaugeCode));
+      if (missing) return missing;
       const department = type === 'transfer' ? text(body.toDepartment) : text(body.department);
       const approver = approverFor(department);
       if (!approver) return fail(400, '该部门未配置审批人');
@@ -137,6 +169,7 @@ export const metrologyFlowRoutes: RouteModule = {
         requestedAt: now.toISOString(), updatedAt: now.toISOString(), workflow: { type, currentIndex: 0, nodes },
       };
       flowsOf(ctx).push(flow);
+      logged(req, 'process', 'request', flow, `发起量具流程 ${type} ${flow.gaugeCode}`);
       ctx.emit('metrology:flow-created', { id: flow.id });
       return ok(flow);
     });
@@ -161,7 +194,8 @@ export const metrologyFlowRoutes: RouteModule = {
         } else {
           flow.extensionRequest = { ...base, newReturnDate: text(body.newReturnDate), reason: text(body.reason), workflow: { type: 'extend', currentIndex: 0, nodes } };
         }
-        flow.updatedAt = now.toISOString();
+        // The loan itself is not changed by a request on it: its own times stay.
+        logged(req, kind, 'request', flow, `${kind === 'return' ? '发起归还申请' : '发起延期申请'} ${flow.gaugeCode}`);
         updated(flow);
         return ok(flow);
       });
@@ -176,9 +210,18 @@ export const metrologyFlowRoutes: RouteModule = {
         const flow = findFlow(req);
         const request = flow ? relatedOf(flow, kind) : null;
         if (!flow || !request || (kind === 'process') !== PROCESS_KINDS.includes(flow.type)) return fail(404, '流程不存在');
+        const step = name.replace('/', '_');
         const refused = handle(flow, request, kind, user, req);
-        if (refused) return refused;
-        flow.updatedAt = new Date().toISOString();
+        if (refused) {
+          if (refused.status === 403) logged(req, kind, step, flow, String((refused.json as Flow)?.error ?? ''), 'denied');
+          return refused;
+        }
+        // A sub-request keeps its own time; the loan's changes only when the loan itself ends.
+        const at = new Date().toISOString();
+        if (request !== flow) request.updatedAt = at;
+        if (request === flow || (kind === 'return' && flow.status === '已归还')) flow.updatedAt = at;
+        lendByFlow(gaugesOf(), flow);
+        logged(req, kind, step, flow, `${FLOW_STEP_WORDS[step] ?? step} ${text(flow.gaugeCode)}`);
         updated(flow);
         return ok({ id: flow.id });
       });

@@ -7,6 +7,7 @@ import { METROLOGY_DEPARTMENTS, buildMetrologyGauges, buildMetrologyStats } from
 import { parseMultipart } from './trace';
 import { buildMetrologyAnalysisStats } from '../fixtures/metrology-periphery';
 import { workbookBytes, XLSX_TYPE } from '../fixtures/trace';
+import { recordBy, refusedWithout } from './rights';
 
 type Loose = Record<string, any>;
 
@@ -50,7 +51,7 @@ export const metrologyRoutes: RouteModule = {
     const { router } = ctx;
     router.get('/api/metrology/stats', () => {
       const data = metrologyOf(ctx);
-      return ok(data.stats ?? { ...buildMetrologyStats(data.gauges), ...buildMetrologyAnalysisStats(data.gauges) });
+      return ok(data.stats ?? { ...buildMetrologyStats(data.gauges), ...buildMetrologyAnalysisStats(data.gauges, data.flows, data.calibrations) });
     });
     router.get('/api/metrology/gauges', () => ok(metrologyOf(ctx).gauges));
     router.get('/api/metrology/flow-records', () => ok(metrologyOf(ctx).flows));
@@ -65,17 +66,24 @@ export const metrologyRoutes: RouteModule = {
       },
     }));
 
+    const calibrating = { keys: ['manageMetrology', 'calibrateMetrologyGauges'], message: '当前账号暂无量具校准权限', operation: 'calibration_perform', entityType: 'metrology' };
+
     router.post('/api/metrology/upload-cert', (req) => {
+      const refused = refusedWithout(ctx, req, calibrating);
+      if (refused) return refused;
       const file = parseMultipart(req).find((part) => part.name === 'file' && part.fileName);
       if (!file) return fail(400, '请选择证书文件');
       const data = metrologyOf(ctx);
       const id = `cert-${data.certificates.length + 1}`;
       const record = { id, fileName: file.fileName, size: file.data.length, type: file.contentType, url: `/uploads/certificates/${id}/${encodeURIComponent(file.fileName)}` };
       data.certificates.push(record);
+      recordBy(ctx, req, { operation: 'calibration_update', entityType: 'metrology', entityId: id, details: `上传校准证书 ${file.fileName}` });
       return ok(record);
     });
 
     router.post('/api/metrology/calibration', (req) => {
+      const refused = refusedWithout(ctx, req, calibrating);
+      if (refused) return refused;
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Loose;
       const data = metrologyOf(ctx);
       const gauge = (data.gauges as Loose[]).find((item) => text(item.code) === text(body.gaugeCode));
@@ -88,6 +96,7 @@ export const metrologyRoutes: RouteModule = {
       gauge.nextCalibrationDate = conclusion === '合格' ? addDays(actualDate, period) : '';
       const record = { id: `cal-${data.calibrations.length + 1}`, ...body, conclusion, actualDate, createdAt: new Date().toISOString() };
       data.calibrations.push(record);
+      recordBy(ctx, req, { operation: 'calibration_perform', entityType: 'metrology', entityId: gauge.code, details: `校准 ${gauge.code} ${gauge.name}，结论${conclusion}` });
       ctx.emit('metrology:calibration-performed', { gaugeCode: gauge.code, id: record.id });
       return ok(record);
     });

@@ -118,7 +118,7 @@ describe('the user form', () => {
     await sheet(page).getByRole('button', { name: '保存用户' }).click();
     await waitForToast(page, '用户更新成功');
     const [put] = requestsOf(env, 'PUT', '/api/users/u-chen');
-    expect(put.body).toEqual({ username: 'T1003', employeeId: 'T1003', email: 'chenjing@lab.example.com', level: 1, position: '实验中心/计量室/计量员' });
+    expect(put.body).toEqual({ username: '陈静', employeeId: 'T1003', email: 'chenjing@lab.example.com', level: 1, position: '实验中心/计量室/计量员' });
   });
 
   it('Enter in 用户名 of an edit form sends one PUT and opens no menu; an own edit reaches currentUser', async () => {

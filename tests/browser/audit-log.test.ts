@@ -98,14 +98,14 @@ describe('audit log', () => {
     await page.clock.setFixedTime(new Date('2025-03-02T07:00:00+08:00'));
     await phone.open();
     await openAuditLog(page);
-    await page.locator('#auditFiltersForm [name="userName"]').fill(' T1002 ');
+    await page.locator('#auditFiltersForm [name="userName"]').fill(' 李娜 ');
     await page.locator('#auditFiltersForm [name="operation"]').selectOption('task_create');
     await page.locator('#auditFiltersForm button[type="submit"]').click();
     await waitUntil(() => logQueries().length === 2);
     await logsSettled(page);
-    expect(logQueries()[1]).toBe('userName=T1002&operation=task_create&offset=0&limit=50');
+    expect(logQueries()[1]).toBe(`userName=${encodeURIComponent('李娜')}&operation=task_create&offset=0&limit=50`);
     // typed but not applied: stays out of the file
-    await page.locator('#auditFiltersForm [name="userName"]').fill('A0001');
+    await page.locator('#auditFiltersForm [name="userName"]').fill('系统管理员');
     const shownCount = await cards(page).count();
     expect(shownCount).toBeGreaterThan(0);
 
@@ -113,11 +113,11 @@ describe('audit log', () => {
     await waitForToast(page, '审计日志已保存到本地');
     expect(name).toBe('审计日志_2025-03-02.json');
     expect(text.endsWith('}')).toBe(true);
-    expect(text.startsWith('{\n  "exportedAt": "2025-03-01T23:00:00.000Z",\n  "filters": {\n    "userName": "T1002",')).toBe(true);
+    expect(text.startsWith('{\n  "exportedAt": "2025-03-01T23:00:00.000Z",\n  "filters": {\n    "userName": "李娜",')).toBe(true);
     const parsed = JSON.parse(text);
-    const expected = filterAuditLogs(env.server.ctx.state.data.auditLogs, 'T1002', 'task_create').slice(0, 50);
+    const expected = filterAuditLogs(env.server.ctx.state.data.auditLogs, '李娜', 'task_create').slice(0, 50);
     expect(shownCount).toBe(expected.length);
-    expect(parsed).toEqual({ exportedAt: '2025-03-01T23:00:00.000Z', filters: { userName: 'T1002', operation: 'task_create' }, count: shownCount, logs: expected });
+    expect(parsed).toEqual({ exportedAt: '2025-03-01T23:00:00.000Z', filters: { userName: '李娜', operation: 'task_create' }, count: shownCount, logs: expected });
     expect(await page.evaluate(() => window.mobileApp.auditExportState.blob)).toBeNull();
   });
 

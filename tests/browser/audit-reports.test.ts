@@ -48,7 +48,7 @@ describe('report review list', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-audit-report-card]').length === 1);
     await expect(shownReportIds(page)).resolves.toEqual(['rep-pdf']);
     // Only the uploader's id came: the history trace's resolver names him from the user list.
-    await expect(card(page, 'rep-pdf').textContent()).resolves.toContain('上传人：T1001');
+    await expect(card(page, 'rep-pdf').textContent()).resolves.toContain('上传人：张伟');
 
     await filterBy(page, { serialNumber: 'task-77' });
     await page.waitForFunction(() => document.querySelector('[data-audit-report-card]')?.getAttribute('data-audit-report-card') === 'rep-legacy');

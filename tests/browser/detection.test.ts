@@ -62,7 +62,7 @@ describe('detection start', () => {
     await waitForCardTitle(page, '开始检测成功');
     expect(await card(page)).toEqual({ title: '开始检测成功', text: `任务 ${task.serialNumber} 已切换为进行中`, tone: 'notice' });
     const puts = env.server.control.requests('PUT', `/api/tasks/${task.id}`);
-    expect(puts.map((entry) => JSON.stringify(entry.body))).toEqual(['{"status":"in-progress","measuredBy":"T1001"}']);
+    expect(puts.map((entry) => JSON.stringify(entry.body))).toEqual(['{"status":"in-progress","measuredBy":"张伟"}']);
     expect(task.status).toBe('in-progress');
     expect(await page.locator('#uploadSerial').inputValue()).toBe(task.serialNumber);
     expect(await homeSignal(page)).toBe('start-detection');

@@ -103,6 +103,6 @@ describe('change-history trace', () => {
     env.server.control.addFault({ method: 'POST', path: '/api/users/lookup', kind: 'http500' });
     await submitSearch(page, 'history', 'TR-2');
     expect(await feedback(page)).toContain('历史记录已加载');
-    expect(await operators(page)).toEqual(['操作人 u-zhang', '操作人 外部调度', '操作人 A0001']);
+    expect(await operators(page)).toEqual(['操作人 u-zhang', '操作人 外部调度', '操作人 系统管理员']);
   });
 });

@@ -84,7 +84,7 @@ describe('opening from the alarm list', () => {
     await openCalibration(page, 'IN');
     await expect(form(page).locator('[data-calibration-date-display]').textContent()).resolves.toBe('2026/03/09');
     await expect(form(page).locator('input[name="actualDate"]').inputValue()).resolves.toBe('2026-03-09');
-    await expect(form(page).locator('input[name="operator"]').inputValue()).resolves.toBe('A0001');
+    await expect(form(page).locator('input[name="operator"]').inputValue()).resolves.toBe('系统管理员');
     await expect(rows(page).count()).resolves.toBe(1);
     await expect(form(page).locator('select[name="conclusion"]').isDisabled()).resolves.toBe(false);
     await expect(form(page).locator('[data-calibration-next-date]').textContent()).resolves.toBe('2027-03-09');
@@ -270,7 +270,7 @@ describe('submission', () => {
     const actualDate = await form(page).locator('input[name="actualDate"]').inputValue();
     await form(page).locator('button[type="submit"]').click();
     await waitForToastEntry(page, '校准记录已保存');
-    expect(calibrationPosts()).toEqual([{ gaugeCode: 'FREE', actualDate, operator: 'A0001', conclusion: '合格', inputMode: 'numeric', points: [], attachment: null }]);
+    expect(calibrationPosts()).toEqual([{ gaugeCode: 'FREE', actualDate, operator: '系统管理员', conclusion: '合格', inputMode: 'numeric', points: [], attachment: null }]);
     await page.locator('[data-metrology-drawer="alarm"]').waitFor();
     await expect(page.locator('[data-gauge-code="FREE"]').count()).resolves.toBe(0);
     await expect(page.locator('[data-gauge-code="OTHER"]').count()).resolves.toBe(1);

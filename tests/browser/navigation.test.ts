@@ -323,7 +323,7 @@ describe('profile', () => {
     const { page } = await openApp('T1001', { storage: { mobile_device_id: 'device-7f3a9c4e2b81' } });
     await page.evaluate(() => window.mobileApp.openView('profile'));
     const view = page.locator('#viewContainer');
-    for (const text of ['T1001', '工号 T1001 · 角色 tester', '实验中心/测量室/检测员', '实验中心/测量室 · 2 级', 'zhangwei@lab.example.com', '正常', '移动端会话已建立', '10', '4e2b81']) {
+    for (const text of ['张伟', '工号 T1001 · 角色 tester', '实验中心/测量室/检测员', '实验中心/测量室 · 2 级', 'zhangwei@lab.example.com', '正常', '移动端会话已建立', '10', '4e2b81']) {
       await expect(view.getByText(text, { exact: true }).count(), text).resolves.toBeGreaterThan(0);
     }
     await expect(activeTab(page)).resolves.toBe('profile');

@@ -186,10 +186,10 @@ describe('the sample server as it starts', () => {
     await page.locator('[data-audit-log-entry]').first().waitFor();
     const heads = await page.locator('[data-audit-log-entry]').evaluateAll((nodes) => nodes.slice(0, 2).map((node) => (node as HTMLElement).innerText));
     expect(heads[0]).toContain('更新任务');
-    expect(heads[0]).toContain('用户：A0001');
+    expect(heads[0]).toContain('用户：系统管理员');
     expect(heads[1]).toContain('用户登录');
-    expect(heads[1]).toContain('用户：A0001');
+    expect(heads[1]).toContain('用户：系统管理员');
     const [received] = env.server.ctx.state.data.auditLogs;
-    expect(received).toMatchObject({ operation: 'task_update', userName: 'A0001', result: 'success', details: `接收任务 ${serial}` });
+    expect(received).toMatchObject({ operation: 'task_update', userName: '系统管理员', result: 'success', details: `接收任务 ${serial}` });
   });
 });

@@ -71,7 +71,7 @@ describe('creating a task', () => {
       materialNumber: 'MT-200203',
       materialName: '定子铁芯',
       partQuantity: 3,
-      registrant: 'A0001',
+      registrant: '系统管理员',
       supplier: '苏州恒达冲压件厂',
       priority: 'medium',
       isUrgent: false,

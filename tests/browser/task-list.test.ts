@@ -127,7 +127,7 @@ describe('a load that answers late', () => {
     {
       name: 'receive',
       start: (page, id) => page.locator(`[data-task-card="${id}"] [data-action="task-receive"]`).click(),
-      stored: (id) => window.mobileApp.findTaskById(id)?.receivedBy === 'A0001',
+      stored: (id) => window.mobileApp.findTaskById(id)?.receivedBy === '系统管理员',
     },
     {
       name: 'delete',
@@ -165,7 +165,7 @@ describe('receiving and deleting', () => {
     await button.click();
     await waitForToast(page, '任务接收成功');
     const puts = env.server.control.requests('PUT', `/api/tasks/${id}`);
-    expect(puts.map((entry) => entry.body)).toEqual([{ status: 'pending', receivedBy: 'A0001' }]);
+    expect(puts.map((entry) => entry.body)).toEqual([{ status: 'pending', receivedBy: '系统管理员' }]);
     await page.locator(`[data-task-card="${id}"] button:disabled`, { hasText: '已接收' }).waitFor();
   });
 

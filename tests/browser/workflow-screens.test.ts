@@ -284,7 +284,7 @@ describe('pending detail and decisions', () => {
     await waitForToast(page, '已处理');
     expect(posts('/api/metrology/process/MF-P01/approve')).toEqual([{
       path: '/api/metrology/process/MF-P01/approve',
-      body: { method: '', actualDate: utcToday(), conclusion: '合格', operator: 'M2001' },
+      body: { method: '', actualDate: utcToday(), conclusion: '合格', operator: '王强' },
     }]);
   });
 
