@@ -6,6 +6,7 @@ import type { SampleState } from '../state';
 import { fail, ok, type SampleRequest } from '../http-kit';
 import { publicUser } from './auth';
 import { callerHolds } from './users';
+import { recordBy } from './rights';
 import {
   SAMPLE_CATEGORIES,
   SAMPLE_MATERIAL_CATALOG,
@@ -57,37 +58,48 @@ function removeFirst(list: Array<Record<string, unknown>>, matches: (entry: Reco
 function registerMasterDataChanges(ctx: SampleContext): void {
   const { router } = ctx;
   const changed = (entity: string) => ctx.emit('master-data:updated', { entity });
-  const refuse = (what: string) => fail(403, `当前账号无权维护${what}`);
+  const log = (req: SampleRequest, operation: string, entityType: string, entityId: string, details: string, result?: 'denied') =>
+    recordBy(ctx, req, { operation, entityType, entityId, details, ...(result ? { result } : {}) });
+  const refuser = (req: SampleRequest, operation: string, entityType: string) => (what: string) => {
+    const message = `当前账号无权维护${what}`;
+    log(req, operation, entityType, '', message, 'denied');
+    return fail(403, message);
+  };
 
   router.post('/api/test-types', (req) => {
-    if (!callerHolds(ctx, req, 'editTestTypes')) return refuse('检测类型');
+    if (!callerHolds(ctx, req, 'editTestTypes')) return refuser(req, 'test_type_create', 'TestType')('检测类型');
     const body = bodyOf(req);
     if (!text(body.name)) return fail(400, '检测类型名称不能为空');
     const list: Array<Record<string, unknown>> = ctx.state.data.testTypes;
     if (list.some((type) => text(type.code) === text(body.code))) return fail(409, '检测类型已存在');
     const record = { id: `tt-${Date.now().toString(36)}-${list.length}`, name: text(body.name), code: text(body.code), category: body.category === 'B' ? 'B' : 'A', requireRemark: body.requireRemark === true, requireDimension: body.requireDimension === true, createdAt: new Date().toISOString() };
     list.push(record);
+    log(req, 'test_type_create', 'TestType', record.id, `创建检测类型 ${record.name}（${record.code}）`);
     changed('testTypes');
     return ok(record);
   });
   router.put('/api/test-types/:id', (req) => {
-    if (!callerHolds(ctx, req, 'editTestTypes')) return refuse('检测类型');
+    if (!callerHolds(ctx, req, 'editTestTypes')) return refuser(req, 'test_type_update', 'TestType')('检测类型');
     const record = (ctx.state.data.testTypes as Array<Record<string, unknown>>).find((type) => text(type.id) === req.params.id);
     if (!record) return fail(404, '检测类型不存在');
     const body = bodyOf(req);
+    if (!text(body.name)) return fail(400, '检测类型名称不能为空');
     Object.assign(record, { name: text(body.name), code: text(body.code), category: body.category === 'B' ? 'B' : 'A', requireRemark: body.requireRemark === true, requireDimension: body.requireDimension === true });
+    log(req, 'test_type_update', 'TestType', text(record.id), `更新检测类型 ${text(record.name)}（${text(record.code)}）`);
     changed('testTypes');
     return ok(record);
   });
   router.delete('/api/test-types/:id', (req) => {
-    if (!callerHolds(ctx, req, 'editTestTypes')) return refuse('检测类型');
+    if (!callerHolds(ctx, req, 'editTestTypes')) return refuser(req, 'test_type_delete', 'TestType')('检测类型');
+    const gone = (ctx.state.data.testTypes as Array<Record<string, unknown>>).find((type) => text(type.id) === req.params.id);
     if (!removeFirst(ctx.state.data.testTypes, (type) => text(type.id) === req.params.id)) return fail(404, '检测类型不存在');
+    log(req, 'test_type_delete', 'TestType', req.params.id, `删除检测类型 ${text(gone?.name)}`);
     changed('testTypes');
     return ok();
   });
 
   router.post('/api/categories', (req) => {
-    if (!callerHolds(ctx, req, 'editCategories')) return refuse('分类');
+    if (!callerHolds(ctx, req, 'editCategories')) return refuser(req, 'category_created', 'Category')('分类');
     const body = bodyOf(req);
     const code = text(body.code);
     const list: Array<Record<string, unknown>> = ctx.state.data.categories;
@@ -95,28 +107,31 @@ function registerMasterDataChanges(ctx: SampleContext): void {
     if (list.some((category) => text(category.code).toUpperCase() === code.toUpperCase())) return fail(409, '分类代码已存在');
     const record = { code, name: text(body.name) };
     list.push(record);
+    log(req, 'category_created', 'Category', code, `创建分类 ${code} ${record.name}`);
     changed('categories');
     return ok(record);
   });
   router.put('/api/categories/:code', (req) => {
-    if (!callerHolds(ctx, req, 'editCategories')) return refuse('分类');
+    if (!callerHolds(ctx, req, 'editCategories')) return refuser(req, 'category_updated', 'Category')('分类');
     const record = (ctx.state.data.categories as Array<Record<string, unknown>>).find((category) => text(category.code) === req.params.code);
     if (!record) return fail(404, '分类不存在');
     record.name = text(bodyOf(req).name);
+    log(req, 'category_updated', 'Category', req.params.code, `更新分类 ${req.params.code} ${text(record.name)}`);
     changed('categories');
     return ok(record);
   });
   router.delete('/api/categories/:code', (req) => {
-    if (!callerHolds(ctx, req, 'editCategories')) return refuse('分类');
+    if (!callerHolds(ctx, req, 'editCategories')) return refuser(req, 'category_deleted', 'Category')('分类');
     if (['A', 'B'].includes(req.params.code.trim().toUpperCase())) return fail(400, '默认分类不可删除');
     if (!removeFirst(ctx.state.data.categories, (category) => text(category.code) === req.params.code)) return fail(404, '分类不存在');
+    log(req, 'category_deleted', 'Category', req.params.code, `删除分类 ${req.params.code}`);
     changed('categories');
     return ok();
   });
 
   // The whole library in one list; times kept for unchanged entries.
   router.put('/api/material-catalog', (req) => {
-    if (!callerHolds(ctx, req, 'manageMaterialCatalog')) return refuse('料号资料库');
+    if (!callerHolds(ctx, req, 'manageMaterialCatalog')) return refuser(req, 'settings_updated', 'metadata')('料号资料库');
     const items = bodyOf(req).items;
     if (!Array.isArray(items)) return fail(400, '缺少料号资料');
     const now = new Date().toISOString();
@@ -127,6 +142,7 @@ function registerMasterDataChanges(ctx: SampleContext): void {
       const same = old && old.projectName === entry.projectName && old.materialNumber === entry.materialNumber && old.materialName === entry.materialName;
       return { ...entry, createdAt: old?.createdAt ?? now, updatedAt: same ? old.updatedAt : now };
     });
+    log(req, 'settings_updated', 'metadata', 'materialCatalog', `保存料号资料库（${items.length} 条）`);
     ctx.emit('material-catalog:updated', {});
     changed('materialCatalog');
     return ok(ctx.state.data.materialCatalog);
@@ -157,8 +173,12 @@ export const masterDataRoutes: RouteModule = {
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
       const settings = ctx.state.data.settings;
       const serialKeys = ['serialNumberPrefix', 'serialNumberDateFormat', 'serialNumberCategoryFormat'].filter((key) => key in body);
-      if ('storagePath' in body && !may('editStoragePath')) return fail(403, '当前账号暂无修改存储路径权限');
-      if (serialKeys.length && !may('editSerialNumber')) return fail(403, '当前账号暂无修改流水号设置权限');
+      const refuse = (message: string) => {
+        recordBy(ctx, req, { operation: 'settings_updated', entityType: 'system', details: message, result: 'denied' });
+        return fail(403, message);
+      };
+      if ('storagePath' in body && !may('editStoragePath')) return refuse('当前账号暂无修改存储路径权限');
+      if (serialKeys.length && !may('editSerialNumber')) return refuse('当前账号暂无修改流水号设置权限');
       if ('storagePath' in body) {
         const path = String(body.storagePath ?? '').trim();
         if (!path) return fail(400, '存储路径不能为空');
@@ -166,6 +186,8 @@ export const masterDataRoutes: RouteModule = {
       }
       const serialField: Record<string, string> = { serialNumberPrefix: 'prefix', serialNumberDateFormat: 'dateFormat', serialNumberCategoryFormat: 'categoryFormat' };
       for (const key of serialKeys) settings.serialNumber = { ...settings.serialNumber, [serialField[key]]: String(body[key] ?? '') };
+      const what = [...('storagePath' in body ? [`存储路径 ${settings.storage.basePath}`] : []), ...(serialKeys.length ? ['流水号设置'] : [])];
+      if (what.length) recordBy(ctx, req, { operation: 'settings_updated', entityType: 'system', entityId: 'settings', details: `更新${what.join('、')}` });
       if ('storagePath' in body) ctx.emit('storage-path:updated', { storagePath: settings.storage.basePath });
       ctx.emit('master-data:updated', { entity: 'settings' });
       return ok(settings);
@@ -173,6 +195,7 @@ export const masterDataRoutes: RouteModule = {
     router.post('/api/settings/reload', (req) => {
       const user = ctx.state.users.find((u) => u.id === req.session?.userId);
       const may = Boolean(user && (user.role === 'admin' || user.permissions.includes('all') || user.permissions.includes('editStoragePath')));
+      recordBy(ctx, req, { operation: 'config_reloaded', entityType: 'system', entityId: 'settings', details: may ? '重新加载配置' : '当前账号暂无重新加载配置权限', ...(may ? {} : { result: 'denied' as const }) });
       return may ? ok(ctx.state.data.settings) : fail(403, '当前账号暂无重新加载配置权限');
     });
     router.get('/api/statistics', () => ok(statisticsOf(ctx)));

@@ -5,7 +5,8 @@
 import type { RouteModule, SampleContext } from '../server';
 import type { SampleState } from '../state';
 import { fail, ok, type SampleReply, type SampleRequest } from '../http-kit';
-import { buildSampleStorage, type SampleStorage, type StorageArchiveTask } from '../fixtures/storage';
+import { archiveKeywordTexts, backupStamp, buildSampleStorage, type SampleStorage, type StorageArchiveTask } from '../fixtures/storage';
+import { recordBy } from './rights';
 
 const MB = 1024 * 1024;
 const INTERVALS = new Set(['6 hours', '12 hours', 'daily', 'weekly']);
@@ -41,10 +42,6 @@ function changed(ctx: SampleContext): void {
   ctx.emit('master-data:updated', { entity: 'storage' });
 }
 
-function stamp(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}_${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`;
-}
 
 /** The years holding archived tasks, newest first. */
 function archiveYearsOf(storage: SampleStorage): string[] {
@@ -120,7 +117,7 @@ function matches(entry: StorageArchiveTask, query: URLSearchParams): boolean {
   if (!has(task.materialNumber, text(query.get('materialNumber')))) return false;
   if (!has(task.materialName, text(query.get('materialName')))) return false;
   const keyword = text(query.get('keyword'));
-  if (keyword && !['doeRemark', 'doqRemark', 'dodRemark', 'remark'].some((key) => has(task[key], keyword))) return false;
+  if (keyword && !archiveKeywordTexts(entry).some((field) => has(field, keyword))) return false;
   const day = dayOf(task.createdAt);
   const from = text(query.get('dateFrom'));
   const to = text(query.get('dateTo'));
@@ -137,13 +134,23 @@ function findEntry(ctx: SampleContext, year: string, taskId: string): StorageArc
   return storageOf(ctx).archiveTasks.find((entry) => entry.archiveYear === year && String(entry.task.id) === taskId);
 }
 
+/** The name an archived file is listed under, else its stored name without ".zip". */
+export function listedFileName(entry: StorageArchiveTask | undefined, archiveFile: string): string {
+  const listed = entry ? [...entry.reportFiles, ...entry.attachmentFiles].find((item) => item.archiveFile === archiveFile) : undefined;
+  return text(listed?.name) || archiveFile.replace(/\.zip$/i, '');
+}
+
 function fileReply(ctx: SampleContext, req: SampleRequest): SampleReply {
   const { year, taskId, file } = req.params;
   const stored = storageOf(ctx).archiveFiles[`${year}/${taskId}/${file}`];
   if (!stored) return fail(404, '归档文件不存在');
-  const headers: Record<string, string> = { 'Content-Type': stored.contentType };
-  if (req.query.get('download') === '1') headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(file.replace(/\.zip$/i, ''))}`;
-  return { body: stored.bytes, headers };
+  const name = listedFileName(findEntry(ctx, year, taskId), file);
+  const disposition = req.query.get('download') === '1' ? 'attachment' : 'inline';
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return {
+    body: stored.bytes,
+    headers: { 'Content-Type': stored.contentType, 'Content-Disposition': `${disposition}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}` },
+  };
 }
 
 export const storageRoutes: RouteModule = {
@@ -154,54 +161,69 @@ export const storageRoutes: RouteModule = {
   register(ctx) {
     const { router } = ctx;
     const refuse = (req: SampleRequest, message: string, ...keys: string[]) => (holds(ctx, req, ...keys) ? null : fail(403, message));
+    const log = (req: SampleRequest, operation: string, entityType: string, entityId: string, details: string, result?: 'denied') =>
+      recordBy(ctx, req, { operation, entityType, entityId, details, ...(result ? { result } : {}) });
+    /** A change refused without its right leaves a denied entry. */
+    const refuseChange = (req: SampleRequest, operation: string, entityType: string, message: string, ...keys: string[]) => {
+      const refused = refuse(req, message, ...keys);
+      if (refused) log(req, operation, entityType, '', message, 'denied');
+      return refused;
+    };
 
     router.get('/api/storage/stats', (req) => refuse(req, '当前账号暂无查看存储权限', ...STORAGE_VIEW_KEYS) ?? ok(statsOf(ctx)));
 
     router.put('/api/storage/backup-settings', (req) => {
-      const refused = refuse(req, '当前账号暂无修改备份设置权限', 'manageStorageBackupSettings');
+      const refused = refuseChange(req, 'settings_updated', 'Backup', '当前账号暂无修改备份设置权限', 'manageStorageBackupSettings');
       if (refused) return refused;
       const interval = text(req.body?.interval);
       const maxCount = Number(req.body?.maxCount);
       if (!INTERVALS.has(interval)) return fail(400, '备份周期无效');
       if (!Number.isInteger(maxCount) || maxCount < 0) return fail(400, '保留份数无效');
       storageOf(ctx).backupSettings = { enabled: req.body?.enabled === true, interval, maxCount };
+      log(req, 'settings_updated', 'Backup', 'backupSettings', `更新备份设置：${req.body?.enabled === true ? '开启' : '关闭'}自动备份，周期 ${interval}，保留 ${maxCount} 份`);
       changed(ctx);
       return ok(storageOf(ctx).backupSettings);
     });
 
     router.post('/api/storage/backup', (req) => {
-      const refused = refuse(req, '当前账号暂无创建备份权限', 'createStorageBackup');
+      const refused = refuseChange(req, 'backup_created', 'Backup', '当前账号暂无创建备份权限', 'createStorageBackup');
       if (refused) return refused;
       const storage = storageOf(ctx);
       const now = new Date();
-      const name = text(req.body?.name) || `backup_${stamp(now)}`;
+      const name = text(req.body?.name) || `backup_${backupStamp(now)}`;
       if (storage.backups.some((b) => b.name === name)) return fail(409, '同名备份已存在');
       const record = { name, createdAt: now.toISOString(), size: Math.round(185.2 * MB), backupSource: 'manual', backupRemark: text(req.body?.remark) };
       storage.backups.unshift(record);
+      log(req, 'backup_created', 'Backup', name, `创建备份 ${name}`);
       changed(ctx);
       return ok(record);
     });
 
     router.post('/api/snapshots', (req) => {
-      const refused = refuse(req, '当前账号暂无创建快照权限', 'createStorageSnapshot');
+      const refused = refuseChange(req, 'snapshot_created', 'Snapshot', '当前账号暂无创建快照权限', 'createStorageSnapshot');
       if (refused) return refused;
       const name = text(req.body?.name);
       if (!name) return fail(400, '快照名称不能为空');
       const storage = storageOf(ctx);
       storage.snapshots.push({ name, createdAt: new Date().toISOString() });
       storage.directories.snapshots = (storage.directories.snapshots ?? 0) + 2 * MB;
+      log(req, 'snapshot_created', 'Snapshot', name, `创建快照 ${name}`);
       changed(ctx);
       return ok({ name });
     });
 
     router.post('/api/storage/restore', (req) => {
-      if (userOf(ctx, req)?.role !== 'admin') return fail(403, '仅 admin 可以恢复备份');
+      if (userOf(ctx, req)?.role !== 'admin') {
+        log(req, 'backup_restore', 'Backup', text(req.body?.backupName), '仅 admin 可以恢复备份', 'denied');
+        return fail(403, '仅 admin 可以恢复备份');
+      }
       const storage = storageOf(ctx);
       if (storage.restoreState.active === true) return fail(409, '已有恢复任务正在执行');
       if (text(req.body?.confirmationText) !== 'RESTORE') return fail(400, '确认词不正确');
       const name = text(req.body?.backupName);
       if (!storage.backups.some((b) => b.name === name || b.backupName === name)) return fail(404, '备份不存在或已被删除');
       storage.restoreState = { active: true, runnerAlive: true, status: 'running', statusLabel: '恢复中', displayMessage: `正在从 ${name} 恢复数据库与文件` };
+      log(req, 'backup_restore', 'Backup', name, `从备份 ${name} 恢复`);
       changed(ctx);
       // Tried by hand, a restore ends by itself; the tests keep it running (or stuck) until they release it.
       if (!ctx.testMode) {
@@ -215,16 +237,20 @@ export const storageRoutes: RouteModule = {
     });
 
     router.post('/api/storage/restore/reset', (req) => {
-      if (userOf(ctx, req)?.role !== 'admin') return fail(403, '仅 admin 可以解除恢复锁');
+      if (userOf(ctx, req)?.role !== 'admin') {
+        log(req, 'backup_restore_reset', 'Backup', '', '仅 admin 可以解除恢复锁', 'denied');
+        return fail(403, '仅 admin 可以解除恢复锁');
+      }
       const storage = storageOf(ctx);
       if (storage.restoreState.active !== true) return fail(409, '当前没有正在执行的恢复任务');
       storage.restoreState = { active: false, runnerAlive: false, status: 'idle', statusLabel: '空闲', message: req.body?.force === true ? '已强制结束' : '已解除锁定' };
+      log(req, 'backup_restore_reset', 'Backup', '', `解除恢复锁（${String(storage.restoreState.message)}）`);
       changed(ctx);
       return ok(storage.restoreState);
     });
 
     router.post('/api/storage/delete-backups', (req) => {
-      const refused = refuse(req, '当前账号暂无清理备份权限', 'cleanupStorageBackups');
+      const refused = refuseChange(req, 'backup_cleanup', 'Backup', '当前账号暂无清理备份权限', 'cleanupStorageBackups');
       if (refused) return refused;
       const names = Array.isArray(req.body?.backupNames) ? req.body.backupNames.map(text).filter(Boolean) : [];
       if (!names.length) return fail(400, '请选择要删除的备份');
@@ -232,7 +258,10 @@ export const storageRoutes: RouteModule = {
       const gone = storage.backups.filter((b) => names.includes(text(b.name) || text(b.backupName)));
       storage.backups = storage.backups.filter((b) => !gone.includes(b));
       const freedSpace = gone.reduce((sum, b) => sum + (Number(b.size) || 0), 0);
-      if (gone.length) changed(ctx);
+      if (gone.length) {
+        log(req, 'backup_cleanup', 'Backup', gone.length === 1 ? text(gone[0].name) : 'ALL', `删除 ${gone.length} 个备份：${gone.map((b) => text(b.name)).join('、')}`);
+        changed(ctx);
+      }
       return ok({ deletedCount: gone.length, freedSpace });
     });
 
@@ -246,7 +275,7 @@ export const storageRoutes: RouteModule = {
     });
 
     router.post('/api/storage/archive', (req) => {
-      const refused = refuse(req, '当前账号暂无归档权限', 'manageStorageArchive');
+      const refused = refuseChange(req, 'archive_created', 'Archive', '当前账号暂无归档权限', 'manageStorageArchive');
       if (refused) return refused;
       const range = rangeOf(req.body);
       if (!range) return fail(400, '请输入有效的年份（2000-2100）');
@@ -270,6 +299,7 @@ export const storageRoutes: RouteModule = {
           storage.archiveFiles[`${range.year}/${String(task.id)}/${pdfName}`] = { bytes: Buffer.from('%PDF-1.4\n%%EOF\n'), contentType: 'application/pdf' };
         }
         ctx.state.data.tasks = (ctx.state.data.tasks as Array<Record<string, unknown>>).filter((task) => !ids.has(String(task.id)));
+        log(req, 'archive_created', 'Archive', batchId, `归档 ${range.year} 年任务 ${found.tasks.length} 个`);
         changed(ctx);
       }
       return ok({

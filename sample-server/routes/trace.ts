@@ -173,12 +173,49 @@ function downloadReply(file: TraceFile | undefined): SampleReply {
   return { body: file.bytes, headers };
 }
 
-const REPORT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>尺寸报告</title></head>
-<body><h1>尺寸报告页</h1><p>查询：<span id="query"></span></p><p>登录交接：<span id="handover"></span></p>
+function escapePage(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** What the report page names, from its query: the report file and what it belongs to, each by its shown name. */
+export function reportPageFields(ctx: SampleContext, query: URLSearchParams): Array<[key: string, label: string, value: string]> {
+  const fields: Array<[string, string, string]> = [];
+  const attachmentId = text(query.get('reportAttachmentId'));
+  if (attachmentId) {
+    const found = taskFile(ctx, (file) => file.id === attachmentId);
+    const record = attachmentRecord(ctx, attachmentId);
+    fields.push(['report', '报告文件', text(found?.file.name ?? record?.name) || attachmentId]);
+    if (found) fields.push(['serial', '流水号', found.task.serialNumber]);
+  }
+  const year = text(query.get('archiveYear'));
+  const taskId = text(query.get('archiveTaskId'));
+  const archiveFile = text(query.get('archiveFile'));
+  if (archiveFile) {
+    const storage = ctx.state.data.storage as { archiveTasks?: Array<{ archiveYear: string; task: Record<string, unknown>; reportFiles: Array<{ name?: string; archiveFile: string }>; attachmentFiles: Array<{ name?: string; archiveFile: string }> }> } | undefined;
+    const entry = storage?.archiveTasks?.find((item) => item.archiveYear === year && text(item.task.id) === taskId);
+    const listed = entry ? [...entry.reportFiles, ...entry.attachmentFiles].find((file) => file.archiveFile === archiveFile) : undefined;
+    fields.push(['report', '报告文件', text(listed?.name) || archiveFile.replace(/\.zip$/i, '')]);
+    if (entry) fields.push(['serial', '流水号', text(entry.task.serialNumber)]);
+    if (year) fields.push(['archive', '归档年份', year]);
+  }
+  const templateId = text(query.get('templateId'));
+  if (templateId) fields.push(['template', '尺寸模板', templateId]);
+  return fields;
+}
+
+/** The server's dimension-report page as a stub: a page naming the report it was opened for. */
+function reportPage(fields: ReadonlyArray<[string, string, string]>): string {
+  const rows = fields.map(([key, label, value]) => `<dt>${escapePage(label)}</dt><dd data-report-field="${escapePage(key)}">${escapePage(value)}</dd>`).join('');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>尺寸报告</title>
+<style>body{margin:0;padding:16px;font:15px/1.5 sans-serif;color:#1f2937;background:#f8fafc}h1{margin:0 0 4px;font-size:20px}p{margin:0 0 12px;color:#64748b}
+dl{display:grid;grid-template-columns:auto 1fr;gap:6px 12px;margin:0 0 12px;padding:12px;border-radius:10px;background:#fff}dt{color:#64748b}dd{margin:0;overflow-wrap:anywhere}</style></head>
+<body><h1>尺寸报告</h1><p>示例服务器的报告页：仅列出所打开的报告，不做尺寸分析。</p>
+${rows ? `<dl>${rows}</dl>` : '<p data-report-field="none">未指定报告</p>'}
+<p>登录交接：<span id="handover"></span></p>
 <script>
-document.getElementById('query').textContent = location.search;
 document.getElementById('handover').textContent = localStorage.getItem('dimensionTemplateEditorBootstrap') ? '存在' : '不存在';
 </script></body></html>`;
+}
 
 export const traceRoutes: RouteModule = {
   name: 'trace',
@@ -269,6 +306,6 @@ export const traceRoutes: RouteModule = {
     });
 
     // The server's report page, outside /api; it only shows what it was given.
-    router.get('/dimension-template-editor.html', () => ({ text: REPORT_PAGE, headers: { 'Content-Type': 'text/html; charset=utf-8' } }), { auth: false });
+    router.get('/dimension-template-editor.html', (req) => ({ text: reportPage(reportPageFields(ctx, req.query)), headers: { 'Content-Type': 'text/html; charset=utf-8' } }), { auth: false });
   },
 };

@@ -6,6 +6,7 @@ import { fail, ok, type SampleRequest } from '../http-kit';
 import type { SampleUser } from '../fixtures/users';
 import { PERMISSION_SCHEMA_KEYS } from '../fixtures/accounts';
 import { publicUser } from './auth';
+import { recordBy } from './rights';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
@@ -50,6 +51,12 @@ export const userRoutes: RouteModule = {
   name: 'users',
   register(ctx) {
     const { router } = ctx;
+    const log = (req: SampleRequest, operation: string, entityId: string, details: string, result?: 'denied') =>
+      recordBy(ctx, req, { operation, entityType: 'User', entityId, details, ...(result ? { result } : {}) });
+    const refuse = (req: SampleRequest, operation: string, message = NO_RIGHT) => {
+      log(req, operation, '', message, 'denied');
+      return fail(403, message);
+    };
     const find = (id: string) => ctx.state.users.find((user) => user.id === id);
 
     router.get('/api/license/permission-schema', (req) => {
@@ -69,7 +76,7 @@ export const userRoutes: RouteModule = {
 
     router.post('/api/users', (req) => {
       const me = caller(ctx, req);
-      if (!holds(me, 'manageUsers')) return fail(403, NO_RIGHT);
+      if (!holds(me, 'manageUsers')) return refuse(req, 'user_create');
       const body = req.body && typeof req.body === 'object' ? req.body : {};
       const username = text(body.username);
       const employeeId = text(body.employeeId);
@@ -77,7 +84,7 @@ export const userRoutes: RouteModule = {
       if (!username || !employeeId || !password) return fail(400, '用户名、工号和初始密码不能为空');
       if (ctx.state.users.some((user) => user.employeeId === employeeId || user.username === username)) return fail(409, '工号或用户名已存在');
       const level = levelOf(body.level);
-      if (!mayGiveLevel(me, level)) return fail(403, '当前账号无权设置该层级');
+      if (!mayGiveLevel(me, level)) return refuse(req, 'user_create', '当前账号无权设置该层级');
       const user = {
         id: `u-${Date.now().toString(36)}-${ctx.state.users.length}`,
         username,
@@ -94,13 +101,14 @@ export const userRoutes: RouteModule = {
       };
       ctx.state.users.push(user);
       ctx.state.passwords.set(employeeId, password);
+      log(req, 'user_create', user.id, `创建用户 ${username}（${employeeId}）`);
       return ok(publicUser(user));
     });
 
     // Before PUT /api/users/:id: the router takes the first match.
     router.put('/api/users/permissions', (req) => {
       const me = caller(ctx, req);
-      if (!holds(me, 'managePermissions')) return fail(403, NO_RIGHT);
+      if (!holds(me, 'managePermissions')) return refuse(req, 'permissions_update');
       const changes = req.body?.userPermissions;
       if (!changes || typeof changes !== 'object') return fail(400, '缺少权限数据');
       for (const [id, keys] of Object.entries(changes as Record<string, unknown>)) {
@@ -109,24 +117,29 @@ export const userRoutes: RouteModule = {
         const next = uniqueTexts(keys);
         const changed = [...next.filter((key) => !user.permissions.includes(key)), ...user.permissions.filter((key) => !next.includes(key))];
         const refused = changed.find((key) => !holds(me, key));
-        if (refused) return fail(403, `当前账号无权分配权限: ${refused}`);
+        if (refused) return refuse(req, 'permissions_update', `当前账号无权分配权限: ${refused}`);
       }
-      for (const [id, keys] of Object.entries(changes as Record<string, unknown>)) find(id)!.permissions = uniqueTexts(keys);
+      for (const [id, keys] of Object.entries(changes as Record<string, unknown>)) {
+        const user = find(id)!;
+        user.permissions = uniqueTexts(keys);
+        log(req, 'permissions_update', user.id, `更新 ${user.username} 的权限（${user.permissions.length} 项）`);
+      }
       return ok(undefined, { message: '权限已保存' });
     });
 
     router.put('/api/users/:id', (req) => {
       const me = caller(ctx, req);
-      if (!holds(me, 'manageUsers')) return fail(403, NO_RIGHT);
+      if (!holds(me, 'manageUsers')) return refuse(req, 'user_update');
       const user = find(text(req.params.id));
       if (!user) return fail(404, '用户不存在');
       const body = req.body && typeof req.body === 'object' ? req.body : {};
+      if ('username' in body && !text(body.username)) return fail(400, '用户名不能为空');
       if ('level' in body) {
         const level = levelOf(body.level);
-        if (level !== user.level && !mayGiveLevel(me, level)) return fail(403, '当前账号无权设置该层级');
+        if (level !== user.level && !mayGiveLevel(me, level)) return refuse(req, 'user_update', '当前账号无权设置该层级');
         user.level = level;
       }
-      if ('department' in body && !isAdmin(me)) return fail(403, '当前账号无权调整部门');
+      if ('department' in body && !isAdmin(me)) return refuse(req, 'user_update', '当前账号无权调整部门');
       const employeeId = 'employeeId' in body ? text(body.employeeId) : user.employeeId;
       if (employeeId !== user.employeeId && ctx.state.users.some((other) => other !== user && other.employeeId === employeeId)) return fail(409, '工号已存在');
       if (employeeId !== user.employeeId) {
@@ -136,23 +149,25 @@ export const userRoutes: RouteModule = {
       user.employeeId = employeeId;
       if ('username' in body) user.username = text(body.username) || user.username;
       for (const field of ['email', 'department', 'position'] as const) if (field in body) user[field] = text(body[field]);
+      log(req, 'user_update', user.id, `更新用户 ${user.username}（${user.employeeId}）`);
       return ok(publicUser(user));
     });
 
     router.post('/api/users/:id/reset-password', (req) => {
-      if (!holds(caller(ctx, req), 'manageUsers')) return fail(403, NO_RIGHT);
+      if (!holds(caller(ctx, req), 'manageUsers')) return refuse(req, 'password_reset');
       const user = find(text(req.params.id));
       if (!user) return fail(404, '用户不存在');
       const password = String(req.body?.newPassword ?? '');
       if (!password.trim()) return fail(400, '新密码不能为空');
       ctx.state.passwords.set(user.employeeId, password);
+      log(req, 'password_reset', user.id, `重置 ${user.username} 的密码`);
       return ok(undefined, { message: '密码已重置' });
     });
 
     router.get('/api/org/audit-routing', () => ok(ctx.state.data.orgSettings?.auditRouting ?? {}));
 
     router.put('/api/org/audit-routing', (req) => {
-      if (!holds(caller(ctx, req), 'manageOrgSettings')) return fail(403, NO_RIGHT);
+      if (!holds(caller(ctx, req), 'manageOrgSettings')) return refuse(req, 'org_settings_updated');
       const body = req.body && typeof req.body === 'object' ? req.body : {};
       const record = {
         labDepartments: uniqueTexts(body.labDepartments),
@@ -161,6 +176,7 @@ export const userRoutes: RouteModule = {
         globalReviewerUsernames: uniqueTexts(body.globalReviewerUsernames),
       };
       ctx.state.data.orgSettings = { ...(ctx.state.data.orgSettings ?? {}), auditRouting: record };
+      recordBy(ctx, req, { operation: 'org_settings_updated', entityType: 'system', entityId: 'auditRouting', details: '更新审核路由' });
       return ok(record);
     });
   },

@@ -33,7 +33,9 @@ describe('attachment preview', () => {
     expect(await frame.getAttribute('src')).toBe('/dimension-template-editor.html?templateId=DIM-AB12&reportAttachmentId=att-dim-a&reportPreview=1');
     const inner = page.frameLocator('[data-serial-attachment-preview] iframe');
     await expect(inner.locator('#handover').textContent()).resolves.toBe('存在');
-    await expect(inner.locator('#query').textContent()).resolves.toBe('?templateId=DIM-AB12&reportAttachmentId=att-dim-a&reportPreview=1');
+    // The page names the report it was opened for, by the names the lists show.
+    await expect(inner.locator('[data-report-field="report"]').textContent()).resolves.toBe('尺寸报告.xlsx');
+    await expect(inner.locator('[data-report-field="template"]').textContent()).resolves.toBe('DIM-AB12');
     const frameUrl = page.frames().find((f) => f.url().includes('dimension-template-editor'))!.url();
     expect(new URL(frameUrl).origin).toBe(new URL(page.url()).origin);
 

@@ -26,10 +26,16 @@ describe('analysis page', () => {
     expect(await card('trend').locator('circle').count()).toBe(12);
     expect(await card('department').locator('.metrology-bar-row').count()).toBe(6);
     await expect(card('alarm').locator('.metrology-legend-label').allTextContents()).resolves.toEqual(['紧急', '严重', '警告', '关注']);
-    await expect(card('alarm').locator('.metrology-badge').textContent()).resolves.toMatch(/^\d+ 条$/);
-    expect(await card('rates').locator('.metrology-bar-row').count()).toBe(12);
+    // The legend adds up to the count in the badge and the centre.
+    const counts = (await card('alarm').locator('.metrology-legend strong').allTextContents()).map(Number);
+    const alarms = counts.reduce((sum, n) => sum + n, 0);
+    await expect(card('alarm').locator('.metrology-badge').textContent()).resolves.toBe(`${alarms} 条`);
+    await expect(card('alarm').locator('.metrology-donut-hole').textContent()).resolves.toBe(String(alarms));
+    const rated = await page.evaluate(() => Object.keys(window.mobileApp.metrologyData.stats?.borrowReturnPerformanceByDept ?? {}).length);
+    expect(rated).toBeGreaterThan(0);
+    expect(await card('rates').locator('.metrology-bar-row').count()).toBe(2 * Math.min(rated, 6));
     const style = await card('alarm').locator('.metrology-donut').getAttribute('style');
-    expect(style).toContain('conic-gradient(#a61b1b 0% 15%, #ef4444 15% 40%');
+    expect(style).toContain(`conic-gradient(#a61b1b 0% ${(counts[0] / alarms) * 100}%, #ef4444 ${(counts[0] / alarms) * 100}% ${((counts[0] + counts[1]) / alarms) * 100}%`);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
   });
 

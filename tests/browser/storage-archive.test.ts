@@ -204,7 +204,8 @@ describe('archived tasks', () => {
     await expect(fileButton(page, 'locked.pdf.zip', 'download').isEnabled()).resolves.toBe(true);
     const download = page.waitForEvent('download');
     await fileButton(page, 'locked.pdf.zip', 'download').click();
-    expect((await download).suggestedFilename()).toBe('locked.pdf');
+    // Saved under the name the list shows.
+    expect((await download).suggestedFilename()).toBe('仅供下载.pdf');
     expect(requestsOf(env, 'GET', '/api/storage/archive/tasks/2025/arch-2025-000/files/locked.pdf.zip')[0].query).toBe('?download=1');
     await fileButton(page, 'raw.txt.zip', 'preview').click();
     await waitForToast(page, '当前归档文件暂不支持在线预览，请直接下载查看');

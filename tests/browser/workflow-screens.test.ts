@@ -166,7 +166,7 @@ describe('create requests by kind', () => {
     const page = await workflowPhone('T1001');
     await openChoice(page, '归还管理', '归还流程', 'workflowCreateReturn');
     await page.locator('[data-menu="flowId"]').click();
-    await expect(page.locator('[data-field="flowId"]').allTextContents()).resolves.toEqual(['GC-003 · 测量室', 'GC-006 · 测量室', 'GC-007 · 测量室']);
+    await expect(page.locator('[data-field="flowId"]').allTextContents()).resolves.toEqual(['LJ-2026-003 · 测量室', 'LJ-2026-016 · 测量室', 'LJ-2026-017 · 测量室']);
     await page.locator('[data-field="flowId"][data-value="MF-B06"]').click();
     await page.locator('#metrologyWorkflowCreateForm [name="remark"]').fill('完好');
     await submitCreateForm(page);
@@ -174,7 +174,7 @@ describe('create requests by kind', () => {
     expect(posts('/api/metrology/return/')).toEqual([{ path: '/api/metrology/return/MF-B06', body: { priority: '普通', returnStatus: '正常', remark: '完好' } }]);
     await openTab(page, '新建流程', 'create');
     await openChoice(page, '归还管理', '延期流程', 'workflowCreateExtend');
-    await pick(page, 'flowId', 'GC-007');
+    await pick(page, 'flowId', 'LJ-2026-017');
     await page.locator('#metrologyWorkflowCreateForm [name="reason"]').fill('  ');
     await submitCreateForm(page);
     await waitForToast(page, '请填写延期理由');
@@ -235,13 +235,13 @@ describe('pending detail and decisions', () => {
     // The administrator decides for everyone named: 王强's loan and 李娜's extension.
     const page = await workflowPhone('A0001');
     await openTab(page, '待处理', 'pending');
-    await cardTitled(page, '借用 · GC-001').locator('button').click();
+    await cardTitled(page, '借用 · LJ-2026-013').locator('button').click();
     await detail(page, 'workflowPendingApprove');
     await page.getByText('该流程已审批完成').waitFor();
     await expect(page.locator('.workflow-step-card').count()).resolves.toBe(1);
     await expect(page.locator('#metrologyWorkflowDecisionForm').count()).resolves.toBe(0);
     await page.locator('[data-action="metrology-workflow-back"]').click();
-    await cardTitled(page, '延期 · GC-003').locator('button').click();
+    await cardTitled(page, '延期 · LJ-2026-003').locator('button').click();
     await detail(page, 'workflowPendingApprove');
     await page.getByText('暂无审批意见').waitFor();
     await expect(page.locator('.workflow-info-row', { hasText: '当前审批人' }).textContent()).resolves.toBe('当前审批人：李娜');
@@ -254,7 +254,7 @@ describe('pending detail and decisions', () => {
   it('one tap on 退回 with an opinion sends one reject; spaces only are refused; a server refusal keeps the form', async () => {
     const page = await workflowPhone('M2001');
     await openTab(page, '待处理', 'pending');
-    await cardTitled(page, '借用 · GC-001').locator('button').click();
+    await cardTitled(page, '借用 · LJ-2026-013').locator('button').click();
     await detail(page, 'workflowPendingApprove');
     const remark = page.locator('#metrologyWorkflowDecisionForm textarea[name="remark"]');
     await remark.fill('   ');
@@ -275,7 +275,7 @@ describe('pending detail and decisions', () => {
   it('the calibration step approves from the keyboard with 合格 and an empty method; a second tap meanwhile sends nothing', async () => {
     const page = await workflowPhone('M2001');
     await openTab(page, '待处理', 'pending');
-    await cardTitled(page, '量具校准 · GC-011').locator('button').click();
+    await cardTitled(page, '量具校准 · LJ-2026-004').locator('button').click();
     await detail(page, 'workflowPendingApprove');
     env.server.control.addFault({ method: 'POST', path: '/api/metrology/process/MF-P01/approve', kind: 'none', delayMs: 600, times: 1 });
     await page.evaluate(() => (document.getElementById('metrologyWorkflowDecisionForm') as HTMLFormElement).requestSubmit());
@@ -291,7 +291,7 @@ describe('pending detail and decisions', () => {
   it('the hand-over reason starts from the opinion; reopened after 取消 it keeps its person; the back key closes it', async () => {
     const page = await workflowPhone('M2001', [fakeBridgeScript()]);
     await openTab(page, '待处理', 'pending');
-    await cardTitled(page, '维修流程 · GC-012').locator('button').click();
+    await cardTitled(page, '维修流程 · LJ-2026-008').locator('button').click();
     await detail(page, 'workflowPendingRepair');
     await expect(page.locator('[data-decision="approve"]').textContent()).resolves.toBe('验收合格');
     await page.locator('#metrologyWorkflowDecisionForm textarea[name="remark"]').fill('请李娜判定');
@@ -321,7 +321,7 @@ describe('hand-overs', () => {
   it('refusing needs a reason and leaves for the tab; accepting sends an empty body', async () => {
     const page = await workflowPhone('T1001');
     await openTab(page, '待处理', 'pending');
-    await cardTitled(page, 'GC-013 · 实验室').locator('button').click();
+    await cardTitled(page, 'LJ-2026-006 · 实验室').locator('button').click();
     await detail(page, 'workflowPendingTransfer');
     await expect(page.locator('.workflow-info-row', { hasText: '转办原因' }).textContent()).resolves.toBe('转办原因：出差期间请代为处理');
     await page.locator('[data-action="metrology-workflow-transfer-reject"]').click();
@@ -331,17 +331,17 @@ describe('hand-overs', () => {
     await waitForToast(page, '已拒绝转办');
     expect(posts('/api/metrology/process/MF-P03/transfer/')).toEqual([{ path: '/api/metrology/process/MF-P03/transfer/reject', body: { reason: '不在本部门' } }]);
     await page.locator('.workflow-panel[data-workflow-tab="pending"]').waitFor();
-    await expect.poll(() => cardTitled(page, 'GC-013 · 实验室').count()).toBe(0);
+    await expect.poll(() => cardTitled(page, 'LJ-2026-006 · 实验室').count()).toBe(0);
 
     const approver = await workflowPhone('M2001');
     await openTab(approver, '待处理', 'pending');
-    await cardTitled(approver, 'GC-003 · 测量室').locator('button').click();
+    await cardTitled(approver, 'LJ-2026-003 · 测量室').locator('button').click();
     await detail(approver, 'workflowPendingTransfer');
     await approver.locator('[data-action="metrology-workflow-transfer-accept"]').click();
     await waitForToast(approver, '已接收转办');
     expect(posts('/api/metrology/extend/MF-B03/transfer/accept').map((entry) => entry.body)).toEqual([{}]);
     // The extension is now 王强's to decide.
-    await cardTitled(approver, '延期 · GC-003').waitFor();
+    await cardTitled(approver, '延期 · LJ-2026-003').waitFor();
   });
 });
 
@@ -374,7 +374,7 @@ describe('completed, resubmit and cancel', () => {
     p05.updatedBy = '';
     const page = await workflowPhone('T1001');
     await openTab(page, '已完成', 'completed');
-    await cardTitled(page, '停用 / 封存 · GC-015').locator('button').click();
+    await cardTitled(page, '停用 / 封存 · JJ-2026-009').locator('button').click();
     await detail(page, 'workflowCompletedProcess');
     await expect(page.locator('.workflow-info-row', { hasText: '审核人' }).textContent()).resolves.toBe('审核人：-');
     await page.getByText('暂无审批轨迹').waitFor();
@@ -401,7 +401,7 @@ describe('completed, resubmit and cancel', () => {
     await card('MF-B09', 'borrow_resubmit').locator('button', { hasText: '重新提交' }).click();
     await waitForToast(page, '已重新提交');
     expect(posts('/api/metrology/borrow/MF-B09/resubmit').map((entry) => entry.body)).toEqual([{ department: '实验中心/测量室' }]);
-    await page.locator('.workflow-own-row', { hasText: 'GC-003' }).filter({ hasText: '延期 · 待审批' }).locator('button', { hasText: '删除' }).click();
+    await page.locator('.workflow-own-row', { hasText: 'LJ-2026-003' }).filter({ hasText: '延期 · 待审批' }).locator('button', { hasText: '删除' }).click();
     await waitForToast(page, '流程已删除');
     expect(posts('/api/metrology/extend/MF-B03/cancel').map((entry) => entry.body)).toEqual([{ reason: '移动端删除流程' }]);
     await page.locator('.workflow-panel[data-workflow-tab="pending"]').waitFor();
