@@ -3,16 +3,23 @@ import { startSampleServer, DEFAULT_SAMPLE_PASSWORD } from './server';
 import { SAMPLE_USERS } from './fixtures/users';
 
 const server = await startSampleServer();
-const admin = SAMPLE_USERS.find((u) => u.role === 'admin');
-const tester = SAMPLE_USERS.find((u) => u.role !== 'admin' && u.isActive);
 const password = process.env.SAMPLE_PASSWORD ?? DEFAULT_SAMPLE_PASSWORD;
+// The three accounts the README's first steps use, one of each role.
+const ROLE_WORDS: Array<[role: string, words: string]> = [
+  ['admin', 'administrator'],
+  ['tester', 'tester'],
+  ['metrology', 'metrology: gauge ledger, approvals'],
+];
+const logins = ROLE_WORDS.flatMap(([role, words]) => {
+  const user = SAMPLE_USERS.find((u) => u.role === role && u.isActive);
+  return user ? [`${user.employeeId} / ${password}   (${user.name}, ${words})`] : [];
+});
 console.log(`
 Tarvonel mobile sample server (a sample for trying the client, not the laboratory server)
 
   Open:            ${server.url}/
   Server settings: protocol http, IP ${server.host}, port ${server.port}
-  Sample login:    ${admin?.employeeId} / ${password}   (administrator)
-                   ${tester?.employeeId} / ${password}   (tester)
+  Sample login:    ${logins.join('\n                   ')}
   The check code is drawn on the login screen.
   Passwords come from SAMPLE_PASSWORD; host and port from SAMPLE_HOST and SAMPLE_PORT.
 `);

@@ -3,7 +3,7 @@
 // completion, import and template. Shares the ledger's records.
 import type { RouteModule, SampleContext } from '../server';
 import { fail, ok, type SampleRequest } from '../http-kit';
-import { buildSeedPlans, composeNextCode, countFields, importCounts, planGauges, planItemOf, planSummary } from '../fixtures/metrology-periphery';
+import { buildSampleCodeRules, buildSeedPlans, composeNextCode, countFields, importCounts, planGauges, planItemOf, planSummary } from '../fixtures/metrology-periphery';
 import { GAUGE_MODEL_KEY, notLentFields } from '../fixtures/metrology';
 import { workbookBytes, XLSX_TYPE } from '../fixtures/trace';
 import { recordBy, refusedWithout, type RightCheck } from './rights';
@@ -60,8 +60,8 @@ export const metrologyPeripheryRoutes: RouteModule = {
   seed(state) {
     const metrology = state.data.metrology as Loose;
     metrology.plans = buildSeedPlans(metrology.gauges as Loose[]);
-    /** The saved settings; no code rules at first. */
-    metrology.settings = {} as Loose;
+    /** The saved settings, the code rules among them. */
+    metrology.settings = { codeRules: buildSampleCodeRules() } as Loose;
     metrology.planSeq = 2;
   },
   register(ctx) {

@@ -66,6 +66,7 @@ const sample = (page: Page, which: string) => ruleForm(page).locator(`[data-code
 
 describe('code rules', () => {
   it('no rules: the defaults and their samples; 020 then 005; a taken code; a search without match; the save refused, then saved', async () => {
+    metrologyData(env).settings = {};
     const { page } = await metrologyPhone(env);
     await openMetrology(page);
     await openCodeRules(page);
