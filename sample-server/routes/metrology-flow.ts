@@ -20,6 +20,7 @@ export const DEPARTMENT_APPROVERS: Record<string, string> = {
   '生产部/装配车间': 'u-wang',
   '质量部/来料检验': 'u-admin',
   '质量部/成品检验': 'u-admin',
+  '实验中心/信息管理部': 'u-admin',
 };
 const METROLOGY_APPROVER = 'u-wang';
 const FLOW_STEP_WORDS: Record<string, string> = {

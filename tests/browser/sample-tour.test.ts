@@ -13,6 +13,11 @@ import { openAuditReports } from './audit-review-helpers';
 import { figureText, pickOption, waitForToastEntry } from './dashboard-helpers';
 import { BOARD_MATERIAL, BOARD_TEST_TYPE, type SampleTask } from '../../sample-server/fixtures/tasks';
 import { workbookBytes, XLSX_TYPE } from '../../sample-server/fixtures/trace';
+import * as XLSX from '@e965/xlsx';
+import { openTab, openWorkflow, workflowPanel, cardTitled } from './workflow-helpers';
+import { openDrawerPage, openMetrology, settlePhone } from './metrology-helpers';
+import { adminPhone, openFromHub, openUsers } from './admin-helpers';
+import { openStorageManager } from './storage-helpers';
 
 const env = useBrowserEnv();
 
@@ -191,5 +196,247 @@ describe('the sample server as it starts', () => {
     expect(heads[1]).toContain('用户：系统管理员');
     const [received] = env.server.ctx.state.data.auditLogs;
     expect(received).toMatchObject({ operation: 'task_update', userName: '系统管理员', result: 'success', details: `接收任务 ${serial}` });
+  });
+});
+
+// Employee numbers of the seeded accounts: a screen names people, it shows these only as 工号.
+const EMPLOYEE_NUMBER = /\b(?:A0001|T100[1-4]|M2001)\b/;
+
+/** The whole screen's text without its 工号 lines, where an employee number belongs. */
+async function personTexts(page: Page): Promise<string> {
+  const shown = await page.evaluate(() => document.body.innerText);
+  return shown.replace(/工号\s*[A-Z]\d{4}/g, '');
+}
+
+/** Back to the workbench from a screen without the bottom bar. */
+async function toWorkbench(page: Page): Promise<void> {
+  await page.evaluate(() => void window.mobileApp.openView('workbench'));
+  await waitForView(page, 'workbench');
+}
+
+async function phoneOf(employeeId: string): Promise<Page> {
+  const { page } = await env.newPhone({ sessionOf: employeeId });
+  await settlePhone(page);
+  return page;
+}
+
+describe('the README\'s first steps as A0001, T1001 and M2001', () => {
+  it.each([
+    ['A0001', '系统管理员'],
+    ['T1001', '张伟'],
+    ['M2001', '王强'],
+  ])('as %s the screens name %s and every person by name, never by employee number', async (employeeId, name) => {
+    const page = await phoneOf(employeeId);
+    // Home's figures name the testers; the profile names the user.
+    expect(await personTexts(page)).not.toMatch(EMPLOYEE_NUMBER);
+    await page.evaluate(() => window.mobileApp.openView('profile'));
+    await waitForView(page, 'profile');
+    await expect.poll(() => page.locator('#viewContainer').getByText(name, { exact: true }).count()).toBeGreaterThan(0);
+    expect(await personTexts(page)).not.toMatch(EMPLOYEE_NUMBER);
+    await tapRootTab(page, 'home');
+    await openWorkflow(page);
+    for (const [label, key] of [['待处理', 'pending'], ['我发起的', 'submitted'], ['已完成', 'completed']]) {
+      await openTab(page, label, key);
+      expect(await personTexts(page), `${employeeId} ${label}`).not.toMatch(EMPLOYEE_NUMBER);
+      // The first flow's detail names its applicant and approvers.
+      const first = workflowPanel(page).locator('.workflow-card button[data-detail]').first();
+      if (!(await first.count())) continue;
+      await first.click();
+      await page.locator('[data-workflow-detail]').waitFor();
+      // Its people are looked up by id: wait for a name, then no number may stand.
+      await expect.poll(() => personTexts(page)).toMatch(/张伟|李娜|王强|系统管理员/);
+      expect(await personTexts(page), `${employeeId} ${label} detail`).not.toMatch(EMPLOYEE_NUMBER);
+      await page.getByRole('button', { name: '返回列表' }).first().click();
+      await page.locator(`.workflow-panel[data-workflow-tab="${key}"]`).waitFor();
+    }
+  });
+
+  it('the users screen and the audit log name the seeded people as the other screens do', async () => {
+    const page = await adminPhone(env);
+    await openUsers(page);
+    await page.locator('[data-action="user-edit"][data-user-id="u-zhang"]').waitFor();
+    const cards = await page.locator('[data-user-card] strong, [data-user-card] h3').allTextContents();
+    expect(cards.join(' ')).toContain('张伟');
+    expect(await personTexts(page)).not.toMatch(EMPLOYEE_NUMBER);
+    await toWorkbench(page);
+    await page.locator('[data-view="audit"]').click();
+    await waitForView(page, 'audit');
+    await page.locator('[data-audit-log-entry]').first().waitFor();
+    const actors = await page.locator('[data-audit-log-entry]').evaluateAll((nodes) => nodes.map((node) => /用户：(\S+)/.exec((node as HTMLElement).innerText)?.[1] ?? ''));
+    expect(actors.filter((actor) => EMPLOYEE_NUMBER.test(actor))).toEqual([]);
+    expect(actors).toContain('张伟');
+  });
+});
+
+describe('figures that agree with their lists', () => {
+  it('the ledger, the alarm list and the analysis count the same gauges', async () => {
+    const page = await phoneOf('M2001');
+    await openMetrology(page);
+    const gauges = await page.evaluate(() => window.mobileApp.metrologyData.gauges.map((g: Record<string, unknown>) => ({ code: String(g.code), status: String(g.status), department: String(g.department) })));
+    await openDrawerPage(page, 'alarm');
+    const alarmList = page.locator('[data-metrology-drawer="alarm"] .metrology-alarm');
+    await alarmList.first().waitFor();
+    const alarms = await alarmList.count();
+    // An overdue alarm is a gauge the ledger shows as 超期, and every 超期 gauge raises one.
+    const overdue = (await page.locator('[data-metrology-drawer="alarm"] .metrology-alarm.is-error .metrology-alarm-title').allTextContents()).map((title) => title.split(' ')[0]).sort();
+    expect(overdue).toEqual(gauges.filter((g) => g.status === '超期').map((g) => g.code).sort());
+    await page.locator('[data-action="metrology-close-drawer"]').last().click();
+
+    await openDrawerPage(page, 'analysis');
+    const card = (key: string) => page.locator(`[data-analysis-card="${key}"]`);
+    await expect(card('status').locator('.metrology-badge').textContent()).resolves.toBe(`${gauges.length} 台`);
+    const legend = (await card('alarm').locator('.metrology-legend strong').allTextContents()).map(Number);
+    const sum = legend.reduce((total, n) => total + n, 0);
+    expect(sum).toBe(alarms);
+    await expect(card('alarm').locator('.metrology-badge').textContent()).resolves.toBe(`${alarms} 条`);
+    await expect(card('alarm').locator('.metrology-donut-hole').textContent()).resolves.toBe(String(alarms));
+    const departments = await card('department').locator('.metrology-bar-row').evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).innerText));
+    for (const line of departments) {
+      const department = gauges.find((g) => line.includes(g.department))?.department ?? '';
+      expect(line, department).toContain(String(gauges.filter((g) => g.department === department).length));
+    }
+  });
+
+  it('an imported template with two rows filled counts those two and keeps the manual counts', async () => {
+    const page = await phoneOf('M2001');
+    await openMetrology(page);
+    await openDrawerPage(page, 'inventory');
+    await page.locator('[data-action="metrology-inventory-open-detail"][data-plan-id="plan-1"]').click();
+    await page.locator('[data-inventory-detail="plan-1"]').waitFor();
+    const chip = (code: string) => page.locator('[data-inventory-item]', { hasText: code }).locator('.metrology-chip').textContent();
+    const codes: string[] = await page.evaluate(() => (window.mobileApp.metrologyData.plans.find((plan) => plan.id === 'plan-1')!.items as Array<{ gaugeCode: string }>).map((item) => item.gaugeCode));
+    const before = await Promise.all(codes.map(chip));
+    expect(before.slice(0, 3)).toEqual(['正常', '信息不符', '正常']);
+
+    const pending = page.waitForEvent('download');
+    await page.locator('[data-inventory-detail] [data-action="metrology-inventory-export-template"]').click();
+    const template = XLSX.read(await readFile((await (await pending).path())!), { type: 'buffer' });
+    const rows = XLSX.utils.sheet_to_json<unknown[]>(template.Sheets[template.SheetNames[0]], { header: 1, defval: '' });
+    const result = (rows[0] as string[]).indexOf('盘点结果');
+    rows[4][result] = '正常';
+    rows[5][result] = '盘亏';
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), '盘点模板');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-inventory-detail] [data-action="metrology-inventory-import"]').click();
+    await (await chooser).setFiles({ name: '盘点模板.xlsx', mimeType: XLSX_TYPE, buffer: XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer });
+    await expect.poll(() => chip(codes[4])).toBe('盘亏');
+    const after = await Promise.all(codes.map(chip));
+    expect(after).toEqual(before.map((shown, index) => (index === 3 ? '正常' : index === 4 ? '盘亏' : shown)));
+    const [imported] = env.server.control.requests('POST', '/api/metrology/inventory/plans/plan-1/import');
+    expect((imported.body as { rows: unknown[] }).rows).toHaveLength(codes.length);
+  });
+});
+
+describe('what a user did, as the laboratory keeps it', () => {
+  it('a change in metrology, the workflow, administration and storage each appears in the audit log', async () => {
+    const page = await phoneOf('A0001');
+    await openMetrology(page);
+    await openDrawerPage(page, 'gaugeCodeRule');
+    await page.locator('#metrologyCodeRuleForm button[type="submit"]').click();
+    await waitForToastEntry(page, '编码规则已更新');
+    await page.locator('[data-action="metrology-close-drawer"]').last().click();
+
+    await page.locator('[data-action="metrology-open-drawer"][data-drawer="workflow"]').click();
+    await cardTitled(page, '领借申请').locator('button').click();
+    await cardTitled(page, '借用流程').locator('button').click();
+    await page.locator('[data-workflow-detail="workflowCreateLoan"]').waitFor();
+    await page.locator('[data-menu="gaugeCode"]').click();
+    const option = page.locator('[data-action="metrology-workflow-pick-option"][data-field="gaugeCode"]').first();
+    const gaugeCode = (await option.getAttribute('data-value'))!;
+    await option.click();
+    await page.locator('#metrologyWorkflowCreateForm button[type="submit"]').click();
+    await waitForToastEntry(page, '已提交，等待处理');
+
+    await toWorkbench(page);
+    await openFromHub(page, 'testTypes', '[data-test-types-view]');
+    await page.locator('[data-action="test-type-form-open"]').click();
+    await page.locator('[data-test-type-sheet] input[name="name"]').fill('跌落试验');
+    await page.locator('[data-test-type-sheet] input[name="name"]').press('Enter');
+    await waitForToastEntry(page, '检测类型创建成功');
+
+    await toWorkbench(page);
+    await openStorageManager(page);
+    page.on('dialog', (dialog) => void dialog.accept(''));
+    await page.getByRole('button', { name: '立即完整备份' }).click();
+    await waitForToastEntry(page, '备份创建成功');
+
+    await toWorkbench(page);
+    await page.locator('[data-view="audit"]').click();
+    await waitForView(page, 'audit');
+    await page.locator('[data-audit-log-entry]').first().waitFor();
+    const entries = await page.locator('[data-audit-log-entry]').evaluateAll((nodes) => nodes.slice(0, 4).map((node) => (node as HTMLElement).innerText));
+    const flow = (env.server.ctx.state.data.metrology.flows as Array<{ id: string; gaugeCode: string }>).find((item) => item.gaugeCode === gaugeCode && item.id.startsWith('MF-B-'))!;
+    const type = (env.server.ctx.state.data.testTypes as Array<{ id: string; name: string }>).find((item) => item.name === '跌落试验')!;
+    const backup = String((env.server.ctx.state.data.storage.backups as Array<{ name: string }>)[0].name);
+    const expected = [
+      ['创建备份', `对象：备份 · ${backup}`],
+      ['创建检测类型', `对象：检测类型 · ${type.id}`],
+      ['发起借用申请', `对象：计量 · ${flow.id}`],
+      ['更新计量设置', '对象：计量'],
+    ];
+    expected.forEach((words, index) => {
+      for (const word of words) expect(entries[index], `${index}: ${word}`).toContain(word);
+      expect(entries[index]).toContain('用户：系统管理员');
+    });
+  });
+
+  it('a tester is refused a gauge create in the server\'s words, the ledger unchanged and the refusal logged', async () => {
+    const before = env.server.ctx.state.data.metrology.gauges.length;
+    const page = await phoneOf('T1001');
+    await openMetrology(page);
+    await openDrawerPage(page, 'addGauge');
+    await page.locator('#metrologyGaugeForm [name="name"]').fill('外径千分尺');
+    await page.locator('#metrologyGaugeForm button[type="submit"]').click();
+    await waitForToastEntry(page, '当前账号暂无新增量具权限');
+    expect(env.server.ctx.state.data.metrology.gauges).toHaveLength(before);
+    expect(env.server.ctx.state.data.auditLogs[0]).toMatchObject({ operation: 'gauge_create', userName: '张伟', result: 'denied' });
+  });
+});
+
+describe('archived files', () => {
+  const files = [
+    ['report.pdf.zip', '检测报告.pdf'],
+    ['result.xlsx.zip', '实验结果.xlsx'],
+    ['dimension.xlsx.zip', '尺寸数据.xlsx'],
+    ['raw.txt.zip', '原始记录.txt'],
+    ['locked.pdf.zip', '仅供下载.pdf'],
+    ['photo.png.zip', '外观照片.png'],
+  ];
+
+  it('each file of an archived task saves under its listed name and opens as its type', async () => {
+    const page = await phoneOf('A0001');
+    await openStorageManager(page);
+    await page.locator('[data-storage-section-tab], button', { hasText: '归档查询' }).first().click();
+    await page.locator('[data-action="storage-manage-archive-view-task"][data-task-id="arch-2025-000"]').click();
+    await page.locator('[data-archive-detail]').waitFor();
+    for (const [archiveFile, listed] of files) {
+      const pending = page.waitForEvent('download');
+      await page.locator(`[data-action="storage-manage-archive-download-file"][data-archive-file="${archiveFile}"]`).click();
+      const download = await pending;
+      expect(download.suggestedFilename()).toBe(listed);
+      const bytes = await readFile((await download.path())!);
+      if (listed.endsWith('.pdf')) expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      if (listed.endsWith('.png')) expect([...bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+      if (listed.endsWith('.txt')) expect(bytes.toString('utf8')).toContain('原始记录');
+      if (listed.endsWith('.xlsx')) expect((await workbookOf(download)).worksheets.length).toBeGreaterThan(0);
+    }
+    // The listed sizes are those of the files.
+    const sizes = await page.locator('[data-archive-detail]').innerText();
+    expect(sizes).not.toContain('8 KB');
+  });
+
+  it('the keyword finds an archive by the fields it lists, a material name among them', async () => {
+    const page = await phoneOf('A0001');
+    await openStorageManager(page);
+    await page.locator('[data-storage-section-tab], button', { hasText: '归档查询' }).first().click();
+    await page.locator('[data-archive-results] .storage-result').first().waitFor();
+    await page.locator('[name="archiveKeyword"]').fill('端盖');
+    await page.getByRole('button', { name: '查询归档' }).click();
+    await expect.poll(() => env.server.control.requests('GET', '/api/storage/archive/tasks').at(-1)?.query ?? '').toContain('keyword=');
+    await page.waitForFunction(() => !window.mobileApp.archiveQueryState.loading);
+    const names = await page.locator('[data-archive-results] .storage-result').allInnerTexts();
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.every((text) => text.includes('端盖'))).toBe(true);
   });
 });
