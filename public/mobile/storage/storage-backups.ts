@@ -128,18 +128,22 @@ export const storageBackupsOps = {
   },
 
   async handleCreateStorageSnapshot(this: MobileApp): Promise<void> {
+    if (this.storageSnapshotSubmitting) return;
     if (!this.mayAct('createStorageSnapshot', '当前账号暂无创建快照权限')) return;
     const name = promptText('请输入快照名称');
     if (!name) {
       this.showToast('已取消创建快照');
       return;
     }
+    this.storageSnapshotSubmitting = true;
     try {
       await this.api('/api/snapshots', { method: 'POST', body: { name } });
       this.showToast('快照创建成功');
       await showStatsAfterCreate(this, 'overview');
     } catch (error) {
       this.showToast(errorMessage(error) || '创建快照失败');
+    } finally {
+      this.storageSnapshotSubmitting = false;
     }
   },
 };

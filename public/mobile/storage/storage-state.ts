@@ -181,6 +181,8 @@ export function createStorageStateState() {
     storagePathSubmitting: false,
     /** A restore request is under way; a second "恢复选中备份" meanwhile does nothing. */
     storageRestoreSubmitting: false,
+    /** A snapshot request is under way; a second "创建快照" meanwhile asks nothing and sends nothing. */
+    storageSnapshotSubmitting: false,
   };
 }
 
