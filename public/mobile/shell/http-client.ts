@@ -146,7 +146,8 @@ function watchAnswer(limitMs = WEB_HTTP_TIMEOUT_MS): AnswerWatch {
  * limit, the end (or a failure) stops it, a stall aborts the read.
  */
 function watchedResponse(response: Response, watch: AnswerWatch): Response {
-  if (!response.body || typeof TransformStream === 'undefined') {
+  // A response can be rebuilt only with a status of 200 to 599 (an opaque one has 0).
+  if (!response.body || typeof TransformStream === 'undefined' || response.status < 200 || response.status > 599) {
     watch.clear();
     return response;
   }
@@ -166,10 +167,7 @@ function watchedResponse(response: Response, watch: AnswerWatch): Response {
       },
     }),
   );
-  const copy = new Response(counted, { status: response.status, statusText: response.statusText, headers: response.headers });
-  // Callers read the address a download came from.
-  Object.defineProperty(copy, 'url', { value: response.url });
-  return copy;
+  return new Response(counted, { status: response.status, statusText: response.statusText, headers: response.headers });
 }
 
 /** The web view's fetch under the no-answer limit; a stall fails with the network text. */
