@@ -128,6 +128,7 @@ export const userPermissionsOps = {
       return;
     }
     const keys = (start.selectedPermissions ?? []).map(textOf).filter(Boolean);
+    const session = this.token;
     const redrawEditor = () => this.rerenderUsersView({ preserveListScroll: true, preservePermissionScroll: true });
     this.userPermissionsModal = { ...start, saving: true, saveState: 'saving' };
     redrawEditor();
@@ -144,6 +145,8 @@ export const userPermissionsOps = {
       return;
     }
     await wait(USER_DIALOG_SUCCESS_MS);
+    // Saved under a session that has ended since: the next one's screen is not this save's to move.
+    if (this.token !== session) return;
     const returnScrollY = this.userPermissionsModal.visible ? this.userPermissionsModal.returnScrollY : start.returnScrollY;
     this.userPermissionsModal = createClosedUserPermissionsModal();
     if (!this.hasViewAccess('users')) {
@@ -191,6 +194,7 @@ export const userPermissionsOps = {
       return;
     }
     const redrawDialog = () => this.rerenderUsersView({ preserveListScroll: true, preservePasswordScroll: true });
+    const session = this.token;
     this.userPasswordModal = { ...start, saving: true, saveState: 'saving' };
     redrawDialog();
     try {
@@ -205,6 +209,7 @@ export const userPermissionsOps = {
     if (this.userPasswordModal.visible) this.userPasswordModal = { ...this.userPasswordModal, saveState: 'success' };
     redrawDialog();
     await wait(USER_DIALOG_SUCCESS_MS);
+    if (this.token !== session) return;
     const returnScrollY = this.userPasswordModal.visible ? this.userPasswordModal.returnScrollY : start.returnScrollY;
     this.userPasswordModal = createClosedUserPasswordModal();
     this.rerenderUsersView({ preserveListScroll: true, preserveWindowScroll: true, windowScrollY: returnScrollY });
