@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import type { BrowserEnv } from './harness';
 import { recordToasts } from './login-helpers';
-import { tapRootTab, waitForView } from './live-refresh-helpers';
+import { tapRootTab, waitForPageTopSettled, waitForView } from './live-refresh-helpers';
 import type { SampleUser } from '../../sample-server/fixtures/users';
 import { buildDepartmentPaths, buildOrgSettings, buildSampleAccounts } from '../../sample-server/fixtures/accounts';
 
@@ -37,6 +37,8 @@ export async function adminPhone(env: BrowserEnv, employeeId = 'A0001'): Promise
 export async function openHub(page: Page): Promise<void> {
   const view = await page.evaluate(() => window.mobileApp.currentView);
   if (view !== 'workbench') await tapRootTab(page, 'workbench');
+  // The card sits below the fold: the tap scrolls to it, which the switch's own scroll to the top must not undo.
+  await waitForPageTopSettled(page);
   await page.locator('[data-view="admin"]').click();
   await waitForView(page, 'admin');
   await page.locator('[data-admin-hub]').waitFor();

@@ -159,8 +159,8 @@ describe('the user form', () => {
   });
 });
 
-describe('a typed initial password and the session', () => {
-  it.each(['logout', 'forced logout'])('is gone after a %s and a new login; the rest of the form stays', async (end) => {
+describe('a new account form and the session', () => {
+  it.each(['logout', 'forced logout'])('is closed after a %s and a new login, with everything typed into it gone', async (end) => {
     const { page } = await env.newPhone();
     await loginThroughScreen(page, 'A0001');
     await openUsers(page);
@@ -179,7 +179,9 @@ describe('a typed initial password and the session', () => {
     await page.locator('#loginScreen').waitFor({ state: 'visible' });
     await loginThroughScreen(page, 'A0001');
     await openUsers(page);
-    await expect(sheet(page).locator('input[name="username"]').inputValue()).resolves.toBe('N9003');
+    await expect(sheet(page).count()).resolves.toBe(0);
+    await page.locator('[data-action="user-form-toggle"]').click();
+    await expect(sheet(page).locator('input[name="username"]').inputValue()).resolves.toBe('');
     await expect(sheet(page).locator('input[name="password"]').inputValue()).resolves.toBe('');
   });
 });

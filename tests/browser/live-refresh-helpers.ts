@@ -69,6 +69,14 @@ export async function waitForView(page: Page, view: string): Promise<void> {
   );
 }
 
+/**
+ * Waits until the opening's scroll to the top has run its last reset: a card
+ * below the fold that a tap scrolls to would otherwise jump back under the tap.
+ */
+export async function waitForPageTopSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !window.mobileApp.pageTopResetPending, undefined, { polling: 20 });
+}
+
 /** Taps a bottom-bar tab (after the guard of the previous tap has run out) and waits for its view. */
 export async function tapRootTab(page: Page, view: string): Promise<void> {
   await page.waitForFunction(() => !window.mobileApp.rootNavSwitchInFlight, undefined, { polling: 20 });

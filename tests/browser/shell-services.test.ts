@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './harness';
+import { waitForPageTopSettled, waitForView } from './live-refresh-helpers';
 
 const env = useBrowserEnv();
 
@@ -354,5 +355,31 @@ describe('scroll helpers', () => {
     // The repeated resets bring the page back to the top.
     const afterReset = await page.waitForFunction(() => window.scrollY === 0).then(() => page.evaluate(() => window.scrollY));
     expect({ ...result, afterReset }).toEqual({ elsewhere: 0, onTasks: 92, afterReset: 0 });
+  });
+
+  it('a tap that starts while an opening still scrolls to the top keeps the page where it was scrolled and lands', async () => {
+    const phone = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
+    const { page } = phone;
+    await page.clock.install();
+    await phone.open();
+    await waitForView(page, 'home');
+    await waitForPageTopSettled(page);
+    // Time stands still: the opening's resets stay pending until the finger is down.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.evaluate(() => window.mobileApp.switchRootView('workbench', { silent: true }));
+    await waitForView(page, 'workbench');
+    expect(await page.evaluate(() => window.mobileApp.pageTopResetPending)).toBe(true);
+    const card = page.locator('[data-view="admin"]');
+    await card.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    const scrolled = await page.evaluate(() => window.scrollY);
+    expect(scrolled).toBeGreaterThan(0);
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.runFor(300);
+    expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+    await page.mouse.up();
+    await page.clock.resume();
+    await waitForView(page, 'admin');
   });
 });

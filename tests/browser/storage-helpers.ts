@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import type { BrowserEnv } from './harness';
 import type { SampleStorage } from '../../sample-server/fixtures/storage';
 import { recordToasts } from './login-helpers';
-import { tapRootTab, waitForView, waitUntil } from './live-refresh-helpers';
+import { tapRootTab, waitForPageTopSettled, waitForView, waitUntil } from './live-refresh-helpers';
 
 export function storageOf(env: BrowserEnv): SampleStorage {
   return env.server.ctx.state.data.storage as SampleStorage;
@@ -29,6 +29,7 @@ export async function openStorageManager(page: Page): Promise<void> {
   const view = await page.evaluate(() => window.mobileApp.currentView);
   await waitForView(page, view);
   if (view !== 'workbench') await tapRootTab(page, 'workbench');
+  await waitForPageTopSettled(page);
   await page.locator('[data-view="storageManage"]').click();
   await waitForView(page, 'storageManage');
   await page.locator('[data-storage-manage-view]').waitFor();

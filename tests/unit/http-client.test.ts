@@ -5,6 +5,8 @@ import {
   extractFilenameFromResponse,
   getNetworkErrorMessage,
   httpClientOps,
+  readableBodyText,
+  WEB_HTTP_TIMEOUT_MS,
 } from '../../public/mobile/shell/http-client';
 
 interface FakeState {
@@ -203,6 +205,8 @@ describe('api: replies', () => {
     ['400 with only a message', { status: 400, body: '{"message":"参数错误"}' }, '参数错误'],
     ['502 plain text', { status: 502, body: 'Bad Gateway', type: 'text/plain' }, 'Bad Gateway'],
     ['500 empty text', { status: 500, body: '', type: 'text/html' }, '请求失败'],
+    ['502 page of a proxy', { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', type: 'text/html' }, '502 Bad Gateway'],
+    ['503 page with nothing to read', { status: 503, body: '<html><body><br></body></html>', type: 'text/html' }, '请求失败'],
   ])('%s fails with its text', async (_name, reply, text) => {
     stubFetch(reply);
     const app = makeApp(server);
@@ -264,6 +268,108 @@ describe('api: replies', () => {
     expect(headers.Authorization).toMatch(/^Bearer /);
     expect('X-License-Session-Id' in headers).toBe(true);
     expect(fetchMock.mock.calls[0][1].body).toBe('{"a":1}');
+  });
+});
+
+describe('readableBodyText', () => {
+  const long = `<p>${'网关'.repeat(100)}</p>`;
+  it.each([
+    ['a plain text stays as it came', ' Bad Gateway\n', ' Bad Gateway\n'],
+    ['a text with a lone angle bracket stays', 'a < b and c > d', 'a < b and c > d'],
+    ['a page shows its visible text only', '<html><head><title>502 Bad Gateway</title><style>h1{color:red}</style></head><body><h1>502 Bad Gateway</h1><hr><center>proxy</center></body></html>', '502 Bad Gateway proxy'],
+    ['scripts, comments and blanks go', '<body>\n  <!-- note -->\n  <script>alert(1)</script>  服务\t\n暂停 </body>', '服务 暂停'],
+    ['entities are read, never turned back into tags', '<p>&lt;img src=x onerror=alert(1)&gt; &amp; &#24555;&#x901f; &unknown;</p>', '<img src=x onerror=alert(1)> & 快速 &unknown;'],
+    ['an unclosed tag at the end goes', '<div>维护中</div><a href="x"', '维护中'],
+    ['a long page ends after 120 characters', long, `${'网关'.repeat(100).slice(0, 119)}…`],
+  ])('%s', (_name, body, text) => {
+    expect(readableBodyText(body)).toBe(text);
+  });
+});
+
+describe('a web request without an answer', () => {
+  const server = { baseUrl: 'https://192.168.0.100', port: '3443', token: 't1' };
+  const NETWORK_TEXT = '网络请求失败，请检查服务器地址与网络连接';
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A fetch that never answers by itself and rejects with the signal's reason when aborted, as browsers do. */
+  function stubHangingFetch() {
+    const signals: AbortSignal[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init: RequestInit) => {
+        const signal = init.signal as AbortSignal;
+        signals.push(signal);
+        return new Promise<Response>((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+      }),
+    );
+    return signals;
+  }
+
+  /** A reply whose headers come at once and whose body sends one chunk, then stalls. */
+  function stubStallingBody(type = 'application/json') {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"success":'));
+          },
+        });
+        return new Response(body, { status: 200, headers: { 'Content-Type': type } });
+      }),
+    );
+  }
+
+  it.each([
+    ['api', (app: MobileApp) => app.api('/api/storage/backup', { method: 'POST', body: {} })],
+    ['apiRaw', (app: MobileApp) => app.apiRaw('/api/storage/archive/file')],
+  ])('%s fails with the network text once the limit passes, not before', async (_name, send) => {
+    const signals = stubHangingFetch();
+    const outcome = send(makeApp(server)).then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(WEB_HTTP_TIMEOUT_MS - 1);
+    expect(signals[0].aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toBe(NETWORK_TEXT);
+    expect(WEB_HTTP_TIMEOUT_MS).toBe(30000);
+  });
+
+  it('a body that stalls fails the same way, counted from its last chunk', async () => {
+    stubStallingBody();
+    const outcome = makeApp(server).api('/api/x').then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(WEB_HTTP_TIMEOUT_MS);
+    await expect(outcome).resolves.toBe(NETWORK_TEXT);
+  });
+
+  it('a raw body that stalls fails its reader with the network text', async () => {
+    stubStallingBody('application/octet-stream');
+    const response = await makeApp(server).apiRaw('/api/storage/archive/file');
+    const read = response.blob().then(
+      () => 'read',
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(WEB_HTTP_TIMEOUT_MS);
+    await expect(read).resolves.toBe(NETWORK_TEXT);
+  });
+
+  it('an answered request leaves no timer behind', async () => {
+    stubFetch({ body: '{"success":true,"data":1}' });
+    const app = makeApp(server);
+    await expect(app.api('/api/x')).resolves.toEqual({ success: true, data: 1 });
+    const raw = await app.apiRaw('/api/y');
+    await raw.text();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

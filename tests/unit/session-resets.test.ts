@@ -16,7 +16,12 @@ import {
   createInitialKanbanFilters,
 } from '../../public/mobile/analytics/analytics-state';
 import { createDefaultMetrologyViewState, createEmptyMetrologyData } from '../../public/mobile/metrology/metrology-state';
-import { createDefaultMaterialCatalogState } from '../../public/mobile/admin/admin-state';
+import {
+  createClosedUserForm,
+  createClosedUserPasswordModal,
+  createClosedUserPermissionsModal,
+  createDefaultMaterialCatalogState,
+} from '../../public/mobile/admin/admin-state';
 
 const STUBS = [
   'disconnectSocket',
@@ -66,7 +71,8 @@ const snapshots = new WeakMap<object, Loose>();
 function makeApp(fields: Loose = {}): Loose {
   const target: Loose = Object.create(MobileApp.prototype);
   for (const key of Object.keys(createAppState())) target[key] = { marker: key };
-  Object.assign(target, fields);
+  // Handles of dialogs on the page body are called, not read: none is open unless a test opens one.
+  Object.assign(target, { storageCleanupModalController: null, storageArchiveModalCancel: null }, fields);
   for (const name of STUBS) {
     target[name] = () => {
       journal.push(name);
@@ -137,21 +143,77 @@ describe('the end of a session (clearSession)', () => {
   });
 });
 
-describe('the admin screens at a session end', () => {
-  it('loses only a typed initial password; the form and the rest of its draft stay', () => {
-    const draft = { userId: '', username: 'N1', employeeId: 'N1', email: '', level: '4', department: '', position: '', password: 'Init 1' };
-    const app = makeApp({ efficiencyLoadSerial: 0, detectionScanner: { open: false }, userForm: { visible: true, editingId: '', openMenu: '', draft, returnScrollY: 12 } });
+describe('privileged forms and dialogs at a session end', () => {
+  const base = { efficiencyLoadSerial: 0, detectionScanner: { open: false } };
+  const draft = { userId: '', username: 'N1', employeeId: 'N1', email: '', level: '4', department: '', position: '', password: 'Init 1' };
+  const testTypes = { visible: true, editingId: 't1', activeCategory: 'B', deletingId: 't2', deletingName: 'x' };
+  const categories = { items: [{ code: 'A' }], visible: true, editingCode: 'A', deletingCode: 'B', deletingName: 'y' };
+  const catalog = { visible: true, editingMaterialNumber: 'M1', deletingMaterialNumber: 'M2', deletingName: 'x', draftItems: [{ materialNumber: 'M1' }] };
+  const manager = { section: 'restore', selectedBackups: ['b1'], confirmAction: 'x', restoreBackupName: 'b1', restorePickerOpen: true };
+  const path = { draftPath: '/mnt/typed', confirmAction: 'save-path', confirmValue: '/mnt/typed' };
+
+  it.each([
+    ['the user form with its typed fields', { userForm: { visible: true, editingId: '', openMenu: 'level', draft, returnScrollY: 12 } }, ['=userForm'], { userForm: createClosedUserForm() }],
+    [
+      'the permission editor with a selection',
+      { userPermissionsModal: { ...createClosedUserPermissionsModal(), visible: true, userId: 'u2', selectedPermissions: ['all'] } },
+      ['=userPermissionsModal'],
+      { userPermissionsModal: createClosedUserPermissionsModal() },
+    ],
+    [
+      'the password dialog',
+      { userPasswordModal: { ...createClosedUserPasswordModal(), visible: true, userId: 'u2' } },
+      ['=userPasswordModal'],
+      { userPasswordModal: createClosedUserPasswordModal() },
+    ],
+    [
+      'the test type and category sheets and prompts, keeping the tab and the list',
+      { testTypesState: testTypes, categoriesState: categories },
+      ['=testTypesState', '=categoriesState'],
+      {
+        testTypesState: { visible: false, editingId: '', activeCategory: 'B', deletingId: '', deletingName: '' },
+        categoriesState: { items: [{ code: 'A' }], visible: false, editingCode: '', deletingCode: '', deletingName: '' },
+      },
+    ],
+    ['unsaved catalog drafts with their form and dialog', { materialCatalogState: catalog }, ['=materialCatalogState'], { materialCatalogState: createDefaultMaterialCatalogState() }],
+    [
+      'the restore picker and the storage path confirmation, keeping the chosen backup and the typed path',
+      { storageManagerState: manager, storageViewState: path },
+      ['=storageManagerState', '=storageViewState'],
+      {
+        storageManagerState: { ...manager, confirmAction: '', restorePickerOpen: false },
+        storageViewState: { draftPath: '/mnt/typed', confirmAction: '', confirmValue: '' },
+      },
+    ],
+  ])('closes %s', (_name, open, writes, after) => {
+    const app = makeApp({ ...base, ...open });
     app.clearSession(false);
-    expect(journal).toEqual([...SESSION_END, '=userForm']);
-    expect(app.userForm).toEqual({ visible: true, editingId: '', openMenu: '', draft: { ...draft, password: '' }, returnScrollY: 12 });
+    expect(journal).toEqual([...SESSION_END, ...writes]);
+    for (const [field, value] of Object.entries(after)) expect(app[field]).toEqual(value);
   });
 
-  it('drops unsaved catalog drafts with their form and dialog', () => {
-    const open = { visible: true, editingMaterialNumber: 'M1', deletingMaterialNumber: 'M2', deletingName: 'x', draftItems: [{ materialNumber: 'M1' }] };
-    const app = makeApp({ efficiencyLoadSerial: 0, detectionScanner: { open: false }, materialCatalogState: open });
+  it('closes the dialogs drawn on the page body through their handles', () => {
+    const order: string[] = [];
+    const app = makeApp({
+      ...base,
+      storageCleanupModalController: { close: () => order.push('cleanup closed') },
+      storageArchiveModalCancel: () => order.push('archive cancelled'),
+    });
     app.clearSession(false);
-    expect(journal).toEqual([...SESSION_END, '=materialCatalogState']);
-    expect(app.materialCatalogState).toEqual(createDefaultMaterialCatalogState());
+    expect(order).toEqual(['cleanup closed', 'archive cancelled']);
+  });
+
+  it('leaves closed forms, search texts and filters alone', () => {
+    const app = makeApp({
+      ...base,
+      userForm: createClosedUserForm(),
+      userPermissionsModal: createClosedUserPermissionsModal(),
+      userPasswordModal: createClosedUserPasswordModal(),
+      usersViewState: { searchQuery: '王', roleFilter: 'admin', groupMode: 'flat', collapsedDepartments: ['QA'] },
+      storageManagerState: { ...manager, confirmAction: '', restorePickerOpen: false },
+    });
+    app.clearSession(false);
+    expect(journal).toEqual(SESSION_END);
   });
 });
 

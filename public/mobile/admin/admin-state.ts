@@ -1,8 +1,8 @@
 // State of the administration screens (users, test types, categories,
 // serial-number settings, material catalog, review routing) and the small
-// resolvers that the frame's loaders, input rules and back key use. These
-// states outlive a logout, except a new account's typed password and the
-// unsaved catalog drafts.
+// resolvers that the frame's loaders, input rules and back key use. Search
+// texts, filters and list choices outlive a logout; the forms and dialogs that
+// act for an account (and what was typed into them) end with its session.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import type { UserRecord } from './user-record';
@@ -302,14 +302,30 @@ export const adminStateOps = {
 export const adminStateRows: TableRows = {
   resets: [
     {
-      // A new account's typed initial password must not greet the next login:
-      // the form itself stays open with the rest of its draft, as the users screen keeps it.
+      // The next account must not find another's open editor, selection or typed fields and send them.
       at: 'sessionEnd',
       order: 140,
-      name: 'user form password',
+      name: 'user form and dialogs',
       run: (app) => {
-        const draft = app.userForm?.draft;
-        if (draft && typeof draft === 'object' && draft.password) app.userForm = { ...app.userForm, draft: { ...draft, password: '' } };
+        if (app.userForm?.visible || app.userForm?.draft) app.userForm = createClosedUserForm();
+        if (app.userPermissionsModal?.visible) app.userPermissionsModal = createClosedUserPermissionsModal();
+        if (app.userPasswordModal?.visible) app.userPasswordModal = createClosedUserPasswordModal();
+      },
+    },
+    {
+      // The sheets and delete prompts close; the chosen category tab and the lists stay.
+      at: 'sessionEnd',
+      order: 145,
+      name: 'test type and category forms',
+      run: (app) => {
+        const types = app.testTypesState;
+        if (types && (types.visible || types.editingId || types.deletingId)) {
+          app.testTypesState = { ...types, visible: false, editingId: '', deletingId: '', deletingName: '' };
+        }
+        const categories = app.categoriesState;
+        if (categories && (categories.visible || categories.editingCode || categories.deletingCode)) {
+          app.categoriesState = { ...categories, visible: false, editingCode: '', deletingCode: '', deletingName: '' };
+        }
       },
     },
     {

@@ -251,7 +251,7 @@ export const auditRoutingOps = {
   },
 
   async handleSaveAuditRouting(this: MobileApp): Promise<void> {
-    if (this.auditRoutingSaving) return;
+    if (this.auditRoutingSaving || !this.mayActOnView('auditRouting')) return;
     // Without a good reading of the record the draft may be empty or stale: never let it overwrite the server's.
     if (this.auditRoutingReadError !== null) {
       this.showToast(this.auditRoutingReadError || '保存审核映射设置失败');

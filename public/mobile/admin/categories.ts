@@ -71,6 +71,7 @@ export const categoriesOps = {
   },
 
   async handleSaveCategory(this: MobileApp, form: HTMLFormElement): Promise<void> {
+    if (!this.mayActOnView('categories')) return;
     const originalCode = formFieldValue(form, 'originalCode').trim();
     const code = formFieldValue(form, 'code').trim();
     const name = formFieldValue(form, 'name').trim();
@@ -91,7 +92,7 @@ export const categoriesOps = {
 
   async handleDeleteCategory(this: MobileApp, code = ''): Promise<void> {
     const key = deletableCode(this, code);
-    if (!key) return;
+    if (!key || !this.mayActOnView('categories')) return;
     try {
       await this.api(recordPath('/api/categories', key), { method: 'DELETE' });
       this.showToast('分类删除成功');

@@ -145,7 +145,7 @@ export const materialCatalogOps = {
 
   async handleSaveMaterialCatalogLibrary(this: MobileApp): Promise<void> {
     // A second tap while the first save runs does nothing.
-    if (this.materialCatalogSaving) return;
+    if (this.materialCatalogSaving || !this.mayActOnView('materialCatalog')) return;
     this.materialCatalogSaving = true;
     try {
       await this.saveMaterialCatalogItems(catalogItemsToSend(this.getResolvedMaterialCatalogDraftItems()));

@@ -75,6 +75,7 @@ export const serialSettingsOps = {
   },
 
   async handleSaveSettings(this: MobileApp, form: HTMLFormElement): Promise<void> {
+    if (!this.mayActOnView('settings')) return;
     // Not the storage path: a save here must never put back a root another client changed meanwhile.
     const body = {
       serialNumberPrefix: formFieldValue(form, 'serialNumberPrefix'),

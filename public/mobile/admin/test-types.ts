@@ -102,6 +102,7 @@ export const testTypesOps = {
   },
 
   async handleSaveTestType(this: MobileApp, form: HTMLFormElement, submitMode = 'close'): Promise<void> {
+    if (!this.mayActOnView('testTypes')) return;
     const { id, body } = buildTestTypeBody(form);
     if (!body.name) {
       this.showToast('检测类型名称不能为空');
@@ -128,6 +129,7 @@ export const testTypesOps = {
       this.showToast('检测类型不存在');
       return;
     }
+    if (!this.mayActOnView('testTypes')) return;
     try {
       await this.api(recordPath('/api/test-types', id), { method: 'DELETE' });
       this.showToast('检测类型删除成功');

@@ -51,9 +51,9 @@ function wait(ms: number): Promise<void> {
 /** The trimmed id a dialog opens for, or null once a toast said why not (no right, no id). */
 function dialogUserId(app: MobileApp, right: string, denied: string, userId: string): string | null {
   const id = textOf(userId);
-  if (!app.canAny(right)) app.showToast(denied);
-  else if (!id) app.showToast('缺少用户标识');
-  else return id;
+  if (!app.mayAct(right, denied)) return null;
+  if (id) return id;
+  app.showToast('缺少用户标识');
   return null;
 }
 
@@ -80,11 +80,14 @@ export const userPermissionsOps = {
     if (!id) return;
     const listed = this.findLoadedUser(id);
     const returnScrollY = window.scrollY;
+    const session = this.token;
     this.userPermissionsModal = { ...buildUserPermissionsModalState(listed), visible: true, loading: true, userId: id, user: listed, returnScrollY };
     this.rerenderUsersView({ preserveListScroll: true });
     try {
       const path = recordPath('/api/users', id);
       const [schema, reply] = await Promise.all([this.fetchPermissionSchema(), this.api(path)]);
+      // A session that ended meanwhile closed the editor; it does not open again for the next one.
+      if (this.token !== session) return;
       const record = reply?.data && typeof reply.data === 'object' ? (reply.data as UserRecord) : listed;
       this.userPermissionsModal = {
         ...buildUserPermissionsModalState(record),
@@ -96,6 +99,7 @@ export const userPermissionsOps = {
       };
       this.rerenderUsersView({ preserveListScroll: true });
     } catch (error) {
+      if (this.token !== session) return;
       this.userPermissionsModal = createClosedUserPermissionsModal();
       this.rerenderUsersView({ preserveListScroll: true, preserveWindowScroll: true, windowScrollY: returnScrollY });
       this.showToast(errorMessage(error) || '加载权限配置失败');
@@ -116,6 +120,7 @@ export const userPermissionsOps = {
   },
 
   async handleSaveUserPermissions(this: MobileApp): Promise<void> {
+    if (!this.mayAct('managePermissions', '当前账号暂无权限配置权限')) return;
     const start = this.userPermissionsModal;
     const userId = textOf(start.userId);
     if (!userId) {
@@ -123,6 +128,7 @@ export const userPermissionsOps = {
       return;
     }
     const keys = (start.selectedPermissions ?? []).map(textOf).filter(Boolean);
+    const session = this.token;
     const redrawEditor = () => this.rerenderUsersView({ preserveListScroll: true, preservePermissionScroll: true });
     this.userPermissionsModal = { ...start, saving: true, saveState: 'saving' };
     redrawEditor();
@@ -139,6 +145,8 @@ export const userPermissionsOps = {
       return;
     }
     await wait(USER_DIALOG_SUCCESS_MS);
+    // Saved under a session that has ended since: the next one's screen is not this save's to move.
+    if (this.token !== session) return;
     const returnScrollY = this.userPermissionsModal.visible ? this.userPermissionsModal.returnScrollY : start.returnScrollY;
     this.userPermissionsModal = createClosedUserPermissionsModal();
     if (!this.hasViewAccess('users')) {
@@ -169,6 +177,7 @@ export const userPermissionsOps = {
   },
 
   async handleResetUserPassword(this: MobileApp, form: HTMLFormElement): Promise<void> {
+    if (!this.mayAct('manageUsers', '当前账号暂无密码处理权限')) return;
     const start = this.userPasswordModal;
     const userId = textOf(start.userId) || textOf(this.getResolvedUserPasswordTarget()?.id);
     if (!userId) {
@@ -185,6 +194,7 @@ export const userPermissionsOps = {
       return;
     }
     const redrawDialog = () => this.rerenderUsersView({ preserveListScroll: true, preservePasswordScroll: true });
+    const session = this.token;
     this.userPasswordModal = { ...start, saving: true, saveState: 'saving' };
     redrawDialog();
     try {
@@ -199,6 +209,7 @@ export const userPermissionsOps = {
     if (this.userPasswordModal.visible) this.userPasswordModal = { ...this.userPasswordModal, saveState: 'success' };
     redrawDialog();
     await wait(USER_DIALOG_SUCCESS_MS);
+    if (this.token !== session) return;
     const returnScrollY = this.userPasswordModal.visible ? this.userPasswordModal.returnScrollY : start.returnScrollY;
     this.userPasswordModal = createClosedUserPasswordModal();
     this.rerenderUsersView({ preserveListScroll: true, preserveWindowScroll: true, windowScrollY: returnScrollY });

@@ -178,6 +178,8 @@ export const usersActionsOps = {
   },
 
   async handleSaveUser(this: MobileApp, form: HTMLFormElement): Promise<void> {
+    // The form is drawn for manageUsers only; a form left from another session must not send.
+    if (!this.mayAct('manageUsers', '当前账号暂无用户管理权限')) return;
     const fields: Record<string, string> = {};
     for (const name of ['userId', 'username', 'employeeId', 'email', 'level', 'department', 'position', 'password']) fields[name] = formFieldValue(form, name);
     const request = buildUserSaveRequest(fields, this.currentUser);

@@ -275,13 +275,19 @@ ${countCard}
       this.showToast('没有盘点管理权限');
       return;
     }
+    if (this.metrologyInventoryCompleting) return;
     const path = inventoryPlanPath(id, 'complete');
     if (!path) throw new Error('完成盘点失败');
     if (!window.confirm('确定完成盘点？未盘点的量具将标记为盘亏')) return;
-    await this.api(path, { method: 'POST', body: {} });
-    this.metrologyViewState = reopenedPlanState(this, id);
-    await this.refreshMetrologyAfterMutation();
-    this.showToast('盘点已完成');
+    this.metrologyInventoryCompleting = true;
+    try {
+      await this.api(path, { method: 'POST', body: {} });
+      this.metrologyViewState = reopenedPlanState(this, id);
+      await this.refreshMetrologyAfterMutation();
+      this.showToast('盘点已完成');
+    } finally {
+      this.metrologyInventoryCompleting = false;
+    }
   },
 };
 

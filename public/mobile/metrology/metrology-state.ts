@@ -123,6 +123,8 @@ export function createMetrologyStateState() {
      * a silent refresh then waits as for an open dropdown, so the entries survive.
      */
     metrologyEditedForm: '',
+    /** A stock-take completion is under way; a second "完成盘点" meanwhile does nothing. */
+    metrologyInventoryCompleting: false,
     showGaugeForm: false,
     metrologyNextCodePreviewTimer: null as ReturnType<typeof setTimeout> | null,
     metrologyNextCodeRequestId: 0,

@@ -122,6 +122,24 @@ export const accessOps = {
     return userHasViewAccess(this.currentUser, view);
   },
 
+  /**
+   * At the point a request is sent: whether the session's user holds the right
+   * the control was drawn for. A refusal toasts `denied` and the caller sends
+   * nothing, so a control left from another session cannot act for this one.
+   */
+  mayAct(this: MobileApp, permission: PermissionRequirement, denied: string): boolean {
+    if (this.token && this.canAny(permission)) return true;
+    this.showToast(denied);
+    return false;
+  },
+
+  /** The same for a screen whose controls are drawn for whoever may open it. */
+  mayActOnView(this: MobileApp, view: string): boolean {
+    if (this.token && this.hasViewAccess(view)) return true;
+    this.showToast(`当前账号暂无${viewLabelOf(view)}权限`);
+    return false;
+  },
+
   /** Re-reads the current user at most once per 3000 ms unless forced; reports whether the rights changed. */
   async syncCurrentUserPermissions(
     this: MobileApp,

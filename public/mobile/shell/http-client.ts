@@ -43,6 +43,10 @@ export interface NativeHttpAnswer {
 
 export const NATIVE_HTTP_PLUGIN = 'CapacitorHttp';
 export const NATIVE_HTTP_TIMEOUT_MS = 30000;
+/** The web path's limit: a request that gets no answer (no reply, no further body bytes) this long is aborted. */
+export const WEB_HTTP_TIMEOUT_MS = NATIVE_HTTP_TIMEOUT_MS;
+/** A reply body that is an HTML page is shown as at most this many characters of its text. */
+export const MARKUP_BODY_MAX_CHARS = 120;
 export const DEFAULT_DOWNLOAD_NAME = 'download.xlsx';
 const HTTPS_DEFAULT_PORTS = new Set(['3443', '443', '']);
 const ABSOLUTE_HTTP = /^https?:\/\//i;
@@ -77,6 +81,104 @@ function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message ?? '');
   return error === null || error === undefined ? '' : String(error);
+}
+
+const MARKUP_TAG = /<\/?[a-z!][^>]*>/i;
+const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[\da-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] !== '#') return NAMED_ENTITIES[name.toLowerCase()] ?? whole;
+    const code = name[1] === 'x' || name[1] === 'X' ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10);
+    return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
+/**
+ * The text of a non-JSON failure body as the user sees it: a plain text as it
+ * came; markup (a proxy's error page) as its visible text, head, scripts and
+ * styles dropped, white space collapsed, at most 120 characters.
+ */
+export function readableBodyText(body: unknown): string {
+  const text = body === null || body === undefined ? '' : String(body);
+  if (!MARKUP_TAG.test(text)) return text;
+  const visible = decodeEntities(
+    text
+      .replace(/<!--[\s\S]*?(-->|$)/g, ' ')
+      .replace(/<(head|script|style|title)\b[\s\S]*?(<\/\1\s*>|$)/gi, ' ')
+      .replace(/<[^>]*>?/g, ' '),
+  )
+    .replace(/\s+/g, ' ')
+    .trim();
+  const chars = Array.from(visible);
+  return chars.length <= MARKUP_BODY_MAX_CHARS ? visible : `${chars.slice(0, MARKUP_BODY_MAX_CHARS - 1).join('')}…`;
+}
+
+/** The no-answer limit of one web request: a signal for fetch, restarted by each part of the answer. */
+interface AnswerWatch {
+  signal: AbortSignal;
+  touch: () => void;
+  clear: () => void;
+}
+
+function timeoutError(): Error {
+  // Worded as a request that never reached the server: the caller shows it as any network failure.
+  return new Error(getNetworkErrorMessage(''));
+}
+
+function watchAnswer(limitMs = WEB_HTTP_TIMEOUT_MS): AnswerWatch {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const clear = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const touch = () => {
+    clear();
+    if (!controller.signal.aborted) timer = setTimeout(() => controller.abort(timeoutError()), limitMs);
+  };
+  touch();
+  return { signal: controller.signal, touch, clear };
+}
+
+/**
+ * The response with its body read through the watch: every chunk restarts the
+ * limit, the end (or a failure) stops it, a stall aborts the read.
+ */
+function watchedResponse(response: Response, watch: AnswerWatch): Response {
+  // A response can be rebuilt only with a status of 200 to 599 (an opaque one has 0).
+  if (!response.body || typeof TransformStream === 'undefined' || response.status < 200 || response.status > 599) {
+    watch.clear();
+    return response;
+  }
+  watch.touch();
+  const counted = response.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      start(stream) {
+        // A stall fails the reader with the limit's own error.
+        watch.signal.addEventListener('abort', () => stream.error(watch.signal.reason), { once: true });
+      },
+      transform(chunk, stream) {
+        watch.touch();
+        stream.enqueue(chunk);
+      },
+      flush() {
+        watch.clear();
+      },
+    }),
+  );
+  return new Response(counted, { status: response.status, statusText: response.statusText, headers: response.headers });
+}
+
+/** The web view's fetch under the no-answer limit; a stall fails with the network text. */
+async function fetchWithinLimit(url: string, init: RequestInit): Promise<Response> {
+  const watch = watchAnswer();
+  try {
+    return watchedResponse(await globalThis.fetch(url, { ...init, signal: watch.signal }), watch);
+  } catch (error) {
+    watch.clear();
+    throw watch.signal.aborted ? timeoutError() : error;
+  }
 }
 
 /** The text shown for a transport failure. */
@@ -248,7 +350,7 @@ export const httpClientOps = {
     try {
       // An empty body goes as none: a GET may not carry one.
       const sent = isEmptyBody(body) ? undefined : (body as BodyInit);
-      response = await globalThis.fetch(url, { method, headers, body: sent });
+      response = await fetchWithinLimit(url, { method, headers, body: sent });
     } catch (error) {
       throw new Error(getNetworkErrorMessage(error));
     }
@@ -286,7 +388,7 @@ export const httpClientOps = {
     const headers = withCredentials(this, url, options);
     const body = prepareBody(options.body, headers);
     const sent = isEmptyBody(body) ? undefined : (body as BodyInit);
-    return globalThis.fetch(url, { method: options.method ?? 'GET', headers, body: sent });
+    return fetchWithinLimit(url, { method: options.method ?? 'GET', headers, body: sent });
   },
 
   /** Applies the failure rules of the envelope; raises or answers the reply. */
@@ -299,7 +401,9 @@ export const httpClientOps = {
       this.showLogin();
       throw new Error(String(reply.error || '') || '登录态已失效');
     }
-    const error = new Error(String(reply.error || '') || String(reply.message || '') || fallback);
+    // A proxy's error page is shown as its text, not as its markup.
+    const message = isNonJsonReply(reply) ? readableBodyText(reply.message) : String(reply.message || '');
+    const error = new Error(String(reply.error || '') || message || fallback);
     markNonJson(error, reply);
     throw error;
   },

@@ -35,6 +35,9 @@ function isHybridDateField(target: unknown): target is HTMLInputElement {
   return target instanceof HTMLInputElement && target.dataset.hybridDateInput === 'true';
 }
 
+/** Input that means the user has taken the page over. */
+const USER_INPUT_EVENTS = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
+
 function scrollWindowTo(top: number, behavior: ScrollBehavior): void {
   if (behavior === 'auto') window.scrollTo(0, top);
   else window.scrollTo({ top, behavior });
@@ -47,6 +50,9 @@ export function createShellServicesState() {
     toastTimer: null as ReturnType<typeof setTimeout> | null,
     viewObserver: null as MutationObserver | null,
     eventsBound: false,
+    /** True from a `scrollPageToTop` until its last reset has run (or the user took over). */
+    pageTopResetPending: false,
+    _pageTopResetSerial: 0,
   };
 }
 
@@ -313,18 +319,36 @@ export const shellServicesOps = {
   },
 
   scrollPageToTop(this: MobileApp, behavior: ScrollBehavior = 'auto'): void {
-    // Repeated so a late scroll restoration of the web view is undone.
+    // Repeated so a late scroll restoration of the web view is undone; but once the
+    // user touches, scrolls or types, the page is theirs: a late reset would move
+    // the screen under the finger and the tap would land on something else.
+    const serial = ++this._pageTopResetSerial;
+    let userActed = false;
+    const takeOver = () => {
+      userActed = true;
+      finish();
+    };
+    const finish = () => {
+      for (const type of USER_INPUT_EVENTS) window.removeEventListener(type, takeOver, true);
+      if (serial === this._pageTopResetSerial) this.pageTopResetPending = false;
+    };
     const reset = () => {
+      if (userActed) return;
       scrollWindowTo(0, behavior);
       for (const element of [document.scrollingElement, document.documentElement, document.body]) {
         if (element) element.scrollTop = 0;
       }
     };
+    this.pageTopResetPending = true;
+    for (const type of USER_INPUT_EVENTS) window.addEventListener(type, takeOver, { capture: true, passive: true });
     requestAnimationFrame(() => {
       reset();
       requestAnimationFrame(reset);
       setTimeout(reset, 80);
-      setTimeout(reset, 220);
+      setTimeout(() => {
+        reset();
+        finish();
+      }, 220);
     });
   },
 };

@@ -11,6 +11,8 @@ import { countOf, recordOf, textOf, type LooseRecord } from './storage-records';
 /** The pause after the last edit before the estimate is asked for. */
 export const ARCHIVE_ESTIMATE_DELAY_MS = 220;
 
+const ARCHIVE_DENIED = '当前账号暂无归档权限';
+
 export interface ArchiveRange {
   year: string;
   dateFrom: string;
@@ -173,14 +175,19 @@ export const storageArchiveRunOps = {
         if (timer !== null) clearTimeout(timer);
         timer = null;
         modal.remove();
+        if (this.storageArchiveModalCancel === cancel) this.storageArchiveModalCancel = null;
         resolve(range);
       };
+      const cancel = () => finish(null);
+      // One dialog at a time: a second opening cancels the first.
+      this.storageArchiveModalCancel?.();
+      this.storageArchiveModalCancel = cancel;
       modal.addEventListener('click', (event) => {
         const trigger = (event.target as Element | null)?.closest?.('[data-archive-action]');
         if (!trigger || !modal.contains(trigger)) return;
         event.preventDefault();
         const action = trigger.getAttribute('data-archive-action') ?? '';
-        if (action === 'close') finish(null);
+        if (action === 'close') cancel();
         else if (action === 'confirm') {
           const checked = current();
           if (checked.ok) finish(checked.range);
@@ -203,13 +210,11 @@ export const storageArchiveRunOps = {
   },
 
   async handleArchiveStorageData(this: MobileApp): Promise<void> {
-    if (!this.canAny('manageStorageArchive')) {
-      this.showToast('当前账号暂无归档权限');
-      return;
-    }
+    if (!this.mayAct('manageStorageArchive', ARCHIVE_DENIED)) return;
     const query = this.getResolvedArchiveQueryState();
     const range = await this.openStorageArchiveModal({ year: query.year, dateFrom: query.dateFrom, dateTo: query.dateTo });
-    if (!range) return;
+    // Asked again: the session that confirms may not be the one that opened the dialog.
+    if (!range || !this.mayAct('manageStorageArchive', ARCHIVE_DENIED)) return;
     try {
       this.showToast('正在归档数据，请稍候...');
       const reply = await this.api('/api/storage/archive', {

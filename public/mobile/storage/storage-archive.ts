@@ -118,10 +118,7 @@ export const storageArchiveOps = {
   },
 
   async searchArchivedStorageTasks(this: MobileApp, options: { page?: number; keepDetail?: boolean } = {}): Promise<void> {
-    if (!this.canAny('viewStorageArchive')) {
-      this.showToast('当前账号暂无归档查询权限');
-      return;
-    }
+    if (!mayViewArchive(this)) return;
     const before = this.getResolvedArchiveQueryState();
     const page = atLeast(options.page, 1, atLeast(before.page, 1, 1));
     const filters = this.collectArchivedStorageFilterValues();
@@ -167,6 +164,7 @@ export const storageArchiveOps = {
   },
 
   async viewArchivedStorageTaskDetail(this: MobileApp, year: unknown, taskId: unknown): Promise<void> {
+    if (!mayViewArchive(this)) return;
     const y = textOf(year);
     const t = textOf(taskId);
     if (!y || !t) return;
@@ -191,6 +189,7 @@ export const storageArchiveOps = {
   },
 
   async downloadArchivedStorageFile(this: MobileApp, year: unknown, taskId: unknown, archiveFile: unknown): Promise<void> {
+    if (!mayViewArchive(this)) return;
     const [y, t, f] = [textOf(year), textOf(taskId), textOf(archiveFile)];
     if (!y || !t || !f) {
       this.showToast('归档文件不存在');
@@ -212,6 +211,7 @@ export const storageArchiveOps = {
   },
 
   async previewArchivedStorageFile(this: MobileApp, year: unknown, taskId: unknown, archiveFile: unknown): Promise<void> {
+    if (!mayViewArchive(this)) return;
     const [y, t, f] = [textOf(year), textOf(taskId), textOf(archiveFile)];
     if (!y || !t || !f) {
       this.showToast('归档文件不存在');
@@ -252,6 +252,7 @@ export const storageArchiveOps = {
   },
 
   async openArchivedStorageExcelPreview(this: MobileApp, year: unknown, taskId: unknown, archiveFile: unknown, fileName: unknown): Promise<void> {
+    if (!mayViewArchive(this)) return;
     const [y, t, f] = [textOf(year), textOf(taskId), textOf(archiveFile)];
     if (!y || !t || !f) {
       this.showToast('归档文件不存在');
@@ -279,6 +280,7 @@ export const storageArchiveOps = {
   },
 
   openArchivedStorageDimensionReportPreview(this: MobileApp, year: unknown, taskId: unknown, archiveFile: unknown, fileName: unknown): void {
+    if (!mayViewArchive(this)) return;
     const [y, t, f] = [textOf(year), textOf(taskId), textOf(archiveFile)];
     if (!y || !t || !f) {
       this.showToast('归档参数不完整，无法预览');
@@ -301,6 +303,11 @@ export const storageArchiveOps = {
     this.openSerialAttachmentPreviewModal(title, frame(address, title), 'narrow');
   },
 };
+
+/** Everything of the archived tasks needs the archive right of the session's user. */
+function mayViewArchive(app: MobileApp): boolean {
+  return app.mayAct('viewStorageArchive', '当前账号暂无归档查询权限');
+}
 
 function data(trigger: HTMLElement, name: string): string {
   return textOf(trigger.getAttribute(name));

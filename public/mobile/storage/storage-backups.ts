@@ -92,6 +92,8 @@ export function createStorageBackupsState() {
 
 export const storageBackupsOps = {
   async handleSaveStorageBackupSettings(this: MobileApp, form: HTMLFormElement): Promise<void> {
+    // The form is disabled without the right; Enter in a leftover form must still send nothing.
+    if (!this.mayAct('manageStorageBackupSettings', '当前账号暂无自动备份设置权限')) return;
     const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | null;
     const values = readBackupSettingsForm({
       enabled: (field('enabled') as HTMLInputElement | null)?.checked === true,
@@ -109,10 +111,7 @@ export const storageBackupsOps = {
   },
 
   async handleQuickCreateStorageBackup(this: MobileApp): Promise<void> {
-    if (!this.canAny('createStorageBackup')) {
-      this.showToast('当前账号暂无创建备份权限');
-      return;
-    }
+    if (!this.mayAct('createStorageBackup', '当前账号暂无创建备份权限')) return;
     // A dismissed prompt is an empty remark: the backup goes ahead.
     const remark = promptText('请输入本次完整备份备注（可留空）', '');
     try {
@@ -129,21 +128,22 @@ export const storageBackupsOps = {
   },
 
   async handleCreateStorageSnapshot(this: MobileApp): Promise<void> {
-    if (!this.canAny('createStorageSnapshot')) {
-      this.showToast('当前账号暂无创建快照权限');
-      return;
-    }
+    if (this.storageSnapshotSubmitting) return;
+    if (!this.mayAct('createStorageSnapshot', '当前账号暂无创建快照权限')) return;
     const name = promptText('请输入快照名称');
     if (!name) {
       this.showToast('已取消创建快照');
       return;
     }
+    this.storageSnapshotSubmitting = true;
     try {
       await this.api('/api/snapshots', { method: 'POST', body: { name } });
       this.showToast('快照创建成功');
       await showStatsAfterCreate(this, 'overview');
     } catch (error) {
       this.showToast(errorMessage(error) || '创建快照失败');
+    } finally {
+      this.storageSnapshotSubmitting = false;
     }
   },
 };

@@ -11,6 +11,8 @@ import { backupNameOf, countOf, isAutomaticBackup, recordOf, recordsOf, textOf, 
 
 export type CleanupPage = 'manual' | 'automatic';
 
+const CLEANUP_DENIED = '当前账号暂无清理备份权限';
+
 const PAGE_TEXT: Record<CleanupPage, { title: string; copy: string }> = {
   manual: { title: '手动备份', copy: '立即完整备份创建的备份会显示在这里。' },
   automatic: { title: '自动备份', copy: '适合按规则清理，后台保留策略仅自动作用于这一类。' },
@@ -160,6 +162,7 @@ function createCleanupDialog(app: MobileApp, backups: unknown, settings: unknown
       app.showToast('请先勾选要删除的备份');
       return;
     }
+    if (!app.mayAct('cleanupStorageBackups', CLEANUP_DENIED)) return;
     state = { ...state, deleting: true };
     drawSummary();
     try {
@@ -253,10 +256,7 @@ export const storageCleanupOps = {
   },
 
   async handleCleanupStorageBackups(this: MobileApp): Promise<void> {
-    if (!this.canAny('cleanupStorageBackups')) {
-      this.showToast('当前账号暂无清理备份权限');
-      return;
-    }
+    if (!this.mayAct('cleanupStorageBackups', CLEANUP_DENIED)) return;
     let controller: StorageCleanupModalController;
     try {
       controller = this.openStorageCleanupModal(this.storageStats?.backups ?? [], { backupSettings: this.storageStats?.backupSettings });

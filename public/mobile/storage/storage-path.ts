@@ -71,7 +71,7 @@ export function buildStoragePathView(settings: unknown, state: StorageViewState)
 
 /** Runs a confirmed request once at a time; a second tap meanwhile does nothing. */
 async function runConfirmed(app: MobileApp, send: () => Promise<unknown>, done: string, fallback: string): Promise<void> {
-  if (app.storagePathSubmitting) return;
+  if (app.storagePathSubmitting || !app.mayActOnView('storage')) return;
   app.storagePathSubmitting = true;
   try {
     await send();
@@ -172,8 +172,9 @@ const clickActions: Record<string, ClickAction> = {
   'storage-confirm-submit': (app) => {
     const state = app.getResolvedStorageViewState();
     // The path saved is the one the overlay shows, not what the field holds by now.
+    // Only an open confirmation sends; a stray submit with none open does nothing.
     if (state.confirmAction === 'save-path') void app.handleSaveStoragePath({ skipConfirm: true, path: state.confirmValue });
-    else void app.handleReloadStorageConfig({ skipConfirm: true });
+    else if (state.confirmAction === 'reload-config') void app.handleReloadStorageConfig({ skipConfirm: true });
   },
 };
 

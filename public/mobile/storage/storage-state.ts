@@ -1,6 +1,6 @@
 // State of the storage screens: the storage path, the storage manager, the
-// archive search and the statistics. They live for the whole run (logout
-// clears none of them).
+// archive search and the statistics. They live for the whole run; a session
+// end only closes the dialogs and confirmations that would act for it.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 
@@ -174,11 +174,15 @@ export function createStorageStateState() {
     storageStats: null as StorageStats | null,
     // Both come into use later; declared here so their types are known.
     storageCleanupModalController: null as StorageCleanupModalController | null,
+    /** Cancels the open archive dialog (its promise answers null); null while none is open. */
+    storageArchiveModalCancel: null as (() => void) | null,
     storagePathRefreshInFlight: false,
     /** A confirmed save or reload of the storage path screen is under way. */
     storagePathSubmitting: false,
     /** A restore request is under way; a second "恢复选中备份" meanwhile does nothing. */
     storageRestoreSubmitting: false,
+    /** A snapshot request is under way; a second "创建快照" meanwhile asks nothing and sends nothing. */
+    storageSnapshotSubmitting: false,
   };
 }
 
@@ -205,4 +209,23 @@ export const storageStateOps = {
   },
 };
 
-export const storageStateRows: TableRows = {};
+export const storageStateRows: TableRows = {
+  resets: [
+    {
+      // Dialogs on the page body would stay over the login screen and act for the next account.
+      at: 'sessionEnd',
+      order: 160,
+      name: 'storage dialogs and confirmations',
+      run: (app) => {
+        app.storageCleanupModalController?.close();
+        app.storageArchiveModalCancel?.();
+        const manager = app.storageManagerState;
+        if (manager && (manager.restorePickerOpen || manager.confirmAction)) {
+          app.storageManagerState = { ...manager, restorePickerOpen: false, confirmAction: '' };
+        }
+        const path = app.storageViewState;
+        if (path && (path.confirmAction || path.confirmValue)) app.storageViewState = { ...path, confirmAction: '', confirmValue: '' };
+      },
+    },
+  ],
+};
