@@ -16,6 +16,10 @@ import { efficiencyPhone, openEfficiency, seedEfficiency } from './efficiency-he
 import { buildDashboardTasks, DASHBOARD_MATERIAL_NUMBER, DASHBOARD_TEST_TYPE } from './dashboard-fixtures';
 import { buildKanbanTasks } from '../../sample-server/fixtures/kanban-tasks';
 import type { SampleTask } from '../../sample-server/fixtures/tasks';
+import { buildOrgSettings } from '../../sample-server/fixtures/accounts';
+import { buildBulkBackups } from '../../sample-server/fixtures/storage';
+import { openUsers } from './admin-helpers';
+import { openStorageManager, openStoragePhone, storageOf, tapSection } from './storage-helpers';
 
 const env = useBrowserEnv();
 useTraceFixtures(env);
@@ -593,3 +597,76 @@ describe('free texts wrap between words', () => {
   });
 });
 
+
+interface ScrollingList {
+  name: string;
+  /** Opens the screen with the list filled past its height. */
+  open(env: BrowserEnv): Promise<Page>;
+  list: string;
+  rows: string;
+}
+
+/** A name of several words that wraps over lines in a narrow row. */
+const wrappingName = (n: number) => `实验中心 测量室 第${n}组 ${unbroken('person').slice(0, 40)}`;
+
+const SCROLLING_LISTS: ScrollingList[] = [
+  {
+    name: "the efficiency screen's people menu",
+    async open(e) {
+      seedEfficiency(e, '2024-03-10', Array.from({ length: 14 }, (_, n) => wrappingName(n)));
+      const { page } = await efficiencyPhone(e);
+      await openEfficiency(page);
+      await page.locator('[data-efficiency-filter-root="people"] [data-action="efficiency-toggle-menu"]').click();
+      await page.locator('[data-efficiency-filter-root="people"] .analytics-menu-scroll').waitFor();
+      return page;
+    },
+    list: '[data-efficiency-filter-root="people"] .analytics-menu-scroll',
+    rows: '[data-efficiency-filter-root="people"] .analytics-menu-scroll > *',
+  },
+  {
+    name: "the user form's 部门 dropdown",
+    async open(e) {
+      const paths = Array.from({ length: 12 }, (_, n) => `实验中心/${'第二检测分中心'.repeat(3)}/${'精密测量实验室'.repeat(2)}${n}`);
+      e.server.ctx.state.data.orgSettings = { ...buildOrgSettings(paths), auditRouting: e.server.ctx.state.data.orgSettings?.auditRouting };
+      const page = await adminPhone(e);
+      await openUsers(page);
+      await page.locator('[data-action="user-form-toggle"]').click();
+      await page.locator('[data-user-form-sheet] [data-menu="department"]').click();
+      await page.locator('[data-user-form-menu="department"]').waitFor();
+      return page;
+    },
+    list: '[data-user-form-menu="department"]',
+    rows: '[data-user-form-menu="department"] > *',
+  },
+  {
+    name: "the storage manager's restore picker",
+    async open(e) {
+      storageOf(e).backups = buildBulkBackups(30).map((backup, n) => ({ ...backup, type: 'manual', backupRemark: `升级前的备份 ${wrappingName(n)}` }));
+      const page = await openStoragePhone(e, openStorageManager);
+      await tapSection(page, '备份恢复');
+      await page.locator('[data-action="storage-manage-restore-picker-open"]').click();
+      await page.locator('[data-storage-restore-picker] .storage-pick-row').first().waitFor();
+      return page;
+    },
+    list: '[data-storage-restore-picker] .storage-pick-list',
+    rows: '[data-storage-restore-picker] .storage-pick-list > *',
+  },
+];
+
+describe("rows of a list that scrolls keep their text's height", () => {
+  it.each(SCROLLING_LISTS.map((list) => [list.name, list] as const))('%s', async (_name, list) => {
+    const page = await list.open(env);
+    const layout = await page.evaluate(
+      ([listSelector, rowSelector]) => {
+        const box = document.querySelector(listSelector)!;
+        const rows = [...document.querySelectorAll(rowSelector)];
+        const cut = rows.filter((row) => row.scrollHeight > row.clientHeight + 1).length;
+        const overlapping = rows.slice(1).filter((row, i) => row.getBoundingClientRect().top < rows[i].getBoundingClientRect().bottom - 0.5).length;
+        return { scrolls: box.scrollHeight > box.clientHeight, rows: rows.length > 1, cut, overlapping };
+      },
+      [list.list, list.rows] as const,
+    );
+    expect(layout).toEqual({ scrolls: true, rows: true, cut: 0, overlapping: 0 });
+    await expectPhoneWidth(page);
+  });
+});
