@@ -18,7 +18,9 @@ import { buildKanbanTasks } from '../../sample-server/fixtures/kanban-tasks';
 import type { SampleTask } from '../../sample-server/fixtures/tasks';
 import { buildOrgSettings } from '../../sample-server/fixtures/accounts';
 import { buildBulkBackups } from '../../sample-server/fixtures/storage';
-import { openUsers } from './admin-helpers';
+import { openUsers, seedLargeLab } from './admin-helpers';
+import { cardTitled, openTab, openWorkflow } from './workflow-helpers';
+import { gauge, metrologyPhone, openDrawerPage, openMetrology, seedGauges } from './metrology-helpers';
 import { openStorageManager, openStoragePhone, storageOf, tapSection } from './storage-helpers';
 
 const env = useBrowserEnv();
@@ -481,6 +483,29 @@ describe('menus and dialogs inside the screen', () => {
     await expect(page.locator('[data-kanban-export-body]').evaluate((node) => node.scrollTop)).resolves.toBe(scrolled);
   });
 
+  it("the hand-over dialog's person list lies inside the dialog, its last person reachable clear of the buttons", async () => {
+    seedLargeLab(env, 40);
+    const page = (await env.newPhone({ sessionOf: 'M2001' })).page;
+    await openWorkflow(page);
+    await openTab(page, '待处理', 'pending');
+    await cardTitled(page, '维修流程 · GC-012').locator('button').click();
+    await page.locator('[data-action="metrology-workflow-transfer-open"]').click();
+    await page.locator('#metrologyWorkflowTransferForm [data-action="metrology-workflow-toggle-menu"]').click();
+    const options = '#metrologyWorkflowTransferForm [data-action="metrology-workflow-pick-option"]';
+    await page.locator(options).first().waitFor();
+    // The list scrolls by itself: its last person is brought up inside it, as a finger would, the dialog left as drawn.
+    await page.locator('#metrologyWorkflowTransferForm .workflow-dropdown-panel').evaluate((node) => (node.scrollTop = node.scrollHeight));
+    const [last] = (await reachable(page, `${options} >> nth=-1`)).map(([, ok]) => ok);
+    const layout = await page.evaluate(() => {
+      const card = document.querySelector('[data-workflow-transfer-modal] .workflow-modal-card')!.getBoundingClientRect();
+      const panel = document.querySelector('#metrologyWorkflowTransferForm .workflow-dropdown-panel')!.getBoundingClientRect();
+      const actions = document.querySelector('#metrologyWorkflowTransferForm .workflow-form-actions')!.getBoundingClientRect();
+      return { insideCard: panel.top >= card.top && panel.bottom <= card.bottom, clearOfButtons: panel.bottom <= actions.top || panel.top >= actions.bottom };
+    });
+    expect({ last, ...layout }).toEqual({ last: true, insideCard: true, clearOfButtons: true });
+    await expectPhoneWidth(page);
+  });
+
   it("the kanban's date menu, opened just above the bottom bar, shows clear of the bar", async () => {
     seedKanban(env);
     const { page } = await kanbanPhone(env);
@@ -579,6 +604,85 @@ describe('controls fit their boxes', () => {
     const toast = await boxOf(page, '#toast');
     expect(await linesOf(page, '#toast', message)).toEqual([1]);
     expect(Math.abs(toast.left - (390 - toast.right))).toBeLessThanOrEqual(1);
+  });
+});
+
+/**
+ * For each control of the selector: its text, and whether a finger anywhere in the 40 × 40 px
+ * square on its centre reaches it (the control itself or the label that holds it), inside the screen.
+ */
+async function tapAreaReached(page: Page, selector: string): Promise<Array<[string, boolean]>> {
+  return page.locator(selector).evaluateAll((nodes) =>
+    nodes.map((node) => {
+      // Brought to the middle by vertical scrolling only: what scrolls sideways stays as drawn.
+      const middle = () => node.getBoundingClientRect().top + node.getBoundingClientRect().height / 2;
+      for (let box = node.parentElement; box; box = box.parentElement) {
+        if (!/auto|scroll/.test(getComputedStyle(box).overflowY) || box.scrollHeight <= box.clientHeight) continue;
+        const area = box.getBoundingClientRect();
+        box.scrollTop += middle() - (area.top + area.height / 2);
+      }
+      window.scrollBy(0, middle() - window.innerHeight / 2);
+      const taker = node.closest('label') ?? node;
+      const box = node.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      // Its edges and corners, a pixel inside: hit testing rounds the point.
+      const points = [-19, 0, 19].flatMap((dx) => [-19, 0, 19].map((dy) => [x + dx, y + dy]));
+      const reached = points.every(([px, py]) => {
+        const hit = document.elementFromPoint(px, py);
+        return px >= 0 && px <= window.innerWidth && !!hit && taker.contains(hit);
+      });
+      return [(taker.textContent ?? '').trim().slice(0, 12), reached] as [string, boolean];
+    }),
+  );
+}
+
+async function openPlanSheet(page: Page): Promise<void> {
+  await openDrawerPage(page, 'inventory');
+  await page.locator('[data-action="metrology-inventory-create"]').click();
+  await page.locator('#metrologyInventoryPlanForm').waitFor();
+}
+
+const METROLOGY_CONTROLS: Array<{ control: string; open(page: Page): Promise<void>; selector: string }> = [
+  { control: "the ledger filters' 重置", open: (page) => openDrawerPage(page, 'gaugeLedger'), selector: '[data-action="metrology-reset-filters"]' },
+  {
+    control: "a calibration row's 删除",
+    async open(page) {
+      await openDrawerPage(page, 'alarm');
+      await page.locator('[data-action="metrology-alarm-handle"][data-gauge-code="TAP-IN"]').click();
+      await page.locator('#metrologyCalibrationForm [data-calibration-point-row]').first().waitFor();
+    },
+    selector: '#metrologyCalibrationForm [data-calibration-point-row] [data-action="metrology-calibration-remove-point"]',
+  },
+  {
+    control: "the plan table's 进入 and 删除",
+    async open(page) {
+      await openDrawerPage(page, 'inventory');
+      await page.locator('[data-inventory-plan-table]').waitFor();
+    },
+    selector: '[data-inventory-plan-table] .metrology-table-actions button',
+  },
+  {
+    control: "the department menu's 全部 and 清空",
+    async open(page) {
+      await openPlanSheet(page);
+      await page.locator('[data-action="metrology-inventory-toggle-menu"][data-menu="inventoryDepartments"]').click();
+      await page.locator('.metrology-menu-tools').waitFor();
+    },
+    selector: '.metrology-menu-tools button',
+  },
+  { control: 'the 包含已停用量具 box', open: openPlanSheet, selector: '#metrologyInventoryPlanForm input[name="includeDisposed"]' },
+];
+
+describe('metrology controls give a 40 px tap area, inside the screen', () => {
+  it.each(METROLOGY_CONTROLS.map((entry) => [entry.control, entry] as const))('%s', async (_name, entry) => {
+    seedGauges(env, [gauge({ code: 'TAP-IN', calibrationType: '内校', nextCalibrationDate: '2000-01-01' })]);
+    const { page } = await metrologyPhone(env);
+    await openMetrology(page);
+    await entry.open(page);
+    const controls = await tapAreaReached(page, entry.selector);
+    expect(controls.length).toBeGreaterThan(0);
+    expect(controls.filter(([, ok]) => !ok)).toEqual([]);
+    await expectPhoneWidth(page);
   });
 });
 
