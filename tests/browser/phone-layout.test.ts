@@ -595,6 +595,27 @@ describe('controls fit their boxes', () => {
     await expect.poll(() => tasks.locator('input[name="isUrgent"]').isChecked()).toBe(!before);
   });
 
+  it("the kanban's bar labels stay inside their bars' slots, a cut one ending in … with its whole text in its title", async () => {
+    const tasks = buildKanbanTasks(new Date());
+    const names = ['Z'.repeat(30), '欧阳明远辉煌'];
+    tasks.forEach((task, index) => Object.assign(task, { measuredBy: names[index % names.length] }));
+    seedKanban(env, tasks);
+    const { page } = await kanbanPhone(env);
+    await openKanban(page);
+    const labels = await page.locator('[data-kanban-chart="summary"] .analytics-bar-label').evaluateAll((nodes) => {
+      const svg = nodes[0].closest('svg')!.getBoundingClientRect();
+      const slot = (62 / 320) * svg.width;
+      return nodes.map((node) => ({
+        text: node.textContent ?? '',
+        title: node.parentElement?.querySelector('title')?.textContent ?? '',
+        fits: node.getBoundingClientRect().width <= slot - 2,
+      }));
+    });
+    expect(labels.find((label) => label.title === 'Z'.repeat(30))).toMatchObject({ text: expect.stringMatching(/^Z+…$/), fits: true });
+    expect(labels.find((label) => label.title === '欧阳明远辉煌')).toMatchObject({ text: '欧阳明…', fits: true });
+    expect(labels.every((label) => label.fits)).toBe(true);
+  });
+
   it('the toast is centred on its own width', async () => {
     const page = await adminPhone(env);
     await waitForView(page, 'home');
