@@ -21,7 +21,7 @@ import { buildBulkBackups } from '../../sample-server/fixtures/storage';
 import { openUsers, seedLargeLab } from './admin-helpers';
 import { cardTitled, openTab, openWorkflow } from './workflow-helpers';
 import { gauge, metrologyPhone, openDrawerPage, openMetrology, seedGauges } from './metrology-helpers';
-import { openStorageManager, openStoragePhone, storageOf, tapSection } from './storage-helpers';
+import { openStorageManager, openStoragePath, openStoragePhone, storageOf, tapSection } from './storage-helpers';
 
 const env = useBrowserEnv();
 useTraceFixtures(env);
@@ -704,6 +704,68 @@ describe('metrology controls give a 40 px tap area, inside the screen', () => {
     expect(controls.length).toBeGreaterThan(0);
     expect(controls.filter(([, ok]) => !ok)).toEqual([]);
     await expectPhoneWidth(page);
+  });
+});
+
+describe('one look across screens', () => {
+  it('the storage screens: plain fields, badges drawn as labels, 启用自动备份 a switch that a tap on its row turns', async () => {
+    const page = await openStoragePhone(env, openStorageManager);
+    const looks = () =>
+      page.evaluate(() => {
+        const style = (node: Element | null) => (node ? getComputedStyle(node) : null);
+        const badges = [...document.querySelectorAll('[data-storage-manage-view] .view-badge')].filter((node) => ['最新记录', '快速执行', '页面切换'].includes(node.textContent ?? ''));
+        return {
+          badges: badges.map((node) => ({ text: node.textContent, filled: style(node)!.backgroundColor !== 'rgba(0, 0, 0, 0)', padded: style(node)!.paddingLeft !== '0px' })),
+          fields: [...document.querySelectorAll('[data-storage-manage-view] .storage-label input, [data-storage-manage-view] .storage-label select')].map((node) => style(node)!.fontWeight).filter((weight) => weight !== '400'),
+        };
+      });
+    expect(await looks()).toEqual({
+      badges: [
+        { text: '最新记录', filled: false, padded: false },
+        { text: '快速执行', filled: false, padded: false },
+        { text: '页面切换', filled: false, padded: false },
+      ],
+      fields: [],
+    });
+
+    await tapSection(page, '自动备份');
+    const toggle = page.locator('#storageManagerBackupSettingsForm [name="enabled"]');
+    const drawn = await toggle.evaluate((node) => ({ appearance: getComputedStyle(node).appearance, width: node.getBoundingClientRect().width, height: node.getBoundingClientRect().height }));
+    expect(drawn).toEqual({ appearance: 'none', width: 44, height: 24 });
+    const before = await toggle.isChecked();
+    const row = (await page.locator('#storageManagerBackupSettingsForm .storage-toggle span').boundingBox())!;
+    await page.touchscreen.tap(row.x + 4, row.y + row.height / 2);
+    await expect.poll(() => toggle.isChecked()).toBe(!before);
+
+    const path = (await env.newPhone({ sessionOf: 'A0001' })).page;
+    await openStoragePath(path);
+    await expect(path.locator('[data-storage-path-input]').evaluate((node) => [getComputedStyle(node).fontWeight, getComputedStyle(node, '::placeholder').fontWeight])).resolves.toEqual(['400', '400']);
+  });
+
+  it("the metrology screen: the certificate field is a picker button, and the ledger's tiles stand clear of its rows", async () => {
+    seedGauges(env, [gauge({ code: 'TAP-EX', calibrationType: '外校', nextCalibrationDate: '2000-01-01' })]);
+    const { page } = await metrologyPhone(env);
+    await openMetrology(page);
+    const gap = await page.evaluate(() => {
+      const tiles = document.querySelector('.metrology-tiles')!.getBoundingClientRect();
+      const rows = document.querySelector('.metrology-tiles + .metrology-rows')!.getBoundingClientRect();
+      return rows.top - tiles.bottom;
+    });
+    expect(gap).toBeGreaterThanOrEqual(8);
+    await openDrawerPage(page, 'alarm');
+    await page.locator('[data-action="metrology-alarm-handle"][data-gauge-code="TAP-EX"]').click();
+    const picker = page.locator('#metrologyCalibrationForm .metrology-file-picker');
+    await expect(picker.textContent()).resolves.toBe('选择证书文件');
+    // The native field is there for the picker but not drawn: it covers the button, unseen.
+    const field = await picker.locator('input[type="file"]').evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      const button = node.parentElement!;
+      // Inside the button's border, all of it.
+      return { opacity: getComputedStyle(node).opacity, covers: Math.round(box.width) === button.clientWidth && Math.round(box.height) === button.clientHeight, height: button.getBoundingClientRect().height };
+    });
+    expect(field.opacity).toBe('0');
+    expect(field.covers).toBe(true);
+    expect(field.height).toBeGreaterThanOrEqual(40);
   });
 });
 
