@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
+import { taskLoadsSettled } from './task-helpers';
 
 const env = useBrowserEnv();
 
@@ -316,5 +317,75 @@ describe('task filter form', () => {
     const left = await windowLeft(page);
     expect(left).toBeGreaterThan(0);
     expect(left).toBeLessThanOrEqual(800);
+  });
+});
+
+describe('a touch whose pointer-down switched the view', () => {
+  /** Records the views opened and each click that has passed the view container's dispatcher. */
+  async function watchOpenings(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const app = window.mobileApp;
+      const w = window as unknown as { __opened: string[]; __clicks: number };
+      w.__opened = [];
+      w.__clicks = 0;
+      const open = app.openView;
+      app.openView = function (this: typeof app, ...args: Parameters<typeof open>) {
+        w.__opened.push(String(args[0]));
+        return open.apply(this, args);
+      };
+      window.addEventListener('click', () => (w.__clicks += 1));
+    });
+  }
+
+  async function clicksSeen(page: Page): Promise<number> {
+    return page.evaluate(() => (window as unknown as { __clicks: number }).__clicks);
+  }
+
+  async function openScrolledTaskList(page: Page): Promise<void> {
+    await switchTab(page, 'workbench');
+    await page.locator('#viewContainer .workbench-main-entry[data-view="tasks"]').tap();
+    await waitForView(page, 'tasks');
+    await page.evaluate(() => ((window as unknown as { __opened: string[] }).__opened = []));
+    await page.locator('[data-task-card]').first().waitFor();
+    await taskLoadsSettled(page);
+    // The view scrolls itself to the top when it is drawn: scroll until it stays down.
+    await page.waitForFunction(() => {
+      window.scrollTo(0, 2400);
+      return window.scrollY >= 2000;
+    });
+  }
+
+  /** A real touch at the centre of the element. */
+  async function touch(page: Page, selector: string): Promise<void> {
+    const box = await page.locator(selector).boundingBox();
+    if (!box) throw new Error(`${selector} is not drawn`);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  it('"返回工作台" on a task list scrolled down ends on the workbench, tap after tap, whatever its click lands on', async () => {
+    const page = await signedInPhone();
+    await watchOpenings(page);
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await openScrolledTaskList(page);
+      const before = await clicksSeen(page);
+      await touch(page, '#viewContainer .task-back[data-root-view="workbench"]');
+      // The touch's click has come through: whatever it hit under the finger opened nothing.
+      await page.waitForFunction((n) => (window as unknown as { __clicks: number }).__clicks > n, before);
+      const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.splice(0));
+      // The switch itself opens the workbench; nothing else is opened.
+      expect({ attempt, opened: opened.filter((view) => view !== 'workbench') }).toEqual({ attempt, opened: [] });
+      await waitForView(page, 'workbench');
+    }
+  });
+
+  it('the next, separate touch right after the switch still opens what it hits', async () => {
+    const page = await signedInPhone();
+    await watchOpenings(page);
+    await openScrolledTaskList(page);
+    await touch(page, '#viewContainer .task-back[data-root-view="workbench"]');
+    await waitForView(page, 'workbench');
+    await page.locator('#viewContainer .workbench-card[data-view="dashboard"]').waitFor();
+    await touch(page, '#viewContainer .workbench-card[data-view="dashboard"]');
+    await waitForView(page, 'dashboard');
   });
 });

@@ -116,6 +116,42 @@ describe('code rules', () => {
     await expect(ruleForm(page).locator('[name="fixtureCustomVersions"]').inputValue()).resolves.toBe('AB\nAA');
   });
 
+  const PREFIX_FIELDS = ['fixturePrefix', 'fixtureLetter', 'fixtureSeparator', 'fixtureSerialDigits', 'fixtureStartNumber'];
+  const PARTS_FIELDS = ['fixturePartsSeparator', 'fixtureSeriesPrefix', 'fixtureSeriesDigits', 'fixtureSeriesStartNumber', 'fixtureVersionMode'];
+  it.each([
+    { mode: 'prefixSerial', version: 'alpha2', shown: PREFIX_FIELDS },
+    { mode: 'partsVersion', version: 'alpha2', shown: [...PARTS_FIELDS, 'fixtureFirstLetters', 'fixtureSecondLetters'] },
+    { mode: 'partsVersion', version: 'custom', shown: [...PARTS_FIELDS, 'fixtureCustomVersions'] },
+  ])('$mode / $version shows only its own fields, chosen in the form and drawn from saved rules', async ({ mode, version, shown }) => {
+    const visibleFields = () =>
+      ruleForm(page)
+        .locator('[data-code-rule-half="fixture"] [name]:visible')
+        .evaluateAll((fields) => fields.map((field) => field.getAttribute('name')));
+    const showFixtureHalf = async () => {
+      await ruleForm(page).locator('[data-action="metrology-code-rule-switch-scope"][data-scope="fixture"]').click();
+      await ruleForm(page).locator('[data-code-rule-half="fixture"]').waitFor();
+    };
+    const { page } = await metrologyPhone(env);
+    await openMetrology(page);
+    await openCodeRules(page);
+    await showFixtureHalf();
+    await ruleForm(page).locator('[name="fixtureMode"]').selectOption(mode);
+    if (mode === 'partsVersion') await ruleForm(page).locator('[name="fixtureVersionMode"]').selectOption(version);
+    await expect(visibleFields()).resolves.toEqual(['fixtureMode', ...shown]);
+
+    const data = metrologyData(env);
+    data.settings = {
+      ...data.settings,
+      codeRules: { gauge: { companyCode: 'H', typeCodes: [{ code: '001', name: '卡尺' }] }, fixture: { mode, rule3: { version: { mode: version, customList: ['AA'] } } } },
+    };
+    await page.reload();
+    await openMetrology(page);
+    await openCodeRules(page);
+    await showFixtureHalf();
+    await expect(ruleForm(page).locator('[name="fixtureMode"]').inputValue()).resolves.toBe(mode);
+    await expect(visibleFields()).resolves.toEqual(['fixtureMode', ...shown]);
+  });
+
   it('a user with only manageMetrologySettings cannot open it; a failed load shows its error and opening again retries', async () => {
     grantOnly(env, 'T1001', ['manageMetrologySettings']);
     const other = await metrologyPhone(env, 'T1001');

@@ -16,6 +16,12 @@ import { efficiencyPhone, openEfficiency, seedEfficiency } from './efficiency-he
 import { buildDashboardTasks, DASHBOARD_MATERIAL_NUMBER, DASHBOARD_TEST_TYPE } from './dashboard-fixtures';
 import { buildKanbanTasks } from '../../sample-server/fixtures/kanban-tasks';
 import type { SampleTask } from '../../sample-server/fixtures/tasks';
+import { buildOrgSettings } from '../../sample-server/fixtures/accounts';
+import { buildBulkBackups } from '../../sample-server/fixtures/storage';
+import { openUsers, seedLargeLab } from './admin-helpers';
+import { cardTitled, openTab, openWorkflow } from './workflow-helpers';
+import { gauge, metrologyPhone, openDrawerPage, openMetrology, seedGauges } from './metrology-helpers';
+import { openStorageManager, openStoragePath, openStoragePhone, storageOf, tapSection } from './storage-helpers';
 
 const env = useBrowserEnv();
 useTraceFixtures(env);
@@ -477,6 +483,29 @@ describe('menus and dialogs inside the screen', () => {
     await expect(page.locator('[data-kanban-export-body]').evaluate((node) => node.scrollTop)).resolves.toBe(scrolled);
   });
 
+  it("the hand-over dialog's person list lies inside the dialog, its last person reachable clear of the buttons", async () => {
+    seedLargeLab(env, 40);
+    const page = (await env.newPhone({ sessionOf: 'M2001' })).page;
+    await openWorkflow(page);
+    await openTab(page, '待处理', 'pending');
+    await cardTitled(page, '维修流程 · GC-012').locator('button').click();
+    await page.locator('[data-action="metrology-workflow-transfer-open"]').click();
+    await page.locator('#metrologyWorkflowTransferForm [data-action="metrology-workflow-toggle-menu"]').click();
+    const options = '#metrologyWorkflowTransferForm [data-action="metrology-workflow-pick-option"]';
+    await page.locator(options).first().waitFor();
+    // The list scrolls by itself: its last person is brought up inside it, as a finger would, the dialog left as drawn.
+    await page.locator('#metrologyWorkflowTransferForm .workflow-dropdown-panel').evaluate((node) => (node.scrollTop = node.scrollHeight));
+    const [last] = (await reachable(page, `${options} >> nth=-1`)).map(([, ok]) => ok);
+    const layout = await page.evaluate(() => {
+      const card = document.querySelector('[data-workflow-transfer-modal] .workflow-modal-card')!.getBoundingClientRect();
+      const panel = document.querySelector('#metrologyWorkflowTransferForm .workflow-dropdown-panel')!.getBoundingClientRect();
+      const actions = document.querySelector('#metrologyWorkflowTransferForm .workflow-form-actions')!.getBoundingClientRect();
+      return { insideCard: panel.top >= card.top && panel.bottom <= card.bottom, clearOfButtons: panel.bottom <= actions.top || panel.top >= actions.bottom };
+    });
+    expect({ last, ...layout }).toEqual({ last: true, insideCard: true, clearOfButtons: true });
+    await expectPhoneWidth(page);
+  });
+
   it("the kanban's date menu, opened just above the bottom bar, shows clear of the bar", async () => {
     seedKanban(env);
     const { page } = await kanbanPhone(env);
@@ -566,6 +595,27 @@ describe('controls fit their boxes', () => {
     await expect.poll(() => tasks.locator('input[name="isUrgent"]').isChecked()).toBe(!before);
   });
 
+  it("the kanban's bar labels stay inside their bars' slots, a cut one ending in … with its whole text in its title", async () => {
+    const tasks = buildKanbanTasks(new Date());
+    const names = ['Z'.repeat(30), '欧阳明远辉煌'];
+    tasks.forEach((task, index) => Object.assign(task, { measuredBy: names[index % names.length] }));
+    seedKanban(env, tasks);
+    const { page } = await kanbanPhone(env);
+    await openKanban(page);
+    const labels = await page.locator('[data-kanban-chart="summary"] .analytics-bar-label').evaluateAll((nodes) => {
+      const svg = nodes[0].closest('svg')!.getBoundingClientRect();
+      const slot = (62 / 320) * svg.width;
+      return nodes.map((node) => ({
+        text: node.textContent ?? '',
+        title: node.parentElement?.querySelector('title')?.textContent ?? '',
+        fits: node.getBoundingClientRect().width <= slot - 2,
+      }));
+    });
+    expect(labels.find((label) => label.title === 'Z'.repeat(30))).toMatchObject({ text: expect.stringMatching(/^Z+…$/), fits: true });
+    expect(labels.find((label) => label.title === '欧阳明远辉煌')).toMatchObject({ text: '欧阳明…', fits: true });
+    expect(labels.every((label) => label.fits)).toBe(true);
+  });
+
   it('the toast is centred on its own width', async () => {
     const page = await adminPhone(env);
     await waitForView(page, 'home');
@@ -575,6 +625,147 @@ describe('controls fit their boxes', () => {
     const toast = await boxOf(page, '#toast');
     expect(await linesOf(page, '#toast', message)).toEqual([1]);
     expect(Math.abs(toast.left - (390 - toast.right))).toBeLessThanOrEqual(1);
+  });
+});
+
+/**
+ * For each control of the selector: its text, and whether a finger anywhere in the 40 × 40 px
+ * square on its centre reaches it (the control itself or the label that holds it), inside the screen.
+ */
+async function tapAreaReached(page: Page, selector: string): Promise<Array<[string, boolean]>> {
+  return page.locator(selector).evaluateAll((nodes) =>
+    nodes.map((node) => {
+      // Brought to the middle by vertical scrolling only: what scrolls sideways stays as drawn.
+      const middle = () => node.getBoundingClientRect().top + node.getBoundingClientRect().height / 2;
+      for (let box = node.parentElement; box; box = box.parentElement) {
+        if (!/auto|scroll/.test(getComputedStyle(box).overflowY) || box.scrollHeight <= box.clientHeight) continue;
+        const area = box.getBoundingClientRect();
+        box.scrollTop += middle() - (area.top + area.height / 2);
+      }
+      window.scrollBy(0, middle() - window.innerHeight / 2);
+      const taker = node.closest('label') ?? node;
+      const box = node.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      // Its edges and corners, a pixel inside: hit testing rounds the point.
+      const points = [-19, 0, 19].flatMap((dx) => [-19, 0, 19].map((dy) => [x + dx, y + dy]));
+      const reached = points.every(([px, py]) => {
+        const hit = document.elementFromPoint(px, py);
+        return px >= 0 && px <= window.innerWidth && !!hit && taker.contains(hit);
+      });
+      return [(taker.textContent ?? '').trim().slice(0, 12), reached] as [string, boolean];
+    }),
+  );
+}
+
+async function openPlanSheet(page: Page): Promise<void> {
+  await openDrawerPage(page, 'inventory');
+  await page.locator('[data-action="metrology-inventory-create"]').click();
+  await page.locator('#metrologyInventoryPlanForm').waitFor();
+}
+
+const METROLOGY_CONTROLS: Array<{ control: string; open(page: Page): Promise<void>; selector: string }> = [
+  { control: "the ledger filters' 重置", open: (page) => openDrawerPage(page, 'gaugeLedger'), selector: '[data-action="metrology-reset-filters"]' },
+  {
+    control: "a calibration row's 删除",
+    async open(page) {
+      await openDrawerPage(page, 'alarm');
+      await page.locator('[data-action="metrology-alarm-handle"][data-gauge-code="TAP-IN"]').click();
+      await page.locator('#metrologyCalibrationForm [data-calibration-point-row]').first().waitFor();
+    },
+    selector: '#metrologyCalibrationForm [data-calibration-point-row] [data-action="metrology-calibration-remove-point"]',
+  },
+  {
+    control: "the plan table's 进入 and 删除",
+    async open(page) {
+      await openDrawerPage(page, 'inventory');
+      await page.locator('[data-inventory-plan-table]').waitFor();
+    },
+    selector: '[data-inventory-plan-table] .metrology-table-actions button',
+  },
+  {
+    control: "the department menu's 全部 and 清空",
+    async open(page) {
+      await openPlanSheet(page);
+      await page.locator('[data-action="metrology-inventory-toggle-menu"][data-menu="inventoryDepartments"]').click();
+      await page.locator('.metrology-menu-tools').waitFor();
+    },
+    selector: '.metrology-menu-tools button',
+  },
+  { control: 'the 包含已停用量具 box', open: openPlanSheet, selector: '#metrologyInventoryPlanForm input[name="includeDisposed"]' },
+];
+
+describe('metrology controls give a 40 px tap area, inside the screen', () => {
+  it.each(METROLOGY_CONTROLS.map((entry) => [entry.control, entry] as const))('%s', async (_name, entry) => {
+    seedGauges(env, [gauge({ code: 'TAP-IN', calibrationType: '内校', nextCalibrationDate: '2000-01-01' })]);
+    const { page } = await metrologyPhone(env);
+    await openMetrology(page);
+    await entry.open(page);
+    const controls = await tapAreaReached(page, entry.selector);
+    expect(controls.length).toBeGreaterThan(0);
+    expect(controls.filter(([, ok]) => !ok)).toEqual([]);
+    await expectPhoneWidth(page);
+  });
+});
+
+describe('one look across screens', () => {
+  it('the storage screens: plain fields, badges drawn as labels, 启用自动备份 a switch that a tap on its row turns', async () => {
+    const page = await openStoragePhone(env, openStorageManager);
+    const looks = () =>
+      page.evaluate(() => {
+        const style = (node: Element | null) => (node ? getComputedStyle(node) : null);
+        const badges = [...document.querySelectorAll('[data-storage-manage-view] .view-badge')].filter((node) => ['最新记录', '快速执行', '页面切换'].includes(node.textContent ?? ''));
+        return {
+          badges: badges.map((node) => ({ text: node.textContent, filled: style(node)!.backgroundColor !== 'rgba(0, 0, 0, 0)', padded: style(node)!.paddingLeft !== '0px' })),
+          fields: [...document.querySelectorAll('[data-storage-manage-view] .storage-label input, [data-storage-manage-view] .storage-label select')].map((node) => style(node)!.fontWeight).filter((weight) => weight !== '400'),
+        };
+      });
+    expect(await looks()).toEqual({
+      badges: [
+        { text: '最新记录', filled: false, padded: false },
+        { text: '快速执行', filled: false, padded: false },
+        { text: '页面切换', filled: false, padded: false },
+      ],
+      fields: [],
+    });
+
+    await tapSection(page, '自动备份');
+    const toggle = page.locator('#storageManagerBackupSettingsForm [name="enabled"]');
+    const drawn = await toggle.evaluate((node) => ({ appearance: getComputedStyle(node).appearance, width: node.getBoundingClientRect().width, height: node.getBoundingClientRect().height }));
+    expect(drawn).toEqual({ appearance: 'none', width: 44, height: 24 });
+    const before = await toggle.isChecked();
+    const row = (await page.locator('#storageManagerBackupSettingsForm .storage-toggle span').boundingBox())!;
+    await page.touchscreen.tap(row.x + 4, row.y + row.height / 2);
+    await expect.poll(() => toggle.isChecked()).toBe(!before);
+
+    const path = (await env.newPhone({ sessionOf: 'A0001' })).page;
+    await openStoragePath(path);
+    await expect(path.locator('[data-storage-path-input]').evaluate((node) => [getComputedStyle(node).fontWeight, getComputedStyle(node, '::placeholder').fontWeight])).resolves.toEqual(['400', '400']);
+  });
+
+  it("the metrology screen: the certificate field is a picker button, and the ledger's tiles stand clear of its rows", async () => {
+    seedGauges(env, [gauge({ code: 'TAP-EX', calibrationType: '外校', nextCalibrationDate: '2000-01-01' })]);
+    const { page } = await metrologyPhone(env);
+    await openMetrology(page);
+    const gap = await page.evaluate(() => {
+      const tiles = document.querySelector('.metrology-tiles')!.getBoundingClientRect();
+      const rows = document.querySelector('.metrology-tiles + .metrology-rows')!.getBoundingClientRect();
+      return rows.top - tiles.bottom;
+    });
+    expect(gap).toBeGreaterThanOrEqual(8);
+    await openDrawerPage(page, 'alarm');
+    await page.locator('[data-action="metrology-alarm-handle"][data-gauge-code="TAP-EX"]').click();
+    const picker = page.locator('#metrologyCalibrationForm .metrology-file-picker');
+    await expect(picker.textContent()).resolves.toBe('选择证书文件');
+    // The native field is there for the picker but not drawn: it covers the button, unseen.
+    const field = await picker.locator('input[type="file"]').evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      const button = node.parentElement!;
+      // Inside the button's border, all of it.
+      return { opacity: getComputedStyle(node).opacity, covers: Math.round(box.width) === button.clientWidth && Math.round(box.height) === button.clientHeight, height: button.getBoundingClientRect().height };
+    });
+    expect(field.opacity).toBe('0');
+    expect(field.covers).toBe(true);
+    expect(field.height).toBeGreaterThanOrEqual(40);
   });
 });
 
@@ -593,3 +784,76 @@ describe('free texts wrap between words', () => {
   });
 });
 
+
+interface ScrollingList {
+  name: string;
+  /** Opens the screen with the list filled past its height. */
+  open(env: BrowserEnv): Promise<Page>;
+  list: string;
+  rows: string;
+}
+
+/** A name of several words that wraps over lines in a narrow row. */
+const wrappingName = (n: number) => `实验中心 测量室 第${n}组 ${unbroken('person').slice(0, 40)}`;
+
+const SCROLLING_LISTS: ScrollingList[] = [
+  {
+    name: "the efficiency screen's people menu",
+    async open(e) {
+      seedEfficiency(e, '2024-03-10', Array.from({ length: 14 }, (_, n) => wrappingName(n)));
+      const { page } = await efficiencyPhone(e);
+      await openEfficiency(page);
+      await page.locator('[data-efficiency-filter-root="people"] [data-action="efficiency-toggle-menu"]').click();
+      await page.locator('[data-efficiency-filter-root="people"] .analytics-menu-scroll').waitFor();
+      return page;
+    },
+    list: '[data-efficiency-filter-root="people"] .analytics-menu-scroll',
+    rows: '[data-efficiency-filter-root="people"] .analytics-menu-scroll > *',
+  },
+  {
+    name: "the user form's 部门 dropdown",
+    async open(e) {
+      const paths = Array.from({ length: 12 }, (_, n) => `实验中心/${'第二检测分中心'.repeat(3)}/${'精密测量实验室'.repeat(2)}${n}`);
+      e.server.ctx.state.data.orgSettings = { ...buildOrgSettings(paths), auditRouting: e.server.ctx.state.data.orgSettings?.auditRouting };
+      const page = await adminPhone(e);
+      await openUsers(page);
+      await page.locator('[data-action="user-form-toggle"]').click();
+      await page.locator('[data-user-form-sheet] [data-menu="department"]').click();
+      await page.locator('[data-user-form-menu="department"]').waitFor();
+      return page;
+    },
+    list: '[data-user-form-menu="department"]',
+    rows: '[data-user-form-menu="department"] > *',
+  },
+  {
+    name: "the storage manager's restore picker",
+    async open(e) {
+      storageOf(e).backups = buildBulkBackups(30).map((backup, n) => ({ ...backup, type: 'manual', backupRemark: `升级前的备份 ${wrappingName(n)}` }));
+      const page = await openStoragePhone(e, openStorageManager);
+      await tapSection(page, '备份恢复');
+      await page.locator('[data-action="storage-manage-restore-picker-open"]').click();
+      await page.locator('[data-storage-restore-picker] .storage-pick-row').first().waitFor();
+      return page;
+    },
+    list: '[data-storage-restore-picker] .storage-pick-list',
+    rows: '[data-storage-restore-picker] .storage-pick-list > *',
+  },
+];
+
+describe("rows of a list that scrolls keep their text's height", () => {
+  it.each(SCROLLING_LISTS.map((list) => [list.name, list] as const))('%s', async (_name, list) => {
+    const page = await list.open(env);
+    const layout = await page.evaluate(
+      ([listSelector, rowSelector]) => {
+        const box = document.querySelector(listSelector)!;
+        const rows = [...document.querySelectorAll(rowSelector)];
+        const cut = rows.filter((row) => row.scrollHeight > row.clientHeight + 1).length;
+        const overlapping = rows.slice(1).filter((row, i) => row.getBoundingClientRect().top < rows[i].getBoundingClientRect().bottom - 0.5).length;
+        return { scrolls: box.scrollHeight > box.clientHeight, rows: rows.length > 1, cut, overlapping };
+      },
+      [list.list, list.rows] as const,
+    );
+    expect(layout).toEqual({ scrolls: true, rows: true, cut: 0, overlapping: 0 });
+    await expectPhoneWidth(page);
+  });
+});

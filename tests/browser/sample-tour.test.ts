@@ -83,6 +83,9 @@ describe('the sample server as it starts', () => {
     const heads = await texts(page, '[data-history-entry] .trace-timeline-head strong');
     expect([heads[0], heads[heads.length - 1]]).toEqual(['更新', '创建']);
     expect(await textOf(page, '[data-history-entry]')).toContain('状态 旧值：未送测 新值：待处理');
+    // The receive's own field is named, never shown as its key.
+    expect(await textOf(page, '[data-history-entry]')).toContain('接收人 旧值：');
+    expect(await textOf(page, '[data-history-entry]')).not.toContain('receivedBy');
     expect(await textOf(page, '[data-history-entry]')).toContain('操作人 系统管理员');
   });
 

@@ -7,7 +7,7 @@ import {
   userHasViewAccess,
 } from '../../public/mobile/shell/access';
 import { VIEW_META, fallbackViewOf, viewLabelOf } from '../../public/mobile/shell/view-meta';
-import type { UserRecord } from '../../public/mobile/admin/user-record';
+import type { UserRecord } from '../../public/mobile/shell/user-record';
 
 const admin: UserRecord = { role: 'admin', permissions: [] };
 const shoutingAdmin: UserRecord = { role: ' ADMIN ', permissions: [] };

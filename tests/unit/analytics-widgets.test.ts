@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeBarScale, computeLineScale, drawnLabelIndexes, renderBarChart, renderLineChart } from '../../public/mobile/analytics/chart-widgets';
+import { computeBarScale, computeLineScale, drawnLabelIndexes, fitChartLabel, renderBarChart, renderLineChart } from '../../public/mobile/analytics/chart-widgets';
 import { renderDropdownField, renderMenuChecklist, renderMenuList } from '../../public/mobile/analytics/menu-widgets';
 
 function tickTexts(svg: string): string[] {
@@ -170,6 +170,27 @@ describe('bar chart', () => {
       '130:3', '104:6', '78:9', '52:12', '26:15',
     ]);
     expect(markup).toContain('aria-label="人员完成任务柱状图"');
+  });
+
+  it.each([
+    { text: '张伟', maxEms: 4.5, drawn: '张伟', cut: false },
+    { text: '欧阳明远', maxEms: 4.5, drawn: '欧阳明远', cut: false },
+    { text: '欧阳明远辉', maxEms: 4.5, drawn: '欧阳明…', cut: true },
+    { text: 'ZZZZZZ', maxEms: 4.5, drawn: 'ZZZZZZ', cut: false },
+    { text: 'ZZZZZZZ', maxEms: 4.5, drawn: 'ZZZZZ…', cut: true },
+    { text: 'Li Na', maxEms: 4.5, drawn: 'Li Na', cut: false },
+    { text: '𠀀𠀁𠀂𠀃𠀄', maxEms: 4.5, drawn: '𠀀𠀁𠀂…', cut: true },
+    { text: '', maxEms: 4.5, drawn: '', cut: false },
+  ])('the label "$text" within $maxEms em is drawn as "$drawn"', ({ text, maxEms, drawn, cut }) => {
+    expect(fitChartLabel(text, maxEms)).toEqual({ text: drawn, cut });
+  });
+
+  it('a cut bar label keeps its whole text, escaped, in its title', () => {
+    const whole = `<b>${'Z'.repeat(40)}</b>`;
+    const markup = renderBarChart([{ label: whole, value: 3 }, { label: '张伟', value: 1 }]);
+    expect(markup).toContain(`<g><title>&lt;b&gt;${'Z'.repeat(40)}&lt;/b&gt;</title><text class="analytics-bar-label" x="76" y="174" text-anchor="middle">&lt;b&gt;ZZ…</text></g>`);
+    expect(markup).toContain('<text class="analytics-bar-label" x="138" y="174" text-anchor="middle">张伟</text>');
+    expect(markup.match(/<title>/g)).toHaveLength(1);
   });
 });
 

@@ -20,25 +20,33 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Modules a file imports for their values (type-only imports and dynamic imports load nothing at start). */
-function valueImports(file: string): string[] {
-  const text = readFileSync(file, 'utf8');
-  const found: string[] = [];
-  for (const match of text.matchAll(/^\s*(?:import|export)\s+(type\s+)?(?:[^'";]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm)) {
-    if (match[1]) continue;
-    const target = path.resolve(path.dirname(file), match[2]);
-    for (const candidate of [target, `${target}.ts`, path.join(target, 'index.ts')]) {
-      try {
-        if (statSync(candidate).isFile() && candidate.endsWith('.ts')) {
-          found.push(candidate);
-          break;
-        }
-      } catch {
-        /* not this one */
-      }
+function resolveModule(file: string, specifier: string): string | null {
+  const target = path.resolve(path.dirname(file), specifier);
+  for (const candidate of [target, `${target}.ts`, path.join(target, 'index.ts')]) {
+    try {
+      if (statSync(candidate).isFile() && candidate.endsWith('.ts')) return candidate;
+    } catch {
+      /* not this one */
     }
   }
-  return found;
+  return null;
+}
+
+/**
+ * Modules a file imports. Only for their values by default (type-only imports and dynamic
+ * imports load nothing at start); with `types`, type-only imports and `import('…')` types too.
+ */
+function importsOf(file: string, options: { types?: boolean } = {}, text = readFileSync(file, 'utf8')): string[] {
+  const specifiers: string[] = [];
+  for (const match of text.matchAll(/^\s*(?:import|export)\s+(type\s+)?(?:[^'";]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm)) {
+    if (match[1] && !options.types) continue;
+    specifiers.push(match[2]);
+  }
+  if (options.types) {
+    // A type written as import('…').Name in a declaration.
+    for (const match of text.matchAll(/\bimport\(\s*['"](\.[^'"]+)['"]\s*\)\s*\./g)) specifiers.push(match[1]);
+  }
+  return specifiers.map((specifier) => resolveModule(file, specifier)).filter((found): found is string => found !== null);
 }
 
 function reachableFrom(start: string): Set<string> {
@@ -48,7 +56,7 @@ function reachableFrom(start: string): Set<string> {
     const file = queue.pop()!;
     if (seen.has(file)) continue;
     seen.add(file);
-    queue.push(...valueImports(file));
+    queue.push(...importsOf(file));
   }
   return seen;
 }
@@ -81,23 +89,41 @@ describe('the frame and feature state', () => {
   const featureDirs = ['tasks', 'trace', 'analytics', 'metrology', 'admin', 'storage'].map((dir) => path.join(root, dir) + path.sep);
   const frameFields = new Set(Object.keys({ ...createShellFolderState(), ...createRoutingFolderState() }));
   const featureFields = Object.keys(createAppState()).filter((field) => !frameFields.has(field));
-  // The shared lists' loaders also refresh the admin screens' copies of what they load.
-  const allowed = new Set(['shell/master-data.ts']);
+  // The shared lists' loaders also write the members of the administration's screen
+  // states that show what they load; nothing else of the frame writes a feature field.
+  const loaderWrites: Record<string, readonly string[]> = {
+    'shell/master-data.ts': ['categoriesState', 'materialCatalogState', 'settingsViewState'],
+  };
 
-  it('shell/ and routing/ import no value of a feature folder and write no feature field', () => {
+  /** What is wrong with frame files, each given as its path and its text. */
+  function frameOffences(files: ReadonlyArray<readonly [string, string]>): string[] {
     const offences: string[] = [];
-    for (const file of frame) {
+    for (const [file, text] of files) {
       const name = path.relative(root, file);
-      if (allowed.has(name)) continue;
-      for (const target of valueImports(file)) {
+      for (const target of importsOf(file, { types: true }, text)) {
         if (featureDirs.some((dir) => target.startsWith(dir))) offences.push(`${name} imports ${path.relative(root, target)}`);
       }
-      const text = readFileSync(file, 'utf8');
       for (const field of featureFields) {
+        if (loaderWrites[name]?.includes(field)) continue;
         if (new RegExp(`\\b(?:this|app)\\.${field}\\s*(?:=(?!=)|\\+=|-=)`).test(text)) offences.push(`${name} writes ${field}`);
       }
     }
+    return offences;
+  }
+
+  it('shell/ and routing/ import nothing of a feature folder, not even a type, and write no feature field', () => {
     expect(featureFields).toContain('taskExportModal');
-    expect(offences).toEqual([]);
+    expect(frameOffences(frame.map((file) => [file, readFileSync(file, 'utf8')] as const))).toEqual([]);
+  });
+
+  it.each([
+    { kind: 'a type-only import', line: "import type { TaskDraft } from '../tasks/task-list-state';" },
+    { kind: 'a type among values', line: "import { type UserFormDraft } from '../admin/admin-state';" },
+    { kind: 'a value import', line: "import { renderBarChart } from '../analytics/chart-widgets';" },
+    { kind: 'a re-exported type', line: "export type { StorageManagerState } from '../storage/storage-state';" },
+    { kind: "an import('…') type", line: "export type Draft = import('../tasks/task-list-state').TaskDraft;" },
+  ])('refuses $kind from a feature folder into the frame', ({ line }) => {
+    // As if a file of shell/ had this line.
+    expect(frameOffences([[path.join(root, 'shell', 'probe.ts'), `${line}\n`]])).toHaveLength(1);
   });
 });

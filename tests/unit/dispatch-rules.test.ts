@@ -8,7 +8,9 @@ import type { FieldEventKind, FieldRule } from '../../public/mobile/app-tables';
 import {
   TASK_FILTER_WINDOW_MS,
   checkRememberedClick,
+  checkRememberedTouchClick,
   createRememberedAction,
+  endRememberedTouch,
   findClickTrigger,
   findRootSwitchView,
   isInsideActionPrefix,
@@ -162,6 +164,30 @@ describe('action remembered at pointer-down', () => {
   it('keeps every click without a record or with an empty one', () => {
     expect(checkRememberedClick(null, 'logout', T0).drop).toBe(false);
     expect(checkRememberedClick({ action: '', expiresAt: T0 + 700 }, '', T0).drop).toBe(false);
+  });
+
+  // The touch that took a root switch or an early action: its click is dropped wherever it lands.
+  it.each([
+    { case: 'the same touch', pointerDownsSince: 0, click: 7, at: T0 + 200, drop: true, kept: false },
+    { case: 'the same touch at the span end', pointerDownsSince: 0, click: 7, at: T0 + 700, drop: true, kept: false },
+    { case: 'a click that carries no pointer', pointerDownsSince: 0, click: undefined, at: T0 + 200, drop: true, kept: false },
+    { case: 'another pointer (a keyboard click)', pointerDownsSince: 0, click: -1, at: T0 + 200, drop: false, kept: true },
+    { case: 'a later, separate touch', pointerDownsSince: 1, click: 8, at: T0 + 300, drop: false, kept: true },
+    { case: 'a later touch of the same pointer (a mouse)', pointerDownsSince: 1, click: 7, at: T0 + 300, drop: false, kept: true },
+    { case: 'a long press', pointerDownsSince: 0, click: 7, at: T0 + 701, drop: false, kept: false },
+  ])('$case: dropped $drop', ({ pointerDownsSince, click, at, drop, kept }) => {
+    let record: ReturnType<typeof endRememberedTouch> = createRememberedAction('root:workbench', T0, undefined, 7);
+    for (let i = 0; i < pointerDownsSince; i += 1) record = endRememberedTouch(record);
+    const result = checkRememberedTouchClick(record, click, at);
+    expect(result.drop).toBe(drop);
+    expect(result.record !== null).toBe(kept);
+    // A touch that is over still drops a click of its own name.
+    if (pointerDownsSince && result.record) expect(checkRememberedClick(result.record, 'root:workbench', at).drop).toBe(true);
+  });
+
+  it('a record made without a pointer drops by name only', () => {
+    expect(checkRememberedTouchClick(createRememberedAction('retest-search', T0), 3, T0 + 10)).toEqual({ drop: false, record: { action: 'retest-search', expiresAt: T0 + 700 } });
+    expect(endRememberedTouch(null)).toBeNull();
   });
 });
 

@@ -37,6 +37,7 @@ describe('labels', () => {
     ['serialNumber', '流水号'],
     [' toConfirmUserId ', '调入确认人'],
     ['doeRemark', 'DOE备注'],
+    ['receivedBy', '接收人'],
     ['supplier', 'supplier'],
     ['', '字段'],
     ['constructor', 'constructor'],

@@ -5,15 +5,12 @@
 // act for an account (and what was typed into them) end with its session.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
-import type { UserRecord } from './user-record';
-import type {
-  AuditRoutingRecord,
-  CategoryRecord,
-  MaterialCatalogItem,
-  OrgSettingsRecord,
-  PermissionSchemaGroup,
-  SettingsRecord,
-} from './master-data-records';
+import type { UserRecord } from '../shell/user-record';
+import type { AuditRoutingRecord, CategoryRecord, MaterialCatalogItem, OrgSettingsRecord, SettingsRecord } from '../shell/master-data-records';
+import { resolveMaterialCatalogDraftItems } from '../shell/material-catalog-draft';
+
+/** One group of the permission catalogue, as received. */
+export type PermissionSchemaGroup = Record<string, any>;
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
@@ -184,23 +181,6 @@ export interface MaterialCatalogState {
   draftItems: MaterialCatalogItem[] | null;
 }
 
-/** Fresh copies of the working list (the saved list when there is none), the three texts trimmed. */
-export function resolveMaterialCatalogDraftItems(
-  draftItems: unknown,
-  savedItems: unknown,
-): MaterialCatalogItem[] {
-  const source = Array.isArray(draftItems) ? draftItems : Array.isArray(savedItems) ? savedItems : [];
-  return source.map((item) => {
-    const record = item && typeof item === 'object' ? (item as MaterialCatalogItem) : {};
-    return {
-      ...record,
-      projectName: text(record.projectName),
-      materialNumber: text(record.materialNumber),
-      materialName: text(record.materialName),
-    };
-  });
-}
-
 function catalogKey(item: MaterialCatalogItem): string {
   return text(item.materialNumber).toLowerCase();
 }
@@ -253,8 +233,6 @@ export function createDefaultMaterialCatalogState(): MaterialCatalogState {
 
 export function createAdminStateState() {
   return {
-    orgSettings: null as OrgSettingsRecord | null,
-    settings: null as SettingsRecord | null,
     permissionSchema: [] as PermissionSchemaGroup[],
     userForm: createClosedUserForm(),
     userPermissionsModal: createClosedUserPermissionsModal(),

@@ -13,7 +13,7 @@ import {
   type AuditRoutingKind,
   type AuditRoutingReviewer,
 } from './audit-routing';
-import type { AuditRoutingRecord } from './master-data-records';
+import type { AuditRoutingRecord } from '../shell/master-data-records';
 import { adminTopbar } from './admin-chrome';
 import { rowsOrSlot } from './row-reuse';
 import { textOf } from './user-records';

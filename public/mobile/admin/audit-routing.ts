@@ -5,9 +5,9 @@ import type { MobileApp } from '../app';
 import type { ClickAction, FieldRule, TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
 import type { AuditRoutingSearchState } from './admin-state';
-import type { AuditRoutingRecord, OrgSettingsRecord } from './master-data-records';
+import type { AuditRoutingRecord, OrgSettingsRecord } from '../shell/master-data-records';
 import { keptRowsRoute } from './row-reuse';
-import type { UserRecord } from './user-record';
+import type { UserRecord } from '../shell/user-record';
 import { pathLabel, textOf, uniqueTexts } from './user-records';
 
 export const AUDIT_ROUTING_FIELDS = ['labDepartments', 'measurementDepartments', 'globalReviewerUserIds', 'globalReviewerUsernames'] as const;

@@ -8,7 +8,7 @@ import { errorMessage } from '../shell/startup';
 import { adminDeleteDialog, adminSheet, adminTopbar, adminValue } from './admin-chrome';
 import { formFieldValue } from './form-fields';
 import { recordPath } from './record-path';
-import type { CategoryRecord } from './master-data-records';
+import type { CategoryRecord } from '../shell/master-data-records';
 import { textOf } from './user-records';
 
 /** A and B, in either letter case and with blanks around them. */

@@ -4,7 +4,7 @@
 import type { MobileApp } from '../app';
 import { escapeHtml } from '../shell/format';
 import { adminDeleteDialog, adminSheet, adminTopbar } from './admin-chrome';
-import type { MaterialCatalogItem } from './master-data-records';
+import type { MaterialCatalogItem } from '../shell/master-data-records';
 import { rowsOrSlot } from './row-reuse';
 import { textOf } from './user-records';
 

@@ -6,7 +6,7 @@ import type { MobileApp } from '../app';
 import type { BackOverlay, ClickAction, TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
 import { formFieldValue } from './form-fields';
-import type { MaterialCatalogItem } from './master-data-records';
+import type { MaterialCatalogItem } from '../shell/master-data-records';
 import { keptRowsRoute } from './row-reuse';
 import { textOf } from './user-records';
 

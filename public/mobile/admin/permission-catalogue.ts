@@ -2,7 +2,7 @@
 // with their texts, the server's schema of which keys the editing account may
 // hand out, and the merge of the two that the permission editor draws.
 import type { MobileApp } from '../app';
-import type { PermissionSchemaGroup } from './master-data-records';
+import type { PermissionSchemaGroup } from './admin-state';
 
 export interface PermissionLayoutItem {
   permission: string;

@@ -8,7 +8,7 @@ import { errorMessage } from '../shell/startup';
 import { adminDeleteDialog, adminSheet, adminTopbar, adminValue } from './admin-chrome';
 import { formFieldValue } from './form-fields';
 import { recordPath } from './record-path';
-import type { TestTypeRecord } from './master-data-records';
+import type { TestTypeRecord } from '../shell/master-data-records';
 import { textOf } from './user-records';
 
 /** The code a name is saved under: upper case (no locale), every run of white space one underscore. */

@@ -7,7 +7,7 @@ import { escapeHtml } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import type { PermissionEditorGroup, PermissionEditorItem } from './permission-catalogue';
 import { resolvePermissionModalGroups } from './permission-catalogue';
-import type { UserRecord } from './user-record';
+import type { UserRecord } from '../shell/user-record';
 import { getUserAvatarLabel, getUserMetaSummary, getUserRoleLabel, textOf } from './user-records';
 
 registerIcons({ CircleCheck, LoaderCircle, Square, SquareCheck });

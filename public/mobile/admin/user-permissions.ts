@@ -15,7 +15,7 @@ import {
 import { formFieldValue } from './form-fields';
 import { recordPath } from './record-path';
 import { indexPermissionSchema } from './permission-catalogue';
-import type { UserRecord } from './user-record';
+import type { UserRecord } from '../shell/user-record';
 import { permissionKeysOf, textOf } from './user-records';
 
 /** How long the success panel stays before the dialog closes. */

@@ -5,8 +5,8 @@
 // for the label, the highlighted chip and the update payload (canAny itself
 // stays exact).
 import { formatDate } from '../shell/format';
-import type { OrgSettingsRecord } from './master-data-records';
-import type { UserRecord } from './user-record';
+import type { OrgSettingsRecord } from '../shell/master-data-records';
+import type { UserRecord } from '../shell/user-record';
 
 export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();

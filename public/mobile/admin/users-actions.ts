@@ -8,7 +8,7 @@ import { createClosedUserForm, type UserFormDraft, type UsersViewState } from '.
 import { formFieldValue } from './form-fields';
 import { recordPath } from './record-path';
 import { keptRowsRoute, writeKeepingRows } from './row-reuse';
-import type { UserRecord } from './user-record';
+import type { UserRecord } from '../shell/user-record';
 import {
   filterUsers,
   groupUsers,

@@ -9,7 +9,7 @@ import { registerIcons } from '../shell/icons';
 import type { UserFormDraft } from './admin-state';
 import { adminTopbar, adminValue } from './admin-chrome';
 import { rowsOrSlot } from './row-reuse';
-import type { UserRecord } from './user-record';
+import type { UserRecord } from '../shell/user-record';
 import {
   getUserPermissionCountLabel,
   getUserRoleLabel,

@@ -332,6 +332,42 @@ export function computeBarScale(values: readonly number[]): { step: number; top:
   return { step, top: step * 5 };
 }
 
+/** Characters drawn a full em wide: CJK, kana, hangul and the full-width forms. */
+const WIDE_CHARACTER = /[\u1100-\u115f\u2026\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\u{20000}-\u{3fffd}]/u;
+
+/** The drawn width of a text in ems, erring wide: a narrow character counts 0.65 em. */
+function textEms(characters: readonly string[]): number {
+  return characters.reduce((sum, character) => sum + (WIDE_CHARACTER.test(character) ? 1 : 0.65), 0);
+}
+
+/**
+ * A chart label that fits `maxEms`: the text itself, or its longest start that fits
+ * with an ellipsis after it (SVG text has no ellipsis of its own; the drawing cuts it).
+ */
+export function fitChartLabel(text: string, maxEms: number): { text: string; cut: boolean } {
+  const characters = [...text];
+  if (textEms(characters) <= maxEms) return { text, cut: false };
+  const kept: string[] = [];
+  let width = 1; // the ellipsis
+  for (const character of characters) {
+    const next = width + textEms([character]);
+    if (next > maxEms) break;
+    kept.push(character);
+    width = next;
+  }
+  return { text: `${kept.join('')}…`, cut: true };
+}
+
+/** A bar's slot is 62 units; its label keeps 4 units clear of each neighbour at 12 units an em. */
+const BAR_LABEL_EMS = 54 / 12;
+
+function barLabel(label: unknown, centre: number): string {
+  const whole = String(label ?? '');
+  const { text, cut } = fitChartLabel(whole, BAR_LABEL_EMS);
+  const drawn = `<text class="analytics-bar-label" x="${centre}" y="174" text-anchor="middle">${escapeHtml(text)}</text>`;
+  return cut ? `<g><title>${escapeHtml(whole)}</title>${drawn}</g>` : drawn;
+}
+
 export function renderBarChart(items: unknown): string {
   if (!Array.isArray(items) || items.length === 0) {
     return '<div class="analytics-chart-empty" style="height:130px">暂无汇总数据</div>';
@@ -354,7 +390,7 @@ export function renderBarChart(items: unknown): string {
     const centre = 76 + 62 * index;
     return (
       `<rect x="${x}" y="${fixed(152 - h)}" width="44" height="${fixed(h)}" rx="10" fill="rgba(58,99,255,${BAR_OPACITIES[index]})"></rect>` +
-      `<text class="analytics-bar-label" x="${centre}" y="174" text-anchor="middle">${escapeHtml(item.label)}</text>` +
+      barLabel(item.label, centre) +
       `<text class="analytics-bar-value" x="${centre}" y="${fixed(Math.max(16, 152 - h - 8))}" text-anchor="middle">${item.value}</text>`
     );
   });

@@ -99,7 +99,7 @@ function calibrationForm(gauge: LooseRecord, type: CalibrationType, operator: st
   const conclusionNote = fixed ? `<p class="metrology-note">${type} 量具按桌面端口径固定记为“合格”。</p>` : '';
   const certificate =
     type === '外校'
-      ? `<label class="metrology-field"><span>外校证书附件</span><input type="file" name="calibrationAttachment" accept=".pdf,.doc,.docx,.jpg,.jpeg,.png" /></label>
+      ? `<div class="metrology-field"><span>外校证书附件</span><label class="metrology-btn metrology-file-picker"><i data-lucide="paperclip"></i>选择证书文件<input type="file" name="calibrationAttachment" accept=".pdf,.doc,.docx,.jpg,.jpeg,.png" aria-label="外校证书附件" /></label></div>
     <div class="metrology-attachment" data-calibration-attachment-preview></div>`
       : '';
   return `<form id="metrologyCalibrationForm" class="metrology-panel-card metrology-calibration-form" autocomplete="off">

@@ -155,7 +155,7 @@ export function buildCalibrationPointRowHtml(mode: unknown, point: PointValues =
     ${numericField('measured', '实测值', point.measured)}
     ${numericField('upper', '上公差', point.upper)}
     ${numericField('lower', '下公差', point.lower)}
-    <div class="metrology-point-field is-action"><span>操作</span><button type="button" class="metrology-link is-danger" data-action="metrology-calibration-remove-point">删除</button></div>
+    <div class="metrology-point-field is-action"><button type="button" class="metrology-link is-danger" data-action="metrology-calibration-remove-point">删除</button></div>
   </div>
   <div class="metrology-point-status"><span class="is-${verdictTone(verdict.label)}">当前判定</span><strong class="is-${verdictTone(verdict.label)}" data-point-status>${verdict.label}</strong></div>
 </div>`;

@@ -1,6 +1,6 @@
-// The view container's click: the nearest trigger element, the click of a tap
-// already handled at pointer-down dropped, then its root switch, its view or
-// its action row, in that order of its attributes.
+// The view container's click: the click of a touch already handled at pointer-down
+// dropped (wherever it lands), the nearest trigger element, a remembered name's
+// click dropped, then its root switch, its view or its action row, in that order.
 import { APP_TABLES, type MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
@@ -22,6 +22,8 @@ export function createClickDispatchState() {
 
 export const clickDispatchOps = {
   handleViewClick(this: MobileApp, event: MouseEvent): void {
+    // A root switch drawn under the finger must not take the click meant for the old screen.
+    if (this.shouldSkipClickOfHandledTouch(event)) return;
     const target = event.target instanceof Element ? event.target : null;
     const trigger = findClickTrigger(target as HTMLElement | null);
     if (!trigger) return;

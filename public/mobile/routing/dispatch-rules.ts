@@ -88,6 +88,12 @@ const REMEMBERED_ACTION_MIN_MS = 100;
 export interface RememberedAction {
   action: string;
   expiresAt: number;
+  /**
+   * The pointer whose pointer-down took the action, while no other pointer-down has
+   * come: that touch's click is dropped whatever it lands on, since the screen under
+   * the finger may be another one by then. Null once the touch is over.
+   */
+  pointerId?: number | null;
 }
 
 /** The span a remembered action lasts: 700 ms for zero or no number, never below 100 ms. */
@@ -96,8 +102,32 @@ export function rememberedActionSpan(ttlMs?: unknown): number {
   return Math.max(REMEMBERED_ACTION_MIN_MS, span);
 }
 
-export function createRememberedAction(action: string, now: number, ttlMs?: unknown): RememberedAction {
-  return { action: String(action ?? '').trim(), expiresAt: now + rememberedActionSpan(ttlMs) };
+export function createRememberedAction(action: string, now: number, ttlMs?: unknown, pointerId?: number): RememberedAction {
+  const record: RememberedAction = { action: String(action ?? '').trim(), expiresAt: now + rememberedActionSpan(ttlMs) };
+  if (typeof pointerId === 'number') record.pointerId = pointerId;
+  return record;
+}
+
+/** A new pointer-down: the remembered touch is over, its name still drops its own click. */
+export function endRememberedTouch(record: RememberedAction | null | undefined): RememberedAction | null {
+  if (!record) return null;
+  return record.pointerId === undefined || record.pointerId === null ? record : { ...record, pointerId: null };
+}
+
+/**
+ * Whether a click is the click of the touch whose pointer-down took an action, and what
+ * stays remembered. `pointerId` is the click's pointer (undefined where clicks carry none,
+ * which then counts as that touch's). A dropped or expired record is cleared.
+ */
+export function checkRememberedTouchClick(
+  record: RememberedAction | null | undefined,
+  pointerId: number | undefined,
+  now: number,
+): { drop: boolean; record: RememberedAction | null } {
+  if (!record || typeof record.pointerId !== 'number') return { drop: false, record: record ?? null };
+  if (now > record.expiresAt) return { drop: false, record: null };
+  if (pointerId !== undefined && pointerId !== record.pointerId) return { drop: false, record };
+  return { drop: true, record: null };
 }
 
 /**

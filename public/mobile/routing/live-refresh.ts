@@ -43,7 +43,8 @@ export interface LaterFeatureHooks {
   renderDetectionScannerModal?(): string;
   // The task list's dialogs and the create form, which arrive with their chunks.
   renderTaskActionModal?(): string;
-  captureTaskActionEditDraftFromDom?(): import('../tasks/task-list-state').TaskDraft;
+  // The edit dialog's typed draft; the task list, which owns its shape, reads it as its own.
+  captureTaskActionEditDraftFromDom?(): unknown;
   renderTaskExportModal?(): string;
   redrawTaskCreateKeepingInput?(): void;
   // Export delivery, behind `downloadBlob`.

@@ -1,7 +1,8 @@
 // The view container's pointer-down, caught in the capture phase before any
 // element of the view sees it: the task filters' window, the outside-tap
 // closing of menus and pickers, root switches and the early actions. What it
-// switched or ran is remembered for 700 ms, so the click of the same tap is dropped.
+// switched or ran is remembered for 700 ms with the touch that did it, so the
+// click of that touch is dropped, also where it lands on the screen drawn since.
 import { APP_TABLES, type MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
@@ -9,7 +10,9 @@ import { chunkOfTrigger, ensureChunk } from '../shell/feature-chunks';
 import {
   TASK_FILTER_WINDOW_MS,
   checkRememberedClick,
+  checkRememberedTouchClick,
   createRememberedAction,
+  endRememberedTouch,
   findMarked,
   findRootSwitchView,
   isInsideElementId,
@@ -61,6 +64,8 @@ export function createPointerDispatchState() {
 
 export const pointerDispatchOps = {
   handleViewPointerDown(this: MobileApp, event: PointerEvent): void {
+    // Any pointer-down is a new touch: the one remembered before it has had its click.
+    this._earlyHandledViewAction = endRememberedTouch(this._earlyHandledViewAction);
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
     // What the tap hit is read before any closing rule redraws the view.
@@ -77,7 +82,7 @@ export const pointerDispatchOps = {
     if (rootView) {
       event.preventDefault();
       event.stopPropagation();
-      this.rememberEarlyHandledAction(rootActionName(rootView));
+      this.rememberEarlyHandledAction(rootActionName(rootView), undefined, event.pointerId);
       reportFailure(this, () => this.handleRootViewSwitch(rootView), '提前处理根视图切换失败:');
       return;
     }
@@ -89,7 +94,7 @@ export const pointerDispatchOps = {
     if (!this.isEarlyViewAction(action)) return;
     event.preventDefault();
     event.stopPropagation();
-    this.rememberEarlyHandledAction(action);
+    this.rememberEarlyHandledAction(action, undefined, event.pointerId);
     reportFailure(this, () => this.runEarlyViewAction(action, actionTrigger, event), '提前处理页面动作失败:');
   },
 
@@ -114,8 +119,16 @@ export const pointerDispatchOps = {
     return ensureChunk(chunk.name).then(() => ownRow(APP_TABLES.earlyActions, name)?.run(this, element, pointer));
   },
 
-  rememberEarlyHandledAction(this: MobileApp, action: string, ttlMs?: number): void {
-    this._earlyHandledViewAction = createRememberedAction(action, Date.now(), ttlMs);
+  rememberEarlyHandledAction(this: MobileApp, action: string, ttlMs?: number, pointerId?: number): void {
+    this._earlyHandledViewAction = createRememberedAction(action, Date.now(), ttlMs, pointerId);
+  },
+
+  /** Whether this click is the one of the touch that a pointer-down already handled. */
+  shouldSkipClickOfHandledTouch(this: MobileApp, event: MouseEvent): boolean {
+    const pointerId = typeof PointerEvent === 'function' && event instanceof PointerEvent ? event.pointerId : undefined;
+    const { drop, record } = checkRememberedTouchClick(this._earlyHandledViewAction, pointerId, Date.now());
+    this._earlyHandledViewAction = record;
+    return drop;
   },
 
   shouldSkipRememberedViewClick(this: MobileApp, action: string): boolean {

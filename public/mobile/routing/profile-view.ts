@@ -1,7 +1,7 @@
 // The profile tab: the account, the connection and session, password change and logout.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
-import type { UserRecord } from '../admin/user-record';
+import type { UserRecord } from '../shell/user-record';
 import { escapeHtml, safeText } from '../shell/format';
 
 /** The permission tile counts entries up to ten. */

@@ -2,7 +2,7 @@
 // The server stays the authority; the client only hides, gates and falls back.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
-import type { UserRecord } from '../admin/user-record';
+import type { UserRecord } from './user-record';
 import { errorMessage } from './startup';
 import { viewLabelOf } from './view-meta';
 

@@ -3,9 +3,9 @@
 // and resolves to the stored value.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
-import type { UserRecord } from '../admin/user-record';
-import type { CategoryRecord, MaterialCatalogItem, TestTypeRecord } from '../admin/master-data-records';
-import { resolveMaterialCatalogDraftItems } from '../admin/admin-state';
+import type { UserRecord } from './user-record';
+import type { CategoryRecord, MaterialCatalogItem, OrgSettingsRecord, SettingsRecord, TestTypeRecord } from './master-data-records';
+import { resolveMaterialCatalogDraftItems } from './material-catalog-draft';
 import { errorMessage } from './startup';
 
 export function createMasterDataState() {
@@ -15,6 +15,8 @@ export function createMasterDataState() {
     categories: [] as CategoryRecord[],
     materialCatalogItems: [] as MaterialCatalogItem[],
     users: [] as UserRecord[],
+    orgSettings: null as OrgSettingsRecord | null,
+    settings: null as SettingsRecord | null,
   };
 }
 

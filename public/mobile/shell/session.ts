@@ -4,7 +4,7 @@
 import './login.css';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
-import type { UserRecord } from '../admin/user-record';
+import type { UserRecord } from './user-record';
 import { isNonJsonReply, nonJsonBodyOf, type ApiReply } from './http-client';
 import { STORAGE_KEYS, readStorage, writeStorage } from './constants';
 import { errorMessage } from './startup';

@@ -9,7 +9,7 @@ import { registerIcons } from '../shell/icons';
 import { errorMessage } from '../shell/startup';
 import { isAppShellShown, isPageHidden, laterHooks } from '../routing/live-refresh';
 import { taskFilterTypeChoices, type Choice, type TestTypeLike } from './task-list';
-import { createClosedTaskActionModal, normalizeTaskFilters, type TaskFilters } from './task-list-state';
+import { createClosedTaskActionModal, normalizeTaskFilters, type TaskDraft, type TaskFilters } from './task-list-state';
 import {
   categoryText,
   computeTaskSummary,
@@ -325,7 +325,7 @@ export const taskListViewOps = {
     // What is typed in an open edit dialog survives the redraw.
     const capture = laterHooks(this).captureTaskActionEditDraftFromDom;
     if (capture && this.taskActionModal?.type === 'edit' && this.viewContainer.querySelector('#taskEditModalForm')) {
-      this.taskActionModal = { ...this.taskActionModal, draft: capture.call(this) };
+      this.taskActionModal = { ...this.taskActionModal, draft: capture.call(this) as TaskDraft };
     }
     return this.writeTasksView();
   },

@@ -40,6 +40,8 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   registrant: '登记人',
   dimensionNumbers: '尺寸编号',
   measuredBy: '检测人',
+  // Written by a receive; named as the task card names it.
+  receivedBy: '接收人',
   reviewedBy: '审核人',
   reviewedAt: '审核时间',
   attachments: '附件',

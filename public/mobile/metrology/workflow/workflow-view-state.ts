@@ -63,6 +63,12 @@ export function workflowReadKind(mode: unknown, kind: unknown): string {
   return flowText(mode) === 'transfer' ? `${base}_transfer` : base;
 }
 
+/** A list opened in a dialog is drawn in its flow: the dialog scrolls just enough to show it whole. */
+function revealDialogMenu(container: ParentNode | null | undefined): void {
+  const panel = container?.querySelector<HTMLElement>('.workflow-modal-card .workflow-dropdown-panel');
+  if (panel && typeof panel.scrollIntoView === 'function') panel.scrollIntoView({ block: 'nearest' });
+}
+
 export const workflowViewStateOps = {
   getMetrologyWorkflowInitialDraft(this: MobileApp, detailView: string): WorkflowDraft {
     const draft = initialWorkflowDraft(detailView);
@@ -190,6 +196,7 @@ export const workflowViewStateOps = {
       openMenu: flowText(state.openMenu) === menu ? '' : menu,
     };
     this.rerenderMetrologyView();
+    revealDialogMenu(this.viewContainer);
     this.flushPendingMetrologyRefresh('metrology-workflow-menu');
   },
 

@@ -1,4 +1,5 @@
-// Master-data records as the server sends them; every field may be missing.
+// Master-data records as the server sends them (the frame loads them, the
+// administration edits them); every field may be missing.
 
 /** One test type of GET /api/test-types. */
 export interface TestTypeRecord {
@@ -55,6 +56,3 @@ export interface OrgSettingsRecord {
   auditRouting?: Partial<AuditRoutingRecord> | null;
   [key: string]: unknown;
 }
-
-/** One group of the permission catalogue, as received. */
-export type PermissionSchemaGroup = Record<string, any>;

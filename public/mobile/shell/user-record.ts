@@ -1,4 +1,4 @@
-// A user as the server sends it; every field may be missing.
+// A user as the server sends it (the logged-in user, the user lists); every field may be missing.
 export interface UserRecord {
   id?: string | number;
   username?: string;
