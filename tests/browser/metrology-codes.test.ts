@@ -299,6 +299,8 @@ describe('forms being edited hold a live refresh', () => {
   });
 
   it('the code-rule form: edits and an added code survive events; the save is the one refresh', async () => {
+    // From no rules, so the added code is the only one listed.
+    metrologyData(env).settings = {};
     const { page } = await metrologyPhone(env);
     await openMetrology(page);
     await watchHook(page);
