@@ -13,6 +13,7 @@ import {
   STORAGE_PATH_AUTO_REFRESH_MS,
   TASK_AUTO_REFRESH_MS,
 } from '../shell/constants';
+import { runLiveReload } from './reload-coalescing';
 
 type IntervalHandle = ReturnType<typeof setInterval>;
 type TimeoutHandle = ReturnType<typeof setTimeout>;
@@ -287,38 +288,18 @@ export const liveRefreshOps = {
     this.homeBurstRefreshRemain = 0;
   },
 
-  async refreshHomeSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
+  refreshHomeSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
     void options;
-    if (this.currentView !== 'home' || !this.token || this.homeRefreshInFlight || isPageHidden()) return;
-    this.homeRefreshInFlight = true;
-    try {
-      await this.loadHomeData();
-      if (this.currentView === 'home' && isAppShellShown(this)) this.writeViewMarkupIfChanged(this.renderHomeView());
-    } catch (error) {
-      console.error('首页自动刷新失败:', error);
-    } finally {
-      this.homeRefreshInFlight = false;
-    }
+    return runLiveReload(this, 'home', () => reloadHome(this), (busy) => {
+      this.homeRefreshInFlight = busy;
+    });
   },
 
-  async refreshMaterialCatalogSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
+  refreshMaterialCatalogSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
     void options;
-    if (this.materialCatalogRefreshInFlight || this.currentView !== 'materialCatalog' || !this.token || isPageHidden()) return;
-    const catalog = laterHooks(this);
-    // The user's open form, delete question or unsaved edits win over fresh data.
-    if (this.materialCatalogState.visible || this.materialCatalogState.deletingMaterialNumber) return;
-    if (this.getMaterialCatalogPendingCount() > 0) return;
-    this.materialCatalogRefreshInFlight = true;
-    try {
-      await this.loadMaterialCatalog();
-      if (this.currentView === 'materialCatalog' && isAppShellShown(this) && catalog.renderMaterialCatalogView) {
-        this.writeViewMarkupIfChanged(catalog.renderMaterialCatalogView());
-      }
-    } catch (error) {
-      console.error('静默刷新料号资料库失败:', error);
-    } finally {
-      this.materialCatalogRefreshInFlight = false;
-    }
+    return runLiveReload(this, 'materialCatalog', () => reloadMaterialCatalogQuietly(this), (busy) => {
+      this.materialCatalogRefreshInFlight = busy;
+    });
   },
 
   notifyHomeDataChanged(this: MobileApp, reason = ''): void {
@@ -375,6 +356,32 @@ export const liveRefreshOps = {
     }
   },
 };
+
+async function reloadHome(app: MobileApp): Promise<void> {
+  if (app.currentView !== 'home' || !app.token || isPageHidden()) return;
+  try {
+    await app.loadHomeData();
+    if (app.currentView === 'home' && isAppShellShown(app)) app.writeViewMarkupIfChanged(app.renderHomeView());
+  } catch (error) {
+    console.error('首页自动刷新失败:', error);
+  }
+}
+
+async function reloadMaterialCatalogQuietly(app: MobileApp): Promise<void> {
+  if (app.currentView !== 'materialCatalog' || !app.token || isPageHidden()) return;
+  const catalog = laterHooks(app);
+  // The user's open form, delete question or unsaved edits win over fresh data.
+  if (app.materialCatalogState.visible || app.materialCatalogState.deletingMaterialNumber) return;
+  if (app.getMaterialCatalogPendingCount() > 0) return;
+  try {
+    await app.loadMaterialCatalog();
+    if (app.currentView === 'materialCatalog' && isAppShellShown(app) && catalog.renderMaterialCatalogView) {
+      app.writeViewMarkupIfChanged(catalog.renderMaterialCatalogView());
+    }
+  } catch (error) {
+    console.error('静默刷新料号资料库失败:', error);
+  }
+}
 
 export const liveRefreshRows: TableRows = {
   resets: [

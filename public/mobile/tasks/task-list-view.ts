@@ -8,6 +8,7 @@ import { escapeHtml, formatDateTime, toNumber } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { errorMessage } from '../shell/startup';
 import { isAppShellShown, isPageHidden, laterHooks } from '../routing/live-refresh';
+import { runLiveReload } from '../routing/reload-coalescing';
 import { taskFilterTypeChoices, type Choice, type TestTypeLike } from './task-list';
 import { createClosedTaskActionModal, normalizeTaskFilters, type TaskFilters } from './task-list-state';
 import {
@@ -343,34 +344,11 @@ export const taskListViewOps = {
     this.redrawTasksView();
   },
 
-  async refreshTasksSilently(this: MobileApp, options: { reason?: string } = {}): Promise<void> {
+  refreshTasksSilently(this: MobileApp, options: { reason?: string } = {}): Promise<void> {
     void options;
-    if (this.taskRefreshInFlight || this.currentView !== 'tasks' || !this.token || isPageHidden()) return;
-    const heldBack = () => Boolean(this.taskActionModal?.type || this.taskExportModal?.open);
-    if (heldBack()) {
-      this.taskRefreshPending = true;
-      return;
-    }
-    if (this.isTaskFiltersInteracting()) return;
-    // The user's own load is on its way; the next tick reloads after it.
-    if (this.isTaskUserLoadInFlight()) return;
-    this.taskRefreshInFlight = true;
-    try {
-      const held = this.taskPage;
-      await this.loadTaskPage(held.page || 1, held.pageSize || 20, held.filters, { syncAllTasks: true, background: true });
-      if (this.currentView !== 'tasks' || !isAppShellShown(this)) return;
-      // A dialog opened or the filters were taken up while the load ran: keep their fields.
-      if (heldBack()) {
-        this.taskRefreshPending = true;
-        return;
-      }
-      if (this.isTaskFiltersInteracting()) return;
-      this.writeViewMarkupIfChanged(this.prepareTasksViewMarkup());
-    } catch (error) {
-      console.error('静默刷新任务列表失败:', error);
-    } finally {
-      this.taskRefreshInFlight = false;
-    }
+    return runLiveReload(this, 'tasks', () => reloadTasksQuietly(this), (busy) => {
+      this.taskRefreshInFlight = busy;
+    });
   },
 
   async handleReceiveTask(this: MobileApp, taskId: unknown): Promise<void> {
@@ -425,3 +403,29 @@ export const taskListViewOps = {
 };
 
 export const taskListViewRows: TableRows = {};
+
+async function reloadTasksQuietly(app: MobileApp): Promise<void> {
+  if (app.currentView !== 'tasks' || !app.token || isPageHidden()) return;
+  const heldBack = () => Boolean(app.taskActionModal?.type || app.taskExportModal?.open);
+  if (heldBack()) {
+    app.taskRefreshPending = true;
+    return;
+  }
+  if (app.isTaskFiltersInteracting()) return;
+  // The user's own load is on its way; the next tick reloads after it.
+  if (app.isTaskUserLoadInFlight()) return;
+  try {
+    const held = app.taskPage;
+    await app.loadTaskPage(held.page || 1, held.pageSize || 20, held.filters, { syncAllTasks: true, background: true });
+    if (app.currentView !== 'tasks' || !isAppShellShown(app)) return;
+    // A dialog opened or the filters were taken up while the load ran: keep their fields.
+    if (heldBack()) {
+      app.taskRefreshPending = true;
+      return;
+    }
+    if (app.isTaskFiltersInteracting()) return;
+    app.writeViewMarkupIfChanged(app.prepareTasksViewMarkup());
+  } catch (error) {
+    console.error('静默刷新任务列表失败:', error);
+  }
+}
