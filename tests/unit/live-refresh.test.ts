@@ -116,7 +116,7 @@ describe('polling timers', () => {
     expect(refresher).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(c.every * 3 + 1);
     expect(refresher).toHaveBeenCalledTimes(5);
-    if (c.reason) expect(refresher).toHaveBeenLastCalledWith({ reason: c.reason });
+    expect(refresher).toHaveBeenLastCalledWith(c.reason ? { reason: c.reason, tick: true } : { tick: true });
     app[c.stop]();
     app[c.stop]();
     expect(app[POLLING_TIMERS[c.name].field]).toBeNull();

@@ -108,6 +108,32 @@ describe('reload lanes', () => {
     expect(rec.starts).toEqual([10_000, 10_010 + RELOAD_SETTLE_MS]);
   });
 
+  it('a timer tick runs on a free lane and is dropped while a reload runs, is queued or has just ended', async () => {
+    const lane = createReloadLane();
+    const rec = recorder(100);
+    void requestReload(lane, rec.reload(), { tick: true });
+    void requestReload(lane, rec.reload(), { tick: true });
+    expect(rec.starts).toHaveLength(1);
+    void requestReload(lane, rec.reload());
+    void requestReload(lane, rec.reload(), { tick: true });
+    await vi.advanceTimersByTimeAsync(100 + RELOAD_SETTLE_MS + 100);
+    expect(rec.starts).toHaveLength(2);
+    void requestReload(lane, rec.reload(), { tick: true });
+    expect(rec.starts).toHaveLength(2);
+    expect(isLaneBusy(lane)).toBe(false);
+    await vi.advanceTimersByTimeAsync(RELOAD_SETTLE_MS);
+    void requestReload(lane, rec.reload(), { tick: true });
+    expect(rec.starts).toHaveLength(3);
+  });
+
+  it('a run whose checks stopped it (it resolves false) does not hold the next trigger back', async () => {
+    const lane = createReloadLane();
+    const rec = recorder(10);
+    await requestReload(lane, async () => false);
+    void requestReload(lane, rec.reload());
+    expect(rec.starts).toEqual([10_000]);
+  });
+
   it.each([
     ['rejects', (rec: ReturnType<typeof recorder>) => rec.reload(true)],
     [
@@ -119,16 +145,16 @@ describe('reload lanes', () => {
   ])('a reload that %s frees the lane; the queued one still runs and its callers resolve', async (_label, failing) => {
     const lane = createReloadLane();
     const rec = recorder(50);
-    const busy: boolean[] = [];
-    const first = requestReload(lane, failing(rec) as () => Promise<void>, (b) => busy.push(b));
-    const queued = requestReload(lane, rec.reload(), (b) => busy.push(b));
+    const running: boolean[] = [];
+    const first = requestReload(lane, failing(rec) as () => Promise<void>, { onRunning: (r) => running.push(r) });
+    const queued = requestReload(lane, rec.reload(), { onRunning: (r) => running.push(r) });
     const outcomes = Promise.allSettled([first, queued]);
     await vi.advanceTimersByTimeAsync(1000);
     const [failed, covered] = await outcomes;
     expect(failed).toMatchObject({ status: 'rejected', reason: new Error('down') });
     expect(covered).toEqual({ status: 'fulfilled', value: undefined });
     expect(rec.starts).toHaveLength(1 + (_label === 'rejects' ? 1 : 0));
-    expect(busy).toEqual([true, false]);
+    expect(running).toEqual([true, false, true, false]);
     expect(isLaneBusy(lane)).toBe(false);
     // Free again: the next trigger (well after) starts at once.
     void requestReload(lane, rec.reload());

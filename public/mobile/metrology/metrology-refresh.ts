@@ -120,8 +120,10 @@ export const metrologyRefreshOps = {
 
   refreshMetrologySilently(this: MobileApp, options: MetrologyRefreshOptions = {}): Promise<void> {
     void options;
-    return runLiveReload(this, 'metrology', () => reloadMetrologyQuietly(this), (busy) => {
-      this.metrologyRefreshInFlight = busy;
+    return runLiveReload(this, 'metrology', () => reloadMetrologyQuietly(this), {
+      onRunning: (running) => {
+        this.metrologyRefreshInFlight = running;
+      },
     });
   },
 
@@ -138,11 +140,11 @@ export const metrologyRefreshOps = {
   },
 };
 
-async function reloadMetrologyQuietly(app: MobileApp): Promise<void> {
-  if (app.currentView !== 'metrology' || !app.token || isPageHidden()) return;
+async function reloadMetrologyQuietly(app: MobileApp): Promise<boolean> {
+  if (app.currentView !== 'metrology' || !app.token || isPageHidden()) return false;
   if (app.isMetrologyRefreshHeld()) {
     app.metrologyRefreshPending = true;
-    return;
+    return false;
   }
   const before = app.getResolvedMetrologyViewState();
   const drawerWasOpen = before.drawerOpen;
@@ -151,7 +153,7 @@ async function reloadMetrologyQuietly(app: MobileApp): Promise<void> {
       includeCodeRules: before.drawerView === 'gaugeCodeRule',
       refreshNextCode: before.drawerView === 'addGauge',
     });
-    if (app.currentView !== 'metrology' || !isAppShellShown(app)) return;
+    if (app.currentView !== 'metrology' || !isAppShellShown(app)) return true;
     // Taken right before the redraw: a capture before the loads would overwrite
     // what the user typed (and the input rule stored) while they ran.
     const captured = app.captureMetrologyWorkflowActiveDraft() ?? {};
@@ -162,6 +164,7 @@ async function reloadMetrologyQuietly(app: MobileApp): Promise<void> {
   } catch (error) {
     console.error('静默刷新计量模块失败:', error);
   }
+  return true;
 }
 
 export const metrologyRefreshRows: TableRows = {};

@@ -140,20 +140,22 @@ export const realtimeSocketOps = {
 };
 
 /** The storage statistics (for "storage") and the storage path screen's settings after a master-data event. */
-async function reloadStorageLive(app: MobileApp, entity: 'storage' | 'settings'): Promise<void> {
-  if (!app.token) return;
+async function reloadStorageLive(app: MobileApp, entity: 'storage' | 'settings'): Promise<boolean> {
+  if (!app.token) return false;
+  // A typed path survives a settings change; a storage change redraws it from the view state.
+  const pathScreenDue = () => app.currentView === 'storage' && !(entity === 'settings' && app.hasPendingStoragePathDraft());
+  if (entity === 'settings' && !pathScreenDue()) return false;
   try {
-    if (entity === 'storage' && (await syncStorageStatsLive(app))) return;
-    if (app.currentView !== 'storage') return;
-    // A typed path survives a settings change; a storage change redraws it from the view state.
-    if (entity === 'settings' && app.hasPendingStoragePathDraft()) return;
+    if (entity === 'storage' && (await syncStorageStatsLive(app))) return true;
+    if (!pathScreenDue()) return true;
     await app.loadSettings();
-    if (app.currentView !== 'storage') return;
+    if (app.currentView !== 'storage') return true;
     const markup = laterHooks(app).renderStorageView?.();
     if (markup !== undefined) app.writeViewMarkupIfChanged(markup);
   } catch (error) {
     console.error('移动端处理主数据实时刷新失败:', error);
   }
+  return true;
 }
 
 /** Reloads the catalog and redraws the catalog or task-create view from it; a burst costs one reload and one queued behind it. */
@@ -161,12 +163,12 @@ function reloadMaterialCatalogLive(app: MobileApp, failureLog: string): Promise<
   return runLiveReload(app, 'materialCatalogLive', () => reloadMaterialCatalogNow(app, failureLog));
 }
 
-async function reloadMaterialCatalogNow(app: MobileApp, failureLog: string): Promise<void> {
+async function reloadMaterialCatalogNow(app: MobileApp, failureLog: string): Promise<boolean> {
   const hooks = laterHooks(app);
-  if (!app.token) return;
+  if (!app.token) return false;
+  // The user's pending edits on the catalog screen win over the server's news.
+  if (app.currentView === 'materialCatalog' && app.getMaterialCatalogPendingCount() > 0) return false;
   try {
-    // The user's pending edits on the catalog screen win over the server's news.
-    if (app.currentView === 'materialCatalog' && app.getMaterialCatalogPendingCount() > 0) return;
     await app.loadMaterialCatalog();
     if (app.currentView === 'materialCatalog' && hooks.renderMaterialCatalogView) {
       app.writeViewMarkupIfChanged(hooks.renderMaterialCatalogView());
@@ -178,6 +180,7 @@ async function reloadMaterialCatalogNow(app: MobileApp, failureLog: string): Pro
   } catch (error) {
     console.error(failureLog, error);
   }
+  return true;
 }
 
 /**

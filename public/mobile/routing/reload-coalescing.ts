@@ -24,7 +24,8 @@ export type LiveReloadKind =
   | 'storageStatsLive'
   | 'settingsLive';
 
-type Run = () => Promise<void>;
+/** A reload; it resolves `false` when its checks stopped it before it loaded anything. */
+type Run = () => Promise<unknown>;
 type TimeoutHandle = ReturnType<typeof setTimeout>;
 
 interface Waiter {
@@ -45,12 +46,12 @@ export interface ReloadLane {
   lastTriggerAt: number;
   lastEndAt: number;
   timer: TimeoutHandle | null;
-  /** Told true when the lane gets work and false when it is idle again. */
-  onBusy: ((busy: boolean) => void) | null;
+  /** Told true when a reload starts and false when it has ended (a queued one may follow). */
+  onRunning: ((running: boolean) => void) | null;
 }
 
 export function createReloadLane(): ReloadLane {
-  return { running: false, queued: null, lastTriggerAt: -Infinity, lastEndAt: -Infinity, timer: null, onBusy: null };
+  return { running: false, queued: null, lastTriggerAt: -Infinity, lastEndAt: -Infinity, timer: null, onRunning: null };
 }
 
 export function isLaneBusy(lane: ReloadLane): boolean {
@@ -62,31 +63,35 @@ export function queuedReloadDue(lane: Pick<ReloadLane, 'lastTriggerAt'>, since: 
   return Math.min(lane.lastTriggerAt + RELOAD_SETTLE_MS, since + RELOAD_MAX_WAIT_MS);
 }
 
-function setBusy(lane: ReloadLane, busy: boolean): void {
+function setRunning(lane: ReloadLane, running: boolean): void {
+  lane.running = running;
   try {
-    lane.onBusy?.(busy);
+    lane.onRunning?.(running);
   } catch (error) {
     console.error('刷新状态回调失败:', error);
   }
 }
 
 function start(lane: ReloadLane, run: Run): Promise<void> {
-  lane.running = true;
-  let result: Promise<void>;
+  setRunning(lane, true);
+  let result: Promise<unknown>;
   try {
     // Started at once, so the run's own checks see the state of its trigger's turn.
     result = Promise.resolve(run());
   } catch (error) {
     result = Promise.reject(error);
   }
-  const release = () => {
-    lane.running = false;
-    lane.lastEndAt = Date.now();
-    if (lane.queued) startQueuedWhenDue(lane);
-    else setBusy(lane, false);
+  // A run that loaded nothing costs nothing: it does not hold the next trigger back.
+  const release = (loaded: boolean) => {
+    if (loaded) lane.lastEndAt = Date.now();
+    setRunning(lane, false);
+    startQueuedWhenDue(lane);
   };
-  result.then(release, release);
-  return result;
+  result.then(
+    (value) => release(value !== false),
+    () => release(true),
+  );
+  return result.then(() => undefined);
 }
 
 function startQueuedWhenDue(lane: ReloadLane): void {
@@ -109,25 +114,32 @@ function startQueuedWhenDue(lane: ReloadLane): void {
   );
 }
 
+export interface ReloadRequest {
+  /** Mirrors the lane's running state into a field. */
+  onRunning?: (running: boolean) => void;
+  /**
+   * A timer's tick (polling, the home burst) announces no change: it is dropped
+   * when a reload of its kind runs, is queued or has just ended.
+   */
+  tick?: boolean;
+}
+
 /**
  * Runs `run` now when the lane is free and has been quiet; otherwise queues it
  * behind the running one (replacing what was queued). Resolves or rejects as the
  * reload that covers this trigger does; a failure frees the lane like a success.
  */
-export function requestReload(lane: ReloadLane, run: Run, onBusy?: (busy: boolean) => void): Promise<void> {
-  if (onBusy) lane.onBusy = onBusy;
+export function requestReload(lane: ReloadLane, run: Run, request: ReloadRequest = {}): Promise<void> {
+  if (request.onRunning) lane.onRunning = request.onRunning;
   const now = Date.now();
+  const free = !isLaneBusy(lane) && now - lane.lastEndAt >= RELOAD_SETTLE_MS;
+  if (request.tick && !free) return Promise.resolve();
   lane.lastTriggerAt = now;
-  const wasBusy = isLaneBusy(lane);
-  if (!wasBusy && now - lane.lastEndAt >= RELOAD_SETTLE_MS) {
-    setBusy(lane, true);
-    return start(lane, run);
-  }
+  if (free) return start(lane, run);
   if (!lane.queued) lane.queued = { run, waiters: [], since: now };
   else lane.queued.run = run;
   const queued = lane.queued;
   const covered = new Promise<void>((resolve, reject) => queued.waiters.push({ resolve, reject }));
-  if (!wasBusy) setBusy(lane, true);
   // Behind a running reload, its end starts the queued one (or arms the wait).
   if (!lane.running) startQueuedWhenDue(lane);
   return covered;
@@ -145,18 +157,18 @@ function lanesOf(app: object): Map<LiveReloadKind, ReloadLane> {
 }
 
 /**
- * The one way a live reload runs: through the app's lane of its kind. `onBusy`
- * mirrors the lane into the kind's in-flight field, which then reads true while
- * a reload runs or is queued.
+ * The one way a live reload runs: through the app's lane of its kind. `onRunning`
+ * mirrors the lane into the kind's in-flight field (true while a reload runs;
+ * `isLiveReloadBusy` also counts one that waits in the queue).
  */
-export function runLiveReload(app: object, kind: LiveReloadKind, run: Run, onBusy?: (busy: boolean) => void): Promise<void> {
+export function runLiveReload(app: object, kind: LiveReloadKind, run: Run, request: ReloadRequest = {}): Promise<void> {
   const lanes = lanesOf(app);
   let lane = lanes.get(kind);
   if (!lane) {
     lane = createReloadLane();
     lanes.set(kind, lane);
   }
-  return requestReload(lane, run, onBusy);
+  return requestReload(lane, run, request);
 }
 
 /** True while a live reload of any kind (or of `kind`) runs or is queued. */

@@ -140,9 +140,11 @@ export const storagePathOps = {
   },
 
   refreshStoragePathSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
-    void options;
-    return runLiveReload(this, 'storagePath', () => reloadStoragePathQuietly(this), (busy) => {
-      this.storagePathRefreshInFlight = busy;
+    return runLiveReload(this, 'storagePath', () => reloadStoragePathQuietly(this), {
+      onRunning: (running) => {
+        this.storagePathRefreshInFlight = running;
+      },
+      tick: options.tick,
     });
   },
 
@@ -153,26 +155,28 @@ export const storagePathOps = {
   },
 };
 
-async function reloadStoragePathQuietly(app: MobileApp): Promise<void> {
-  if (app.currentView !== 'storage' || !app.token || isPageHidden()) return;
-  if (app.storageViewState.confirmAction || app.hasPendingStoragePathDraft()) return;
+async function reloadStoragePathQuietly(app: MobileApp): Promise<boolean> {
+  if (app.currentView !== 'storage' || !app.token || isPageHidden()) return false;
+  if (app.storageViewState.confirmAction || app.hasPendingStoragePathDraft()) return false;
   try {
     await app.loadSettings();
     if (app.currentView === 'storage' && isAppShellShown(app)) app.writeViewMarkupIfChanged(app.renderStorageView());
   } catch (error) {
     console.error('静默刷新存储路径设置失败:', error);
   }
+  return true;
 }
 
-async function reloadStoragePathLive(app: MobileApp): Promise<void> {
+async function reloadStoragePathLive(app: MobileApp): Promise<boolean> {
   // Checked again: the path may have been typed while this waited behind another reload.
-  if (!app.token || app.currentView !== 'storage' || app.hasPendingStoragePathDraft()) return;
+  if (!app.token || app.currentView !== 'storage' || app.hasPendingStoragePathDraft()) return false;
   try {
     await app.loadSettings();
     if (app.currentView === 'storage') app.writeViewMarkupIfChanged(app.renderStorageView());
   } catch (error) {
     console.error('移动端处理存储路径实时更新失败:', error);
   }
+  return true;
 }
 
 const clickActions: Record<string, ClickAction> = {

@@ -163,19 +163,20 @@ export const retestListOps = {
 };
 
 /** Reloads whichever retest screen is shown when the reload starts, and redraws it if it still is. */
-async function reloadRetestView(app: MobileApp, reason: string): Promise<void> {
+async function reloadRetestView(app: MobileApp, reason: string): Promise<boolean> {
   const view = app.currentView;
-  if (!app.token || (view !== 'retestRequest' && view !== 'retestRequests')) return;
+  if (!app.token || (view !== 'retestRequest' && view !== 'retestRequests')) return false;
   try {
     if (view === 'retestRequests') await app.loadRetestRequestsPage({ force: true });
     else await app.loadRetestRequestData({ force: true });
     // A redraw would replace the running camera's element.
-    if (app.currentView !== view || !isAppShellShown(app) || app.detectionScanner.open) return;
+    if (app.currentView !== view || !isAppShellShown(app) || app.detectionScanner.open) return true;
     if (view === 'retestRequests') app.redrawRetestRequestsView();
     else app.redrawRetestRequestView();
   } catch (error) {
     console.error('刷新复测申请数据失败:', reason, error);
   }
+  return true;
 }
 
 export const retestListRows: TableRows = {

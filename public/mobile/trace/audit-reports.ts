@@ -209,9 +209,11 @@ export const auditReportsOps = {
   },
 
   refreshAuditReportsSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
-    void options;
-    return runLiveReload(this, 'auditReports', () => reloadAuditReportsQuietly(this), (busy) => {
-      this.auditReportRefreshInFlight = busy;
+    return runLiveReload(this, 'auditReports', () => reloadAuditReportsQuietly(this), {
+      onRunning: (running) => {
+        this.auditReportRefreshInFlight = running;
+      },
+      tick: options.tick,
     });
   },
 
@@ -224,26 +226,27 @@ export const auditReportsOps = {
   },
 };
 
-async function reloadAuditReportsQuietly(app: MobileApp): Promise<void> {
-  if (app.currentView !== 'auditReports' || !app.token || isPageHidden()) return;
+async function reloadAuditReportsQuietly(app: MobileApp): Promise<boolean> {
+  if (app.currentView !== 'auditReports' || !app.token || isPageHidden()) return false;
   if (isReviewBusy(app) || isFilterFieldFocused(app)) {
     app.auditReportRefreshPending = true;
-    return;
+    return false;
   }
   try {
     const needUsers = !Array.isArray(app.users) || app.users.length === 0;
     await Promise.allSettled([app.loadAuditReports(), needUsers ? app.loadUsers() : Promise.resolve()]);
-    if (app.currentView !== 'auditReports' || !isAppShellShown(app)) return;
+    if (app.currentView !== 'auditReports' || !isAppShellShown(app)) return true;
     // Opened meanwhile: the replay at its close draws the new list.
     if (isReviewBusy(app) || isFilterFieldFocused(app)) {
       app.auditReportRefreshPending = true;
-      return;
+      return true;
     }
     // An unchanged list leaves the shown view untouched.
     app.writeViewMarkupIfChanged(app.renderAuditReportsView());
   } catch (error) {
     console.error('静默刷新报告审核失败:', error);
   }
+  return true;
 }
 
 const clickActions: Record<string, ClickAction> = {
