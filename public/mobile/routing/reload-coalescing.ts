@@ -171,19 +171,22 @@ export function runLiveReload(app: object, kind: LiveReloadKind, run: Run, reque
   return requestReload(lane, run, request);
 }
 
-/** True while a live reload of any kind (or of `kind`) runs or is queued. */
-function busyLanesOf(app: object, kind?: LiveReloadKind): boolean {
+function lanesMatching(app: object, kind: LiveReloadKind | undefined, test: (lane: ReloadLane) => boolean): boolean {
   const lanes = lanesOf(app);
   if (kind) {
     const lane = lanes.get(kind);
-    return lane ? isLaneBusy(lane) : false;
+    return lane ? test(lane) : false;
   }
-  return [...lanes.values()].some(isLaneBusy);
+  return [...lanes.values()].some(test);
 }
 
 export const reloadCoalescingOps = {
   /** True while a live reload (of `kind`, or of any kind) runs or waits in its lane. */
   isLiveReloadBusy(this: MobileApp, kind?: LiveReloadKind): boolean {
-    return busyLanesOf(this, kind);
+    return lanesMatching(this, kind, isLaneBusy);
+  },
+  /** True while a live reload (of `kind`, or of any kind) runs; one that waits its turn does not count. */
+  isLiveReloadRunning(this: MobileApp, kind?: LiveReloadKind): boolean {
+    return lanesMatching(this, kind, (lane) => lane.running);
   },
 };
