@@ -3,103 +3,12 @@
 // the screen ends as a full reload would draw it after a change made mid-burst.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowserEnv, type BrowserEnv } from './harness';
+import { useBrowserEnv } from './harness';
 import { RELOAD_SETTLE_MS } from '../../public/mobile/routing/reload-coalescing';
+import { BURST_CASES, burstData, type BurstCase } from './live-burst-cases';
 import { waitForView, waitUntil } from './live-refresh-helpers';
 
 const env = useBrowserEnv();
-
-type Loose = Record<string, any>;
-
-interface BurstCase {
-  name: string;
-  view: string;
-  event: string;
-  payload?: Loose;
-  /** The account (A0001 when none). */
-  sessionOf?: string;
-  /** GET paths with the requests one reload sends to each. */
-  paths: Record<string, number>;
-  /** Reloads a single event adds after its first (the home burst). */
-  followUps?: number;
-  /** A change on the server that the screen shows. */
-  change(data: Loose): void;
-}
-
-const data = (server: BrowserEnv['server']): Loose => server.ctx.state.data;
-
-const CASES: BurstCase[] = [
-  {
-    name: 'home',
-    view: 'home',
-    event: 'task:updated',
-    paths: { '/api/mobile/home': 1 },
-    followUps: 8,
-    change: (d) => d.tasks.push({ ...d.tasks[0], id: 'burst-task', status: 'pending', receivedBy: '', createdAt: new Date().toISOString() }),
-  },
-  {
-    name: 'task list',
-    view: 'tasks',
-    event: 'task:created',
-    paths: { '/api/tasks': 2 },
-    change: (d) => (d.tasks[0].materialName = `<b>连发</b>${'长'.repeat(60)}`),
-  },
-  {
-    name: 'report review',
-    view: 'auditReports',
-    event: 'task:updated',
-    paths: { '/api/audit-reports': 1 },
-    change: (d) => d.auditReports.splice(0, 1),
-  },
-  {
-    name: 'metrology',
-    view: 'metrology',
-    event: 'metrology:gauge-updated',
-    paths: { '/api/metrology/stats': 1, '/api/metrology/gauges': 1, '/api/metrology/flow-records': 1, '/api/metrology/inventory/plans': 1, '/api/metrology/department-options': 1 },
-    change: (d) => {
-      d.metrology.gauges.splice(0, 1);
-      delete d.metrology.stats;
-    },
-  },
-  {
-    name: 'retest list',
-    view: 'retestRequests',
-    event: 'retest:changed',
-    sessionOf: 'T1001',
-    paths: { '/api/retest/requests': 2, '/api/tasks': 1 },
-    change: (d) => d.retestRequests.splice(d.retestRequests.findIndex((r: Loose) => r.applicantUserId === 'u-zhang'), 1),
-  },
-  {
-    name: 'material catalog',
-    view: 'materialCatalog',
-    event: 'material-catalog:updated',
-    paths: { '/api/material-catalog': 1 },
-    change: (d) => (d.materialCatalog[0].materialName = `<i>连发</i>端盖`),
-  },
-  {
-    name: 'storage path, path news',
-    view: 'storage',
-    event: 'storage-path:updated',
-    paths: { '/api/settings': 1 },
-    change: (d) => (d.settings.storage.basePath = '/data/连发/storage'),
-  },
-  {
-    name: 'storage path, settings news',
-    view: 'storage',
-    event: 'master-data:updated',
-    payload: { entity: 'settings' },
-    paths: { '/api/settings': 1 },
-    change: (d) => (d.settings.storage.basePath = '/data/连发/settings'),
-  },
-  {
-    name: 'storage manager, storage news',
-    view: 'storageManage',
-    event: 'master-data:updated',
-    payload: { entity: 'storage' },
-    paths: { '/api/storage/stats': 1 },
-    change: (d) => (d.storage.totalExtra += 7 * 1024 ** 3),
-  },
-];
 
 function countGets(paths: Record<string, number>): Record<string, number> {
   return Object.fromEntries(Object.keys(paths).map((path) => [path, env.server.control.log.filter((e) => e.method === 'GET' && e.path === path).length]));
@@ -134,7 +43,7 @@ async function shownText(page: Page): Promise<string> {
 }
 
 describe('a burst of events', () => {
-  it.each(CASES)('$name: 200 events in a second cost one queued reload more than one event, and end on the latest data', async (c) => {
+  it.each(BURST_CASES)('$name: 200 events in a second cost one queued reload more than one event, and end on the latest data', async (c) => {
     const joins = env.server.socketHub.joins.length;
     const phone = await env.newPhone({ sessionOf: c.sessionOf ?? 'A0001', noNavigate: true });
     const { page } = phone;
@@ -174,7 +83,7 @@ describe('a burst of events', () => {
 
     env.server.control.clearLog();
     await emitAndReceive(page, c, 100, 500);
-    c.change(data(env.server));
+    c.change(burstData(env.server));
     await emitAndReceive(page, c, 100, 500);
     await runOut(page);
     // The first event's reload, one queued behind it, and (on home) the burst's steps.
