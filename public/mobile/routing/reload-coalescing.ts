@@ -65,11 +65,7 @@ export function queuedReloadDue(lane: Pick<ReloadLane, 'lastTriggerAt'>, since: 
 
 function setRunning(lane: ReloadLane, running: boolean): void {
   lane.running = running;
-  try {
-    lane.onRunning?.(running);
-  } catch (error) {
-    console.error('刷新状态回调失败:', error);
-  }
+  lane.onRunning?.(running);
 }
 
 function start(lane: ReloadLane, run: Run): Promise<void> {
