@@ -192,7 +192,9 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
       return { json: { success: true } };
     }
     if (p === '/emit' && req.method === 'POST') {
-      socketHub.emit(String(req.body?.event ?? ''), req.body?.payload ?? {});
+      // `count` and `overMs` make a burst: the same event that many times, spread over that time.
+      const count = Math.max(1, Math.min(10_000, Math.floor(Number(req.body?.count) || 1)));
+      await socketHub.emitMany(String(req.body?.event ?? ''), req.body?.payload ?? {}, count, Math.max(0, Number(req.body?.overMs) || 0));
       return { json: { success: true } };
     }
     if (p === '/drop-sockets' && req.method === 'POST') {

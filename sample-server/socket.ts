@@ -5,6 +5,8 @@ import type { SampleContext } from './server';
 
 export interface SocketHub {
   emit(event: string, payload: unknown): void;
+  /** Emits `count` times, spread evenly over `overMs`; resolves after the last one. */
+  emitMany(event: string, payload: unknown, count: number, overMs: number): Promise<void>;
   /** Closes every client's transport so that the clients re-connect by themselves. */
   dropConnections(): void;
   joins: Array<{ userId: unknown; userName: unknown; at: number }>;
@@ -37,6 +39,16 @@ export function attachSocket(httpServer: HttpServer, ctx: SampleContext): Socket
     emit(event, payload) {
       if (!event) return;
       io.emit(event, payload);
+    },
+    async emitMany(event, payload, count, overMs) {
+      if (!event) return;
+      const start = Date.now();
+      for (let i = 0; i < count; i += 1) {
+        const due = start + (count > 1 ? (overMs * i) / (count - 1) : 0);
+        const wait = due - Date.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        io.emit(event, payload);
+      }
     },
     dropConnections() {
       // Closing the transport (not a server-side disconnect) lets the clients re-connect by themselves.

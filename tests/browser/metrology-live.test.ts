@@ -37,8 +37,9 @@ async function hookCalls(page: Page): Promise<number> {
   return page.evaluate(() => ((window as any).__metrologyEvents ?? []).length);
 }
 
+/** No metrology reload runs or waits behind another. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !window.mobileApp.metrologyRefreshInFlight, undefined, { polling: 20 });
+  await page.waitForFunction(() => !window.mobileApp.metrologyRefreshInFlight && !window.mobileApp.isLiveReloadBusy('metrology'), undefined, { polling: 20 });
 }
 
 /** Emits an event and waits until the client has taken it and any refresh it started has ended. */
@@ -69,7 +70,7 @@ describe('live events', () => {
     expect(await page.evaluate(() => window.mobileApp.metrologyRefreshPending)).toBe(false);
   });
 
-  it('an event during a slow refresh adds nothing; a dropped socket gives one batch', async () => {
+  it('events during a slow refresh add one batch after it; a dropped socket gives one batch', async () => {
     const { page } = await metrologyPhone(env);
     await openMetrology(page);
     await watchHook(page);
@@ -77,8 +78,9 @@ describe('live events', () => {
     env.server.control.clearLog();
     env.server.socketHub.emit('metrology:gauge-updated', {});
     await page.waitForFunction(() => window.mobileApp.metrologyRefreshInFlight, undefined, { polling: 10 });
+    env.server.socketHub.emit('metrology:inventory-updated', {});
     await emitAndSettle(page, 'metrology:flow-updated');
-    expect(sourceRequests(env)).toHaveLength(5);
+    expect(sourceRequests(env)).toHaveLength(10);
     expect(await page.evaluate(() => window.mobileApp.metrologyRefreshPending)).toBe(false);
 
     env.server.control.clearLog();

@@ -109,6 +109,8 @@ describe('server events', () => {
       // Events arrive in order: once the task event is handled, this one has been too.
       env.server.socketHub.emit('task:updated', {});
       await page.waitForFunction(() => (window as any).__refreshLog.includes('handleSocketTaskChanged:socket-task-updated'), undefined, { polling: 20 });
+      // A catalog reload right after the last one waits for the news to pause.
+      await page.waitForFunction(() => !window.mobileApp.isLiveReloadBusy('materialCatalogLive'), undefined, { polling: 20 });
       expect(countOf(await refreshLog(page), 'loadMaterialCatalog:'), `${event} ${JSON.stringify(payload)}`).toBe(expected);
     }
   });

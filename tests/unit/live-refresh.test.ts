@@ -116,7 +116,7 @@ describe('polling timers', () => {
     expect(refresher).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(c.every * 3 + 1);
     expect(refresher).toHaveBeenCalledTimes(5);
-    if (c.reason) expect(refresher).toHaveBeenLastCalledWith({ reason: c.reason });
+    expect(refresher).toHaveBeenLastCalledWith(c.reason ? { reason: c.reason, tick: true } : { tick: true });
     app[c.stop]();
     app[c.stop]();
     expect(app[POLLING_TIMERS[c.name].field]).toBeNull();
@@ -164,11 +164,9 @@ describe('silent refreshers of home and the catalog', () => {
   it.each([
     ['home', 'another view', { currentView: 'workbench' }],
     ['home', 'no token', { token: '' }],
-    ['home', 'a reload in flight', { homeRefreshInFlight: true }],
     ['home', 'a hidden page', { hidden: true }],
     ['catalog', 'another view', { currentView: 'home' }],
     ['catalog', 'no token', { token: '' }],
-    ['catalog', 'a reload in flight', { materialCatalogRefreshInFlight: true }],
     ['catalog', 'a hidden page', { hidden: true }],
     ['catalog', 'the entry form open', { materialCatalogState: { visible: true, deletingMaterialNumber: '' } }],
     ['catalog', 'the delete question open', { materialCatalogState: { visible: false, deletingMaterialNumber: 'MT-1' } }],
@@ -183,11 +181,25 @@ describe('silent refreshers of home and the catalog', () => {
     expect(app.writeViewMarkupIfChanged).not.toHaveBeenCalled();
   });
 
-  it.each(refreshers)('$name: one reload at a time, drawn only on its view with the app shell shown', async (r) => {
-    const app = refresherApp({ currentView: r.view });
-    await Promise.all([app[r.run](), app[r.run]({ reason: 'foreground' })]);
-    expect(app[r.load]).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(app.writeViewMarkupIfChanged).mock.calls).toEqual([[r.markup]]);
+  it.each(refreshers)('$name: one reload at a time and one queued behind it, drawn only on its view with the app shell shown', async (r) => {
+    let running = 0;
+    let most = 0;
+    const app = refresherApp({
+      currentView: r.view,
+      [r.load]: vi.fn(async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        running -= 1;
+      }),
+    });
+    const all = Promise.all([app[r.run](), app[r.run]({ reason: 'foreground' }), app[r.run]({ reason: 'polling' })]);
+    expect(app[r.flag]).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await all;
+    expect(app[r.load]).toHaveBeenCalledTimes(2);
+    expect(most).toBe(1);
+    expect(vi.mocked(app.writeViewMarkupIfChanged).mock.calls).toEqual([[r.markup], [r.markup]]);
     expect(app[r.flag]).toBe(false);
 
     for (const change of [() => (app.currentView = 'workbench'), () => (app.shellHidden = true)]) {
@@ -197,7 +209,9 @@ describe('silent refreshers of home and the catalog', () => {
       (app as Record<string, unknown>)[r.load] = vi.fn(async () => {
         change();
       });
-      await app[r.run]();
+      const done = app[r.run]();
+      await vi.advanceTimersByTimeAsync(1000);
+      await done;
       expect(app[r.load]).toHaveBeenCalledTimes(1);
       expect(app.writeViewMarkupIfChanged).not.toHaveBeenCalled();
     }

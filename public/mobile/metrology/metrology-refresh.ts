@@ -4,6 +4,7 @@
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { isAppShellShown, isPageHidden } from '../routing/live-refresh';
+import { runLiveReload } from '../routing/reload-coalescing';
 import { listOf as replyListOf } from '../shell/master-data';
 import { createDefaultMetrologyViewState, type MetrologyData } from './metrology-state';
 
@@ -117,34 +118,13 @@ export const metrologyRefreshOps = {
     this.metrologyEditedForm = form;
   },
 
-  async refreshMetrologySilently(this: MobileApp, options: MetrologyRefreshOptions = {}): Promise<void> {
+  refreshMetrologySilently(this: MobileApp, options: MetrologyRefreshOptions = {}): Promise<void> {
     void options;
-    if (this.metrologyRefreshInFlight || this.currentView !== 'metrology' || !this.token || isPageHidden()) return;
-    if (this.isMetrologyRefreshHeld()) {
-      this.metrologyRefreshPending = true;
-      return;
-    }
-    const before = this.getResolvedMetrologyViewState();
-    const drawerWasOpen = before.drawerOpen;
-    this.metrologyRefreshInFlight = true;
-    try {
-      await this.refreshMetrologyDataSources({
-        includeCodeRules: before.drawerView === 'gaugeCodeRule',
-        refreshNextCode: before.drawerView === 'addGauge',
-      });
-      if (this.currentView !== 'metrology' || !isAppShellShown(this)) return;
-      // Taken right before the redraw: a capture before the loads would overwrite
-      // what the user typed (and the input rule stored) while they ran.
-      const captured = this.captureMetrologyWorkflowActiveDraft() ?? {};
-      const state = this.getResolvedMetrologyViewState();
-      const workflowDraft = Object.keys(captured).length ? { ...(state.workflowDraft ?? {}), ...captured } : state.workflowDraft;
-      this.metrologyViewState = { ...state, workflowDraft };
-      this.rerenderMetrologyView({ preserveDrawerScroll: drawerWasOpen, unlessUnchanged: true });
-    } catch (error) {
-      console.error('静默刷新计量模块失败:', error);
-    } finally {
-      this.metrologyRefreshInFlight = false;
-    }
+    return runLiveReload(this, 'metrology', () => reloadMetrologyQuietly(this), {
+      onRunning: (running) => {
+        this.metrologyRefreshInFlight = running;
+      },
+    });
   },
 
   flushPendingMetrologyRefresh(this: MobileApp, reason = ''): void {
@@ -159,5 +139,32 @@ export const metrologyRefreshOps = {
     void this.refreshMetrologySilently({ reason });
   },
 };
+
+async function reloadMetrologyQuietly(app: MobileApp): Promise<boolean> {
+  if (app.currentView !== 'metrology' || !app.token || isPageHidden()) return false;
+  if (app.isMetrologyRefreshHeld()) {
+    app.metrologyRefreshPending = true;
+    return false;
+  }
+  const before = app.getResolvedMetrologyViewState();
+  const drawerWasOpen = before.drawerOpen;
+  try {
+    await app.refreshMetrologyDataSources({
+      includeCodeRules: before.drawerView === 'gaugeCodeRule',
+      refreshNextCode: before.drawerView === 'addGauge',
+    });
+    if (app.currentView !== 'metrology' || !isAppShellShown(app)) return true;
+    // Taken right before the redraw: a capture before the loads would overwrite
+    // what the user typed (and the input rule stored) while they ran.
+    const captured = app.captureMetrologyWorkflowActiveDraft() ?? {};
+    const state = app.getResolvedMetrologyViewState();
+    const workflowDraft = Object.keys(captured).length ? { ...(state.workflowDraft ?? {}), ...captured } : state.workflowDraft;
+    app.metrologyViewState = { ...state, workflowDraft };
+    app.rerenderMetrologyView({ preserveDrawerScroll: drawerWasOpen, unlessUnchanged: true });
+  } catch (error) {
+    console.error('静默刷新计量模块失败:', error);
+  }
+  return true;
+}
 
 export const metrologyRefreshRows: TableRows = {};

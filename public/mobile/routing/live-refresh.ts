@@ -13,6 +13,7 @@ import {
   STORAGE_PATH_AUTO_REFRESH_MS,
   TASK_AUTO_REFRESH_MS,
 } from '../shell/constants';
+import { runLiveReload } from './reload-coalescing';
 
 type IntervalHandle = ReturnType<typeof setInterval>;
 type TimeoutHandle = ReturnType<typeof setTimeout>;
@@ -20,6 +21,8 @@ type TimeoutHandle = ReturnType<typeof setTimeout>;
 export interface RefreshOptions {
   /** A label for logs; it does not change what the refresh does. */
   reason?: string;
+  /** A polling tick or burst step: dropped while a reload of its kind runs, waits or has just ended. */
+  tick?: boolean;
 }
 
 /** What is written under a change-signal key. Receivers only look at which key changed. */
@@ -112,7 +115,7 @@ export const POLLING_TIMERS: Record<PollingTimerName, PollingTimer> = {
     field: 'homeRefreshTimer',
     view: 'home',
     interval: HOME_AUTO_REFRESH_MS,
-    tick: (app) => void app.refreshHomeSilently(),
+    tick: (app) => void app.refreshHomeSilently({ tick: true }),
   },
   tasks: {
     start: 'startTaskAutoRefresh',
@@ -120,7 +123,7 @@ export const POLLING_TIMERS: Record<PollingTimerName, PollingTimer> = {
     field: 'taskRefreshTimer',
     view: 'tasks',
     interval: TASK_AUTO_REFRESH_MS,
-    tick: (app) => void app.refreshTasksSilently({ reason: 'polling' }),
+    tick: (app) => void app.refreshTasksSilently({ reason: 'polling', tick: true }),
   },
   auditReports: {
     start: 'startAuditReportAutoRefresh',
@@ -128,7 +131,7 @@ export const POLLING_TIMERS: Record<PollingTimerName, PollingTimer> = {
     field: 'auditReportRefreshTimer',
     view: 'auditReports',
     interval: AUDIT_REPORT_AUTO_REFRESH_MS,
-    tick: (app) => void laterHooks(app).refreshAuditReportsSilently?.({ reason: 'polling' }),
+    tick: (app) => void laterHooks(app).refreshAuditReportsSilently?.({ reason: 'polling', tick: true }),
   },
   materialCatalog: {
     start: 'startMaterialCatalogAutoRefresh',
@@ -136,7 +139,7 @@ export const POLLING_TIMERS: Record<PollingTimerName, PollingTimer> = {
     field: 'materialCatalogRefreshTimer',
     view: 'materialCatalog',
     interval: MATERIAL_CATALOG_AUTO_REFRESH_MS,
-    tick: (app) => void app.refreshMaterialCatalogSilently({ reason: 'polling' }),
+    tick: (app) => void app.refreshMaterialCatalogSilently({ reason: 'polling', tick: true }),
   },
   storagePath: {
     start: 'startStoragePathAutoRefresh',
@@ -144,7 +147,7 @@ export const POLLING_TIMERS: Record<PollingTimerName, PollingTimer> = {
     field: 'storagePathRefreshTimer',
     view: 'storage',
     interval: STORAGE_PATH_AUTO_REFRESH_MS,
-    tick: (app) => void laterHooks(app).refreshStoragePathSilently?.({ reason: 'polling' }),
+    tick: (app) => void laterHooks(app).refreshStoragePathSilently?.({ reason: 'polling', tick: true }),
   },
 };
 
@@ -273,7 +276,7 @@ export const liveRefreshOps = {
         return;
       }
       this.homeBurstRefreshRemain -= 1;
-      await this.refreshHomeSilently({ reason: 'burst-refresh' });
+      await this.refreshHomeSilently({ reason: 'burst-refresh', tick: true });
       // Stopped (or stopped and started anew) while the reload ran: this chain ends here.
       if (this.homeBurstRefreshTimer !== handle) return;
       handle = setTimeout(tick, HOME_BURST_REFRESH_MS);
@@ -288,38 +291,22 @@ export const liveRefreshOps = {
     this.homeBurstRefreshRemain = 0;
   },
 
-  async refreshHomeSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
-    void options;
-    if (this.currentView !== 'home' || !this.token || this.homeRefreshInFlight || isPageHidden()) return;
-    this.homeRefreshInFlight = true;
-    try {
-      await this.loadHomeData();
-      if (this.currentView === 'home' && isAppShellShown(this)) this.writeViewMarkupIfChanged(this.renderHomeView());
-    } catch (error) {
-      console.error('首页自动刷新失败:', error);
-    } finally {
-      this.homeRefreshInFlight = false;
-    }
+  refreshHomeSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
+    return runLiveReload(this, 'home', () => reloadHome(this), {
+      onRunning: (running) => {
+        this.homeRefreshInFlight = running;
+      },
+      tick: options.tick,
+    });
   },
 
-  async refreshMaterialCatalogSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
-    void options;
-    if (this.materialCatalogRefreshInFlight || this.currentView !== 'materialCatalog' || !this.token || isPageHidden()) return;
-    const catalog = laterHooks(this);
-    // The user's open form, delete question or unsaved edits win over fresh data.
-    if (this.materialCatalogState.visible || this.materialCatalogState.deletingMaterialNumber) return;
-    if (this.getMaterialCatalogPendingCount() > 0) return;
-    this.materialCatalogRefreshInFlight = true;
-    try {
-      await this.loadMaterialCatalog();
-      if (this.currentView === 'materialCatalog' && isAppShellShown(this) && catalog.renderMaterialCatalogView) {
-        this.writeViewMarkupIfChanged(catalog.renderMaterialCatalogView());
-      }
-    } catch (error) {
-      console.error('静默刷新料号资料库失败:', error);
-    } finally {
-      this.materialCatalogRefreshInFlight = false;
-    }
+  refreshMaterialCatalogSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
+    return runLiveReload(this, 'materialCatalog', () => reloadMaterialCatalogQuietly(this), {
+      onRunning: (running) => {
+        this.materialCatalogRefreshInFlight = running;
+      },
+      tick: options.tick,
+    });
   },
 
   notifyHomeDataChanged(this: MobileApp, reason = ''): void {
@@ -376,6 +363,34 @@ export const liveRefreshOps = {
     }
   },
 };
+
+async function reloadHome(app: MobileApp): Promise<boolean> {
+  if (app.currentView !== 'home' || !app.token || isPageHidden()) return false;
+  try {
+    await app.loadHomeData();
+    if (app.currentView === 'home' && isAppShellShown(app)) app.writeViewMarkupIfChanged(app.renderHomeView());
+  } catch (error) {
+    console.error('首页自动刷新失败:', error);
+  }
+  return true;
+}
+
+async function reloadMaterialCatalogQuietly(app: MobileApp): Promise<boolean> {
+  if (app.currentView !== 'materialCatalog' || !app.token || isPageHidden()) return false;
+  const catalog = laterHooks(app);
+  // The user's open form, delete question or unsaved edits win over fresh data.
+  if (app.materialCatalogState.visible || app.materialCatalogState.deletingMaterialNumber) return false;
+  if (app.getMaterialCatalogPendingCount() > 0) return false;
+  try {
+    await app.loadMaterialCatalog();
+    if (app.currentView === 'materialCatalog' && isAppShellShown(app) && catalog.renderMaterialCatalogView) {
+      app.writeViewMarkupIfChanged(catalog.renderMaterialCatalogView());
+    }
+  } catch (error) {
+    console.error('静默刷新料号资料库失败:', error);
+  }
+  return true;
+}
 
 export const liveRefreshRows: TableRows = {
   resets: [

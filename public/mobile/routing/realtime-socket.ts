@@ -6,6 +6,7 @@ import type { MobileApp } from '../app';
 import { APP_TABLES } from '../app';
 import type { SocketEventRow, TableRows } from '../app-tables';
 import { isPageHidden, laterHooks } from './live-refresh';
+import { runLiveReload } from './reload-coalescing';
 import { loadRealtimeClient, openRealtimeConnection, type RealtimeConnection, type SocketIo } from './socket-client';
 
 export function createRealtimeSocketState() {
@@ -123,40 +124,51 @@ export const realtimeSocketOps = {
   },
 
   /** The master-data event: the catalog, the storage statistics and the storage path settings. */
-  async handleSocketMasterDataChanged(this: MobileApp, data: unknown = {}): Promise<void> {
-    if (!this.token) return;
+  handleSocketMasterDataChanged(this: MobileApp, data: unknown = {}): Promise<void> {
+    if (!this.token) return Promise.resolve();
     const entity = masterDataEntityOf(data);
-    if (entity === 'materialCatalog') {
-      await reloadMaterialCatalogLive(this, '移动端处理主数据实时刷新失败:');
-      return;
-    }
-    if (entity !== 'storage' && entity !== 'settings') return;
-    try {
-      if (entity === 'storage' && (await syncStorageStatsLive(this))) return;
-      if (this.currentView !== 'storage') return;
-      // A typed path survives a settings change; a storage change redraws it from the view state.
-      if (entity === 'settings' && this.hasPendingStoragePathDraft()) return;
-      await this.loadSettings();
-      if (this.currentView !== 'storage') return;
-      const markup = laterHooks(this).renderStorageView?.();
-      if (markup !== undefined) this.writeViewMarkupIfChanged(markup);
-    } catch (error) {
-      console.error('移动端处理主数据实时刷新失败:', error);
-    }
+    if (entity === 'materialCatalog') return reloadMaterialCatalogLive(this, '移动端处理主数据实时刷新失败:');
+    if (entity === 'storage') return runLiveReload(this, 'storageStatsLive', () => reloadStorageLive(this, entity));
+    if (entity === 'settings') return runLiveReload(this, 'settingsLive', () => reloadStorageLive(this, entity));
+    return Promise.resolve();
   },
 
-  async handleMaterialCatalogRealtimeUpdate(this: MobileApp): Promise<void> {
-    if (!this.token) return;
-    await reloadMaterialCatalogLive(this, '移动端处理料号资料库实时更新失败:');
+  handleMaterialCatalogRealtimeUpdate(this: MobileApp): Promise<void> {
+    if (!this.token) return Promise.resolve();
+    return reloadMaterialCatalogLive(this, '移动端处理料号资料库实时更新失败:');
   },
 };
 
-/** Reloads the catalog and redraws the catalog or task-create view from it. No in-flight guard: the later redraw wins. */
-async function reloadMaterialCatalogLive(app: MobileApp, failureLog: string): Promise<void> {
-  const hooks = laterHooks(app);
+/** The storage statistics (for "storage") and the storage path screen's settings after a master-data event. */
+async function reloadStorageLive(app: MobileApp, entity: 'storage' | 'settings'): Promise<boolean> {
+  if (!app.token) return false;
+  // A typed path survives a settings change; a storage change redraws it from the view state.
+  const pathScreenDue = () => app.currentView === 'storage' && !(entity === 'settings' && app.hasPendingStoragePathDraft());
+  if (entity === 'settings' && !pathScreenDue()) return false;
   try {
-    // The user's pending edits on the catalog screen win over the server's news.
-    if (app.currentView === 'materialCatalog' && app.getMaterialCatalogPendingCount() > 0) return;
+    if (entity === 'storage' && (await syncStorageStatsLive(app))) return true;
+    if (!pathScreenDue()) return true;
+    await app.loadSettings();
+    if (app.currentView !== 'storage') return true;
+    const markup = laterHooks(app).renderStorageView?.();
+    if (markup !== undefined) app.writeViewMarkupIfChanged(markup);
+  } catch (error) {
+    console.error('移动端处理主数据实时刷新失败:', error);
+  }
+  return true;
+}
+
+/** Reloads the catalog and redraws the catalog or task-create view from it; a burst costs one reload and one queued behind it. */
+function reloadMaterialCatalogLive(app: MobileApp, failureLog: string): Promise<void> {
+  return runLiveReload(app, 'materialCatalogLive', () => reloadMaterialCatalogNow(app, failureLog));
+}
+
+async function reloadMaterialCatalogNow(app: MobileApp, failureLog: string): Promise<boolean> {
+  const hooks = laterHooks(app);
+  if (!app.token) return false;
+  // The user's pending edits on the catalog screen win over the server's news.
+  if (app.currentView === 'materialCatalog' && app.getMaterialCatalogPendingCount() > 0) return false;
+  try {
     await app.loadMaterialCatalog();
     if (app.currentView === 'materialCatalog' && hooks.renderMaterialCatalogView) {
       app.writeViewMarkupIfChanged(hooks.renderMaterialCatalogView());
@@ -168,6 +180,7 @@ async function reloadMaterialCatalogLive(app: MobileApp, failureLog: string): Pr
   } catch (error) {
     console.error(failureLog, error);
   }
+  return true;
 }
 
 /**

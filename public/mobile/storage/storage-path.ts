@@ -9,6 +9,7 @@ import { escapeHtml } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { errorMessage } from '../shell/startup';
 import { isAppShellShown, isPageHidden, type RefreshOptions } from '../routing/live-refresh';
+import { runLiveReload } from '../routing/reload-coalescing';
 import { createDefaultStorageViewState, savedStoragePath, type StorageViewState } from './storage-state';
 import { storageTopbar, textOf } from './storage-records';
 
@@ -138,32 +139,45 @@ export const storagePathOps = {
     await runConfirmed(this, () => this.api('/api/settings/reload', { method: 'POST', body: {} }), '配置已重新加载', '重新加载配置失败');
   },
 
-  async refreshStoragePathSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
-    void options;
-    if (this.storagePathRefreshInFlight || this.currentView !== 'storage' || !this.token || isPageHidden()) return;
-    if (this.storageViewState.confirmAction || this.hasPendingStoragePathDraft()) return;
-    this.storagePathRefreshInFlight = true;
-    try {
-      await this.loadSettings();
-      if (this.currentView === 'storage' && isAppShellShown(this)) this.writeViewMarkupIfChanged(this.renderStorageView());
-    } catch (error) {
-      console.error('静默刷新存储路径设置失败:', error);
-    } finally {
-      this.storagePathRefreshInFlight = false;
-    }
+  refreshStoragePathSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
+    return runLiveReload(this, 'storagePath', () => reloadStoragePathQuietly(this), {
+      onRunning: (running) => {
+        this.storagePathRefreshInFlight = running;
+      },
+      tick: options.tick,
+    });
   },
 
-  async handleStoragePathRealtimeUpdate(this: MobileApp): Promise<void> {
+  handleStoragePathRealtimeUpdate(this: MobileApp): Promise<void> {
     // The overlay and the page's visibility do not hold this one back.
-    if (!this.token || this.currentView !== 'storage' || this.hasPendingStoragePathDraft()) return;
-    try {
-      await this.loadSettings();
-      if (this.currentView === 'storage') this.writeViewMarkupIfChanged(this.renderStorageView());
-    } catch (error) {
-      console.error('移动端处理存储路径实时更新失败:', error);
-    }
+    if (!this.token || this.currentView !== 'storage' || this.hasPendingStoragePathDraft()) return Promise.resolve();
+    return runLiveReload(this, 'storagePathLive', () => reloadStoragePathLive(this));
   },
 };
+
+async function reloadStoragePathQuietly(app: MobileApp): Promise<boolean> {
+  if (app.currentView !== 'storage' || !app.token || isPageHidden()) return false;
+  if (app.storageViewState.confirmAction || app.hasPendingStoragePathDraft()) return false;
+  try {
+    await app.loadSettings();
+    if (app.currentView === 'storage' && isAppShellShown(app)) app.writeViewMarkupIfChanged(app.renderStorageView());
+  } catch (error) {
+    console.error('静默刷新存储路径设置失败:', error);
+  }
+  return true;
+}
+
+async function reloadStoragePathLive(app: MobileApp): Promise<boolean> {
+  // Checked again: the path may have been typed while this waited behind another reload.
+  if (!app.token || app.currentView !== 'storage' || app.hasPendingStoragePathDraft()) return false;
+  try {
+    await app.loadSettings();
+    if (app.currentView === 'storage') app.writeViewMarkupIfChanged(app.renderStorageView());
+  } catch (error) {
+    console.error('移动端处理存储路径实时更新失败:', error);
+  }
+  return true;
+}
 
 const clickActions: Record<string, ClickAction> = {
   'storage-path-save': (app) => void app.handleSaveStoragePath(),

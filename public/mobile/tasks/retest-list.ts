@@ -7,6 +7,7 @@ import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { isInsideActionPrefix, isInsideMarked } from '../routing/dispatch-rules';
 import { isAppShellShown, isPageHidden } from '../routing/live-refresh';
+import { runLiveReload } from '../routing/reload-coalescing';
 import type { RetestRequestRecord, RetestRequestsPageState } from './tasks-state';
 import { RETEST_SCOPES, buildRetestRequestsView, type RetestOption, type RetestViewer } from './retest-list-view';
 
@@ -153,22 +154,30 @@ export const retestListOps = {
     this.showToast('复测申请操作成功');
   },
 
-  async handleSocketRetestChanged(this: MobileApp, reason = 'socket-retest-change'): Promise<void> {
-    if (!this.token || isPageHidden()) return;
+  handleSocketRetestChanged(this: MobileApp, reason = 'socket-retest-change'): Promise<void> {
+    if (!this.token || isPageHidden()) return Promise.resolve();
     const view = this.currentView;
-    if (view !== 'retestRequest' && view !== 'retestRequests') return;
-    try {
-      if (view === 'retestRequests') await this.loadRetestRequestsPage({ force: true });
-      else await this.loadRetestRequestData({ force: true });
-      // A redraw would replace the running camera's element.
-      if (this.currentView !== view || !isAppShellShown(this) || this.detectionScanner.open) return;
-      if (view === 'retestRequests') this.redrawRetestRequestsView();
-      else this.redrawRetestRequestView();
-    } catch (error) {
-      console.error('刷新复测申请数据失败:', reason, error);
-    }
+    if (view !== 'retestRequest' && view !== 'retestRequests') return Promise.resolve();
+    return runLiveReload(this, 'retest', () => reloadRetestView(this, reason));
   },
 };
+
+/** Reloads whichever retest screen is shown when the reload starts, and redraws it if it still is. */
+async function reloadRetestView(app: MobileApp, reason: string): Promise<boolean> {
+  const view = app.currentView;
+  if (!app.token || (view !== 'retestRequest' && view !== 'retestRequests')) return false;
+  try {
+    if (view === 'retestRequests') await app.loadRetestRequestsPage({ force: true });
+    else await app.loadRetestRequestData({ force: true });
+    // A redraw would replace the running camera's element.
+    if (app.currentView !== view || !isAppShellShown(app) || app.detectionScanner.open) return true;
+    if (view === 'retestRequests') app.redrawRetestRequestsView();
+    else app.redrawRetestRequestView();
+  } catch (error) {
+    console.error('刷新复测申请数据失败:', reason, error);
+  }
+  return true;
+}
 
 export const retestListRows: TableRows = {
   views: {

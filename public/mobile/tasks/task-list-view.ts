@@ -7,7 +7,8 @@ import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime, toNumber } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { errorMessage } from '../shell/startup';
-import { isAppShellShown, isPageHidden, laterHooks } from '../routing/live-refresh';
+import { isAppShellShown, isPageHidden, laterHooks, type RefreshOptions } from '../routing/live-refresh';
+import { runLiveReload } from '../routing/reload-coalescing';
 import { taskFilterTypeChoices, type Choice, type TestTypeLike } from './task-list';
 import { createClosedTaskActionModal, normalizeTaskFilters, type TaskDraft, type TaskFilters } from './task-list-state';
 import {
@@ -343,34 +344,13 @@ export const taskListViewOps = {
     this.redrawTasksView();
   },
 
-  async refreshTasksSilently(this: MobileApp, options: { reason?: string } = {}): Promise<void> {
-    void options;
-    if (this.taskRefreshInFlight || this.currentView !== 'tasks' || !this.token || isPageHidden()) return;
-    const heldBack = () => Boolean(this.taskActionModal?.type || this.taskExportModal?.open);
-    if (heldBack()) {
-      this.taskRefreshPending = true;
-      return;
-    }
-    if (this.isTaskFiltersInteracting()) return;
-    // The user's own load is on its way; the next tick reloads after it.
-    if (this.isTaskUserLoadInFlight()) return;
-    this.taskRefreshInFlight = true;
-    try {
-      const held = this.taskPage;
-      await this.loadTaskPage(held.page || 1, held.pageSize || 20, held.filters, { syncAllTasks: true, background: true });
-      if (this.currentView !== 'tasks' || !isAppShellShown(this)) return;
-      // A dialog opened or the filters were taken up while the load ran: keep their fields.
-      if (heldBack()) {
-        this.taskRefreshPending = true;
-        return;
-      }
-      if (this.isTaskFiltersInteracting()) return;
-      this.writeViewMarkupIfChanged(this.prepareTasksViewMarkup());
-    } catch (error) {
-      console.error('静默刷新任务列表失败:', error);
-    } finally {
-      this.taskRefreshInFlight = false;
-    }
+  refreshTasksSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
+    return runLiveReload(this, 'tasks', () => reloadTasksQuietly(this), {
+      onRunning: (running) => {
+        this.taskRefreshInFlight = running;
+      },
+      tick: options.tick,
+    });
   },
 
   async handleReceiveTask(this: MobileApp, taskId: unknown): Promise<void> {
@@ -425,3 +405,30 @@ export const taskListViewOps = {
 };
 
 export const taskListViewRows: TableRows = {};
+
+async function reloadTasksQuietly(app: MobileApp): Promise<boolean> {
+  if (app.currentView !== 'tasks' || !app.token || isPageHidden()) return false;
+  const heldBack = () => Boolean(app.taskActionModal?.type || app.taskExportModal?.open);
+  if (heldBack()) {
+    app.taskRefreshPending = true;
+    return false;
+  }
+  if (app.isTaskFiltersInteracting()) return false;
+  // The user's own load is on its way; the next tick reloads after it.
+  if (app.isTaskUserLoadInFlight()) return false;
+  try {
+    const held = app.taskPage;
+    await app.loadTaskPage(held.page || 1, held.pageSize || 20, held.filters, { syncAllTasks: true, background: true });
+    if (app.currentView !== 'tasks' || !isAppShellShown(app)) return true;
+    // A dialog opened or the filters were taken up while the load ran: keep their fields.
+    if (heldBack()) {
+      app.taskRefreshPending = true;
+      return true;
+    }
+    if (app.isTaskFiltersInteracting()) return true;
+    app.writeViewMarkupIfChanged(app.prepareTasksViewMarkup());
+  } catch (error) {
+    console.error('静默刷新任务列表失败:', error);
+  }
+  return true;
+}

@@ -4,6 +4,7 @@
 import type { MobileApp } from '../app';
 import type { ClickAction, FieldRule, TableRows } from '../app-tables';
 import { isAppShellShown, isPageHidden, type RefreshOptions } from '../routing/live-refresh';
+import { runLiveReload } from '../routing/reload-coalescing';
 import {
   createDefaultAuditReportFilters,
   normalizeAuditReportFilters,
@@ -207,30 +208,13 @@ export const auditReportsOps = {
     this.hydrateDecorations();
   },
 
-  async refreshAuditReportsSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
-    void options;
-    if (this.auditReportRefreshInFlight || this.currentView !== 'auditReports' || !this.token || isPageHidden()) return;
-    if (isReviewBusy(this) || isFilterFieldFocused(this)) {
-      this.auditReportRefreshPending = true;
-      return;
-    }
-    this.auditReportRefreshInFlight = true;
-    try {
-      const needUsers = !Array.isArray(this.users) || this.users.length === 0;
-      await Promise.allSettled([this.loadAuditReports(), needUsers ? this.loadUsers() : Promise.resolve()]);
-      if (this.currentView !== 'auditReports' || !isAppShellShown(this)) return;
-      // Opened meanwhile: the replay at its close draws the new list.
-      if (isReviewBusy(this) || isFilterFieldFocused(this)) {
-        this.auditReportRefreshPending = true;
-        return;
-      }
-      // An unchanged list leaves the shown view untouched.
-      this.writeViewMarkupIfChanged(this.renderAuditReportsView());
-    } catch (error) {
-      console.error('静默刷新报告审核失败:', error);
-    } finally {
-      this.auditReportRefreshInFlight = false;
-    }
+  refreshAuditReportsSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {
+    return runLiveReload(this, 'auditReports', () => reloadAuditReportsQuietly(this), {
+      onRunning: (running) => {
+        this.auditReportRefreshInFlight = running;
+      },
+      tick: options.tick,
+    });
   },
 
   flushPendingAuditReportRefresh(this: MobileApp, options?: RefreshOptions | string): void {
@@ -241,6 +225,29 @@ export const auditReportsOps = {
     void this.refreshAuditReportsSilently({ reason: 'audit-report-flush' });
   },
 };
+
+async function reloadAuditReportsQuietly(app: MobileApp): Promise<boolean> {
+  if (app.currentView !== 'auditReports' || !app.token || isPageHidden()) return false;
+  if (isReviewBusy(app) || isFilterFieldFocused(app)) {
+    app.auditReportRefreshPending = true;
+    return false;
+  }
+  try {
+    const needUsers = !Array.isArray(app.users) || app.users.length === 0;
+    await Promise.allSettled([app.loadAuditReports(), needUsers ? app.loadUsers() : Promise.resolve()]);
+    if (app.currentView !== 'auditReports' || !isAppShellShown(app)) return true;
+    // Opened meanwhile: the replay at its close draws the new list.
+    if (isReviewBusy(app) || isFilterFieldFocused(app)) {
+      app.auditReportRefreshPending = true;
+      return true;
+    }
+    // An unchanged list leaves the shown view untouched.
+    app.writeViewMarkupIfChanged(app.renderAuditReportsView());
+  } catch (error) {
+    console.error('静默刷新报告审核失败:', error);
+  }
+  return true;
+}
 
 const clickActions: Record<string, ClickAction> = {
   'audit-report-reset-filters': (app) => app.resetAuditReportFilters(),
