@@ -100,6 +100,13 @@ function scrubAttributes(element: Element): void {
   // namespace (a prefixed name has a colon, so it is never a kept name).
   for (const name of names) {
     if (KEPT_ATTRIBUTES.has(name) && element.hasAttributeNS(null, name)) continue;
+    if (name === 'style') {
+      const given = element.getAttribute('style') ?? '';
+      const style = sanitiseStyle(given);
+      if (!style) element.removeAttribute('style');
+      else if (style !== given) element.setAttribute('style', style);
+      continue;
+    }
     const attribute = element.getAttributeNode(name);
     if (attribute) scrubAttribute(element, attribute);
   }
