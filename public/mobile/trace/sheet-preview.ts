@@ -222,6 +222,7 @@ function positiveSize(value: unknown): number | null {
 
 interface PreparedSheet {
   table: HTMLTableElement;
+  frame: HTMLElement;
   /** The sum of the column widths, or null when the table keeps the widths of its markup. */
   width: number | null;
 }
@@ -241,7 +242,7 @@ function prepareSheetTable(container: HTMLElement, layout: SheetLayout | null | 
   table.classList.add('trace-sheet-table');
   styleCells(table);
   const widths = Array.isArray(layout?.colWidths) ? layout!.colWidths : [];
-  if (!widths.length) return { table, width: null };
+  if (!widths.length) return { table, frame, width: null };
   for (const old of Array.from(table.querySelectorAll(':scope > colgroup'))) old.remove();
   const group = document.createElement('colgroup');
   for (const width of widths) {
@@ -259,23 +260,21 @@ function prepareSheetTable(container: HTMLElement, layout: SheetLayout | null | 
     const size = positiveSize(heights[index]);
     if (size !== null) rows[index].style.height = `${size}px`;
   }
-  return { table, width };
+  return { table, frame, width };
 }
 
 /**
  * A narrow sheet fills its frame. The frame is measured with the table already
  * at its columns' width, so a sheet wider than its frame is laid out once.
  */
-function fitSheetWidth(container: HTMLElement, prepared: PreparedSheet | null): void {
+function fitSheetWidth(prepared: PreparedSheet | null): void {
   if (!prepared || prepared.width === null) return;
-  const frame = findSheetTable(container)?.frame;
-  if (!frame) return;
-  const inner = innerWidth(frame);
+  const inner = innerWidth(prepared.frame);
   if (inner > prepared.width) prepared.table.style.width = `${inner}px`;
 }
 
 export function applySheetLayout(container: HTMLElement, layout: SheetLayout | null | undefined): void {
-  fitSheetWidth(container, prepareSheetTable(container, layout));
+  fitSheetWidth(prepareSheetTable(container, layout));
 }
 
 function nextFrame(): Promise<void> {
@@ -376,7 +375,7 @@ export const sheetPreviewOps = {
     const fragment = sanitiseSheetMarkup(html);
     const prepared = prepareSheetTable(container, sheet?.layout, fragment);
     container.replaceChildren(fragment);
-    fitSheetWidth(container, prepared);
+    fitSheetWidth(prepared);
     await nextFrame();
     const overflowing = findOverflowingCells(container);
     const images = Array.isArray(sheet?.images) && sheet!.images.length ? sheet!.images : null;
