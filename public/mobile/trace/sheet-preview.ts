@@ -182,7 +182,11 @@ function styleCells(table: HTMLTableElement): void {
   }
 }
 
-/** The cells whose content runs past them; layout reads only, so a caller can batch its writes after. */
+/**
+ * The cells whose content runs past them, measured after layout; a clip on
+ * every cell would make a large sheet take seconds. Reads only: the caller
+ * writes the clips after its other reads.
+ */
 export function findOverflowingCells(container: HTMLElement): HTMLTableCellElement[] {
   const table = findSheetTable(container)?.table;
   if (!table) return [];
@@ -203,11 +207,6 @@ export function findOverflowingCells(container: HTMLElement): HTMLTableCellEleme
 
 function clipCells(cells: readonly HTMLTableCellElement[]): void {
   for (const cell of cells) cell.style.overflow = 'hidden';
-}
-
-/** Clips the cells whose content runs past them (measured once after layout, then written). */
-export function clipOverflowingCells(container: HTMLElement): void {
-  clipCells(findOverflowingCells(container));
 }
 
 function innerWidth(element: HTMLElement): number {
