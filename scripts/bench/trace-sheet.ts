@@ -42,10 +42,14 @@ const sheetBench: BenchCase = {
         host.style.cssText = 'width:360px;height:600px;overflow:auto';
         document.body.appendChild(host);
         const layoutNow = () => host.getBoundingClientRect();
+        // Each timing starts on a settled page: the frame the last step left pending is
+        // drawn first, so that no step is charged with painting what an earlier one wrote.
+        const settled = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         const result = { raw: [] as number[], whole: [] as number[], layout: [] as number[], images: [] as number[] };
         for (let run = 0; run <= runs; run += 1) {
           // The same markup inserted unchecked and laid out: what the browser alone needs.
           host.replaceChildren();
+          await settled();
           let start = performance.now();
           host.innerHTML = html;
           layoutNow();
@@ -59,6 +63,7 @@ const sheetBench: BenchCase = {
           layoutNow();
           const placedTime = performance.now() - start;
           host.replaceChildren();
+          await settled();
           start = performance.now();
           await app.renderSerialExcelPreviewSheet(host, { html, layout, range, images });
           layoutNow();

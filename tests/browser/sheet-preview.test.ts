@@ -220,3 +220,102 @@ describe('sheet markup passes one allow-list', () => {
     expect(await page.locator('#sheetHost td[colspan="1"][title="mm"] span.unit').evaluate((s) => getComputedStyle(s).color)).toBe('rgb(255, 0, 0)');
   });
 });
+
+describe('cell style and limit colours of a mixed sheet', () => {
+  // Header rows, side headers, server styles, long texts and rows without limits, drawn once.
+  const html = `<table id="excel-table">
+    <thead><tr><td class="p-head-td">H</td><th class="p-head-th" style="color: rgb(1, 2, 3)">USL</th><th>LSL</th><th>1</th><th>Mean</th><th>备注</th></tr></thead>
+    <tbody>
+      <tr><th class="p-side-th" style="background-color: transparent">S</th><td>10.5</td><td>9.5</td>
+        <td class="measurement-cell p-long-over">10.600000000000001</td><td class="measurement-cell p-mean-under">9.4</td><td class="p-num12">123456789012</td></tr>
+      <tr><td class="p-align" align="right">x</td><td>10.5</td><td>9.5</td>
+        <td class="measurement-cell p-server-white" style="background-color: #ffffff">11</td><td class="measurement-cell status-ng p-judged">20</td><td class="p-num16">1234567890123456</td></tr>
+      <tr><td class="row-number p-row-number">7</td><td>n/a</td><td>9.5</td>
+        <td class="measurement-cell p-no-limit">11</td><td class="measurement-cell p-pass">PASS</td><td class="p-commas">1,234,567,890.5</td></tr>
+      <tr><td>D</td><td>10.5</td><td>9.5</td>
+        <td class="measurement-cell empty p-empty"></td><td class="measurement-cell p-server-color" style="color: rgb(0, 128, 0)">8</td><td class="measurement-cell p-unjudged">99</td></tr>
+    </tbody></table>`;
+  const HEAD = 'rgb(30, 58, 138)';
+  const WHITE = 'rgb(255, 255, 255)';
+  const NONE = 'rgba(0, 0, 0, 0)';
+  /** The page's own text colour, inherited. */
+  const TEXT = 'rgb(15, 23, 42)';
+  // probe, background, colour, weight, font size, alignment, tooltip
+  const cases: Array<[string, string, string, string, string, string, string | null]> = [
+    // a td of the header row in thead
+    ['p-head-td', HEAD, WHITE, '600', '16px', 'center', null],
+    // the server's colour on a header
+    ['p-head-th', HEAD, 'rgb(1, 2, 3)', '600', '16px', 'center', null],
+    // a header cell whose server ground is transparent
+    ['p-side-th', HEAD, WHITE, '600', '16px', 'center', null],
+    // 16 characters or more, above USL
+    ['p-long-over', 'rgb(254, 243, 199)', 'rgb(146, 64, 14)', '700', '10px', 'center', '10.600000000000001'],
+    // under "Mean", below LSL
+    ['p-mean-under', 'rgb(219, 234, 254)', 'rgb(29, 78, 216)', '700', '11px', 'center', '9.4'],
+    // a number of 12 characters outside measurements
+    ['p-num12', NONE, TEXT, '400', '11px', 'center', '123456789012'],
+    // the align attribute
+    ['p-align', NONE, TEXT, '400', '16px', 'right', 'x'],
+    // the server's ground: no limit colour
+    ['p-server-white', WHITE, TEXT, '500', '11px', 'center', '11'],
+    // the judgement class wins over the limits
+    ['p-judged', 'rgb(254, 226, 226)', 'rgb(153, 27, 27)', '600', '11px', 'center', '20'],
+    // a number of 16 characters
+    ['p-num16', NONE, TEXT, '400', '10px', 'center', '1234567890123456'],
+    // a row number is muted
+    ['p-row-number', 'rgb(241, 245, 249)', 'rgb(100, 116, 139)', '600', '16px', 'center', '7'],
+    // the row has no number for USL
+    ['p-no-limit', NONE, TEXT, '500', '11px', 'center', '11'],
+    // a result word
+    ['p-pass', 'rgb(220, 252, 231)', 'rgb(22, 101, 52)', '700', '11px', 'center', 'PASS'],
+    // commas do not count in the length
+    ['p-commas', NONE, TEXT, '400', '11px', 'center', '1,234,567,890.5'],
+    // an empty measurement is faded
+    ['p-empty', 'rgb(248, 250, 252)', 'rgb(203, 213, 225)', '500', '11px', 'center', null],
+    // the server's colour gives way to the limit colour
+    ['p-server-color', 'rgb(219, 234, 254)', 'rgb(29, 78, 216)', '700', '11px', 'center', '8'],
+    // under a header that is not judged
+    ['p-unjudged', NONE, TEXT, '500', '11px', 'center', '99'],
+  ];
+
+  it('gives every cell the style and colour the rules make of it', async () => {
+    const page = await sheetPage();
+    await draw(page, { html, layout: { colWidths: [60, 60, 60, 60, 60, 60] } });
+    const drawn = await page.locator('#sheetHost [class*="p-"]').evaluateAll((cells) =>
+      Object.fromEntries(
+        cells.map((cell) => {
+          const style = getComputedStyle(cell);
+          const name = Array.from(cell.classList).find((c) => c.startsWith('p-'))!;
+          return [name, { background: style.backgroundColor, color: style.color, weight: style.fontWeight, size: style.fontSize, align: style.textAlign, title: cell.getAttribute('title') }];
+        }),
+      ),
+    );
+    const expected = Object.fromEntries(cases.map(([name, background, color, weight, size, align, title]) => [name, { background, color, weight, size, align, title }]));
+    expect(drawn).toEqual(expected);
+  });
+});
+
+describe('attributes the allow-list keeps', () => {
+  it.each([
+    ['event handlers and data attributes', 'onclick="window.__ran = 1" data-x="1" title="t"', [['class', 'c'], ['title', 't']]],
+    ['names in capitals', 'TITLE="T" ONMOUSEOVER="window.__ran = 1" Width="10"', [['class', 'c'], ['title', 'T'], ['width', '10']]],
+    ['presentation attributes', 'colspan="2" rowspan="3" span="1" align="left" valign="top" width="10" height="2"', [['align', 'left'], ['class', 'c'], ['colspan', '2'], ['height', '2'], ['rowspan', '3'], ['span', '1'], ['valign', 'top'], ['width', '10']]],
+    ['prefixed names', 'xlink:href="javascript:window.__ran = 1" xml:lang="en" xmlns:x="urn:x"', [['class', 'c']]],
+    ['an id other than the table one', 'id="other" name="n" href="javascript:window.__ran = 1"', [['class', 'c']]],
+    ['the table id', 'id="excel-table"', [['class', 'c'], ['id', 'excel-table']]],
+    ['a style with a disallowed property', 'style="color: rgb(1, 2, 3); position: fixed; display: none"', [['class', 'c'], ['style', 'color: rgb(1, 2, 3)']]],
+    ['a style with nothing allowed', 'style="position: fixed"', [['class', 'c']]],
+    ['a style with a url', 'style="color: red; background-image: url(/api/probe/attr)"', [['class', 'c'], ['style', 'color: red']]],
+    ['a repeated name', 'title="first" title="second"', [['class', 'c'], ['title', 'first']]],
+  ])('%s', async (_name, attributes, kept) => {
+    const page = await sheetPage();
+    await draw(page, { html: `<table><tr><th>H</th></tr><tr><td><span class="c" ${attributes}>v</span></td></tr></table>` });
+    const found = await page.locator('#sheetHost span.c').evaluate((span) =>
+      span
+        .getAttributeNames()
+        .sort()
+        .map((name) => [name, span.getAttribute(name)]),
+    );
+    expect(found).toEqual(kept);
+  });
+});

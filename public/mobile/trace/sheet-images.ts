@@ -139,15 +139,19 @@ export function boxByNativeAnchor(picture: SheetPicture, colWidths: readonly unk
   return { left: start.x, top: start.y, width: Math.max(1, finite(picture.width) ?? 0), height: Math.max(1, finite(picture.height) ?? 0) };
 }
 
-/** The table of a rendered sheet and its scrolling frame, or null without a table. */
-export function findSheetTable(container: HTMLElement): { table: HTMLTableElement; frame: HTMLElement } | null {
+/**
+ * The table of a rendered sheet and its scrolling frame, or null without a
+ * table. `within` is where the sheet's markup stands: the container, or the
+ * sheet's fragment before it is put into the container.
+ */
+export function findSheetTable(container: HTMLElement, within: ParentNode = container): { table: HTMLTableElement; frame: HTMLElement } | null {
   const table =
-    container.querySelector<HTMLTableElement>('table#excel-table') ??
-    container.querySelector<HTMLTableElement>('table.excel-table') ??
-    container.querySelector<HTMLTableElement>('table');
+    within.querySelector<HTMLTableElement>('table#excel-table') ??
+    within.querySelector<HTMLTableElement>('table.excel-table') ??
+    within.querySelector<HTMLTableElement>('table');
   if (!table) return null;
   const wrapper = table.closest<HTMLElement>('.excel-table-container');
-  const frame = wrapper && container.contains(wrapper) ? wrapper : container;
+  const frame = wrapper && (container.contains(wrapper) || (within !== container && within.contains(wrapper))) ? wrapper : container;
   return { table, frame };
 }
 
@@ -176,20 +180,39 @@ function makeLayer(className: string): HTMLElement {
   return layer;
 }
 
-export function renderSheetImages(
+interface PicturePlacement {
+  source: string;
+  box: Box;
+  /** The anchor cell, or null for the sheet-wide layer. */
+  cell: HTMLTableCellElement | null;
+}
+
+/** What placing a sheet's pictures needs to know from the laid-out page, read before anything is written. */
+export interface PicturePlan {
+  table: HTMLTableElement;
+  frame: HTMLElement;
+  frameIsStatic: boolean;
+  width: number;
+  height: number;
+  placements: PicturePlacement[];
+}
+
+/**
+ * Measures where each picture goes. Only layout reads happen here: making the
+ * frame, the table and the anchor cells positioned and adding absolutely
+ * placed layers changes no size, so the boxes are those placing them one by
+ * one would have measured, without a layout between pictures.
+ */
+export function planSheetImages(
   container: HTMLElement,
   images: readonly SheetPicture[] | null | undefined,
   layout: SheetLayout | null | undefined,
   range: SheetRange | null | undefined,
-): void {
+): PicturePlan | null {
   const found = findSheetTable(container);
-  if (!found || !Array.isArray(images) || !images.length) return;
+  if (!found || !Array.isArray(images) || !images.length) return null;
   const { table, frame } = found;
-  if (getComputedStyle(frame).position === 'static') frame.style.position = 'relative';
-  table.style.position = 'relative';
-  table.style.zIndex = '1';
-  for (const old of Array.from(frame.querySelectorAll(':scope > .excel-image-layer'))) old.remove();
-  for (const old of Array.from(table.querySelectorAll('.excel-cell-image-layer'))) old.remove();
+  const frameIsStatic = getComputedStyle(frame).position === 'static';
 
   const colWidths = Array.isArray(layout?.colWidths) ? layout!.colWidths : [];
   const start = { r: finite(range?.s?.r), c: finite(range?.s?.c) };
@@ -200,39 +223,75 @@ export function renderSheetImages(
     const own = known && given ? finite(given[index]) : null;
     return own !== null && own > 0 ? own : row.getBoundingClientRect().height;
   });
-
-  const sheetLayer = makeLayer('excel-image-layer');
-  sheetLayer.style.zIndex = '1000';
   const width = known ? sumOfSizes(colWidths) : Math.max(table.scrollWidth, frame.clientWidth);
   const height = known ? sumOfSizes(rowHeights) : Math.max(table.scrollHeight, frame.clientHeight);
-  sheetLayer.style.width = `${width}px`;
-  sheetLayer.style.height = `${height}px`;
-  frame.appendChild(sheetLayer);
 
   const grid = buildSlotGrid(rows.map((row) => Array.from(row.cells).map((cell) => ({ cell, rowSpan: cell.rowSpan, colSpan: cell.colSpan }))));
-  const cellLayers = new Map<HTMLTableCellElement, HTMLElement>();
+  const cellSizes = new Map<HTMLTableCellElement, { width: number; height: number }>();
+  const placements: PicturePlacement[] = [];
   for (const picture of images) {
     const source = pictureSource(picture);
     if (!source) continue;
     const anchor = grid[(finite(picture.tlRow) || 1) - 1]?.[(finite(picture.tlCol) || 1) - 1];
     if (anchor) {
       const cell = anchor.cell;
-      let layer = cellLayers.get(cell);
-      if (!layer) {
-        cell.style.position = 'relative';
-        cell.style.overflow = 'hidden';
-        layer = makeLayer('excel-cell-image-layer');
-        layer.style.right = '0';
-        layer.style.bottom = '0';
-        layer.style.zIndex = '1';
-        cell.appendChild(layer);
-        cellLayers.set(cell, layer);
+      let size = cellSizes.get(cell);
+      if (!size) {
+        size = { width: cell.clientWidth, height: cell.clientHeight };
+        cellSizes.set(cell, size);
       }
-      placeImage(layer, source, boxInCell(picture, anchor, cell.clientWidth, cell.clientHeight));
+      placements.push({ source, cell, box: boxInCell(picture, anchor, size.width, size.height) });
       continue;
     }
     if (!known) continue;
     const box = boxByNativeAnchor(picture, colWidths, rowHeights, { r: start.r!, c: start.c! });
-    if (box) placeImage(sheetLayer, source, box);
+    if (box) placements.push({ source, cell: null, box });
   }
+  return { table, frame, frameIsStatic, width, height, placements };
+}
+
+/** Writes a measured plan: the layers of the frame and of the anchor cells, and the pictures in them. */
+export function placeSheetImages(plan: PicturePlan): void {
+  const { table, frame } = plan;
+  if (plan.frameIsStatic) frame.style.position = 'relative';
+  table.style.position = 'relative';
+  table.style.zIndex = '1';
+  for (const old of Array.from(frame.querySelectorAll(':scope > .excel-image-layer'))) old.remove();
+  for (const old of Array.from(table.querySelectorAll('.excel-cell-image-layer'))) old.remove();
+
+  const sheetLayer = makeLayer('excel-image-layer');
+  sheetLayer.style.zIndex = '1000';
+  sheetLayer.style.width = `${plan.width}px`;
+  sheetLayer.style.height = `${plan.height}px`;
+  frame.appendChild(sheetLayer);
+
+  const cellLayers = new Map<HTMLTableCellElement, HTMLElement>();
+  for (const { source, cell, box } of plan.placements) {
+    if (!cell) {
+      placeImage(sheetLayer, source, box);
+      continue;
+    }
+    let layer = cellLayers.get(cell);
+    if (!layer) {
+      cell.style.position = 'relative';
+      cell.style.overflow = 'hidden';
+      layer = makeLayer('excel-cell-image-layer');
+      layer.style.right = '0';
+      layer.style.bottom = '0';
+      layer.style.zIndex = '1';
+      cell.appendChild(layer);
+      cellLayers.set(cell, layer);
+    }
+    placeImage(layer, source, box);
+  }
+}
+
+export function renderSheetImages(
+  container: HTMLElement,
+  images: readonly SheetPicture[] | null | undefined,
+  layout: SheetLayout | null | undefined,
+  range: SheetRange | null | undefined,
+): void {
+  const plan = planSheetImages(container, images, layout, range);
+  if (plan) placeSheetImages(plan);
 }

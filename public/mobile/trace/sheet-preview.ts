@@ -6,7 +6,7 @@ import type { TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
 import { isRecord, textOf } from './serial-search';
 import { sanitiseSheetMarkup } from './sheet-sanitiser';
-import { findSheetTable, renderSheetImages, sumOfSizes, type SheetLayout, type SheetPicture, type SheetRange } from './sheet-images';
+import { findSheetTable, placeSheetImages, planSheetImages, renderSheetImages, sumOfSizes, type SheetLayout, type SheetPicture, type SheetRange } from './sheet-images';
 
 type LooseRecord = Record<string, any>;
 
@@ -100,10 +100,9 @@ function hasOwnGround(cell: Element): boolean {
  * large sheet costs no style write per cell; only what depends on a cell's own
  * text or on what the server set is written here.
  */
-function styleCell(cell: HTMLTableCellElement, inHeader: boolean): void {
+function styleCell(cell: HTMLTableCellElement, inHeader: boolean, text: string): void {
   const isHeader = inHeader || cell.tagName === 'TH';
   const classes = cell.classList;
-  const text = (cell.textContent ?? '').trim();
   if (!isHeader && text) cell.title = text;
   // Style reads parse the inline style; cells without one skip them.
   const styled = cell.hasAttribute('style');
@@ -136,39 +135,61 @@ function styleCell(cell: HTMLTableCellElement, inHeader: boolean): void {
   if (length >= 12 && cellNumber(text) !== null) style.fontSize = length >= 16 ? '10px' : '11px';
 }
 
-/** Measured values under a judged header turn amber above the row's USL and blue below its LSL. */
-function colourByLimits(table: HTMLTableElement): void {
-  const rows = Array.from(table.rows);
+/** A measured value under a judged header turns amber above its row's USL and blue below its LSL. */
+function colourByLimits(cell: HTMLTableCellElement, text: string, lower: number, upper: number): void {
+  if (!text || !cell.classList.contains('measurement-cell') || hasOwnGround(cell)) return;
+  if (cell.hasAttribute('style') && !isUnsetBackground(serverBackground(cell.style))) return;
+  const value = cellNumber(text);
+  if (value === null) return;
+  const tone = limitTone(value, lower, upper);
+  if (!tone) return;
+  cell.style.backgroundColor = tone === 'over' ? '#fef3c7' : '#dbeafe';
+  cell.style.color = tone === 'over' ? '#92400e' : '#1d4ed8';
+  cell.style.fontWeight = '700';
+}
+
+/**
+ * Cell style and limit colours in one pass over the rows. A cell's colour
+ * depends only on its own style and on its row's limit cells, whose texts the
+ * style never changes, so styling a cell and then judging it is the same as
+ * styling every cell first.
+ */
+function styleCells(table: HTMLTableElement): void {
+  const rows = table.rows;
   if (!rows.length) return;
-  const headers = Array.from(rows[0].cells).map((cell) => headerKey(cell.textContent));
+  const headerRow = rows[0];
+  const headerIsHead = headerRow.parentElement?.tagName === 'THEAD';
+  const headers = Array.from(headerRow.cells, (cell) => headerKey(cell.textContent));
+  const judged = headers.map(isJudgedHeader);
   const upperIndex = headers.indexOf('usl');
   const lowerIndex = headers.indexOf('lsl');
-  if (upperIndex < 0 || lowerIndex < 0) return;
-  for (const row of rows.slice(1)) {
-    const cells = row.cells;
-    const upper = cellNumber(cells[upperIndex]?.textContent);
-    const lower = cellNumber(cells[lowerIndex]?.textContent);
-    if (upper === null || lower === null) continue;
+  const hasLimits = upperIndex >= 0 && lowerIndex >= 0;
+  for (let rowIndex = 0; rowIndex < rows.length; rowIndex += 1) {
+    const cells = rows[rowIndex].cells;
+    const inHeader = rowIndex === 0 && headerIsHead;
+    let upper: number | null = null;
+    let lower: number | null = null;
+    if (hasLimits && rowIndex > 0) {
+      upper = cellNumber(cells[upperIndex]?.textContent);
+      lower = cellNumber(cells[lowerIndex]?.textContent);
+    }
     for (let index = 0; index < cells.length; index += 1) {
       const cell = cells[index];
-      if (!cell.classList.contains('measurement-cell') || !isJudgedHeader(headers[index] ?? '')) continue;
       const text = (cell.textContent ?? '').trim();
-      if (!text || hasOwnGround(cell) || (cell.hasAttribute('style') && !isUnsetBackground(serverBackground(cell.style)))) continue;
-      const value = cellNumber(text);
-      if (value === null) continue;
-      const tone = limitTone(value, lower, upper);
-      if (!tone) continue;
-      cell.style.backgroundColor = tone === 'over' ? '#fef3c7' : '#dbeafe';
-      cell.style.color = tone === 'over' ? '#92400e' : '#1d4ed8';
-      cell.style.fontWeight = '700';
+      styleCell(cell, inHeader, text);
+      if (upper !== null && lower !== null && judged[index]) colourByLimits(cell, text, lower, upper);
     }
   }
 }
 
-/** Clips the cells whose content runs past them (measured once after layout, then written). */
-export function clipOverflowingCells(container: HTMLElement): void {
+/**
+ * The cells whose content runs past them, measured after layout; a clip on
+ * every cell would make a large sheet take seconds. Reads only: the caller
+ * writes the clips after its other reads.
+ */
+export function findOverflowingCells(container: HTMLElement): HTMLTableCellElement[] {
   const table = findSheetTable(container)?.table;
-  if (!table) return;
+  if (!table) return [];
   const range = document.createRange();
   const overflowing: HTMLTableCellElement[] = [];
   for (const row of Array.from(table.rows)) {
@@ -181,7 +202,11 @@ export function clipOverflowingCells(container: HTMLElement): void {
       if (content.right > box.right + 0.5 || content.left < box.left - 0.5 || content.bottom > box.bottom + 0.5) overflowing.push(cell);
     }
   }
-  for (const cell of overflowing) cell.style.overflow = 'hidden';
+  return overflowing;
+}
+
+function clipCells(cells: readonly HTMLTableCellElement[]): void {
+  for (const cell of cells) cell.style.overflow = 'hidden';
 }
 
 function innerWidth(element: HTMLElement): number {
@@ -194,21 +219,29 @@ function positiveSize(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
 }
 
-export function applySheetLayout(container: HTMLElement, layout: SheetLayout | null | undefined): void {
-  const found = findSheetTable(container);
-  if (!found) return;
+interface PreparedSheet {
+  table: HTMLTableElement;
+  frame: HTMLElement;
+  /** The sum of the column widths, or null when the table keeps the widths of its markup. */
+  width: number | null;
+}
+
+/**
+ * Every layout write that needs no measuring: the frame, the cell styles and
+ * colours, the columns, the row heights and the table at its columns' width.
+ * `within` may be the sheet's fragment before it enters `container`, so that
+ * a large sheet is styled off the page.
+ */
+function prepareSheetTable(container: HTMLElement, layout: SheetLayout | null | undefined, within: ParentNode = container): PreparedSheet | null {
+  const found = findSheetTable(container, within);
+  if (!found) return null;
   const { table, frame } = found;
   frame.style.overflowX = 'auto';
   frame.style.setProperty('-webkit-overflow-scrolling', 'touch');
   table.classList.add('trace-sheet-table');
-  const headerRow = table.rows[0] ?? null;
-  for (const row of Array.from(table.rows)) {
-    const inHeader = row === headerRow && row.parentElement?.tagName === 'THEAD';
-    for (const cell of Array.from(row.cells)) styleCell(cell, inHeader);
-  }
-  colourByLimits(table);
+  styleCells(table);
   const widths = Array.isArray(layout?.colWidths) ? layout!.colWidths : [];
-  if (!widths.length) return;
+  if (!widths.length) return { table, frame, width: null };
   for (const old of Array.from(table.querySelectorAll(':scope > colgroup'))) old.remove();
   const group = document.createElement('colgroup');
   for (const width of widths) {
@@ -218,13 +251,29 @@ export function applySheetLayout(container: HTMLElement, layout: SheetLayout | n
     group.appendChild(col);
   }
   table.insertBefore(group, table.firstChild);
-  table.style.width = `${Math.max(sumOfSizes(widths), innerWidth(frame))}px`;
+  const width = sumOfSizes(widths);
+  table.style.width = `${width}px`;
   const heights = Array.isArray(layout?.rowHeights) ? layout!.rowHeights : [];
   const rows = table.rows;
   for (let index = 0; index < rows.length && index < heights.length; index += 1) {
     const size = positiveSize(heights[index]);
     if (size !== null) rows[index].style.height = `${size}px`;
   }
+  return { table, frame, width };
+}
+
+/**
+ * A narrow sheet fills its frame. The frame is measured with the table already
+ * at its columns' width, so a sheet wider than its frame is laid out once.
+ */
+function fitSheetWidth(prepared: PreparedSheet | null): void {
+  if (!prepared || prepared.width === null) return;
+  const inner = innerWidth(prepared.frame);
+  if (inner > prepared.width) prepared.table.style.width = `${inner}px`;
+}
+
+export function applySheetLayout(container: HTMLElement, layout: SheetLayout | null | undefined): void {
+  fitSheetWidth(prepareSheetTable(container, layout));
 }
 
 function nextFrame(): Promise<void> {
@@ -319,14 +368,19 @@ export const sheetPreviewOps = {
       container.replaceChildren(centredText('无法预览该报告'));
       return;
     }
-    // The one way server markup enters the page.
-    container.replaceChildren(sanitiseSheetMarkup(html));
-    this.applySerialExcelPreviewLayout(container, sheet?.layout);
+    // The one way server markup enters the page. The sheet is styled while
+    // still a fragment; once in the page, layout reads come before writes so
+    // that a large table is laid out once, then once more for what changed.
+    const fragment = sanitiseSheetMarkup(html);
+    const prepared = prepareSheetTable(container, sheet?.layout, fragment);
+    container.replaceChildren(fragment);
+    fitSheetWidth(prepared);
     await nextFrame();
-    clipOverflowingCells(container);
-    if (Array.isArray(sheet?.images) && sheet!.images.length) {
-      this.renderSerialExcelPreviewImages(container, sheet!.images, sheet?.layout, sheet?.range);
-    }
+    const overflowing = findOverflowingCells(container);
+    const images = Array.isArray(sheet?.images) && sheet!.images.length ? sheet!.images : null;
+    const pictures = images ? planSheetImages(container, images, sheet?.layout, sheet?.range) : null;
+    clipCells(overflowing);
+    if (pictures) placeSheetImages(pictures);
   },
 
   applySerialExcelPreviewLayout(this: MobileApp, container: HTMLElement | null, layout: SheetLayout | null | undefined): void {

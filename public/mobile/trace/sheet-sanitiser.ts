@@ -65,40 +65,77 @@ function parseAllowedStyle(styleText: string): string {
   return kept.join('; ');
 }
 
-function scrubAttributes(element: Element): void {
-  for (const attribute of Array.from(element.attributes)) {
-    const name = attribute.name.toLowerCase();
-    if (KEPT_ATTRIBUTES.has(name) && attribute.name === name && !attribute.namespaceURI) continue;
-    if (name === 'id' && attribute.value === KEPT_ID) continue;
-    if (name === 'style') {
-      const style = sanitiseStyle(attribute.value);
-      if (style) {
-        if (style !== attribute.value) element.setAttribute('style', style);
-        continue;
-      }
+function scrubAttribute(element: Element, attribute: Attr): void {
+  const name = attribute.name.toLowerCase();
+  if (KEPT_ATTRIBUTES.has(name) && attribute.name === name && !attribute.namespaceURI) return;
+  if (name === 'id' && attribute.value === KEPT_ID) return;
+  if (name === 'style') {
+    const style = sanitiseStyle(attribute.value);
+    if (style) {
+      if (style !== attribute.value) element.setAttribute('style', style);
+      return;
     }
-    element.removeAttributeNode(attribute);
+  }
+  element.removeAttributeNode(attribute);
+}
+
+/** Whether a name alone may not find its attribute: a repeated name (two namespaces) or one with capitals. */
+function namesAreAmbiguous(names: readonly string[]): boolean {
+  for (let index = 0; index < names.length; index += 1) {
+    const name = names[index];
+    if (name !== name.toLowerCase() || names.lastIndexOf(name) !== index) return true;
+  }
+  return false;
+}
+
+function scrubAttributes(element: Element): void {
+  const names = element.getAttributeNames();
+  if (namesAreAmbiguous(names)) {
+    for (const attribute of Array.from(element.attributes)) scrubAttribute(element, attribute);
+    return;
+  }
+  // Attribute nodes are made only where the name alone does not settle it:
+  // a sheet's cells carry a class and a style, and tens of thousands of them
+  // would otherwise each build their attribute objects. A kept name needs no
+  // namespace (a prefixed name has a colon, so it is never a kept name).
+  for (const name of names) {
+    if (KEPT_ATTRIBUTES.has(name) && element.hasAttributeNS(null, name)) continue;
+    if (name === 'style') {
+      const given = element.getAttribute('style') ?? '';
+      const style = sanitiseStyle(given);
+      if (!style) element.removeAttribute('style');
+      else if (style !== given) element.setAttribute('style', style);
+      continue;
+    }
+    const attribute = element.getAttributeNode(name);
+    if (attribute) scrubAttribute(element, attribute);
   }
 }
 
 /** Cleans a subtree of the inert document in place: dropped, unwrapped or kept with its allowed attributes. */
 function clean(parent: Node): void {
-  for (const child of Array.from(parent.childNodes)) {
-    if (child.nodeType === Node.TEXT_NODE) continue;
-    if (child.nodeType !== Node.ELEMENT_NODE) {
-      child.remove();
-      continue;
-    }
-    const element = child as Element;
-    const tag = element.localName.toLowerCase();
-    if (DROPPED_WITH_CONTENT.has(tag)) {
-      element.remove();
-      continue;
-    }
-    clean(element);
-    // Elements of another namespace (svg, math) are never kept as they are.
-    if (element.namespaceURI === 'http://www.w3.org/1999/xhtml' && KEPT_ELEMENTS.has(tag)) scrubAttributes(element);
-    else element.replaceWith(...Array.from(element.childNodes));
+  let child = parent.firstChild;
+  while (child) {
+    // Taken first: the child may be removed or replaced by its own children, which are clean already.
+    const next = child.nextSibling;
+    if (child.nodeType === Node.ELEMENT_NODE) cleanElement(child as Element);
+    else if (child.nodeType !== Node.TEXT_NODE) child.remove();
+    child = next;
+  }
+}
+
+function cleanElement(element: Element): void {
+  const tag = element.localName.toLowerCase();
+  if (DROPPED_WITH_CONTENT.has(tag)) {
+    element.remove();
+    return;
+  }
+  clean(element);
+  // Elements of another namespace (svg, math) are never kept as they are.
+  if (element.namespaceURI === 'http://www.w3.org/1999/xhtml' && KEPT_ELEMENTS.has(tag)) {
+    if (element.hasAttributes()) scrubAttributes(element);
+  } else {
+    element.replaceWith(...Array.from(element.childNodes));
   }
 }
 
