@@ -58,7 +58,13 @@ describe('start-up with a stored session', () => {
     const { page } = await env.newPhone({ sessionOf: 'A0001', storage: { mobile_current_view: 'tasks' } });
     await waitForView(page, 'tasks');
     await page.locator('[data-task-card]').first().waitFor();
-    const sizesAsked = () => env.server.control.requests('GET', '/api/tasks').map((entry) => new URLSearchParams(entry.query).get('pageSize'));
+    // This phone's requests only: a request of the previous test's phone may reach the log after the reset.
+    const bearer = `Bearer ${await page.evaluate(() => window.mobileApp.token)}`;
+    const sizesAsked = () =>
+      env.server.control
+        .requests('GET', '/api/tasks')
+        .filter((entry) => entry.headers.authorization === bearer)
+        .map((entry) => new URLSearchParams(entry.query).get('pageSize'));
     // The first 200 are asked for after the page of 8 is drawn: wait for that request and its reply.
     await waitUntil(() => sizesAsked().includes('200'));
     await expect.poll(() => page.evaluate(() => window.mobileApp.allTasks.length)).toBe(200);
