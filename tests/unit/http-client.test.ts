@@ -7,6 +7,7 @@ import {
   httpClientOps,
   readableBodyText,
   WEB_HTTP_TIMEOUT_MS,
+  firstAnswerLimitMs,
 } from '../../public/mobile/shell/http-client';
 
 interface FakeState {
@@ -340,6 +341,24 @@ describe('a web request without an answer', () => {
     await vi.advanceTimersByTimeAsync(1);
     await expect(outcome).resolves.toBe(NETWORK_TEXT);
     expect(WEB_HTTP_TIMEOUT_MS).toBe(30000);
+  });
+
+  it('an upload waits longer by its size before its first answer', async () => {
+    const signals = stubHangingFetch();
+    const file = new Blob([new Uint8Array(320 * 1024)]);
+    const form = new FormData();
+    form.append('file', file, 'report.xlsx');
+    const limit = firstAnswerLimitMs(form);
+    expect(limit).toBe(WEB_HTTP_TIMEOUT_MS + 10_000);
+    expect(firstAnswerLimitMs(JSON.stringify({ a: 1 }))).toBe(WEB_HTTP_TIMEOUT_MS);
+    const outcome = makeApp(server).api('/api/upload', { method: 'POST', body: form }).then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(signals[0].aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toBe(NETWORK_TEXT);
   });
 
   it('a body that stalls fails the same way, counted from its last chunk', async () => {

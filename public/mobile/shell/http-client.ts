@@ -126,18 +126,19 @@ function timeoutError(): Error {
   return new Error(getNetworkErrorMessage(''));
 }
 
-function watchAnswer(limitMs = WEB_HTTP_TIMEOUT_MS): AnswerWatch {
+function watchAnswer(firstLimitMs = WEB_HTTP_TIMEOUT_MS): AnswerWatch {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | null = null;
   const clear = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
-  const touch = () => {
+  const arm = (limitMs: number) => {
     clear();
     if (!controller.signal.aborted) timer = setTimeout(() => controller.abort(timeoutError()), limitMs);
   };
-  touch();
+  const touch = () => arm(WEB_HTTP_TIMEOUT_MS);
+  arm(firstLimitMs);
   return { signal: controller.signal, touch, clear };
 }
 
@@ -170,9 +171,31 @@ function watchedResponse(response: Response, watch: AnswerWatch): Response {
   return new Response(counted, { status: response.status, statusText: response.statusText, headers: response.headers });
 }
 
+// While a file is still being sent no answer can come, and fetch tells nothing of
+// the upload's progress: the first wait grows with the body at a weak phone link's rate.
+const UPLOAD_BYTES_PER_SECOND = 32 * 1024;
+
+function sentBytes(body: RequestInit['body']): number {
+  if (typeof Blob !== 'undefined' && body instanceof Blob) return body.size;
+  if (typeof FormData !== 'undefined' && body instanceof FormData) {
+    let total = 0;
+    body.forEach((value) => {
+      total += typeof value === 'string' ? value.length : value.size;
+    });
+    return total;
+  }
+  if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return body.byteLength;
+  return 0;
+}
+
+/** How long a request may wait for the first part of its answer. */
+export function firstAnswerLimitMs(body: RequestInit['body']): number {
+  return WEB_HTTP_TIMEOUT_MS + Math.ceil((sentBytes(body) / UPLOAD_BYTES_PER_SECOND) * 1000);
+}
+
 /** The web view's fetch under the no-answer limit; a stall fails with the network text. */
 async function fetchWithinLimit(url: string, init: RequestInit): Promise<Response> {
-  const watch = watchAnswer();
+  const watch = watchAnswer(firstAnswerLimitMs(init.body));
   try {
     return watchedResponse(await globalThis.fetch(url, { ...init, signal: watch.signal }), watch);
   } catch (error) {
