@@ -92,8 +92,8 @@ export const auditReportDecisionOps = {
     const path = textOf(file?.filePath) || textOf(file?.path);
     if (!path || !isSpreadsheetAttachmentName(fileName(file))) return false;
     try {
-      const url = this.buildApiUrl(`/api/files/preview?path=${encodeURIComponent(path)}&reportType=experiment`);
-      const response = await globalThis.fetch(url, { method: 'GET', ...this.buildSerialPreviewFetchOptions() });
+      // Through the client's raw road, so a server that never answers cannot hold the review back.
+      const response = await this.apiRaw(`/api/files/preview?path=${encodeURIComponent(path)}&reportType=experiment`);
       let reply: unknown;
       try {
         reply = await response.json();
