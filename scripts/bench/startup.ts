@@ -88,10 +88,11 @@ export function homeLimitPage(html: string, finalBody: string, requests: string[
     const token = localStorage.getItem('mobile_token') || '';
     const sessionId = localStorage.getItem('mobile_session_id') || '';
     const get = (url) => fetch(url, { headers: { Authorization: 'Bearer ' + token, 'X-License-Session-Id': sessionId } }).then((r) => r.json());
-    const shown = () => document.getElementById('benchHold').remove();
+    const shown = () => document.getElementById('benchHold')?.remove();
     get('/api/auth/me').then(() => Promise.all(${JSON.stringify(requests)}.map(get))).then(shown, shown);
   })();`;
-  return `<!doctype html><html lang="zh-CN"><head>${head}<style id="benchHold">#mobileApp{display:none}</style><script>${script}</script></head><body>${finalBody}</body></html>`;
+  // The lines come first in the head: a script after the style sheet would wait for it.
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><script>${script}</script><style id="benchHold">#mobileApp{display:none}</style>${head}</head><body>${finalBody}</body></html>`;
 }
 
 async function coldLoad(env: BrowserEnv, ready: Ready): Promise<number> {
