@@ -1,8 +1,12 @@
-// Start-up on a slow phone: Chromium at a quarter of this machine's CPU speed,
-// cold loads (a fresh context each), the time until the login screen is usable
-// and until a restored session's home is drawn, each beside a blank page that
-// loads the same style sheet and lays out a line of Chinese in the same font, in the same run.
-import { readFileSync } from 'node:fs';
+// Start-up on a slow phone: Chromium at a quarter of this machine's CPU speed with
+// Chinese fonts, cold loads (a fresh context each), each screen beside its limit,
+// what the same screen costs without our code, in the same run:
+// - the login screen: the hosting page with its scripts removed and the check code
+//   filled in, styled and laid out;
+// - the restored home: the hosting page holding home's final markup, hidden until a
+//   few inline lines have made the same `/api` requests as the restored start
+//   (`/api/auth/me` first, then the others side by side), then shown.
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -12,66 +16,89 @@ import { median } from '../bench-kit';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
-const BLANK_PATH = '/__bench-blank.html';
+const DIST = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../dist');
+const LOGIN_LIMIT_FILE = '__bench-login-limit.html';
+const HOME_LIMIT_FILE = '__bench-home-limit.html';
 const READY_SIGNAL = '__bench-ready';
+const FIXED_CHECK_CODE = 'K7PQ';
 
-type Ready = 'blank' | 'login' | 'home';
+type Ready = 'loginLimit' | 'login' | 'homeLimit' | 'home';
+
+const LOGIN_READY = `(() => {
+  const code = document.getElementById('captchaDisplay');
+  const form = document.getElementById('loginForm');
+  const button = form && form.querySelector('button[type="submit"]');
+  return Boolean(code && /^\\S{4}$/.test((code.textContent || '').trim()) && form && form.offsetParent !== null && button && !button.disabled);
+})()`;
+
+// Laid out too (offsetHeight), as the login side is.
+const HOME_READY = `(() => {
+  const container = document.getElementById('viewContainer');
+  const overlay = document.getElementById('loadingOverlay');
+  return Boolean(container && container.querySelector('[data-mobile-nav="global"]') && overlay && overlay.classList.contains('hidden') && container.offsetHeight > 0);
+})()`;
+
+const CONDITIONS: Record<Ready, string> = {
+  loginLimit: LOGIN_READY,
+  login: `(${LOGIN_READY} && window.mobileApp instanceof Object && typeof window.mobileApp.init === 'function')`,
+  homeLimit: HOME_READY,
+  home: `(${HOME_READY} && window.mobileApp && window.mobileApp.currentView === 'home')`,
+};
 
 /** Records, on the page's own clock since navigation start, the first frame at which `ready` holds. */
 function readyProbe(ready: Ready): string {
-  const conditions: Record<Ready, string> = {
-    blank: `document.readyState === 'complete' && document.styleSheets.length > 0 && (document.getElementById('benchLine')?.offsetHeight ?? 0) > 0`,
-    login: `(() => {
-      const code = document.getElementById('captchaDisplay');
-      const form = document.getElementById('loginForm');
-      const button = form && form.querySelector('button[type="submit"]');
-      return Boolean(code && /^\\S{4}$/.test((code.textContent || '').trim()) && form && form.offsetParent !== null && button && !button.disabled && window.mobileApp);
-    })()`,
-    home: `(() => {
-      const app = window.mobileApp;
-      const container = document.getElementById('viewContainer');
-      const overlay = document.getElementById('loadingOverlay');
-      // Laid out too (offsetHeight), as the other two sides are.
-      return Boolean(app && app.currentView === 'home' && container && container.querySelector('[data-mobile-nav="global"]') && overlay && overlay.classList.contains('hidden') && container.offsetHeight > 0);
-    })()`,
-  };
   // The console line tells the bench without a page evaluation: Playwright's
   // waiting helpers put their own script into the page, tens of milliseconds
   // of main-thread work at this slow-down that would fall inside the window.
   return `(() => {
     const check = () => {
-      if (${conditions[ready]}) { window.__benchReadyAt = performance.now(); console.info('${READY_SIGNAL}'); return; }
+      if (${CONDITIONS[ready]}) { window.__benchReadyAt = performance.now(); console.info('${READY_SIGNAL}'); return; }
       requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   })();`;
 }
 
-interface HostingPage {
-  styleSheet: string;
-  /** The hosting page's own style element (its colours and its font list), so that the blank page lays its line out in the same font. */
-  inlineStyle: string;
+function hostingPage(): string {
+  return readFileSync(path.join(DIST, 'index.html'), 'utf8');
 }
 
-function hostingPageOfBuild(): HostingPage {
-  const html = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../../dist/index.html'), 'utf8');
-  const href = /<link\b[^>]*rel=["']stylesheet["'][^>]*href=["']([^"']+)["']/i.exec(html)?.[1] ?? /<link\b[^>]*href=["']([^"']+\.css)["']/i.exec(html)?.[1];
-  if (!href) throw new Error('no style sheet in dist/index.html');
-  const inlineStyle = /<style>([\s\S]*?--tarvonel-font[\s\S]*?)<\/style>/.exec(html)?.[1];
-  if (!inlineStyle) throw new Error('no style element with --tarvonel-font in dist/index.html');
-  return { styleSheet: `/${href.replace(/^\.?\//, '')}`, inlineStyle };
+/** The hosting page without a script of its own. */
+export function withoutScripts(html: string): string {
+  return html.replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/gi, '').replace(/<link\b[^>]*rel=["']modulepreload["'][^>]*>\s*/gi, '');
 }
 
-/** The blank side of the ratio: the style sheet and one line of Chinese in the hosting page's font, as a phone lays it out. */
-function blankPage(host: HostingPage): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${host.inlineStyle}</style><link rel="stylesheet" href="${host.styleSheet}"></head><body><p id="benchLine">实验室检测任务管理，请输入工号和密码登录</p></body></html>`;
+/** The login limit: the static login screen with a check code in place. */
+export function loginLimitPage(html: string): string {
+  const page = withoutScripts(html);
+  const filled = page.replace(/(<button\b[^>]*id="captchaDisplay"[^>]*>)(<\/button>)/, `$1${FIXED_CHECK_CODE}$2`);
+  if (filled === page) throw new Error('no check-code button in the hosting page');
+  return filled;
 }
 
-async function coldLoad(env: BrowserEnv, ready: Ready, host: HostingPage): Promise<number> {
+/**
+ * The home limit: the hosting page's head (styles, no scripts) and home's final
+ * body, held hidden until the start's requests are answered. `requests` are the
+ * restored start's `/api` GETs after `/api/auth/me`, path and query.
+ */
+export function homeLimitPage(html: string, finalBody: string, requests: string[]): string {
+  const head = /<head>([\s\S]*?)<\/head>/i.exec(withoutScripts(html))?.[1];
+  if (head === undefined) throw new Error('no head in the hosting page');
+  const script = `(() => {
+    const token = localStorage.getItem('mobile_token') || '';
+    const sessionId = localStorage.getItem('mobile_session_id') || '';
+    const get = (url) => fetch(url, { headers: { Authorization: 'Bearer ' + token, 'X-License-Session-Id': sessionId } }).then((r) => r.json());
+    const shown = () => document.getElementById('benchHold')?.remove();
+    get('/api/auth/me').then(() => Promise.all(${JSON.stringify(requests)}.map(get))).then(shown, shown);
+  })();`;
+  // The lines come first in the head: a script after the style sheet would wait for it.
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><script>${script}</script><style id="benchHold">#mobileApp{display:none}</style>${head}</head><body>${finalBody}</body></html>`;
+}
+
+async function coldLoad(env: BrowserEnv, ready: Ready): Promise<number> {
   const phone = await env.newPhone({
     noNavigate: true,
-    serverConfig: ready !== 'blank',
-    sessionOf: ready === 'home' ? 'A0001' : undefined,
+    sessionOf: ready === 'home' || ready === 'homeLimit' ? 'A0001' : undefined,
     initScripts: [readyProbe(ready)],
   });
   const page: Page = phone.page;
@@ -81,14 +108,9 @@ async function coldLoad(env: BrowserEnv, ready: Ready, host: HostingPage): Promi
     const readySignal = page.waitForEvent('console', { predicate: (message) => message.text() === READY_SIGNAL, timeout: 60_000 });
     // A failed navigation throws by itself; the pending wait must not throw a second time, unhandled.
     readySignal.catch(() => {});
-    if (ready === 'blank') {
-      await page.route(`**${BLANK_PATH}`, (route) =>
-        route.fulfill({ contentType: 'text/html; charset=utf-8', body: blankPage(host) }),
-      );
-      await page.goto(`${env.url}${BLANK_PATH}`);
-    } else {
-      await phone.open();
-    }
+    if (ready === 'loginLimit') await page.goto(`${env.url}/${LOGIN_LIMIT_FILE}`);
+    else if (ready === 'homeLimit') await page.goto(`${env.url}/${HOME_LIMIT_FILE}`);
+    else await phone.open();
     await readySignal;
     return await page.evaluate(() => (window as unknown as { __benchReadyAt: number }).__benchReadyAt);
   } finally {
@@ -96,24 +118,53 @@ async function coldLoad(env: BrowserEnv, ready: Ready, host: HostingPage): Promi
   }
 }
 
+/** One restored start at full speed: home's final body and the `/api` GETs that came after the user's. */
+async function restoredStartRecord(env: BrowserEnv): Promise<{ body: string; requests: string[] }> {
+  env.server.control.clearLog();
+  const phone = await env.newPhone({ noNavigate: true, sessionOf: 'A0001', initScripts: [readyProbe('home')] });
+  try {
+    const readySignal = phone.page.waitForEvent('console', { predicate: (message) => message.text() === READY_SIGNAL, timeout: 60_000 });
+    readySignal.catch(() => {});
+    await phone.open();
+    await readySignal;
+    const body = await phone.page.evaluate(() => document.body.innerHTML);
+    const gets = env.server.control.log.filter((entry) => entry.method === 'GET' && entry.path.startsWith('/api/'));
+    const me = gets.findIndex((entry) => entry.path === '/api/auth/me');
+    if (me < 0) throw new Error('the restored start asked no /api/auth/me');
+    const requests = gets.slice(me + 1).map((entry) => `${entry.path}${entry.query ? `?${entry.query.replace(/^\?/, '')}` : ''}`);
+    return { body, requests };
+  } finally {
+    await phone.context.close();
+  }
+}
+
 const startupBench: BenchCase = {
-  name: `start-up (Chromium at 1/${CPU_SLOWDOWN} CPU, median of ${RUNS} cold loads)`,
+  name: `start-up (Chromium at 1/${CPU_SLOWDOWN} CPU, median of ${RUNS} cold loads, each beside its limit)`,
   async run(env) {
-    const host = hostingPageOfBuild();
-    const times: Record<Ready, number[]> = { blank: [], login: [], home: [] };
-    // Interleaved, so that a busy moment of the machine falls on all three alike.
-    for (let i = 0; i < RUNS; i += 1) {
-      for (const ready of ['blank', 'login', 'home'] as const) times[ready].push(await coldLoad(env, ready, host));
+    const html = hostingPage();
+    const record = await restoredStartRecord(env);
+    writeFileSync(path.join(DIST, LOGIN_LIMIT_FILE), loginLimitPage(html));
+    writeFileSync(path.join(DIST, HOME_LIMIT_FILE), homeLimitPage(html, record.body, record.requests));
+    try {
+      const times: Record<Ready, number[]> = { loginLimit: [], login: [], homeLimit: [], home: [] };
+      // Interleaved, so that a busy moment of the machine falls on all four alike.
+      for (let i = 0; i < RUNS; i += 1) {
+        for (const ready of ['loginLimit', 'login', 'homeLimit', 'home'] as const) times[ready].push(await coldLoad(env, ready));
+      }
+      const m = (ready: Ready) => median(times[ready]);
+      const figures: BenchFigure[] = [
+        { label: 'login limit: the hosting page without scripts, check code filled in', value: m('loginLimit'), unit: 'ms' },
+        { label: 'login screen ready (check code drawn, form usable)', value: m('login'), unit: 'ms' },
+        { label: `home limit: home's final markup shown after the start's ${record.requests.length + 1} requests`, value: m('homeLimit'), unit: 'ms' },
+        { label: "restored session's home drawn and laid out", value: m('home'), unit: 'ms' },
+        { label: 'login ready / its limit', value: m('login') / m('loginLimit'), unit: '×' },
+        { label: 'restored home / its limit', value: m('home') / m('homeLimit'), unit: '×' },
+      ];
+      return figures;
+    } finally {
+      rmSync(path.join(DIST, LOGIN_LIMIT_FILE), { force: true });
+      rmSync(path.join(DIST, HOME_LIMIT_FILE), { force: true });
     }
-    const blank = median(times.blank);
-    const figures: BenchFigure[] = [
-      { label: 'blank page with the style sheet and a line of Chinese', value: blank, unit: 'ms' },
-      { label: 'login screen ready (check code drawn, form usable)', value: median(times.login), unit: 'ms' },
-      { label: "restored session's home drawn and laid out", value: median(times.home), unit: 'ms' },
-      { label: 'login ready / blank page', value: median(times.login) / blank, unit: '×' },
-      { label: 'restored home / blank page', value: median(times.home) / blank, unit: '×' },
-    ];
-    return figures;
   },
 };
 

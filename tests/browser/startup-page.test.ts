@@ -65,15 +65,56 @@ describe('start-up with a stored session', () => {
         .requests('GET', '/api/tasks')
         .filter((entry) => entry.headers.authorization === bearer)
         .map((entry) => new URLSearchParams(entry.query).get('pageSize'));
-    // The first 200 are asked for after the page of 8 is drawn: wait for that request and its reply.
+    // The first 200 are asked beside the page of 8: wait for that request and its reply.
     await waitUntil(() => sizesAsked().includes('200'));
     await expect.poll(() => page.evaluate(() => window.mobileApp.allTasks.length)).toBe(200);
     const sizes = sizesAsked();
-    // start-up: a page of 8, then the first 200; the router keeps the recorded size
-    expect(sizes.slice(0, 2)).toEqual(['8', '200']);
+    // start-up: a page of 8 and beside it the first 200 (sent together, so either may reach the server first);
+    // the router keeps the recorded size
+    expect([...sizes.slice(0, 2)].sort()).toEqual(['200', '8']);
     expect(new Set(sizes)).toEqual(new Set(['8', '200']));
     await expect.poll(() => page.locator('[data-task-card]').count()).toBe(8);
     await expect(page.evaluate(() => [window.mobileApp.taskPage.pageSize, window.mobileApp.allTasks.length])).resolves.toEqual([8, 200]);
+  });
+
+  it("asks home's data beside the start-up loads, never lays the login screen out, and connects after home is drawn", async () => {
+    // Watches every frame until home is drawn: whether the login screen had a box, and when home came.
+    const watch = `(() => {
+      const seen = (window.__startWatch = { loginLaidOut: false, homeDrawnAt: 0 });
+      const look = () => {
+        const login = document.getElementById('loginScreen');
+        if (login && login.getClientRects().length > 0) seen.loginLaidOut = true;
+        if (document.querySelector('#viewContainer [data-mobile-nav="global"]')) {
+          seen.homeDrawnAt = Date.now();
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })();`;
+    env.server.control.addFault({ method: 'GET', path: '/api/tasks', kind: 'none', delayMs: 1500, times: 2 });
+    const connectsBefore = env.server.socketHub.connects.length;
+    const { page } = await env.newPhone({ sessionOf: 'A0001', initScripts: [watch] });
+    await waitUntil(() => env.server.control.requests('GET', '/api/mobile/home').length > 0);
+    // asked while the server still holds both task lists back
+    await expect(page.evaluate(() => [window.mobileApp.allTasks.length, window.mobileApp.taskPage.items.length])).resolves.toEqual([0, 0]);
+    await waitForView(page, 'home');
+    await waitUntil(() => env.server.socketHub.connects.length > connectsBefore);
+    const seen = await page.evaluate(() => (window as any).__startWatch as { loginLaidOut: boolean; homeDrawnAt: number });
+    expect(seen.loginLaidOut).toBe(false);
+    expect(seen.homeDrawnAt).toBeGreaterThan(0);
+    // the router drew what was asked beside the loads, asking nothing more
+    expect(env.server.control.requests('GET', '/api/mobile/home').filter((entry) => entry.time <= seen.homeDrawnAt)).toHaveLength(1);
+    expect(env.server.socketHub.connects[connectsBefore].at).toBeGreaterThanOrEqual(seen.homeDrawnAt);
+    await expect(page.evaluate(() => window.mobileApp.allTasks.length)).resolves.toBe(200);
+  });
+
+  it('a failed restore takes the mark off, so the login screen shows with the toast', async () => {
+    env.server.control.addFault({ path: '/api/auth/me', kind: 'http500', message: '会话服务不可用', times: 1 });
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await page.locator('#loginForm').waitFor({ state: 'visible' });
+    await page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').includes('会话服务不可用'));
+    await expect(page.evaluate(() => document.documentElement.classList.contains('session-restoring'))).resolves.toBe(false);
   });
 
   it('opens the app shell when every start-up load fails, and still beats and connects', async () => {

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 // The application first: the socket module reads the assembled tables.
 import { APP_TABLES } from '../../public/mobile/app';
-import { groupSocketRows, masterDataEntityOf, realtimeSocketOps } from '../../public/mobile/routing/realtime-socket';
+import { FIRST_DRAWING_WAIT_MS, groupSocketRows, masterDataEntityOf, realtimeSocketOps } from '../../public/mobile/routing/realtime-socket';
 import type { MobileApp } from '../../public/mobile/app';
 
 function fakeApp(overrides: Record<string, unknown> = {}) {
@@ -226,5 +226,47 @@ describe('catalog events', () => {
     const app = fakeApp({ loadMaterialCatalog: vi.fn(async () => Promise.reject(new Error('down'))) });
     await expect(app[name]({ entity: 'materialCatalog' })).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith(text, expect.any(Error));
+  });
+});
+
+describe('connecting after the first drawing', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // A frame source the test fires, and a page whose visibility it sets.
+  function drawingApp(visibility: 'visible' | 'hidden') {
+    vi.useFakeTimers();
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('document', { visibilityState: visibility });
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    const app = fakeApp({ _socketConnectSeq: 0, socket: null });
+    app.connectSocket = vi.fn(() => {
+      app._socketConnectSeq += 1;
+    });
+    return { app, frames };
+  }
+
+  it.each([
+    ['after the frame', 'visible', (frames: Array<() => void>) => frames.forEach((f) => f()), 0, 1],
+    ['by the wait limit when no frame comes', 'visible', () => {}, FIRST_DRAWING_WAIT_MS, 1],
+    ['not before the frame or the limit', 'visible', () => {}, FIRST_DRAWING_WAIT_MS - 1, 0],
+    ['at once in a hidden page', 'hidden', () => {}, 0, 1],
+  ] as const)('connects %s, once', (_name, visibility, drawFrames, waitMs, connects) => {
+    const { app, frames } = drawingApp(visibility);
+    app.connectSocketAfterFirstDrawing();
+    drawFrames(frames);
+    vi.advanceTimersByTime(waitMs);
+    expect(app.connectSocket).toHaveBeenCalledTimes(connects);
+    frames.forEach((f) => f());
+    vi.advanceTimersByTime(FIRST_DRAWING_WAIT_MS);
+    expect(app.connectSocket).toHaveBeenCalledTimes(1);
+  });
+
+  it('a disconnect (a logout) before the frame leaves the socket closed', () => {
+    const { app, frames } = drawingApp('visible');
+    app.connectSocketAfterFirstDrawing();
+    app.disconnectSocket();
+    frames.forEach((f) => f());
+    vi.advanceTimersByTime(FIRST_DRAWING_WAIT_MS);
+    expect(app.connectSocket).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,12 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+// The application first: the router reads the assembled view table.
 import type { MobileApp } from '../../public/mobile/app';
-import { startupOps } from '../../public/mobile/shell/startup';
+import '../../public/mobile/app';
+import { createViewRouterState, viewRouterOps } from '../../public/mobile/routing/view-router';
+import { STORAGE_KEYS } from '../../public/mobile/shell/constants';
+import { RESTORING_PAGE_CLASS, startupOps } from '../../public/mobile/shell/startup';
 
 // init on a plain object: every operation it calls records itself in one journal.
 function makeApp(state: { token?: string; currentView?: string; fail?: { step: 'loadCurrentUser' | 'bootstrap'; error: unknown } } = {}) {
@@ -28,6 +34,8 @@ function makeApp(state: { token?: string; currentView?: string; fail?: { step: '
     clearSession: vi.fn((...args: unknown[]) => journal.push(`clearSession ${JSON.stringify(args)}`)),
     showToast: vi.fn((text: unknown) => journal.push(`toast ${String(text)}`)),
     scheduleChunkPrefetch: vi.fn(() => journal.push('scheduleChunkPrefetch')),
+    connectSocketAfterFirstDrawing: vi.fn(() => journal.push('connectSocketAfterFirstDrawing')),
+    dropStartViewLoad: vi.fn(() => journal.push('dropStartViewLoad')),
   });
   return { app: app as MobileApp, journal };
 }
@@ -45,7 +53,7 @@ describe('init', () => {
     ['metrology', 'home'],
     ['admin', 'home'],
     ['', 'home'],
-  ])('restores a stored %j into %j, chosen before anything loads', async (stored, start) => {
+  ])('restores a stored %j into %j, chosen before anything loads; the socket follows its first drawing', async (stored, start) => {
     const { app, journal } = makeApp({ token: 't1', currentView: stored });
     await app.init();
     expect(journal).toEqual([
@@ -53,9 +61,11 @@ describe('init', () => {
       'bindNativeBackButton',
       'setLoading [true,"正在恢复移动端会话..."]',
       'loadCurrentUser',
-      'bootstrap',
+      `bootstrap ${JSON.stringify([start])}`,
       'showApp',
       `openView ${JSON.stringify([start, { replace: true }])}`,
+      'connectSocketAfterFirstDrawing',
+      'dropStartViewLoad',
       'setLoading [false]',
       'scheduleChunkPrefetch',
     ]);
@@ -71,15 +81,19 @@ describe('init', () => {
     await expect(app.init()).resolves.toBeUndefined();
     expect(logged).toHaveBeenCalledWith('恢复会话失败:', error);
     logged.mockRestore();
-    expect(journal.slice(journal.indexOf(failing))).toEqual([failing, 'clearSession [false]', 'showLogin', `toast ${toast}`, 'setLoading [false]', 'scheduleChunkPrefetch']);
+    const failed = journal.findIndex((entry) => entry.startsWith(failing));
+    expect(journal.slice(failed + 1)).toEqual(['clearSession [false]', 'showLogin', `toast ${toast}`, 'dropStartViewLoad', 'setLoading [false]', 'scheduleChunkPrefetch']);
     expect(journal).not.toContain('showApp');
+    expect(journal).not.toContain('connectSocketAfterFirstDrawing');
   });
 });
 
 describe('bootstrap', () => {
-  it('starts the six loads side by side, ignores their failures, then beats and connects', async () => {
+  // the start view's early load is the router's; these record what it starts
+  const filters = { quickRange: 'last7', category: 'B', testType: '', startDate: '', endDate: '', statusKeys: '' };
+
+  function bootstrapApp() {
     const journal: string[] = [];
-    const filters = { quickRange: 'last7', category: 'B', testType: '', startDate: '', endDate: '', statusKeys: '' };
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;
@@ -90,7 +104,7 @@ describe('bootstrap', () => {
         await gate;
         if (fails) throw new Error(`${name} 失败`);
       });
-    const app = Object.assign(Object.create(null), startupOps, {
+    const app = Object.assign(Object.create(null), startupOps, viewRouterOps, createViewRouterState(), {
       taskPage: { filters },
       loadStatistics: load('loadStatistics', true),
       loadTaskPage: load('loadTaskPage', true),
@@ -98,24 +112,58 @@ describe('bootstrap', () => {
       loadCategories: load('loadCategories', true),
       loadMaterialCatalog: load('loadMaterialCatalog', false),
       loadOrgSettings: load('loadOrgSettings', true),
+      loadHomeData: load('loadHomeData', true),
       startHeartbeat: vi.fn(() => journal.push('startHeartbeat')),
       connectSocket: vi.fn(() => journal.push('connectSocket')),
     }) as MobileApp;
-    const done = app.bootstrap();
-    // every load has started before the first one settles
+    return { app, journal, release };
+  }
+
+  const sixLoads = [
+    'loadStatistics',
+    `loadTaskPage ${JSON.stringify([1, 8, filters, { syncAllTasks: true, allTasksBesidePage: true }])}`,
+    'loadTestTypes',
+    'loadCategories',
+    'loadMaterialCatalog',
+    'loadOrgSettings',
+  ];
+
+  it.each([
+    ['no start view (a login names home itself)', '', []],
+    ['the task list, whose load reads the task page start-up brings', 'tasks', []],
+    ['home, whose own load needs none of them', 'home', ['loadHomeData']],
+  ])('for %s: every load starts before the first settles, failures are ignored, then the heartbeat; no socket', async (_name, startView, besides) => {
+    const { app, journal, release } = bootstrapApp();
+    const done = app.bootstrap(startView);
     await Promise.resolve();
-    expect(journal).toHaveLength(6);
+    expect(journal).toEqual([...besides, ...sixLoads]);
     release();
     await expect(done).resolves.toBeUndefined();
-    expect(journal).toEqual([
-      'loadStatistics',
-      `loadTaskPage ${JSON.stringify([1, 8, filters, { syncAllTasks: true }])}`,
-      'loadTestTypes',
-      'loadCategories',
-      'loadMaterialCatalog',
-      'loadOrgSettings',
-      'startHeartbeat',
-      'connectSocket',
-    ]);
+    expect(journal).toEqual([...besides, ...sixLoads, 'startHeartbeat']);
+  });
+
+  it("hands home's early load to its first drawing once; a forced reload or a drop leaves none", async () => {
+    const { app, release } = bootstrapApp();
+    release();
+    await app.bootstrap('home');
+    expect(app.takeStartViewLoad('tasks', false)).toBeNull();
+    const early = app.takeStartViewLoad('home', false);
+    await expect(early).rejects.toThrow('loadHomeData 失败');
+    expect(app.takeStartViewLoad('home', false)).toBeNull();
+    await app.bootstrap('home');
+    expect(app.takeStartViewLoad('home', true)).toBeNull();
+    expect(app.takeStartViewLoad('home', false)).toBeNull();
+    await app.bootstrap('home');
+    app.dropStartViewLoad();
+    expect(app.takeStartViewLoad('home', false)).toBeNull();
+  });
+});
+
+describe('the hosting page', () => {
+  it('marks a stored session under the token key the client reads, with the class the client takes off', () => {
+    const html = readFileSync(path.resolve(__dirname, '../../public/index.html'), 'utf8');
+    expect(html).toContain(`localStorage.getItem('${STORAGE_KEYS.token}')`);
+    expect(html).toContain(`classList.add('${RESTORING_PAGE_CLASS}')`);
+    expect(html).toContain(`.${RESTORING_PAGE_CLASS} #loginScreen { display: none; }`);
   });
 });

@@ -189,3 +189,34 @@ describe('overlapping loads', () => {
     expect(app.allTasks).toEqual([{ id: 'old' }]);
   });
 });
+
+describe('the first 200 asked beside the page (start-up)', () => {
+  const besideLoad = (app: MobileApp) =>
+    taskListOps.loadTaskPage.call(app, 1, 8, createDefaultTaskFilters(), { syncAllTasks: true, allTasksBesidePage: true });
+
+  it('sends both before either answers, and keeps the list after the page even when it answers first', async () => {
+    const { app, pending, answer } = loaderApp();
+    const done = besideLoad(app);
+    expect(pending.map((p) => p.path.match(/pageSize=\d+/)?.[0])).toEqual(['pageSize=8', 'pageSize=200']);
+    await answer(1, { data: [{ id: 'all' }] });
+    expect(app.allTasks).toEqual([]);
+    await answer(0, { data: [{ id: 'p1' }], page: 1 });
+    await done;
+    expect(app.taskPage).toMatchObject({ page: 1, pageSize: 8, items: [{ id: 'p1' }] });
+    expect(app.allTasks).toEqual([{ id: 'all' }]);
+  });
+
+  it.each([
+    ['the page fails', 0, 1],
+    ['the list fails', 1, 0],
+  ] as const)('when %s, the first 200 stay as they were', async (_name, failing, other) => {
+    const { app, pending, answer } = loaderApp();
+    app.allTasks = [{ id: 'old' }];
+    const done = besideLoad(app);
+    done.catch(() => {});
+    pending[failing].reject(new Error('网络请求失败'));
+    await answer(other, other === 0 ? { data: [{ id: 'p1' }], page: 1 } : { data: [{ id: 'new' }] });
+    await expect(done).rejects.toThrow('网络请求失败');
+    expect(app.allTasks).toEqual([{ id: 'old' }]);
+  });
+});

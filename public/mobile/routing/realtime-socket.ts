@@ -9,6 +9,9 @@ import { isPageHidden, laterHooks } from './live-refresh';
 import { runLiveReload } from './reload-coalescing';
 import { loadRealtimeClient, openRealtimeConnection, type RealtimeConnection, type SocketIo } from './socket-client';
 
+/** The longest the socket waits for the first screen's frame. */
+export const FIRST_DRAWING_WAIT_MS = 500;
+
 export function createRealtimeSocketState() {
   return {
     socket: null as RealtimeConnection | null,
@@ -52,6 +55,28 @@ export const realtimeSocketOps = {
     void loadRealtimeClient().then((io) => {
       if (io && attempt === this._socketConnectSeq) this.openSocketConnection(io);
     });
+  },
+
+  /**
+   * Connects once the first screen of a session has had its frame: the library's
+   * fetch and the handshake then wait behind that drawing, not beside its loads.
+   */
+  connectSocketAfterFirstDrawing(this: MobileApp): void {
+    // A connect or a disconnect in between (a logout) wins over this one.
+    const seq = this._socketConnectSeq;
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      if (seq === this._socketConnectSeq) this.connectSocket();
+    };
+    if (isPageHidden() || typeof requestAnimationFrame !== 'function') {
+      start();
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(start, 0));
+    // A page hidden before its frame draws none.
+    setTimeout(start, FIRST_DRAWING_WAIT_MS);
   },
 
   openSocketConnection(this: MobileApp, io: SocketIo): void {

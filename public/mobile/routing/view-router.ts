@@ -35,9 +35,17 @@ export function renderViewErrorCard(app: MobileApp, view: string, message: strin
 </section>${bar}`;
 }
 
+/**
+ * Start views whose own load asks nothing of what start-up loads: it runs beside
+ * them, and the router's first drawing of the view takes its result.
+ */
+export const START_VIEW_LOADS_BESIDE_BOOTSTRAP: ReadonlySet<string> = new Set(['home']);
+
 export function createViewRouterState() {
   return {
     _viewRenderToken: 0,
+    /** The start view's load started beside the start-up loads, until its first drawing takes it. */
+    _startViewLoad: null as { view: string; done: Promise<void> } | null,
   };
 }
 
@@ -59,7 +67,8 @@ export const viewRouterOps = {
         await this.ensureViewChunk(this.currentView);
         if (overtaken()) return;
         let route = findViewRoute(this.currentView);
-        if (route?.load) await route.load(this, forceReload === true);
+        // A start view's load may have run beside the start-up loads: its result is taken once.
+        if (route?.load) await (this.takeStartViewLoad(this.currentView, forceReload === true) ?? route.load(this, forceReload === true));
         if (overtaken()) return;
         if (!route) {
           // An id outside the table draws home from what is held; the stored key stays.
@@ -93,6 +102,29 @@ export const viewRouterOps = {
       // Every way out of a non-silent render takes its overlay down, overtaken or not.
       if (!silent) this.setLoading(false);
     }
+  },
+
+  /** Starts the start view's load now when it may run beside the start-up loads; the promises to wait for. */
+  startViewLoadBesideBootstrap(this: MobileApp, startView: string): Promise<void>[] {
+    this._startViewLoad = null;
+    const load = START_VIEW_LOADS_BESIDE_BOOTSTRAP.has(startView) ? findViewRoute(startView)?.load : undefined;
+    if (!load) return [];
+    const done = load(this, false);
+    this._startViewLoad = { view: startView, done };
+    return [done];
+  },
+
+  /** The early load of `view` for its first drawing, once; null when there is none to take or a reload is asked. */
+  takeStartViewLoad(this: MobileApp, view: string, forceReload: boolean): Promise<void> | null {
+    const early = this._startViewLoad;
+    if (!early || early.view !== view) return null;
+    this._startViewLoad = null;
+    return forceReload ? null : early.done;
+  },
+
+  /** Forgets an early load that no drawing took (the start view was refused or the start failed). */
+  dropStartViewLoad(this: MobileApp): void {
+    this._startViewLoad = null;
   },
 
   /** Moves off a refused view to its fallback (home for a root view, else the workbench) and draws it. */

@@ -7,7 +7,7 @@ import type { TableRows } from '../app-tables';
 import type { UserRecord } from './user-record';
 import { isNonJsonReply, nonJsonBodyOf, type ApiReply } from './http-client';
 import { STORAGE_KEYS, readStorage, writeStorage } from './constants';
-import { errorMessage } from './startup';
+import { RESTORING_PAGE_CLASS, errorMessage } from './startup';
 
 export const HEARTBEAT_INTERVAL_MS = 5 * 60 * 1000;
 /** Capital letters without I and O, then the digits 2 to 9: 32 characters. */
@@ -154,14 +154,16 @@ export const sessionOps = {
 
       this.showLoginProgress('正在进入系统', '正在加载移动端首页与工作台数据...');
       await this.loadCurrentUser();
-      await this.bootstrap();
+      await this.bootstrap('home');
       this.showApp();
       await this.switchRootView('home');
+      this.connectSocketAfterFirstDrawing();
     } catch (error) {
       console.error('登录失败:', errorMessage(error) || error);
       if (issued) this.abandonIssuedSession(issued);
       this.showLoginError(loginErrorText(error));
     } finally {
+      this.dropStartViewLoad();
       this.hideLoginProgress();
     }
   },
@@ -188,6 +190,7 @@ export const sessionOps = {
   },
 
   showLogin(this: MobileApp): void {
+    document.documentElement.classList.remove(RESTORING_PAGE_CLASS);
     this.loginScreen.classList.remove('hidden');
     this.appShell.classList.add('hidden');
     this.stopHomeAutoRefresh();

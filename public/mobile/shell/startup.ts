@@ -2,6 +2,9 @@ import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { RESTORE_SAFE_VIEWS } from './constants';
 
+/** Set on the page element by the hosting page's first lines when a session is stored: the login screen is not drawn. */
+export const RESTORING_PAGE_CLASS = 'session-restoring';
+
 export function createStartupState() {
   return {};
 }
@@ -20,35 +23,44 @@ export const startupOps = {
       // Chosen before anything loads: the loads may change currentView.
       const startView = RESTORE_SAFE_VIEWS.has(this.currentView) ? this.currentView : 'home';
       await this.loadCurrentUser();
-      await this.bootstrap();
+      await this.bootstrap(startView);
       this.showApp();
       await this.openView(startView, { replace: true });
+      this.connectSocketAfterFirstDrawing();
     } catch (error) {
       console.error('恢复会话失败:', error);
       this.clearSession(false);
       this.showLogin();
       this.showToast(errorMessage(error) || '会话已失效，请重新登录');
     } finally {
+      this.dropStartViewLoad();
       this.setLoading(false);
       // The first screen is drawn: the feature chunks follow while the phone is idle.
       this.scheduleChunkPrefetch();
     }
   },
 
-  async bootstrap(this: MobileApp): Promise<void> {
+  /**
+   * The first loads of a session, side by side; failures are ignored. The start
+   * view's own load joins them when it needs none of theirs. The realtime socket is
+   * the caller's, after the start view's first drawing.
+   */
+  async bootstrap(this: MobileApp, startView = ''): Promise<void> {
+    const besides = this.startViewLoadBesideBootstrap(startView);
     await Promise.allSettled([
       this.loadStatistics(),
-      this.loadTaskPage(1, 8, this.taskPage.filters, { syncAllTasks: true }),
+      this.loadTaskPage(1, 8, this.taskPage.filters, { syncAllTasks: true, allTasksBesidePage: true }),
       this.loadTestTypes(),
       this.loadCategories(),
       this.loadMaterialCatalog(),
       this.loadOrgSettings(),
+      ...besides,
     ]);
     this.startHeartbeat();
-    this.connectSocket();
   },
 
   showApp(this: MobileApp): void {
+    document.documentElement.classList.remove(RESTORING_PAGE_CLASS);
     this.loginScreen.classList.add('hidden');
     this.appShell.classList.remove('hidden');
   },

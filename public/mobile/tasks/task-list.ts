@@ -13,6 +13,8 @@ import { sameTaskId, textOf, type TaskRecord } from './task-record';
 export interface LoadTaskPageOptions {
   /** Also reload `allTasks` (page 1 of 200); on unless exactly false. */
   syncAllTasks?: boolean;
+  /** Ask for `allTasks` at the same time as the page instead of after it (start-up); still kept only after the page. */
+  allTasksBesidePage?: boolean;
   /** A silent refresh: its reply never overwrites what a user's load brought. */
   background?: boolean;
 }
@@ -157,13 +159,18 @@ export const taskListOps = {
     const outdated = (storedSeq: number) =>
       seq < storedSeq || (background && (this._taskUserLoadsInFlight > 0 || this._taskLastUserLoadSeq > seq));
     try {
-      const reply = await this.api(`/api/tasks?${buildTaskListQuery(requestedPage, requestedSize, normalized)}`);
+      const allTasksQuery = () => this.api(`/api/tasks?${buildTaskListQuery(1, ALL_TASKS_PAGE_SIZE, normalized)}`);
+      const pageQuery = this.api(`/api/tasks?${buildTaskListQuery(requestedPage, requestedSize, normalized)}`);
+      const allBeside = options.syncAllTasks !== false && options.allTasksBesidePage === true ? allTasksQuery() : null;
+      // A failed page drops the list beside it unread, as if it had not been asked.
+      allBeside?.catch(() => {});
+      const reply = await pageQuery;
       if (!outdated(this._taskPageSeq)) {
         this.taskPage = taskPageFromReply(reply as Record<string, unknown>, requestedPage, requestedSize, normalized);
         this._taskPageSeq = seq;
       }
       if (options.syncAllTasks !== false) {
-        const all = await this.api(`/api/tasks?${buildTaskListQuery(1, ALL_TASKS_PAGE_SIZE, normalized)}`);
+        const all = await (allBeside ?? allTasksQuery());
         if (!outdated(this._allTasksSeq)) {
           this.allTasks = Array.isArray(all.data) ? (all.data as TaskRecord[]) : [];
           this._allTasksSeq = seq;
