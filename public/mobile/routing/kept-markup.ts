@@ -67,6 +67,23 @@ function withoutHidden(markup: string): string {
   return markup.slice(0, end - HIDDEN_ATTR.length) + markup.slice(end);
 }
 
+/**
+ * The rows of a list, each a kept row keyed `${prefix}${keyOf(record)}`; a key met again
+ * (a record listed twice) is keyed by its count, so keys stay unique. `hiddenOf` marks
+ * rows a filter hides.
+ */
+export function keptRows<T>(prefix: string, records: readonly T[], keyOf: (record: T) => string, rowOf: (record: T) => string, hiddenOf?: (record: T) => boolean): string {
+  const seen = new Map<string, number>();
+  let out = '';
+  for (const record of records) {
+    const key = keyOf(record);
+    const count = (seen.get(key) ?? 0) + 1;
+    seen.set(key, count);
+    out += keptRow(count > 1 ? `${prefix}${key}#${count}` : `${prefix}${key}`, rowOf(record), hiddenOf?.(record) ?? false);
+  }
+  return out;
+}
+
 // ---- Reading the marks out of the markup text ----
 
 interface PartText {
