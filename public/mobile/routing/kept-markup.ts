@@ -21,9 +21,14 @@ const END = '-->';
 const HIDDEN_FLAG = ' hidden';
 const HIDDEN_ATTR = ' hidden';
 
-/** A key as it stands in a comment: no `-`, so no `-->` or `--!>` can end the comment early. */
+const KEY_SPECIAL = /[-%<>!\s]/g;
+
+/**
+ * A key as it stands in a comment: no `-`, `<`, `>`, `!` or white space, so nothing can
+ * end the comment early or split the mark; each such character (and `%`) is `%` and four hex digits.
+ */
 function encodeKey(key: string): string {
-  return encodeURIComponent(key).replace(/-/g, '%2D');
+  return key.replace(KEY_SPECIAL, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`);
 }
 
 /** Where the first start tag of `markup` ends (its `>`), or -1 when the markup does not start with one. */
