@@ -20,7 +20,7 @@ const r = await page.evaluate(async (which) => {
   const app = window.mobileApp as any;
   const times: number[] = [];
   for (let i = 0; i < 8; i++) {
-    if (which === 'open') app.closeMetrologyDrawer();
+    if (which === 'open') { app.closeMetrologyDrawer(); void document.body.offsetHeight; await new Promise((r) => setTimeout(r, 20)); }
     else if (which === 'filter') { app.metrologyViewState = { ...app.getResolvedMetrologyViewState(), drawerOpen: true, drawerView: 'gaugeLedger' }; app.rerenderMetrologyView(); }
     void document.body.offsetHeight;
     const s = performance.now();

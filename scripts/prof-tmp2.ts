@@ -1,0 +1,41 @@
+import { startBrowserEnv } from '../tests/browser/harness';
+import { openBenchPhone } from './bench-kit';
+import { buildMetrologyGauges } from '../sample-server/fixtures/metrology';
+const env = await startBrowserEnv();
+const base = buildMetrologyGauges();
+(env.server.ctx.state.data.metrology as any).gauges = Array.from({ length: 2000 }, (_u, i) => ({ ...base[i % base.length], id: `g-${i}`, code: `LJ-B-${String(i).padStart(5, '0')}` }));
+const { page } = await openBenchPhone(env, 'A0001');
+const r = await page.evaluate(async () => {
+  const app = window.mobileApp as any;
+  app.disconnectSocket();
+  await app.openView('workbench');
+  await app.openView('metrology');
+  const c = document.getElementById('viewContainer')!;
+  const out: unknown[] = [];
+  const sizes: number[] = [];
+  const orig = Range.prototype.createContextualFragment;
+  Range.prototype.createContextualFragment = function (m: string) { sizes.push(m.length); return orig.call(this, m); };
+  const ext = Range.prototype.extractContents;
+  let extracted = 0;
+  Range.prototype.extractContents = function () { const f = ext.call(this); extracted += f.querySelectorAll('*').length; return f; };
+  for (let i = 0; i < 6; i++) {
+    const s = performance.now();
+    app.metrologyViewState = { ...app.getResolvedMetrologyViewState(), drawerOpen: true, drawerView: 'gaugeLedger' };
+    app.rerenderMetrologyView();
+    void document.body.offsetHeight;
+    const t1 = performance.now() - s;
+    const card = c.querySelector('.metrology-gauge');
+    (card as any).__tag = i;
+    const s2 = performance.now();
+    app.closeMetrologyDrawer();
+    void document.body.offsetHeight;
+    out.push([t1.toFixed(1), (performance.now() - s2).toFixed(1), sizes.join('+'), extracted]);
+    sizes.length = 0; extracted = 0;
+  }
+  app.metrologyViewState = { ...app.getResolvedMetrologyViewState(), drawerOpen: true, drawerView: 'gaugeLedger' };
+  app.rerenderMetrologyView();
+  out.push((c.querySelector('.metrology-gauge') as any).__tag);
+  return out;
+});
+console.log(JSON.stringify(r));
+await env.close();
