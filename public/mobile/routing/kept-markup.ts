@@ -22,13 +22,21 @@ const HIDDEN_FLAG = ' hidden';
 const HIDDEN_ATTR = ' hidden';
 
 const KEY_SPECIAL = /[-%<>!\s]/g;
+const encodedKeys = new Map<string, string>();
 
 /**
  * A key as it stands in a comment: no `-`, `<`, `>`, `!` or white space, so nothing can
  * end the comment early or split the mark; each such character (and `%`) is `%` and four hex digits.
  */
 function encodeKey(key: string): string {
-  return key.replace(KEY_SPECIAL, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`);
+  let mark = encodedKeys.get(key);
+  if (mark === undefined) {
+    mark = key.replace(KEY_SPECIAL, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`);
+    // A list of thousands draws the same keys on every redraw.
+    if (encodedKeys.size >= 20_000) encodedKeys.clear();
+    encodedKeys.set(key, mark);
+  }
+  return mark;
 }
 
 /** Where the first start tag of `markup` ends (its `>`), or -1 when the markup does not start with one. */
