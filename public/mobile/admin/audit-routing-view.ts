@@ -78,7 +78,7 @@ function heldBackNote(shown: number, total: number, template: string): string {
 }
 
 /**
- * A card's changing pieces as kept parts: a keystroke in its search parses the field,
+ * A card's changing bits as kept parts: a keystroke in its search parses the field,
  * the status and the options it brings, the options that stay keep their elements.
  */
 function cardParts(kind: string, search: string, status: string, options: string, heldBack: string): string {

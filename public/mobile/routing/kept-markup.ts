@@ -457,7 +457,7 @@ function partsOf(level: LevelText, into: Map<string, PartText>): Map<string, Par
 }
 
 /**
- * Parses parts of the new markup (the parts of `pieces`, or a whole level) as content of
+ * Parses parts of the new markup (the parts given, or a whole level) as content of
  * `parent`, with every part the pools hold unchanged standing empty, then moves the
  * pooled nodes into their places. Returns the fragment, for the caller to place, and the
  * nodes of every part in it (also recorded in the update).
@@ -465,7 +465,7 @@ function partsOf(level: LevelText, into: Map<string, PartText>): Map<string, Par
 function parseWithPool(
   update: Update,
   parent: Node,
-  pieces: PartText[] | LevelText,
+  source: PartText[] | LevelText,
   pools: Array<Map<string, Pooled>>,
 ): { fragment: DocumentFragment; nodes: Map<string, PartNodes>; moved: Set<string> } {
   const { markup } = update;
@@ -493,7 +493,7 @@ function parseWithPool(
     }
     return out + markup.slice(at, level.end);
   };
-  const text = Array.isArray(pieces) ? pieces.map(partMarkup).join('') : levelMarkup(pieces);
+  const text = Array.isArray(source) ? source.map(partMarkup).join('') : levelMarkup(source);
   const fragment = parseIn(parent, text);
   const parsed = new Map<string, PartNodes>();
   findParts(fragment, parsed);
