@@ -160,7 +160,7 @@ async function reloadMetrologyQuietly(app: MobileApp): Promise<boolean> {
     const state = app.getResolvedMetrologyViewState();
     const workflowDraft = Object.keys(captured).length ? { ...(state.workflowDraft ?? {}), ...captured } : state.workflowDraft;
     app.metrologyViewState = { ...state, workflowDraft };
-    app.rerenderMetrologyView({ preserveDrawerScroll: drawerWasOpen, unlessUnchanged: true });
+    app.rerenderMetrologyView({ preserveDrawerScroll: drawerWasOpen });
   } catch (error) {
     console.error('静默刷新计量模块失败:', error);
   }

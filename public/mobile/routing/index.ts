@@ -11,6 +11,7 @@ import { createShellActionsState, shellActionsOps, shellActionsRows } from './sh
 import { createRealtimeSocketState, realtimeSocketOps, realtimeSocketRows } from './realtime-socket';
 import { createLiveRefreshState, liveRefreshOps, liveRefreshRows } from './live-refresh';
 import { reloadCoalescingOps } from './reload-coalescing';
+import { keptMarkupOps } from './kept-markup';
 
 export function createRoutingFolderState() {
   return {
@@ -41,6 +42,7 @@ export const routingFolderOps = {
   ...realtimeSocketOps,
   ...liveRefreshOps,
   ...reloadCoalescingOps,
+  ...keptMarkupOps,
 };
 
 export const routingFolderRows: TableRows[] = [viewRouterRows, bottomBarRows, homeViewRows, workbenchViewRows, profileViewRows, pointerDispatchRows, clickDispatchRows, formDispatchRows, shellActionsRows, realtimeSocketRows, liveRefreshRows];

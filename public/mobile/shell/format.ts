@@ -117,11 +117,21 @@ function localeText(date: Date, withTime: boolean): string {
   return withTime ? `${plainDate(date)} ${plainTime(date)}` : plainDate(date);
 }
 
+// Lists of thousands format the same few hundred stored texts on every redraw.
+const formattedTexts = new Map<string, string>();
+
 function formatPointInTime(value: unknown, withTime: boolean): string {
   if (isEmptyDateValue(value)) return '-';
+  const memo = typeof value === 'string' ? `${withTime ? 't' : 'd'}${value}` : '';
+  const known = memo ? formattedTexts.get(memo) : undefined;
+  if (known !== undefined) return known;
   const date = readTime(value);
-  if (!date) return safeText(value);
-  return localeText(date, withTime);
+  const text = date ? localeText(date, withTime) : safeText(value);
+  if (memo) {
+    if (formattedTexts.size >= 5000) formattedTexts.clear();
+    formattedTexts.set(memo, text);
+  }
+  return text;
 }
 
 export function formatDate(value: unknown): string {
