@@ -13,11 +13,6 @@ export interface ViewRoute {
   render: (app: MobileApp) => string;
   /** Runs right after the markup was written (before the decoration pass). */
   afterWrite?: (app: MobileApp) => void;
-  /**
-   * A redraw from held state (`rerenderAdminSubview`) that writes the container itself,
-   * keeping what did not change; returns the markup now shown, as `render` gives it.
-   */
-  redraw?: (app: MobileApp, container: HTMLElement) => string;
   polling?: PollingTimerName;
 }
 

@@ -15,7 +15,7 @@ import {
 } from './audit-routing';
 import type { AuditRoutingRecord } from './master-data-records';
 import { adminTopbar } from './admin-chrome';
-import { rowsOrSlot } from './row-reuse';
+import { keptBlock, keptRow } from '../routing/kept-markup';
 import { textOf } from './user-records';
 
 registerIcons({ Save, Search });
@@ -77,8 +77,18 @@ function heldBackNote(shown: number, total: number, template: string): string {
   return shown < total ? `<p class="admin-note" data-audit-routing-held-back>${template.replace('{k}', String(shown))}</p>` : '';
 }
 
-/** With `runs`, the options go there as one run and a slot stands in their place (see writeKeepingRows). */
-export function buildDepartmentCard(texts: DepartmentCardTexts, draft: AuditRoutingRecord, matches: readonly string[], search: string, runs?: string[][]): string {
+/**
+ * A card's changing pieces as kept parts: a keystroke in its search parses the field,
+ * the status and the options it brings, the options that stay keep their elements.
+ */
+function cardParts(kind: string, search: string, status: string, options: string, heldBack: string): string {
+  return `${keptBlock(`routing-search:${kind}`, search)}
+  ${keptBlock(`routing-status:${kind}`, status)}
+  ${keptBlock(`routing-options:${kind}`, options)}
+  ${keptBlock(`routing-held-back:${kind}`, heldBack)}`;
+}
+
+export function buildDepartmentCard(texts: DepartmentCardTexts, draft: AuditRoutingRecord, matches: readonly string[], search: string): string {
   const selected = texts.kind === 'measurement' ? draft.measurementDepartments : draft.labDepartments;
   const chosen = new Set(selected);
   const shown = shownOptions(matches, search);
@@ -92,25 +102,27 @@ export function buildDepartmentCard(texts: DepartmentCardTexts, draft: AuditRout
         .join('')}</div>`
     : `<p class="admin-empty">${texts.noChips}</p>`;
   const options = shown.length
-    ? `<div class="admin-options">${rowsOrSlot(
-        shown.map((path) => {
+    ? `<div class="admin-options">${shown
+        .map((path) => {
           const isSelected = chosen.has(path);
-          return `<button type="button" class="admin-option${isSelected ? ' is-selected' : ''}" data-action="audit-routing-toggle-department" data-kind="${kind}" data-value="${escapeHtml(path)}">
+          return keptRow(`${kind}:${path}`, `<button type="button" class="admin-option${isSelected ? ' is-selected' : ''}" data-action="audit-routing-toggle-department" data-kind="${kind}" data-value="${escapeHtml(path)}">
   <span class="admin-option-text"><strong>${escapeHtml(getAuditRoutingLeafLabel(path))}</strong><small>${escapeHtml(path)}</small></span>
   <span class="admin-option-side">${optionBadge(isSelected)}<small>${Math.max(1, getAuditRoutingPathDepth(path))}级部门</small></span>
-</button>`;
-        }),
-        runs,
-      )}</div>`
+</button>`);
+        })
+        .join('')}</div>`
     : `<p class="admin-empty">${texts.noOptions}</p>`;
   return `<section class="view-card admin-routing-card" data-audit-routing-card="${kind}">
   <div class="view-card-head"><h2>${texts.title}</h2><span class="view-badge">${texts.badge}</span></div>
   <p class="admin-note">${texts.line}</p>
-  ${searchField(kind, search, texts.placeholder)}
-  <p class="admin-status" data-audit-routing-status="${kind}">已选 ${selected.length} 个，候选 ${matches.length} 个${escapeHtml(keywordStatus(search, texts.idleStatus))}</p>
-  ${chips}
-  ${options}
-  ${heldBackNote(shown.length, matches.length, texts.heldBack)}
+  ${cardParts(
+    kind,
+    searchField(kind, search, texts.placeholder),
+    `<p class="admin-status" data-audit-routing-status="${kind}">已选 ${selected.length} 个，候选 ${matches.length} 个${escapeHtml(keywordStatus(search, texts.idleStatus))}</p>
+  ${chips}`,
+    options,
+    heldBackNote(shown.length, matches.length, texts.heldBack),
+  )}
 </section>`;
 }
 
@@ -123,7 +135,6 @@ export function buildReviewerCard(
   picked: readonly AuditRoutingReviewer[],
   matches: readonly AuditRoutingReviewer[],
   search: string,
-  runs?: string[][],
 ): string {
   const shown = shownOptions(matches, search);
   const cards = picked.length
@@ -137,25 +148,27 @@ export function buildReviewerCard(
         .join('')
     : '<p class="admin-empty">尚未设置全局审核人。</p>';
   const options = shown.length
-    ? `<div class="admin-options">${rowsOrSlot(
-        shown.map((entry) => {
+    ? `<div class="admin-options">${shown
+        .map((entry) => {
           const isSelected = isReviewerSelected(draft, entry.userId, entry.username);
-          return `<button type="button" class="admin-option${isSelected ? ' is-selected' : ''}" data-action="audit-routing-toggle-reviewer" data-user-id="${escapeHtml(entry.userId)}" data-username="${escapeHtml(entry.username)}">
+          return keptRow(`reviewer:${entry.userId}:${entry.username}`, `<button type="button" class="admin-option${isSelected ? ' is-selected' : ''}" data-action="audit-routing-toggle-reviewer" data-user-id="${escapeHtml(entry.userId)}" data-username="${escapeHtml(entry.username)}">
   <span class="admin-option-text"><strong>${escapeHtml(entry.username)}</strong><small>${escapeHtml(reviewerMeta(entry.department, entry.position ? getAuditRoutingLeafLabel(entry.position) : ''))}</small></span>
   <span class="admin-option-side">${optionBadge(isSelected)}</span>
-</button>`;
-        }),
-        runs,
-      )}</div>`
+</button>`);
+        })
+        .join('')}</div>`
     : '<p class="admin-empty">未找到匹配的审核人。</p>';
   return `<section class="view-card admin-routing-card" data-audit-routing-card="reviewer">
   <div class="view-card-head"><h2>全局审核人</h2><span class="view-badge">兜底人</span></div>
   <p class="admin-note">保留桌面端的按姓名、部门、岗位实时检索方式，已选审核人也会继续显示在候选区。</p>
-  ${searchField('reviewer', search, '搜索审核人 / 部门 / 岗位')}
-  <p class="admin-status" data-audit-routing-status="reviewer">已选 ${picked.length} 位审核人，候选 ${matches.length} 位${escapeHtml(keywordStatus(search, '，输入姓名/部门/岗位均可定位'))}</p>
-  ${cards}
-  ${options}
-  ${heldBackNote(shown.length, matches.length, '已先展示前 {k} 位候选，输入姓名、部门或岗位可继续缩小范围。')}
+  ${cardParts(
+    'reviewer',
+    searchField('reviewer', search, '搜索审核人 / 部门 / 岗位'),
+    `<p class="admin-status" data-audit-routing-status="reviewer">已选 ${picked.length} 位审核人，候选 ${matches.length} 位${escapeHtml(keywordStatus(search, '，输入姓名/部门/岗位均可定位'))}</p>
+  ${cards}`,
+    options,
+    heldBackNote(shown.length, matches.length, '已先展示前 {k} 位候选，输入姓名、部门或岗位可继续缩小范围。'),
+  )}
 </section>`;
 }
 
@@ -168,13 +181,12 @@ export function createAuditRoutingViewState() {
 }
 
 export const auditRoutingViewOps = {
-  /** With `runs`, each list's options go there and slots stand in their place. */
-  renderAuditRoutingView(this: MobileApp, runs?: string[][]): string {
+  renderAuditRoutingView(this: MobileApp): string {
     const draft = this.getResolvedAuditRoutingDraft();
     const search = this.auditRoutingSearch;
     const picked = this.getAuditRoutingSelectedReviewers();
     const departmentCards = DEPARTMENT_CARDS.map((texts) =>
-      buildDepartmentCard(texts, draft, this.getFilteredAuditRoutingDepartments(texts.kind), String(search[texts.kind] ?? ''), runs),
+      buildDepartmentCard(texts, draft, this.getFilteredAuditRoutingDepartments(texts.kind), String(search[texts.kind] ?? '')),
     ).join('');
     return `<section class="mobile-view admin-view audit-routing-view" data-audit-routing-view>
   ${adminTopbar('审核映射设置', '返回系统管理', '<span class="view-badge">映射规则</span>')}
@@ -182,11 +194,14 @@ export const auditRoutingViewOps = {
     <span class="view-card-kicker">流程详情页</span>
     <div class="view-card-head"><h2>审核映射配置</h2></div>
     <p class="admin-note">聚合实验室映射部门、测量室映射部门和全局审核人三块真实配置区，仅保存后端实际支持的映射字段。</p>
-    <div class="admin-tiles" data-audit-routing-figures>
+    ${keptBlock(
+      'routing-figures',
+      `<div class="admin-tiles" data-audit-routing-figures>
       ${figure('实验室映射', draft.labDepartments.length)}
       ${figure('测量室映射', draft.measurementDepartments.length)}
       ${figure('全局审核人', picked.length)}
-    </div>
+    </div>`,
+    )}
   </section>
   <section class="view-card">
     <div class="view-card-head"><h2>主操作</h2><span class="view-badge">保存动作</span></div>
@@ -194,7 +209,7 @@ export const auditRoutingViewOps = {
     <form id="auditRoutingForm" class="admin-form"><button type="submit" class="admin-btn is-primary is-wide"><i data-lucide="save"></i>保存审核映射</button></form>
   </section>
   ${departmentCards}
-  ${buildReviewerCard(draft, picked, this.getFilteredAuditRoutingReviewers(), String(search.reviewer ?? ''), runs)}
+  ${buildReviewerCard(draft, picked, this.getFilteredAuditRoutingReviewers(), String(search.reviewer ?? ''))}
 </section>`;
   },
 };

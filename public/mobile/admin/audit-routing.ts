@@ -6,7 +6,6 @@ import type { ClickAction, FieldRule, TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
 import type { AuditRoutingSearchState } from './admin-state';
 import type { AuditRoutingRecord, OrgSettingsRecord } from './master-data-records';
-import { keptRowsRoute } from './row-reuse';
 import type { UserRecord } from './user-record';
 import { pathLabel, textOf, uniqueTexts } from './user-records';
 
@@ -317,8 +316,7 @@ export const auditRoutingRows: TableRows = {
         ]);
         app.auditRoutingReadError = routing.status === 'rejected' ? errorMessage(routing.reason) : null;
       },
-      // Each keystroke redraws the screen; options that stay keep their elements.
-      ...keptRowsRoute((app, runs) => app.renderAuditRoutingView(runs), '.admin-option'),
+      render: (app) => app.renderAuditRoutingView(),
     },
   },
   clickActions,

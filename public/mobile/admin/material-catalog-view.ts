@@ -5,12 +5,25 @@ import type { MobileApp } from '../app';
 import { escapeHtml } from '../shell/format';
 import { adminDeleteDialog, adminSheet, adminTopbar } from './admin-chrome';
 import type { MaterialCatalogItem } from './master-data-records';
-import { rowsOrSlot } from './row-reuse';
+import { keptBlock, keptRow } from '../routing/kept-markup';
 import { textOf } from './user-records';
 
-// Each text escaped once: up to thousands of cards are written per drawing.
-function entryCard(item: MaterialCatalogItem): string {
-  const number = escapeHtml(textOf(item.materialNumber));
+// Each text escaped once: up to thousands of cards are drawn per redraw; each is a
+// kept row, so a redraw after one edit parses that card only. A number listed twice
+// keys its second card by its count.
+function entryCards(items: readonly MaterialCatalogItem[]): string {
+  const seen = new Map<string, number>();
+  return items
+    .map((item) => {
+      const number = textOf(item.materialNumber);
+      const count = (seen.get(number) ?? 0) + 1;
+      seen.set(number, count);
+      return keptRow(`catalog:${number}#${count}`, entryCardMarkup(item, escapeHtml(number)));
+    })
+    .join('');
+}
+
+function entryCardMarkup(item: MaterialCatalogItem, number: string): string {
   const name = escapeHtml(textOf(item.materialName));
   return `<article class="admin-record-card" data-catalog-card="${number}">
   <strong>${name || number || '未命名物料'}</strong>
@@ -32,8 +45,7 @@ export function createMaterialCatalogViewState() {
 }
 
 export const materialCatalogViewOps = {
-  /** With `runs`, the cards go there as one run and a slot stands in their place (see writeKeepingRows). */
-  renderMaterialCatalogView(this: MobileApp, runs?: string[][]): string {
+  renderMaterialCatalogView(this: MobileApp): string {
     const state = this.materialCatalogState;
     const items = this.getResolvedMaterialCatalogDraftItems();
     const edited = this.getMaterialCatalogEditingItem();
@@ -76,7 +88,7 @@ export const materialCatalogViewOps = {
     <span class="view-card-kicker">MATERIAL LIBRARY</span>
     <div class="view-card-head"><h2>料号资料库</h2></div>
     <p class="admin-note">按设计稿保留主操作与资料卡列表，新增、编辑、删除都在当前页面完成，最后统一保存资料库。</p>
-    <div class="admin-tiles">${figure('资料总数', items.length, 'total')}${figure('本周更新', this.getMaterialCatalogWeeklyUpdatedCount(items), 'weekly')}${figure('待保存', this.getMaterialCatalogPendingCount(), 'pending')}</div>
+    ${keptBlock('catalog-figures', `<div class="admin-tiles">${figure('资料总数', items.length, 'total')}${figure('本周更新', this.getMaterialCatalogWeeklyUpdatedCount(items), 'weekly')}${figure('待保存', this.getMaterialCatalogPendingCount(), 'pending')}</div>`)}
   </section>
   <section class="view-card">
     <div class="view-card-head"><h2>主操作</h2><span class="view-badge">操作</span></div>
@@ -84,10 +96,9 @@ export const materialCatalogViewOps = {
   </section>
   <section class="view-card">
     <div class="view-card-head"><h2>资料卡列表</h2><span class="view-badge">资料卡</span></div>
-    ${items.length ? rowsOrSlot(items.map(entryCard), runs) : '<p class="admin-empty">暂无料号资料，请先新增料号</p>'}
+    ${keptBlock('catalog-list', items.length ? entryCards(items) : '<p class="admin-empty">暂无料号资料，请先新增料号</p>')}
   </section>
-  ${form}
-  ${dialog}
+  ${keptBlock('catalog-form', form)}${keptBlock('catalog-dialog', dialog)}
 </section>`;
   },
 };

@@ -7,7 +7,6 @@ import type { BackOverlay, ClickAction, TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
 import { formFieldValue } from './form-fields';
 import type { MaterialCatalogItem } from './master-data-records';
-import { keptRowsRoute } from './row-reuse';
 import { textOf } from './user-records';
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -189,7 +188,7 @@ export const materialCatalogRows: TableRows = {
       load: async (app) => {
         await app.loadMaterialCatalog();
       },
-      ...keptRowsRoute((app, runs) => app.renderMaterialCatalogView(runs), '[data-catalog-card]'),
+      render: (app) => app.renderMaterialCatalogView(),
       polling: 'materialCatalog',
     },
   },

@@ -7,7 +7,6 @@ import { errorMessage } from '../shell/startup';
 import { createClosedUserForm, type UserFormDraft, type UsersViewState } from './admin-state';
 import { formFieldValue } from './form-fields';
 import { recordPath } from './record-path';
-import { keptRowsRoute, writeKeepingRows } from './row-reuse';
 import type { UserRecord } from './user-record';
 import {
   filterUsers,
@@ -118,12 +117,8 @@ export const usersActionsOps = {
       options.preserveSearchFocus && active instanceof HTMLInputElement && active.hasAttribute('data-users-search-input') && container.contains(active)
         ? { start: active.selectionStart, end: active.selectionEnd }
         : null;
-    // A search keystroke parses only the cards it brings, not all 200.
-    const runs: string[][] = [];
-    const markup = this.renderUsersView(runs);
-    writeKeepingRows(container, markup, runs, USER_CARD);
-    this.noteViewMarkupWritten(markup);
-    this.hydrateDecorations();
+    // A search keystroke parses only the cards it brings; the others keep their elements.
+    this.writeViewMarkupIfChanged(this.renderUsersView());
     if (search) {
       // At once, not a frame later: a key pressed in between would find no focused field.
       const field = container.querySelector<HTMLInputElement>('[data-users-search-input]');
@@ -265,8 +260,6 @@ const backOverlays: BackOverlay[] = [
   },
 ];
 
-const keptUserCards = keptRowsRoute((app, runs) => app.renderUsersView(runs), USER_CARD);
-
 export const usersActionsRows: TableRows = {
   views: {
     users: {
@@ -274,9 +267,7 @@ export const usersActionsRows: TableRows = {
         const needOrg = forceReload || !app.orgSettings;
         await Promise.allSettled([app.loadUsers(), needOrg ? app.loadOrgSettings() : Promise.resolve()]);
       },
-      // Its own redraw keeps scroll and caret; the first drawing marks the cards it wrote.
-      render: keptUserCards.render,
-      afterWrite: keptUserCards.afterWrite,
+      render: (app) => app.renderUsersView(),
     },
   },
   clickActions,

@@ -8,7 +8,7 @@ import { escapeHtml } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import type { UserFormDraft } from './admin-state';
 import { adminTopbar, adminValue } from './admin-chrome';
-import { rowsOrSlot } from './row-reuse';
+import { keptBlock, keptRow } from '../routing/kept-markup';
 import type { UserRecord } from './user-record';
 import {
   getUserPermissionCountLabel,
@@ -151,8 +151,8 @@ export const usersViewOps = {
 </div>`;
   },
 
-  /** With `runs`, each group's cards go there as one run and a slot stands in their place (see writeKeepingRows). */
-  renderUsersList(this: MobileApp, runs?: string[][]): string {
+  /** The list; each card is a kept row and each group a kept block, so a keystroke parses only the cards it brings. */
+  renderUsersList(this: MobileApp): string {
     const state = this.usersViewState;
     const filtered = this.getFilteredUsers();
     const rights: UserCardRights = {
@@ -160,14 +160,14 @@ export const usersViewOps = {
       permissions: this.canAny('managePermissions'),
       password: this.canAny('manageUsers'),
     };
-    const cards = (users: readonly UserRecord[]) => rowsOrSlot(users.map((user) => buildUserCard(user, rights)), runs);
+    const cards = (users: readonly UserRecord[]) => users.map((user) => keptRow(`user:${textOf(user?.id)}`, buildUserCard(user, rights))).join('');
     if (!filtered.length) {
       const filteredOut = String(state.searchQuery ?? '') !== '' || (textOf(state.roleFilter).toLowerCase() || 'all') !== 'all';
       return `<p class="admin-empty" data-users-empty>${filteredOut ? '当前筛选条件下暂无匹配用户' : '暂无用户数据'}</p>`;
     }
     if (!isGroupedUsersMode(state.groupMode)) {
       return `<section class="admin-user-group">
-  <div class="admin-group-head is-static"><div><strong>全部用户</strong><small>当前为不分组平铺展示，适合连续浏览和快速定位。</small></div><span class="view-chip">${filtered.length} 人</span></div>
+  ${keptBlock('users-all-head', `<div class="admin-group-head is-static"><div><strong>全部用户</strong><small>当前为不分组平铺展示，适合连续浏览和快速定位。</small></div><span class="view-chip">${filtered.length} 人</span></div>`)}
   ${cards(filtered)}
 </section>`;
     }
@@ -175,15 +175,18 @@ export const usersViewOps = {
     return this.getUserGroups(filtered)
       .map(([label, members]) => {
         const folded = collapsed.has(label);
-        return `<section class="admin-user-group" data-user-group="${escapeHtml(label)}">
-  <button type="button" class="admin-group-head" data-action="users-toggle-group" data-department="${escapeHtml(label)}" aria-expanded="${!folded}"><div><strong>${escapeHtml(label)}</strong><small>${folded ? '当前已折叠，点击展开本部门成员。' : '按部门分组查看成员，方便从手机端快速进入人员维护。'}</small></div><span class="view-chip">${members.length} 人</span></button>
-  ${folded ? '' : cards(members)}
-</section>`;
+        return keptBlock(
+          `users-group:${label}`,
+          `<section class="admin-user-group" data-user-group="${escapeHtml(label)}">
+  ${keptBlock(`users-group-head:${label}`, `<button type="button" class="admin-group-head" data-action="users-toggle-group" data-department="${escapeHtml(label)}" aria-expanded="${!folded}"><div><strong>${escapeHtml(label)}</strong><small>${folded ? '当前已折叠，点击展开本部门成员。' : '按部门分组查看成员，方便从手机端快速进入人员维护。'}</small></div><span class="view-chip">${members.length} 人</span></button>`)}
+  ${keptBlock(`users-group-cards:${label}`, folded ? '' : cards(members))}
+</section>`,
+        );
       })
       .join('');
   },
 
-  renderUsersView(this: MobileApp, runs?: string[][]): string {
+  renderUsersView(this: MobileApp): string {
     const state = this.usersViewState;
     const role = textOf(state.roleFilter).toLowerCase() || 'all';
     const roleLabel = ROLE_FILTERS.find(([key]) => key === role)?.[1] ?? '全部角色';
@@ -195,8 +198,10 @@ export const usersViewOps = {
     return `<section class="mobile-view admin-view users-view" data-users-view>
   ${adminTopbar('用户管理', '返回系统管理')}
   <section class="view-card admin-tools">
-    <label class="admin-label">搜索<span class="admin-search"><i data-lucide="search"></i><input type="search" data-users-search-input value="${escapeHtml(state.searchQuery ?? '')}" placeholder="搜索用户名、工号、邮箱、部门、岗位" /></span></label>
-    ${create}
+    ${keptBlock('users-search', `<label class="admin-label">搜索<span class="admin-search"><i data-lucide="search"></i><input type="search" data-users-search-input value="${escapeHtml(state.searchQuery ?? '')}" placeholder="搜索用户名、工号、邮箱、部门、岗位" /></span></label>`)}
+    ${keptBlock(
+      'users-tools',
+      `${create}
     <div class="admin-tool">
       <div class="admin-tool-head"><span class="admin-label">角色筛选</span><span class="view-chip">当前：${roleLabel}</span></div>
       <div class="admin-segments">${ROLE_FILTERS.map(([key, label]) => `<button type="button" class="admin-segment${key === role ? ' is-active' : ''}" data-action="users-role-filter" data-role-filter="${key}" aria-pressed="${key === role}">${label}</button>`).join('')}</div>
@@ -204,12 +209,11 @@ export const usersViewOps = {
     <div class="admin-tool">
       <div class="admin-tool-head"><span class="admin-label">分组操作</span><span class="view-chip">${grouped ? '已按部门分组' : '当前未分组'}</span></div>
       <button type="button" class="admin-switch${grouped ? ' is-on' : ''}" data-action="users-group-toggle" aria-pressed="${grouped}"><span>${grouped ? `按部门分组 · ${groupCount} 组` : '按部门分组 · 未启用'}</span><i class="admin-switch-knob"></i></button>
-    </div>
+    </div>`,
+    )}
   </section>
-  <div class="admin-users-list" data-users-list-scroll>${this.renderUsersList(runs)}</div>
-  ${this.renderUserForm()}
-  ${this.renderUserPermissionsModal()}
-  ${this.renderUserPasswordModal()}
+  <div class="admin-users-list" data-users-list-scroll>${keptBlock('users-list', this.renderUsersList())}</div>
+  ${keptBlock('users-form', this.renderUserForm())}${keptBlock('users-permissions', this.renderUserPermissionsModal())}${keptBlock('users-password', this.renderUserPasswordModal())}
 </section>`;
   },
 };

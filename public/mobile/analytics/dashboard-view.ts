@@ -7,7 +7,7 @@ import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime, todayKey } from '../shell/format';
 import { registerIcons } from '../shell/icons';
-import { redrawViewInBlocks, viewBlock } from '../routing/view-blocks';
+import { keptBlock, keptRow } from '../routing/kept-markup';
 import { statusText, type TaskRecord } from '../tasks/task-record';
 import { parseEfficiencyDateValue, resolveDashboardFilters, type DashboardFilterState } from './analytics-state';
 import { renderLineChart, type LineChartSeries } from './chart-widgets';
@@ -242,7 +242,7 @@ export const dashboardViewOps = {
     const dates = custom
       ? `<div class="dashboard-date-pair"><label><span>开始日期</span>${this.renderDashboardDateButton('start', current.start, '请选择开始日期')}</label><label><span>结束日期</span>${this.renderDashboardDateButton('end', current.end, '请选择结束日期')}</label></div>`
       : '';
-    const filterCard = viewBlock('filters', `<section class="dashboard-card dashboard-filters" data-dashboard-filters>
+    const filterCard = keptBlock('filters', `<section class="dashboard-card dashboard-filters" data-dashboard-filters>
     <div class="dashboard-row"><span class="dashboard-eyebrow">TARVONEL</span><button type="button" class="dashboard-export-button" data-action="dashboard-export-open"><i data-lucide="download"></i>导出 Excel</button></div>
     <div class="dashboard-row"><h3>筛选条件</h3><span class="dashboard-chip" data-dashboard-filter-count>${model.taskCount} 条数据</span></div>
     <label class="dashboard-field"><span>料号</span><input type="text" name="dashboardMaterialNumber" value="${escapeHtml(current.materialNumber)}" placeholder="请输入料号" autocomplete="off"></label>
@@ -267,32 +267,32 @@ export const dashboardViewOps = {
       const m = (value: unknown) => formatDashboardMetricValue(value, 3);
       // Blocks: a redraw replaces only those that changed, and a menu tap leaves the chart alone.
       analysis = `<section class="dashboard-card" data-dashboard-analysis>
-    ${viewBlock(
+    ${keptBlock(
       'analysis-head',
       `<div class="dashboard-row"><h3>图表分析</h3><span class="dashboard-chip" data-dashboard-analysis-range>${getDashboardRangeLabel(shown.range)}</span></div>
     <div class="dashboard-figures" data-dashboard-figures>${figure('任务数', `${model.taskCount} 条`)}${figure('测量值', String(metrics.total))}${figure('良率', yieldText)}</div>
     <div class="dashboard-field"><span>尺寸编号</span>${this.renderDashboardDropdown('dimension', model.dimensionOptions, model.selectedDimension, '请选择尺寸编号', 'up')}</div>`,
     )}
     <article class="dashboard-sub-card" data-dashboard-trend><h4>尺寸线性图</h4>
-      ${viewBlock('trend-upper', `<div class="dashboard-figures is-small">${figure('最小值', m(metrics.min))}${figure('标准值', m(metrics.standardValue))}${figure('最大值', m(metrics.max))}</div>`)}
-      <div class="dashboard-chart">${viewBlock('chart', chart)}</div>
-      ${viewBlock('trend-lower', `<div class="dashboard-figures is-small">${figure('上限', m(metrics.upperLimit))}${figure('下限', m(metrics.lowerLimit))}${figure('波动', m(metrics.spread))}</div>`)}
+      ${keptBlock('trend-upper', `<div class="dashboard-figures is-small">${figure('最小值', m(metrics.min))}${figure('标准值', m(metrics.standardValue))}${figure('最大值', m(metrics.max))}</div>`)}
+      <div class="dashboard-chart">${keptBlock('chart', chart)}</div>
+      ${keptBlock('trend-lower', `<div class="dashboard-figures is-small">${figure('上限', m(metrics.upperLimit))}${figure('下限', m(metrics.lowerLimit))}${figure('波动', m(metrics.spread))}</div>`)}
     </article>
-    ${viewBlock('yield', `<article class="dashboard-sub-card" data-dashboard-yield><div class="dashboard-row"><h4>良率分析</h4><span class="dashboard-chip is-success">良率 ${yieldText}</span></div>${this.renderDashboardQualityDonut(metrics)}</article>`)}
+    ${keptBlock('yield', `<article class="dashboard-sub-card" data-dashboard-yield><div class="dashboard-row"><h4>良率分析</h4><span class="dashboard-chip is-success">良率 ${yieldText}</span></div>${this.renderDashboardQualityDonut(metrics)}</article>`)}
   </section>
-  ${viewBlock(
+  ${keptBlock(
     'tasks',
     `<section class="dashboard-card" data-dashboard-tasks>
     <div class="dashboard-row"><h3>任务列表</h3><span class="dashboard-chip">共 ${model.taskCount} 条</span></div>
-    ${model.listedTasks.length ? model.listedTasks.map((task) => this.renderDashboardTaskCard(task)).join('') : '<div class="dashboard-empty">当前筛选条件下暂无任务数据</div>'}
+    ${model.listedTasks.length ? model.listedTasks.map((task) => keptRow(`dashboard-task:${String(task.id ?? '')}`, this.renderDashboardTaskCard(task))).join('') : '<div class="dashboard-empty">当前筛选条件下暂无任务数据</div>'}
   </section>`,
   )}`;
     }
 
-    const calendar = viewBlock('calendar', custom && (current.openMenu === 'start' || current.openMenu === 'end') ? this.renderDashboardCalendarOverlay(current.openMenu, current[current.openMenu]) : '');
-    const modal = viewBlock('export', this.getResolvedDashboardExportState().modalOpen ? this.renderDashboardExportModal() : '');
+    const calendar = keptBlock('calendar', custom && (current.openMenu === 'start' || current.openMenu === 'end') ? this.renderDashboardCalendarOverlay(current.openMenu, current[current.openMenu]) : '');
+    const modal = keptBlock('export', this.getResolvedDashboardExportState().modalOpen ? this.renderDashboardExportModal() : '');
     return `<section class="mobile-view dashboard-view" data-dashboard-view>
-  <div class="dashboard-topbar"><button type="button" class="dashboard-back" data-root-view="workbench" aria-label="返回工作台"><i data-lucide="arrow-left"></i></button><div class="dashboard-topbar-title"><h2>数据看板</h2><p>按真实筛选条件查看测量数据与分析结果</p></div>${viewBlock('count', `<span class="dashboard-chip" data-dashboard-count>${model.taskCount} 条</span>`)}</div>
+  <div class="dashboard-topbar"><button type="button" class="dashboard-back" data-root-view="workbench" aria-label="返回工作台"><i data-lucide="arrow-left"></i></button><div class="dashboard-topbar-title"><h2>数据看板</h2><p>按真实筛选条件查看测量数据与分析结果</p></div>${keptBlock('count', `<span class="dashboard-chip" data-dashboard-count>${model.taskCount} 条</span>`)}</div>
   ${filterCard}
   ${analysis}
 </section>${calendar}${modal}`;
@@ -304,7 +304,7 @@ export const dashboardViewOps = {
     const offsets = options.preserveExportScroll
       ? ['[data-dashboard-export-scroll]', '[data-dashboard-export-list]'].map((selector) => container.querySelector(selector)?.scrollTop ?? 0)
       : null;
-    redrawViewInBlocks(this, this.renderDashboardView());
+    this.writeViewMarkupIfChanged(this.renderDashboardView());
     if (offsets) {
       requestAnimationFrame(() => {
         ['[data-dashboard-export-scroll]', '[data-dashboard-export-list]'].forEach((selector, position) => {

@@ -7,7 +7,6 @@ import { AlertTriangle, ArrowLeft, BarChart3, ChevronRight, ClipboardList, GitBr
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { isInsideActionPrefix, isInsideMarked } from '../routing/dispatch-rules';
-import { isViewMarkupCurrent } from '../routing/live-refresh';
 import { escapeHtml, toNumber } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { errorMessage } from '../shell/startup';
@@ -244,20 +243,16 @@ export const metrologyViewOps = {
   },
 
   /**
-   * Rebuilds the shown metrology view. `unlessUnchanged` (the silent refresh) writes
-   * nothing when the view already shows exactly this markup.
+   * Redraws the shown metrology view through the kept-markup writer: only the parts
+   * that changed are written, nothing when the markup is the one shown.
    */
   rerenderMetrologyView(this: MobileApp, options: { preserveDrawerScroll?: boolean; unlessUnchanged?: boolean } = {}): void {
     if (this.currentView !== 'metrology' || !this.viewContainer) return;
     const keepScroll = options.preserveDrawerScroll === true;
     const offset = keepScroll ? drawerScrollTop(this) : 0;
-    const markup = this.renderMetrologyView();
-    if (options.unlessUnchanged && isViewMarkupCurrent(this.viewContainer, markup)) return;
-    this.viewContainer.innerHTML = markup;
-    this.noteViewMarkupWritten(markup);
+    if (!this.writeViewMarkupIfChanged(this.renderMetrologyView())) return;
     // The drawer's forms are drawn afresh: nothing of them is edited any more.
     this.metrologyEditedForm = '';
-    this.hydrateDecorations();
     if (!keepScroll) return;
     requestAnimationFrame(() => {
       const area = this.viewContainer.querySelector('[data-metrology-drawer-scroll]');

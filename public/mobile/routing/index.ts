@@ -10,6 +10,7 @@ import { createFormDispatchState, formDispatchOps, formDispatchRows } from './fo
 import { createShellActionsState, shellActionsOps, shellActionsRows } from './shell-actions';
 import { createRealtimeSocketState, realtimeSocketOps, realtimeSocketRows } from './realtime-socket';
 import { createLiveRefreshState, liveRefreshOps, liveRefreshRows } from './live-refresh';
+import { keptMarkupOps } from './kept-markup';
 
 export function createRoutingFolderState() {
   return {
@@ -39,6 +40,7 @@ export const routingFolderOps = {
   ...shellActionsOps,
   ...realtimeSocketOps,
   ...liveRefreshOps,
+  ...keptMarkupOps,
 };
 
 export const routingFolderRows: TableRows[] = [viewRouterRows, bottomBarRows, homeViewRows, workbenchViewRows, profileViewRows, pointerDispatchRows, clickDispatchRows, formDispatchRows, shellActionsRows, realtimeSocketRows, liveRefreshRows];

@@ -183,52 +183,7 @@ function writeRefreshSignal(app: MobileApp, key: string, reason: string, failure
   }
 }
 
-/** What the view container held after the last write through `writeViewMarkupIfChanged`. */
-interface WrittenView {
-  markup: string;
-  first: ChildNode | null;
-  last: ChildNode | null;
-  count: number;
-}
-
-const writtenViews = new WeakMap<HTMLElement, WrittenView>();
-
-function snapshotOf(container: HTMLElement, markup: string): WrittenView {
-  return { markup, first: container.firstChild, last: container.lastChild, count: container.childNodes.length };
-}
-
-/**
- * True when the container still holds exactly what was written with `markup` last time.
- * The decoration pass rewrites icons inside the view, so the shown DOM is never read
- * back as text; any other writer of the container (the router, a feature's re-render)
- * replaces its top-level nodes, which the identity check notices.
- */
-export function isViewMarkupCurrent(container: HTMLElement, markup: string): boolean {
-  const last = writtenViews.get(container);
-  if (!last || last.markup !== markup) return false;
-  const now = snapshotOf(container, markup);
-  return now.first === last.first && now.last === last.last && now.count === last.count;
-}
-
 export const liveRefreshOps = {
-  /**
-   * Writes a silent refresh's markup into the view container and runs the decoration
-   * pass, unless the container still shows that very markup. Returns whether it wrote.
-   */
-  writeViewMarkupIfChanged(this: MobileApp, markup: string): boolean {
-    const container = this.viewContainer;
-    if (isViewMarkupCurrent(container, markup)) return false;
-    container.innerHTML = markup;
-    this.hydrateDecorations();
-    writtenViews.set(container, snapshotOf(container, markup));
-    return true;
-  },
-
-  /** Records a write made elsewhere (the router), so an identical silent refresh writes nothing. */
-  noteViewMarkupWritten(this: MobileApp, markup: string): void {
-    writtenViews.set(this.viewContainer, snapshotOf(this.viewContainer, markup));
-  },
-
   startHomeAutoRefresh(this: MobileApp): void {
     startPolling(this, 'home');
   },

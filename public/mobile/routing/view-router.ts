@@ -7,7 +7,7 @@ import { escapeHtml } from '../shell/format';
 import { errorMessage } from '../shell/startup';
 import { fallbackViewOf } from '../shell/view-meta';
 import { POLLING_TIMERS, laterHooks } from './live-refresh';
-import { noteViewBlocksWritten } from './view-blocks';
+import { writeKeptMarkup } from './kept-markup';
 
 /** The views that `rerenderAdminSubview` redraws from held state. */
 export const ADMIN_SUBVIEWS: ReadonlySet<string> = new Set([
@@ -67,9 +67,8 @@ export const viewRouterOps = {
           route = findViewRoute('home');
         }
         const markup = route ? route.render(this) : '';
-        this.viewContainer.innerHTML = markup;
-        this.noteViewMarkupWritten(markup);
-        noteViewBlocksWritten(this.viewContainer, markup);
+        // Parts the view marks and the page still holds unchanged stay (a reload of the shown view).
+        writeKeptMarkup(this.viewContainer, markup);
         route?.afterWrite?.(this);
         this.hydrateDecorations();
         laterHooks(this).syncDetectionScannerView?.();
@@ -125,14 +124,7 @@ export const viewRouterOps = {
     if (!this.viewContainer || !ADMIN_SUBVIEWS.has(this.currentView)) return;
     const route = findViewRoute(this.currentView);
     if (!route) return;
-    let markup: string;
-    if (route.redraw) markup = route.redraw(this, this.viewContainer);
-    else {
-      markup = route.render(this);
-      this.viewContainer.innerHTML = markup;
-    }
-    this.noteViewMarkupWritten(markup);
-    this.hydrateDecorations();
+    this.writeViewMarkupIfChanged(route.render(this));
   },
 };
 

@@ -71,7 +71,8 @@ function iconFor(name: string, node: IconNode, placeholder: Element): SVGElement
 export function createIconsIn(root: ParentNode = document): number {
   if (!hasIconSet()) return 0;
   let replaced = 0;
-  for (const placeholder of Array.from(root.querySelectorAll('[data-lucide]'))) {
+  // Drawn icons are svg elements that keep the attribute: the selector passes them by natively.
+  for (const placeholder of Array.from(root.querySelectorAll('[data-lucide]:not(svg)'))) {
     if (placeholder instanceof SVGElement) continue;
     const name = placeholder.getAttribute('data-lucide') ?? '';
     const node = iconNodeOf(name);

@@ -1,0 +1,483 @@
+// The one writer of view markup. A view's markup is written whole once; a later
+// drawing of it replaces only the kept parts (blocks and rows, marked with
+// `keptBlock` / `keptRow`) whose markup changed, so the other elements stay as
+// they are: their layout, icons, focus, typed input, open menus and scroll.
+// Drawing the very markup again writes nothing.
+//
+// A part is its markup between two comments, `<!--keep KEY-->` and
+// `<!--/keep KEY-->`; the comments stay in the page, so what is shown equals a
+// whole write of the same markup. Keys are unique in a container. Parts that
+// follow one another with nothing between them form a run: the rows of a list.
+// When the markup around a run is unchanged, the run is updated in place (rows
+// kept, parsed, removed or moved into the new order); where the markup around
+// the parts changed, that stretch is parsed again and its unchanged parts are
+// moved into the new drawing.
+import type { MobileApp } from '../app';
+import { createIconsIn } from '../shell/icons';
+
+const OPEN = '<!--keep ';
+const CLOSE = '<!--/keep ';
+const END = '-->';
+const HIDDEN_FLAG = ' hidden';
+const HIDDEN_ATTR = ' hidden';
+
+/** A key as it stands in a comment: no `-`, so no `-->` or `--!>` can end the comment early. */
+function encodeKey(key: string): string {
+  return encodeURIComponent(key).replace(/-/g, '%2D');
+}
+
+/** Where the first start tag of `markup` ends (its `>`), or -1 when the markup does not start with one. */
+function firstTagEnd(markup: string): number {
+  if (markup.charCodeAt(0) !== 60 /* < */) return -1;
+  let quote = '';
+  for (let at = 1; at < markup.length; at += 1) {
+    const char = markup[at];
+    if (quote) {
+      if (char === quote) quote = '';
+    } else if (char === '"' || char === "'") quote = char;
+    else if (char === '>') return at;
+  }
+  return -1;
+}
+
+/** Marks `markup` as a block of a view: `key` is a fixed name, unique in the view. */
+export function keptBlock(key: string, markup: string): string {
+  const mark = encodeKey(key);
+  return `${OPEN}${mark}${END}${markup}${CLOSE}${mark}${END}`;
+}
+
+/**
+ * Marks `markup` (one element) as the row of a record: `key` is the record's id,
+ * unique in the view. Rows joined with nothing between them are kept, parsed or
+ * moved one by one. A `hidden` row carries the `hidden` attribute; showing or
+ * hiding a row again only sets that attribute, its element stays.
+ */
+export function keptRow(key: string, markup: string, hidden = false): string {
+  const mark = encodeKey(key);
+  if (!hidden) return `${OPEN}${mark}${END}${markup}${CLOSE}${mark}${END}`;
+  const end = firstTagEnd(markup);
+  const shown = end < 0 ? markup : `${markup.slice(0, end)}${HIDDEN_ATTR}${markup.slice(end)}`;
+  return `${OPEN}${mark}${HIDDEN_FLAG}${END}${shown}${CLOSE}${mark}${END}`;
+}
+
+/** The markup of a hidden row as it is shown: `keptRow` put the attribute at the end of the first tag. */
+function withoutHidden(markup: string): string {
+  const end = firstTagEnd(markup);
+  if (end < 0 || markup.slice(end - HIDDEN_ATTR.length, end) !== HIDDEN_ATTR) return markup;
+  return markup.slice(0, end - HIDDEN_ATTR.length) + markup.slice(end);
+}
+
+// ---- Reading the marks out of the markup text ----
+
+interface PartText {
+  key: string;
+  hidden: boolean;
+  /** The markup between the marks. */
+  inner: string;
+  /** The markup as it would be without `hidden` (equal to `inner` for a shown part). */
+  base: string;
+  outerStart: number;
+  innerStart: number;
+  innerEnd: number;
+  outerEnd: number;
+  /** The parts inside this one. */
+  level: LevelText;
+}
+
+interface LevelText {
+  /** The level's markup with each run of parts standing as one token: what must match for an update in place. */
+  frame: string;
+  runs: PartText[][];
+  start: number;
+  end: number;
+}
+
+const RUN_TOKEN = '\u0000';
+
+class MarkupOutOfShape extends Error {}
+
+function readLevel(markup: string, start: number, end: number, keys: Set<string>): LevelText {
+  const runs: PartText[][] = [];
+  let frame = '';
+  let at = start;
+  let run: PartText[] | null = null;
+  for (;;) {
+    const open = markup.indexOf(OPEN, at);
+    if (open < 0 || open >= end) break;
+    const markEnd = markup.indexOf(END, open + OPEN.length);
+    if (markEnd < 0 || markEnd >= end) throw new MarkupOutOfShape();
+    let mark = markup.slice(open + OPEN.length, markEnd);
+    const hidden = mark.endsWith(HIDDEN_FLAG);
+    if (hidden) mark = mark.slice(0, -HIDDEN_FLAG.length);
+    const closeMark = `${CLOSE}${mark}${END}`;
+    const innerStart = markEnd + END.length;
+    const close = markup.indexOf(closeMark, innerStart);
+    if (close < 0 || close + closeMark.length > end || keys.has(mark)) throw new MarkupOutOfShape();
+    keys.add(mark);
+    const inner = markup.slice(innerStart, close);
+    const base = hidden ? withoutHidden(inner) : inner;
+    const level = inner.includes(OPEN) ? readLevel(markup, innerStart, close, keys) : emptyLevel(inner, innerStart, close);
+    // A hidden part's own tag is compared without the attribute: showing it keeps what is inside.
+    if (hidden && level.runs.length) level.frame = withoutHidden(level.frame);
+    const part: PartText = {
+      key: mark,
+      hidden,
+      inner,
+      base,
+      outerStart: open,
+      innerStart,
+      innerEnd: close,
+      outerEnd: close + closeMark.length,
+      level,
+    };
+    if (run && open === at) run.push(part);
+    else {
+      frame += markup.slice(at, open) + RUN_TOKEN;
+      run = [part];
+      runs.push(run);
+    }
+    at = part.outerEnd;
+  }
+  frame += markup.slice(at, end);
+  return { frame, runs, start, end };
+}
+
+function emptyLevel(inner: string, start: number, end: number): LevelText {
+  return { frame: inner, runs: [], start, end };
+}
+
+function readMarkup(markup: string): LevelText | null {
+  try {
+    return readLevel(markup, 0, markup.length, new Set());
+  } catch (error) {
+    if (error instanceof MarkupOutOfShape) return null;
+    throw error;
+  }
+}
+
+// ---- What a container holds ----
+
+interface PartNodes {
+  start: Comment;
+  end: Comment;
+}
+
+interface Written {
+  markup: string;
+  level: LevelText;
+  nodes: Map<string, PartNodes>;
+  first: ChildNode | null;
+  last: ChildNode | null;
+  count: number;
+}
+
+const writtenIn = new WeakMap<Element, Written>();
+
+/** The ranges of every marked part under `root`, by key. */
+function findParts(root: Node, into: Map<string, PartNodes>): void {
+  const opened = new Map<string, Comment>();
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_COMMENT);
+  for (let node = walker.nextNode() as Comment | null; node; node = walker.nextNode() as Comment | null) {
+    const data = node.data;
+    if (data.startsWith('keep ')) {
+      const mark = data.slice(5);
+      opened.set(mark.endsWith(HIDDEN_FLAG) ? mark.slice(0, -HIDDEN_FLAG.length) : mark, node);
+    } else if (data.startsWith('/keep ')) {
+      const key = data.slice(6);
+      const start = opened.get(key);
+      if (start && start.parentNode === node.parentNode) into.set(key, { start, end: node });
+    }
+  }
+}
+
+function record(container: Element, markup: string, level: LevelText | null, nodes: Map<string, PartNodes>): void {
+  writtenIn.set(container, {
+    markup,
+    // Markup whose marks do not pair up (or repeat a key) is written whole whenever it changes.
+    level: level ?? emptyLevel(markup, 0, markup.length),
+    nodes,
+    first: container.firstChild,
+    last: container.lastChild,
+    count: container.childNodes.length,
+  });
+}
+
+function writeWhole(container: Element, markup: string, level: LevelText | null): void {
+  container.innerHTML = markup;
+  const nodes = new Map<string, PartNodes>();
+  if (level && level.runs.length) findParts(container, nodes);
+  record(container, markup, level, nodes);
+}
+
+/** Whether the container still holds this writer's last drawing (no other writer replaced it). */
+function isIntact(container: Element, last: Written): boolean {
+  return container.firstChild === last.first && container.lastChild === last.last && container.childNodes.length === last.count;
+}
+
+// ---- Updating ----
+
+interface Update {
+  container: Element;
+  markup: string;
+  last: Written;
+  nodes: Map<string, PartNodes>;
+  /** Set when a part's nodes are not where the record says: the update gives up and writes whole. */
+  lost: boolean;
+}
+
+function isHere(nodes: PartNodes | undefined, parent: Node): nodes is PartNodes {
+  return !!nodes && nodes.start.parentNode === parent && nodes.end.parentNode === parent;
+}
+
+function removeRange(nodes: PartNodes): void {
+  const parent = nodes.start.parentNode;
+  if (!parent) return;
+  const range = document.createRange();
+  range.setStartBefore(nodes.start);
+  range.setEndAfter(nodes.end);
+  range.deleteContents();
+}
+
+/** Parses `markup` as content of `parent`, its icons drawn before it joins the page. */
+function parseIn(parent: Node, markup: string): DocumentFragment {
+  const range = document.createRange();
+  range.selectNodeContents(parent);
+  const fragment = range.createContextualFragment(markup);
+  createIconsIn(fragment);
+  return fragment;
+}
+
+/** Carries over the nodes of a kept part and of every part inside it. */
+function carry(update: Update, part: PartText, nodes: PartNodes): void {
+  update.nodes.set(part.key, nodes);
+  for (const run of part.level.runs) {
+    for (const inner of run) {
+      const held = update.last.nodes.get(inner.key);
+      if (held) carry(update, inner, held);
+    }
+  }
+}
+
+function setHidden(nodes: PartNodes, hidden: boolean): void {
+  for (let node = nodes.start.nextSibling; node && node !== nodes.end; node = node.nextSibling) {
+    if (node instanceof Element) {
+      node.toggleAttribute('hidden', hidden);
+      break;
+    }
+  }
+  nodes.start.data = `keep ${nodes.start.data.slice(5).replace(/ hidden$/, '')}${hidden ? HIDDEN_FLAG : ''}`;
+}
+
+/** Brings a held part to the new drawing in place; false when it must be parsed again. */
+function keepInPlace(update: Update, old: PartText, part: PartText, nodes: PartNodes): boolean {
+  if (old.inner === part.inner) {
+    carry(update, part, nodes);
+    return true;
+  }
+  if (old.base === part.base && old.hidden !== part.hidden) {
+    setHidden(nodes, part.hidden);
+    carry(update, part, nodes);
+    return true;
+  }
+  if (!old.level.runs.length || !part.level.runs.length) return false;
+  if (old.hidden !== part.hidden) setHidden(nodes, part.hidden);
+  updateLevel(update, nodes.start.parentNode!, nodes.start, nodes.end, old.level, part.level);
+  update.nodes.set(part.key, nodes);
+  return true;
+}
+
+function updateLevel(update: Update, parent: Node, before: Node | null, after: Node | null, old: LevelText, next: LevelText): void {
+  if (old.frame !== next.frame) {
+    rebuild(update, parent, before, after, old, next);
+    return;
+  }
+  next.runs.forEach((run, index) => updateRun(update, old.runs[index], run));
+}
+
+function updateRun(update: Update, oldRun: PartText[], run: PartText[]): void {
+  const firstNodes = update.last.nodes.get(oldRun[0].key);
+  const lastNodes = update.last.nodes.get(oldRun[oldRun.length - 1].key);
+  const parent = firstNodes?.start.parentNode;
+  if (!firstNodes || !lastNodes || !parent || !isHere(lastNodes, parent) || !update.container.contains(parent)) {
+    update.lost = true;
+    return;
+  }
+  const after = lastNodes.end.nextSibling;
+  const held = new Map(oldRun.map((part) => [part.key, part]));
+  const placed: Array<PartNodes | null> = [];
+  const fresh: PartText[] = [];
+  for (const part of run) {
+    const old = held.get(part.key);
+    const nodes = update.last.nodes.get(part.key);
+    held.delete(part.key);
+    if (old && isHere(nodes, parent) && keepInPlace(update, old, part, nodes)) placed.push(nodes);
+    else {
+      if (old && nodes) removeRange(nodes);
+      placed.push(null);
+      fresh.push(part);
+    }
+    if (update.lost) return;
+  }
+  for (const gone of held.keys()) {
+    const nodes = update.last.nodes.get(gone);
+    if (nodes) removeRange(nodes);
+  }
+  // The new and changed rows of the run are parsed together.
+  const parsed = new Map<string, PartNodes>();
+  if (fresh.length) {
+    const fragment = parseIn(parent, fresh.map((part) => update.markup.slice(part.outerStart, part.outerEnd)).join(''));
+    findParts(fragment, parsed);
+    for (const [key, nodes] of parsed) update.nodes.set(key, nodes);
+  }
+  // From the end: a row already followed by the next one stays where it is.
+  let next: Node | null = after;
+  for (let index = run.length - 1; index >= 0; index -= 1) {
+    const nodes = placed[index] ?? parsed.get(run[index].key);
+    if (!nodes) {
+      update.lost = true;
+      return;
+    }
+    if (nodes.end.nextSibling !== next || nodes.end.parentNode !== parent) moveRange(parent, nodes, next);
+    next = nodes.start;
+  }
+}
+
+function moveRange(parent: Node, nodes: PartNodes, before: Node | null): void {
+  if (nodes.start.parentNode === parent) {
+    const range = document.createRange();
+    range.setStartBefore(nodes.start);
+    range.setEndAfter(nodes.end);
+    parent.insertBefore(range.extractContents(), before);
+    return;
+  }
+  // Freshly parsed: its nodes sit together in their fragment.
+  const fragment = document.createDocumentFragment();
+  let node: Node | null = nodes.start;
+  while (node) {
+    const following: Node | null = node === nodes.end ? null : node.nextSibling;
+    fragment.append(node);
+    node = following;
+  }
+  parent.insertBefore(fragment, before);
+}
+
+/** Every part of a level and below, by key. */
+function partsOf(level: LevelText, into: Map<string, PartText>): Map<string, PartText> {
+  for (const run of level.runs) {
+    for (const part of run) {
+      into.set(part.key, part);
+      partsOf(part.level, into);
+    }
+  }
+  return into;
+}
+
+/**
+ * Parses a stretch whose markup around its parts changed, with every unchanged part
+ * standing empty, then moves the held parts into their places.
+ */
+function rebuild(update: Update, parent: Node, before: Node | null, after: Node | null, old: LevelText, next: LevelText): void {
+  const held = partsOf(old, new Map());
+  const reused = new Map<string, PartText>();
+  const { markup } = update;
+  const skeleton = (level: LevelText): string => {
+    let out = '';
+    let at = level.start;
+    for (const run of level.runs) {
+      for (const part of run) {
+        out += markup.slice(at, part.innerStart);
+        const was = held.get(part.key);
+        const nodes = update.last.nodes.get(part.key);
+        if (was && nodes && was.base === part.base && nodes.start.parentNode) reused.set(part.key, was);
+        else out += part.level.runs.length ? skeleton(part.level) : part.inner;
+        out += markup.slice(part.innerEnd, part.outerEnd);
+        at = part.outerEnd;
+      }
+    }
+    return out + markup.slice(at, level.end);
+  };
+  const fragment = parseIn(parent, skeleton(next));
+  const parsed = new Map<string, PartNodes>();
+  findParts(fragment, parsed);
+  const byKey = partsOf(next, new Map());
+  // The element a stand-in sits in, as it will be once the stretch joins the page.
+  const contextOf = (node: Node): Node => (node.parentNode === fragment ? parent : node.parentNode!);
+  for (const [key, nodes] of parsed) {
+    const was = reused.get(key);
+    const heldNodes = update.last.nodes.get(key);
+    if (!was || !heldNodes || contextOf(nodes.start).nodeName !== contextOf(heldNodes.start).nodeName) {
+      if (was) {
+        // The empty stand-in cannot take the held part here: parse the part after all.
+        const content = parseIn(contextOf(nodes.start), byKey.get(key)!.inner);
+        findParts(content, update.nodes);
+        nodes.start.after(content);
+      }
+      update.nodes.set(key, nodes);
+      continue;
+    }
+    const part = byKey.get(key)!;
+    if (was.hidden !== part.hidden) setHidden(heldNodes, part.hidden);
+    const range = document.createRange();
+    range.setStartBefore(heldNodes.start);
+    range.setEndAfter(heldNodes.end);
+    const moved = range.extractContents();
+    nodes.end.after(moved);
+    nodes.start.remove();
+    nodes.end.remove();
+    carry(update, part, heldNodes);
+  }
+  // What is left of the old stretch goes; the new one takes its place.
+  const range = document.createRange();
+  if (before) range.setStartAfter(before);
+  else range.setStart(parent, 0);
+  if (after) range.setEndBefore(after);
+  else range.setEnd(parent, parent.childNodes.length);
+  range.deleteContents();
+  parent.insertBefore(fragment, after);
+}
+
+/**
+ * Writes a view's markup into `container`: whole the first time (or after another
+ * writer replaced the container's content), afterwards only the changed parts, and
+ * nothing when the markup is the one last written. Returns whether it wrote.
+ */
+export function writeKeptMarkup(container: Element, markup: string): boolean {
+  const last = writtenIn.get(container);
+  if (last && last.markup === markup && isIntact(container, last)) return false;
+  const level = markup.includes(OPEN) ? readMarkup(markup) : emptyLevel(markup, 0, markup.length);
+  if (!last || !level || !isIntact(container, last) || !last.level.runs.length || !level.runs.length) {
+    writeWhole(container, markup, level);
+    return true;
+  }
+  const update: Update = { container, markup, last, nodes: new Map(), lost: false };
+  updateLevel(update, container, null, null, last.level, level);
+  if (update.lost) writeWhole(container, markup, level);
+  else record(container, markup, level, update.nodes);
+  return true;
+}
+
+/** Records a whole write made elsewhere with `markup`, so that the next drawing through the writer keeps its parts. */
+export function noteKeptMarkupWritten(container: Element, markup: string): void {
+  const level = markup.includes(OPEN) ? readMarkup(markup) : emptyLevel(markup, 0, markup.length);
+  const nodes = new Map<string, PartNodes>();
+  if (level && level.runs.length) findParts(container, nodes);
+  record(container, markup, level, nodes);
+}
+
+export const keptMarkupOps = {
+  /**
+   * Draws the current view's markup through the writer and decorates what it wrote.
+   * The router, the silent refreshes and every view's own redraw come here.
+   * Returns whether anything was written.
+   */
+  writeViewMarkupIfChanged(this: MobileApp, markup: string): boolean {
+    if (!writeKeptMarkup(this.viewContainer, markup)) return false;
+    this.hydrateDecorations();
+    return true;
+  },
+
+  /** Records a whole write of the view container made elsewhere (a feature drawing a dialog over it). */
+  noteViewMarkupWritten(this: MobileApp, markup: string): void {
+    noteKeptMarkupWritten(this.viewContainer, markup);
+  },
+};

@@ -1,0 +1,212 @@
+// The writer that keeps unchanged markup, in a real page: every kind of change
+// gives what a whole write of the same markup gives, unchanged elements stay,
+// and drawing the same markup again writes nothing.
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from './harness';
+
+interface Row {
+  id: string;
+  text: string;
+  hidden?: boolean;
+  group?: string;
+}
+
+interface Drawing {
+  title?: string;
+  rows: Row[];
+  /** Draws the rows as table rows instead of list items. */
+  table?: boolean;
+  /** Draws the rows in department-like groups, each a block holding its rows. */
+  grouped?: boolean;
+  /** An attribute outside every part. */
+  note?: string;
+}
+
+declare global {
+  interface Window {
+    kept: {
+      keptBlock(key: string, markup: string): string;
+      keptRow(key: string, markup: string, hidden?: boolean): string;
+      writeKeptMarkup(container: Element, markup: string): boolean;
+      escapeHtml(value: unknown): string;
+    };
+    draw(drawing: Drawing): string;
+  }
+}
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const bundle = await build({
+    stdin: {
+      contents: `export { keptBlock, keptRow, writeKeptMarkup } from './public/mobile/routing/kept-markup';
+export { escapeHtml } from './public/mobile/shell/format';`,
+      resolveDir: process.cwd(),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'kept',
+  });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  page = await browser.newPage();
+  await page.setContent('<!doctype html><html><body><div id="kept"></div><div id="whole"></div></body></html>');
+  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  await page.evaluate('window.__name = (fn) => fn');
+  await page.evaluate(() => {
+    window.draw = ({ title = '清单', rows, table, grouped, note = '' }) => {
+      const { keptBlock, keptRow, escapeHtml } = window.kept;
+      const row = (r: Row) =>
+        table
+          ? keptRow(r.id, `<tr data-row="${escapeHtml(r.id)}"><td>${escapeHtml(r.text)}</td><td><input name="n"></td></tr>`, r.hidden)
+          : keptRow(r.id, `<li class="row" data-row="${escapeHtml(r.id)}" title="${escapeHtml(r.text)}"><span>${escapeHtml(r.text)}</span><input name="n"><div class="scroll" style="height:20px;overflow:auto"><p style="height:200px">x</p></div></li>`, r.hidden);
+      const head = keptBlock('head', `<h2 data-count>${escapeHtml(title)} ${rows.filter((r) => !r.hidden).length}</h2>`);
+      if (grouped) {
+        const names = Array.from(new Set(rows.map((r) => r.group ?? '')));
+        const groups = names
+          .map((name) => {
+            const members = rows.filter((r) => (r.group ?? '') === name);
+            return keptBlock(`group:${name}`, `<section data-group="${escapeHtml(name)}">${keptBlock(`group-head:${name}`, `<h3>${escapeHtml(name)} ${members.length}</h3>`)}<div class="members">${members.map(row).join('')}</div></section>`);
+          })
+          .join('');
+        return `<main data-note="${note}">${head}<div class="groups">${groups}</div></main>`;
+      }
+      const list = rows.length ? (table ? `<table><tbody>${rows.map(row).join('')}</tbody></table>` : `<ul>${rows.map(row).join('')}</ul>`) : '<p class="empty">暂无</p>';
+      return `<main data-note="${note}">${head}<section class="list">${list}</section></main>`;
+    };
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const base: Row[] = Array.from({ length: 8 }, (_, index) => ({ id: `r${index}`, text: `记录 ${index}` }));
+const hostile = ['<!-- a -->', '--> <b>x</b>', '<script>alert(1)</script>', `"'&amp;&lt;`, '$& $1 ${x}', '--!>', '<!--keep r1-->', '\u0000\u2028'];
+const long = '长'.repeat(12_000);
+
+const cases: Array<[string, Drawing, Drawing]> = [
+  ['one record changed', { rows: base }, { rows: base.map((r, i) => (i === 3 ? { ...r, text: '改了' } : r)) }],
+  ['records added at the start, middle and end', { rows: base }, { rows: [{ id: 'a0', text: '新0' }, ...base.slice(0, 4), { id: 'a1', text: '新1' }, ...base.slice(4), { id: 'a2', text: '新2' }] }],
+  ['records removed', { rows: base }, { rows: base.filter((_, i) => i % 3 !== 0) }],
+  ['records reversed', { rows: base }, { rows: [...base].reverse() }],
+  ['the last record moved first', { rows: base }, { rows: [base[7], ...base.slice(0, 7)] }],
+  ['changed, added, removed and reordered at once', { rows: base }, { rows: [{ ...base[5], text: '五改' }, { id: 'n', text: '新' }, base[0], base[2], base[1]] }],
+  ['hostile texts in rows and keys', { rows: base }, { rows: hostile.map((text, i) => ({ id: `${text}-->${i}`, text })) }],
+  ['hostile texts changed again', { rows: hostile.map((text, i) => ({ id: `k${i}`, text })) }, { rows: hostile.map((text, i) => ({ id: `k${i}`, text: i % 2 ? `${text}${text}` : text })) }],
+  ['a long text', { rows: base }, { rows: base.map((r, i) => (i === 1 ? { ...r, text: long } : r)) }],
+  ['rows hidden and shown', { rows: base.map((r, i) => ({ ...r, hidden: i < 2 })) }, { rows: base.map((r, i) => ({ ...r, hidden: i % 2 === 1 })) }],
+  ['a hidden row changed', { rows: base.map((r) => ({ ...r, hidden: true })) }, { rows: base.map((r, i) => ({ ...r, hidden: true, text: i === 2 ? '隐藏改' : r.text })) }],
+  ['the markup around the list changed', { rows: base }, { rows: base.slice(0, 6), note: '外' }],
+  ['the rows drawn as other elements', { rows: base }, { rows: base, table: true }],
+  ['a list emptied', { rows: base }, { rows: [] }],
+  ['an empty list filled', { rows: [] }, { rows: base }],
+  ['table rows changed and reordered', { rows: base, table: true }, { rows: [base[2], { ...base[0], text: '零' }, base[1], { id: 'x', text: 'x' }], table: true }],
+  ['groups: a row moved to another group', { rows: base.map((r, i) => ({ ...r, group: i < 4 ? '甲' : '乙' })), grouped: true }, { rows: base.map((r, i) => ({ ...r, group: i < 5 ? '甲' : '乙' })), grouped: true }],
+  ['groups: one added, one gone', { rows: base.map((r, i) => ({ ...r, group: i < 4 ? '甲' : '乙' })), grouped: true }, { rows: base.map((r, i) => ({ ...r, group: i < 4 ? '甲' : '丙' })), grouped: true }],
+  ['duplicate keys', { rows: base }, { rows: [...base, base[0]] }],
+];
+
+/** Draws `before`, tags its rows, draws `after`; the container against a whole write, and which tagged rows stayed. */
+async function redraw(before: Drawing, after: Drawing) {
+  return page.evaluate(
+    ([first, next]) => {
+      const kept = document.getElementById('kept')!;
+      const whole = document.getElementById('whole')!;
+      kept.replaceChildren();
+      window.kept.writeKeptMarkup(kept, window.draw(first));
+      kept.querySelectorAll<HTMLElement>('[data-row]').forEach((row) => {
+        (row as HTMLElement & { tagged?: string }).tagged = row.outerHTML;
+      });
+      const markup = window.draw(next);
+      const wrote = window.kept.writeKeptMarkup(kept, markup);
+      whole.innerHTML = markup;
+      const survivors = Array.from(kept.querySelectorAll<HTMLElement & { tagged?: string }>('[data-row]'))
+        .filter((row) => row.tagged !== undefined)
+        .map((row) => row.getAttribute('data-row'));
+      // Drawing the same markup once more changes nothing at all.
+      let records = 0;
+      const observer = new MutationObserver((list) => {
+        records += list.length;
+      });
+      observer.observe(kept, { subtree: true, childList: true, attributes: true, characterData: true });
+      const again = window.kept.writeKeptMarkup(kept, markup);
+      records += observer.takeRecords().length;
+      observer.disconnect();
+      return { wrote, kept: kept.innerHTML, whole: whole.innerHTML, survivors, again, records };
+    },
+    [before, after] as const,
+  );
+}
+
+describe('the writer that keeps unchanged markup', () => {
+  it.each(cases)('%s: equals a whole write, and the same markup again writes nothing', async (_name, before, after) => {
+    const result = await redraw(before, after);
+    expect(result.kept).toBe(result.whole);
+    expect(result.wrote).toBe(true);
+    expect({ again: result.again, records: result.records }).toEqual({ again: false, records: 0 });
+  });
+
+  it.each([
+    ['one record changed', 0, ['r0', 'r1', 'r2', 'r4', 'r5', 'r6', 'r7']],
+    ['records reversed', 3, ['r7', 'r6', 'r5', 'r4', 'r3', 'r2', 'r1', 'r0']],
+    ['rows hidden and shown', 9, base.map((r) => r.id)],
+    ['the markup around the list changed', 11, ['r0', 'r1', 'r2', 'r3', 'r4', 'r5']],
+    ['the rows drawn as other elements', 12, []],
+    ['groups: a row moved to another group', 16, ['r0', 'r1', 'r2', 'r3', 'r5', 'r6', 'r7']],
+  ] as const)('%s: the unchanged rows keep their elements', async (_name, index, survivors) => {
+    const [, before, after] = cases[index];
+    const result = await redraw(before, after);
+    expect(result.survivors).toEqual(survivors);
+  });
+
+  it('a row keeps its typed input, open state and scroll through a redraw that changes another row', async () => {
+    const state = await page.evaluate(() => {
+      const kept = document.getElementById('kept')!;
+      kept.replaceChildren();
+      const rows = Array.from({ length: 5 }, (_, i) => ({ id: `s${i}`, text: `行 ${i}` }));
+      window.kept.writeKeptMarkup(kept, window.draw({ rows }));
+      const row = kept.querySelector<HTMLElement>('[data-row="s1"]')!;
+      const input = row.querySelector('input')!;
+      input.focus();
+      input.value = '输入中';
+      input.setSelectionRange(1, 2);
+      row.classList.add('menu-open');
+      row.querySelector<HTMLElement>('.scroll')!.scrollTop = 50;
+      window.kept.writeKeptMarkup(kept, window.draw({ title: '新标题', rows: rows.map((r, i) => (i === 3 ? { ...r, text: '三改' } : r)) }));
+      const after = kept.querySelector<HTMLElement>('[data-row="s1"]')!;
+      return {
+        same: after === row,
+        value: after.querySelector('input')!.value,
+        focused: document.activeElement === after.querySelector('input'),
+        selection: [input.selectionStart, input.selectionEnd],
+        open: after.classList.contains('menu-open'),
+        scroll: after.querySelector<HTMLElement>('.scroll')!.scrollTop,
+        title: kept.querySelector('[data-count]')!.textContent,
+      };
+    });
+    expect(state).toEqual({ same: true, value: '输入中', focused: true, selection: [1, 2], open: true, scroll: 50, title: '新标题 5' });
+  });
+
+  it('writes whole when another writer replaced the content, and keeps parts again after that', async () => {
+    const result = await page.evaluate(() => {
+      const kept = document.getElementById('kept')!;
+      kept.replaceChildren();
+      const markup = window.draw({ rows: [{ id: 'w', text: '一' }] });
+      window.kept.writeKeptMarkup(kept, markup);
+      kept.innerHTML = '<p>别处写的</p>';
+      const wrote = window.kept.writeKeptMarkup(kept, markup);
+      const row = kept.querySelector('[data-row="w"]');
+      const whole = document.getElementById('whole')!;
+      whole.innerHTML = markup;
+      const html = kept.innerHTML === whole.innerHTML;
+      window.kept.writeKeptMarkup(kept, window.draw({ title: '二', rows: [{ id: 'w', text: '一' }] }));
+      return { wrote, html, stays: kept.querySelector('[data-row="w"]') === row };
+    });
+    expect(result).toEqual({ wrote: true, html: true, stays: true });
+  });
+});
