@@ -67,6 +67,23 @@ function withoutHidden(markup: string): string {
   return markup.slice(0, end - HIDDEN_ATTR.length) + markup.slice(end);
 }
 
+/**
+ * The rows of a list, one `keptRow` per item, joined as one run. `keyOf` gives a
+ * record's key; a key met again is counted (`key#2`), so a record the server
+ * lists twice stays a row of its own instead of making the whole view parse again.
+ */
+export function keptRows<T>(items: readonly T[], keyOf: (item: T, index: number) => string, render: (item: T, index: number) => string): string {
+  const seen = new Map<string, number>();
+  let out = '';
+  items.forEach((item, index) => {
+    const key = keyOf(item, index);
+    const count = (seen.get(key) ?? 0) + 1;
+    seen.set(key, count);
+    out += keptRow(count > 1 ? `${key}#${count}` : key, render(item, index));
+  });
+  return out;
+}
+
 // ---- Reading the marks out of the markup text ----
 
 interface PartText {

@@ -8,6 +8,7 @@ import { escapeHtml, formatDateTime, toNumber } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { errorMessage } from '../shell/startup';
 import { isAppShellShown, isPageHidden, laterHooks } from '../routing/live-refresh';
+import { keptBlock, keptRows } from '../routing/kept-markup';
 import { taskFilterTypeChoices, type Choice, type TestTypeLike } from './task-list';
 import { createClosedTaskActionModal, normalizeTaskFilters, type TaskFilters } from './task-list-state';
 import {
@@ -208,8 +209,12 @@ export interface TasksViewInput {
   moreActionsOpen: boolean;
   /** The dialogs drawn over the list (already markup). */
   overlays: string;
+  /** How often the filter form was reset: a new count draws the form afresh. */
+  formResets?: number;
 }
 
+// The view is drawn as kept parts: a redraw replaces only the blocks and cards
+// whose markup changed, so a refresh that changes one task parses one card.
 export function buildTasksView(input: TasksViewInput): string {
   const items = Array.isArray(input.page.items) ? input.page.items : [];
   const summary = computeTaskSummary(input.allTasks.length ? input.allTasks : items);
@@ -220,7 +225,7 @@ export function buildTasksView(input: TasksViewInput): string {
   const page = toNumber(input.page.page, 1);
   const totalPages = toNumber(input.page.totalPages, 1);
   const cards = items.length
-    ? items.map((task) => buildTaskCard(task, input.rights)).join('')
+    ? keptRows(items, (task) => `task:${textOf(task?.id)}`, (task) => buildTaskCard(task, input.rights))
     : '<p class="task-empty">当前条件下没有任务</p>';
   const more = input.moreActionsOpen
     ? `<div class="task-more-actions">
@@ -229,12 +234,12 @@ export function buildTasksView(input: TasksViewInput): string {
     </div>`
     : '';
   return `<section class="mobile-view tasks-view" data-tasks-view>
-  <header class="task-topbar">
+  ${keptBlock('tasks:top', `<header class="task-topbar">
     <button type="button" class="task-back" data-root-view="workbench" aria-label="返回工作台"><i data-lucide="arrow-left"></i><span>返回工作台</span></button>
     <div class="task-topbar-title"><strong>任务列表</strong><small>连续筛选与任务处理</small></div>
     <span class="view-badge" data-task-todo-chip>${todo} 项待处理</span>
-  </header>
-  <article class="view-card task-workspace">
+  </header>`)}
+  ${keptBlock('tasks:workspace', `<article class="view-card task-workspace">
     <div class="view-card-head"><h2>任务工作区</h2><span class="view-chip" data-task-total>共 ${total} 条</span></div>
     <div class="task-highlight">
       <div class="task-highlight-row"><span>当前待处理</span><strong>${todo} 项</strong></div>
@@ -242,28 +247,28 @@ export function buildTasksView(input: TasksViewInput): string {
       <div class="task-tiles">${tile('待检测', summary.pending, 'pending')}${tile('待审核', summary.pendingReview, 'pendingReview')}${tile('加急任务', urgent, 'urgent')}</div>
       ${input.canCreate ? '<button type="button" class="task-btn is-primary is-wide" data-action="task-create-toggle"><i data-lucide="plus"></i>新建任务</button>' : ''}
     </div>
-  </article>
-  <article class="view-card">
+  </article>`)}
+  ${keptBlock(`tasks:filters:${input.formResets ?? 0}`, `<article class="view-card">
     <div class="view-card-head"><h2>快捷筛选</h2><span class="view-chip">当前：${badge}</span></div>
     ${buildTaskFilterForm({ draft: input.draft, categories: input.categories, testTypes: input.testTypes })}
-  </article>
-  <article class="view-card" data-task-more-actions>
+  </article>`)}
+  ${keptBlock('tasks:more', `<article class="view-card" data-task-more-actions>
     <button type="button" class="task-more-toggle" data-action="task-toggle-more-actions" aria-expanded="${input.moreActionsOpen}">
       <span>更多操作</span><span class="view-chip">2 项</span><i data-lucide="${input.moreActionsOpen ? 'chevron-up' : 'chevron-down'}"></i>
     </button>
     ${more}
-  </article>
+  </article>`)}
   <article class="view-card task-list-block" data-task-list-anchor>
     <div class="view-card-head"><div><h2>任务列表</h2><small class="view-card-kicker">强化标题组与字段秩序，便于连续浏览。</small></div><span class="view-chip">连续浏览</span></div>
-    <div class="task-tiles">${tile('待检测', summary.pending, 'list-pending')}${tile('检测中', summary.inProgress, 'inProgress')}${tile('已完成', summary.completed, 'completed')}</div>
+    ${keptBlock('tasks:list-tiles', `<div class="task-tiles">${tile('待检测', summary.pending, 'list-pending')}${tile('检测中', summary.inProgress, 'inProgress')}${tile('已完成', summary.completed, 'completed')}</div>`)}
     <div class="task-cards">${cards}</div>
   </article>
-  <nav class="task-pager" data-task-pager>
+  ${keptBlock('tasks:pager', `<nav class="task-pager" data-task-pager>
     <button type="button" class="task-btn" data-action="task-prev-page"${page <= 1 ? ' disabled' : ''}><i data-lucide="chevron-left"></i>上一页</button>
     <span data-task-page-label>第 ${page} / ${totalPages} 页</span>
     <button type="button" class="task-btn" data-action="task-next-page"${page >= totalPages ? ' disabled' : ''}>下一页<i data-lucide="chevron-right"></i></button>
-  </nav>
-  ${input.overlays}
+  </nav>`)}
+  ${keptBlock('tasks:overlays', input.overlays)}
 </section>`;
 }
 
@@ -286,6 +291,7 @@ export const taskListViewOps = {
       rights: { receive: this.canAny('receiveTasks'), edit: this.canAny('editTasks'), remove: this.canAny('deleteTasks') },
       moreActionsOpen: this.taskMoreActionsOpen === true,
       overlays: (hooks.renderTaskActionModal?.() ?? '') + exportDialog,
+      formResets: this.taskFilterFormResets,
     });
   },
 
@@ -333,8 +339,7 @@ export const taskListViewOps = {
   /** Writes the task list from state as it stands (no capture) while it is the view shown. */
   writeTasksView(this: MobileApp): boolean {
     if (this.currentView !== 'tasks') return false;
-    this.viewContainer.innerHTML = this.prepareTasksViewMarkup();
-    this.hydrateDecorations();
+    this.writeViewMarkupIfChanged(this.prepareTasksViewMarkup());
     return true;
   },
 
