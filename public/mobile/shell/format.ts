@@ -128,8 +128,20 @@ export function formatDate(value: unknown): string {
   return formatPointInTime(value, false);
 }
 
+// The platform's formatting costs a fraction of a millisecond per call, and the
+// long lists redraw with the same times: a time text is formatted once (bounded).
+const formattedDateTimes = new Map<string, string>();
+const FORMATTED_DATE_TIMES_LIMIT = 20_000;
+
 export function formatDateTime(value: unknown): string {
-  return formatPointInTime(value, true);
+  if (typeof value !== 'string') return formatPointInTime(value, true);
+  let text = formattedDateTimes.get(value);
+  if (text === undefined) {
+    if (formattedDateTimes.size >= FORMATTED_DATE_TIMES_LIMIT) formattedDateTimes.clear();
+    text = formatPointInTime(value, true);
+    formattedDateTimes.set(value, text);
+  }
+  return text;
 }
 
 /** A valid date as its local calendar day "YYYY-MM-DD" (a date input's value); empty for anything else. */

@@ -2,7 +2,7 @@
 // button and one card per request with the decisions the user may take.
 import { ArrowLeft, Check, ChevronDown, ChevronUp, RefreshCw } from 'lucide';
 import { escapeHtml, formatDateTime } from '../shell/format';
-import { keptBlock, keptRows } from '../routing/kept-markup';
+import { keptBlock, keptRows, rowMarkupOf } from '../routing/kept-markup';
 import { registerIcons } from '../shell/icons';
 import type { RetestRequestRecord, RetestRequestsPageState } from './tasks-state';
 
@@ -123,9 +123,10 @@ function dropdown(menu: 'scope' | 'status', title: string, options: readonly Ret
 export function buildRetestRequestsView(page: RetestRequestsPageState, scopes: readonly RetestOption[], viewer: RetestViewer): string {
   const items = Array.isArray(page.items) ? page.items : [];
   const open = text(page.openMenu);
+  const viewerVariant = `${viewer.userId}|${viewer.isAdmin}|${viewer.auditReport}`;
   // Kept rows: a menu tap or a refresh parses only the cards that changed.
   const cards = items.length
-    ? keptRows(items, (item) => `retest:${text(item.id)}`, (item) => card(item, viewer))
+    ? keptRows(items, (item) => `retest:${text(item.id)}`, (item) => rowMarkupOf(item, viewerVariant, () => card(item, viewer)))
     : '<p class="task-empty">当前范围下暂无复测申请记录。</p>';
   return `<section class="mobile-view retest-view" data-retest-requests-view>
   <header class="task-topbar">

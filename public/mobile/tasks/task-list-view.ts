@@ -8,7 +8,7 @@ import { escapeHtml, formatDateTime, toNumber } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { errorMessage } from '../shell/startup';
 import { isAppShellShown, isPageHidden, laterHooks } from '../routing/live-refresh';
-import { keptBlock, keptRows } from '../routing/kept-markup';
+import { keptBlock, keptRows, rowMarkupOf } from '../routing/kept-markup';
 import { taskFilterTypeChoices, type Choice, type TestTypeLike } from './task-list';
 import { createClosedTaskActionModal, normalizeTaskFilters, type TaskFilters } from './task-list-state';
 import {
@@ -93,22 +93,6 @@ export interface TaskCardRights {
   remove: boolean;
 }
 
-// The platform's date formatting costs a fraction of a millisecond per call and
-// the list redraws every second with the same times: keep what was formatted.
-const formattedTimes = new Map<string, string>();
-const FORMATTED_TIMES_LIMIT = 5000;
-
-export function cardDateTime(value: unknown): string {
-  if (typeof value !== 'string') return formatDateTime(value);
-  let text = formattedTimes.get(value);
-  if (text === undefined) {
-    if (formattedTimes.size >= FORMATTED_TIMES_LIMIT) formattedTimes.clear();
-    text = formatDateTime(value);
-    formattedTimes.set(value, text);
-  }
-  return text;
-}
-
 function dash(value: unknown): string {
   return escapeHtml(textOf(value) || '-');
 }
@@ -154,9 +138,9 @@ export function buildTaskCard(task: TaskRecord, rights: TaskCardRights): string 
       gridCell('检测人', escapeHtml(taskTesterText(task))),
     ].join('')}</div>`,
     `<div class="task-card-times">${[
-      gridCell('投入时间', escapeHtml(cardDateTime(taskTimeOf(task, TASK_PUT_IN_CHAIN)))),
-      gridCell('取出时间', escapeHtml(cardDateTime(taskTimeOf(task, TASK_TAKEN_OUT_CHAIN)))),
-      gridCell('创建时间', escapeHtml(cardDateTime(task.createdAt))),
+      gridCell('投入时间', escapeHtml(formatDateTime(taskTimeOf(task, TASK_PUT_IN_CHAIN)))),
+      gridCell('取出时间', escapeHtml(formatDateTime(taskTimeOf(task, TASK_TAKEN_OUT_CHAIN)))),
+      gridCell('创建时间', escapeHtml(formatDateTime(task.createdAt))),
     ].join('')}</div>`,
     `<div class="task-card-chips"><span class="view-chip">检测结果：${escapeHtml(normalizeTaskResultText(task))}</span><span class="task-status is-${statusToneOf(key)}" data-status-key="${escapeHtml(key)}">状态：${escapeHtml(statusText(task.status, task))}</span></div>`,
     `<p class="task-card-line">供应商：${dash(task.supplier)}</p>`,
@@ -224,8 +208,9 @@ export function buildTasksView(input: TasksViewInput): string {
   const badge = escapeHtml(taskFilterBadge(input.page.filters, input.categories));
   const page = toNumber(input.page.page, 1);
   const totalPages = toNumber(input.page.totalPages, 1);
+  const rightsVariant = `${input.rights.receive}${input.rights.edit}${input.rights.remove}`;
   const cards = items.length
-    ? keptRows(items, (task) => `task:${textOf(task?.id)}`, (task) => buildTaskCard(task, input.rights))
+    ? keptRows(items, (task) => `task:${textOf(task?.id)}`, (task) => rowMarkupOf(task, rightsVariant, () => buildTaskCard(task, input.rights)))
     : '<p class="task-empty">当前条件下没有任务</p>';
   const more = input.moreActionsOpen
     ? `<div class="task-more-actions">

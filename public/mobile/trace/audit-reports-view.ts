@@ -6,7 +6,7 @@ import { ArrowLeft, Eye, ListFilter, RefreshCw, RotateCcw, X } from 'lucide';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime } from '../shell/format';
-import { keptBlock, keptRows } from '../routing/kept-markup';
+import { keptBlock, keptRows, rowMarkupOf } from '../routing/kept-markup';
 import { registerIcons } from '../shell/icons';
 import type { AuditReportFilters, AuditReportViewState } from './trace-state';
 import {
@@ -154,7 +154,10 @@ export const auditReportsViewOps = {
     const reports = this.getFilteredAuditReports();
     // Kept rows: a decision or a refresh parses only the cards that changed.
     const list = reports.length
-      ? keptRows(reports, (report) => `report:${textOf(report?.id)}`, (report) => buildAuditReportCard(report, resolveName))
+      ? keptRows(reports, (report) => `report:${textOf(report?.id)}`, (report) =>
+          // The uploader's name comes from the user list, which may load after the reports.
+          rowMarkupOf(report, auditReportUploaderName(report, resolveName), () => buildAuditReportCard(report, resolveName)),
+        )
       : '<p class="trace-empty audit-report-empty">没有匹配的审核报告。</p>';
     const dialog = state.deleteDialogOpen ? buildAuditDeleteDialog(state) : '';
     const modal = state.auditModalOpen && state.detail ? buildAuditReviewModal(state, resolveName) : '';
