@@ -274,3 +274,26 @@ describe('what a redraw leaves alone', () => {
     if (list === 'retestRequests') expect(survived.menuKept).toBe(true);
   });
 });
+
+describe('a filter reset over what was typed', () => {
+  // Each form: where it lives, a field changed by the user without applying, and that field's value after 重置.
+  const FORMS: Array<{ list: ListName; field: string; value: string; reset: string; after: string }> = [
+    { list: 'tasks', field: '#taskFiltersForm [name="category"]', value: 'B', reset: '[data-action="task-reset-filters"]', after: '' },
+    { list: 'audit', field: '#auditFiltersForm [name="userName"]', value: 'T1001', reset: '[data-action="audit-reset-filters"]', after: '' },
+    { list: 'auditReports', field: '#auditReportFiltersForm [name="serialNumber"]', value: 'A-20', reset: '[data-action="audit-report-reset-filters"]', after: '' },
+  ];
+
+  it.each(FORMS)('$list: 重置 puts the form back even where the form was drawn with the reset values last', async ({ list, field, value, reset, after }) => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await waitForView(page, 'home');
+    await page.evaluate(() => (window.mobileApp as any).disconnectSocket());
+    await installLists(page);
+    await page.evaluate((name) => (window as any).__lists[name].open(), list);
+    const control = page.locator(field);
+    if ((await control.evaluate((node) => node.tagName)) === 'SELECT') await control.selectOption(value);
+    else await control.fill(value);
+    await control.blur();
+    await page.locator(reset).click();
+    await expect.poll(() => control.inputValue()).toBe(after);
+  });
+});
