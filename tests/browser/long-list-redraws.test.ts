@@ -11,7 +11,7 @@ import { buildBulkSampleFlows } from '../../sample-server/fixtures/metrology-flo
 const env = useBrowserEnv();
 
 type ListName = 'tasks' | 'audit' | 'auditReports' | 'retestRequests' | 'workflow';
-type ChangeKind = 'changed' | 'added' | 'removed' | 'reordered' | 'hostile' | 'long' | 'emptied' | 'refilled';
+type ChangeKind = 'changed' | 'added' | 'removed' | 'reordered' | 'repeated' | 'hostile' | 'long' | 'emptied' | 'refilled';
 
 const HOSTILE = '"><img src=x onerror="window.__hit=1"><!-- --> </article><script>window.__hit=2</script>';
 const LONG = `超长${'W'.repeat(120)}${'长文本'.repeat(30)}`;
@@ -134,8 +134,17 @@ function applyChange(page: Page, list: ListName, kind: ChangeKind): Promise<Outc
       const adapter = (window as any).__lists[list];
       const app = window.mobileApp as any;
       const container = document.getElementById('viewContainer')!;
-      const drawn: Element[] = adapter.rows();
-      const before = new Map(drawn.map((row) => [adapter.key(row), { row, markup: row.outerHTML }]));
+      // Rows by their key, a repeated key counted as the list counts it.
+      const keyed = (rows: Element[]) => {
+        const seen = new Map<string, number>();
+        return rows.map((row) => {
+          const key = String(adapter.key(row));
+          const count = (seen.get(key) ?? 0) + 1;
+          seen.set(key, count);
+          return { key: `${key}#${count}`, row };
+        });
+      };
+      const before = new Map(keyed(adapter.rows()).map(({ key, row }) => [key, { row, markup: row.outerHTML }]));
       const records: any[] = adapter.get().slice();
       let next: any[];
       switch (kind) {
@@ -150,6 +159,10 @@ function applyChange(page: Page, list: ListName, kind: ChangeKind): Promise<Outc
           break;
         case 'reordered':
           next = records.slice().reverse();
+          break;
+        case 'repeated':
+          // A server that lists one record twice.
+          next = [...records, records[0]];
           break;
         case 'hostile':
           next = records.map((record, index) => (index === 1 ? adapter.label({ ...record, id: `${hostile}${index}` }, hostile) : record));
@@ -166,14 +179,14 @@ function applyChange(page: Page, list: ListName, kind: ChangeKind): Promise<Outc
       adapter.set(next);
       adapter.redraw();
       const shown = container.innerHTML;
-      const rows: Element[] = adapter.rows();
-      const keptRows = rows.filter((row) => before.get(adapter.key(row))?.row === row).length;
+      const rows = keyed(adapter.rows());
+      const keptRows = rows.filter(({ key, row }) => before.get(key)?.row === row).length;
       const remade = rows
-        .filter((row) => {
-          const was = before.get(adapter.key(row));
+        .filter(({ key, row }) => {
+          const was = before.get(key);
           return was && was.markup === row.outerHTML && was.row !== row;
         })
-        .map((row) => String(adapter.key(row)));
+        .map(({ key }) => key);
       // The same markup written whole and decorated, beside the view.
       const probe = document.createElement('div');
       probe.hidden = true;
@@ -196,7 +209,7 @@ function applyChange(page: Page, list: ListName, kind: ChangeKind): Promise<Outc
 
 const LISTS: ListName[] = ['tasks', 'audit', 'auditReports', 'retestRequests', 'workflow'];
 // Each kind starts from the records the one before left.
-const KINDS: ChangeKind[] = ['changed', 'added', 'removed', 'reordered', 'hostile', 'long', 'emptied', 'refilled'];
+const KINDS: ChangeKind[] = ['changed', 'added', 'removed', 'reordered', 'repeated', 'hostile', 'long', 'emptied', 'refilled'];
 
 describe('long lists drawn through the kept-markup writer', () => {
   it.each(LISTS)('%s: every kind of change draws what a whole write draws, keeps unchanged rows and rewrites nothing unchanged', async (list) => {
