@@ -128,7 +128,8 @@ describe('ledger', () => {
     await form.locator('input[name="code"]').fill('');
     await form.locator('select[name="status"]').selectOption('超期');
     await form.locator('button[type="submit"]').click();
-    await expect.poll(() => page.locator('.metrology-gauge strong').allTextContents()).toEqual(['lj-002']);
+    // the cards the filter leaves out stay in the page, hidden
+    await expect.poll(() => page.locator('.metrology-gauge:not([hidden]) strong').allTextContents()).toEqual(['lj-002']);
     await form.locator('input[name="manufacturer"]').fill('nobody');
     await form.locator('button[type="submit"]').click();
     await page.locator('.metrology-empty', { hasText: '暂无符合条件的量具数据' }).waitFor();

@@ -4,9 +4,10 @@ import { keptBlock, keptRow } from '../../public/mobile/routing/kept-markup';
 describe('kept parts in markup', () => {
   it.each([
     ['a plain key', 'r1', '<!--keep r1-->'],
-    ['a key that would end the comment', 'a-->b', '<!--keep a%2D%2D%3Eb-->'],
-    ['a key with spaces and Chinese', '甲 乙', '<!--keep %E7%94%B2%20%E4%B9%99-->'],
-    ['a key ending in a dash', 'x-', '<!--keep x%2D-->'],
+    ['a key that would end the comment', 'a-->b', '<!--keep a%002D%002D%003Eb-->'],
+    ['a key with spaces and Chinese', '甲 乙\u2028', '<!--keep 甲%0020乙%2028-->'],
+    ['a key ending in a dash, with a percent sign', 'x%-', '<!--keep x%0025%002D-->'],
+    ['a key with the hidden flag in it', 'a hidden', '<!--keep a%0020hidden-->'],
   ])('%s stands in its marks so the comment ends where the mark does', (_name, key, open) => {
     const marked = keptBlock(key, '<p>x</p>');
     expect(marked.startsWith(`${open}<p>x</p>`)).toBe(true);

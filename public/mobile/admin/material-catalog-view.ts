@@ -5,22 +5,13 @@ import type { MobileApp } from '../app';
 import { escapeHtml } from '../shell/format';
 import { adminDeleteDialog, adminSheet, adminTopbar } from './admin-chrome';
 import type { MaterialCatalogItem } from './master-data-records';
-import { keptBlock, keptRow } from '../routing/kept-markup';
+import { keptBlock, keptRows } from '../routing/kept-markup';
 import { textOf } from './user-records';
 
 // Each text escaped once: up to thousands of cards are drawn per redraw; each is a
-// kept row, so a redraw after one edit parses that card only. A number listed twice
-// keys its second card by its count.
+// kept row, so a redraw after one edit parses that card only.
 function entryCards(items: readonly MaterialCatalogItem[]): string {
-  const seen = new Map<string, number>();
-  return items
-    .map((item) => {
-      const number = textOf(item.materialNumber);
-      const count = (seen.get(number) ?? 0) + 1;
-      seen.set(number, count);
-      return keptRow(`catalog:${number}#${count}`, entryCardMarkup(item, escapeHtml(number)));
-    })
-    .join('');
+  return keptRows('catalog:', items, (item) => textOf(item.materialNumber), (item) => entryCardMarkup(item, escapeHtml(textOf(item.materialNumber))));
 }
 
 function entryCardMarkup(item: MaterialCatalogItem, number: string): string {

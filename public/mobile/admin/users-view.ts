@@ -8,7 +8,7 @@ import { escapeHtml } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import type { UserFormDraft } from './admin-state';
 import { adminTopbar, adminValue } from './admin-chrome';
-import { keptBlock, keptRow } from '../routing/kept-markup';
+import { keptBlock, keptRows } from '../routing/kept-markup';
 import type { UserRecord } from './user-record';
 import {
   getUserPermissionCountLabel,
@@ -160,7 +160,7 @@ export const usersViewOps = {
       permissions: this.canAny('managePermissions'),
       password: this.canAny('manageUsers'),
     };
-    const cards = (users: readonly UserRecord[]) => users.map((user) => keptRow(`user:${textOf(user?.id)}`, buildUserCard(user, rights))).join('');
+    const cards = (users: readonly UserRecord[]) => keptRows('user:', users, (user) => textOf(user?.id), (user) => buildUserCard(user, rights));
     if (!filtered.length) {
       const filteredOut = String(state.searchQuery ?? '') !== '' || (textOf(state.roleFilter).toLowerCase() || 'all') !== 'all';
       return `<p class="admin-empty" data-users-empty>${filteredOut ? '当前筛选条件下暂无匹配用户' : '暂无用户数据'}</p>`;

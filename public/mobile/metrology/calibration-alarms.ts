@@ -3,6 +3,7 @@
 // which a calibrator opens a gauge's calibration.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
+import { keptRows } from '../routing/kept-markup';
 import { escapeHtml } from '../shell/format';
 import { errorMessage } from '../shell/startup';
 import { attr, listOf, textOf } from './metrology-refresh';
@@ -72,7 +73,9 @@ export const calibrationAlarmsOps = {
   renderMetrologyAlarmPanel(this: MobileApp): string {
     const items = this.getMetrologyAlarmItems();
     const withHandle = canCalibrate(this);
-    const body = items.length ? items.map((item) => alarmRow(item, withHandle)).join('') : '<div class="metrology-empty">当前没有临期或超期报警</div>';
+    const body = items.length
+      ? keptRows('alarm:', items, (item) => textOf(item.id) || textOf(item.code), (item) => alarmRow(item, withHandle))
+      : '<div class="metrology-empty">当前没有临期或超期报警</div>';
     return `<section class="metrology-panel-card"><h4 class="metrology-panel-title">报警列表</h4><div class="metrology-alarm-list">${body}</div></section>`;
   },
 

@@ -4,6 +4,7 @@
 import { FileSpreadsheet } from 'lucide';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
+import { keptBlock, keptRows } from '../routing/kept-markup';
 import { escapeHtml, formatDate } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { createDefaultMetrologyGaugeFilters, type MetrologyGaugeFilters } from './metrology-state';
@@ -127,20 +128,24 @@ export const gaugeLedgerOps = {
 
   renderMetrologyGaugeLedgerPanel(this: MobileApp): string {
     const filters = this.getResolvedMetrologyViewState().gaugeFilters;
-    const gauges = this.getFilteredMetrologyGauges(filters);
+    const all = listOf<LooseRecord>(this.metrologyData?.gauges);
+    // Every gauge is drawn, those the filter leaves out hidden: a filter change then sets
+    // attributes instead of parsing cards again.
+    const shown = new Set(filterMetrologyGauges(all, filters));
     const departments = listOf<string>(this.metrologyData?.departments).map((path) => ({ value: path, label: getMetrologyDepartmentLabel(path) }));
     const asOptions = (values: readonly string[]) => values.map((value) => ({ value, label: value }));
     const codeRule = this.canAny(['manageMetrology', 'setMetrologyCodeRule'])
       ? '<button type="button" class="metrology-btn" data-action="metrology-open-drawer" data-drawer="gaugeCodeRule">编码规则</button>'
       : '';
-    const cards = gauges.length ? gauges.map(gaugeCard).join('') : '<div class="metrology-empty">暂无符合条件的量具数据</div>';
+    const cards = keptRows('gauge:', all, (gauge) => textOf(gauge?.id) || textOf(gauge?.code), gaugeCard, (gauge) => !shown.has(gauge));
+    const empty = shown.size ? '' : '<div class="metrology-empty">暂无符合条件的量具数据</div>';
     return `<div class="metrology-actions is-wrap">
   <button type="button" class="metrology-btn is-primary" data-action="metrology-open-drawer" data-drawer="addGauge">新增量具</button>
   ${codeRule}
   <button type="button" class="metrology-btn" data-action="metrology-download-template">下载模板</button>
   <button type="button" class="metrology-btn" data-action="metrology-open-drawer" data-drawer="gaugeImport">导入量具</button>
 </div>
-<form id="metrologyGaugeFilterForm" class="metrology-panel-card" autocomplete="off">
+${keptBlock('ledger-filters', `<form id="metrologyGaugeFilterForm" class="metrology-panel-card" autocomplete="off">
   <div class="metrology-card-head"><h4 class="metrology-panel-title">筛选条件</h4><button type="button" class="metrology-link" data-action="metrology-reset-filters">重置</button></div>
   <div class="metrology-field-grid">
     ${textField('code', '量具编码', filters.code, '模糊匹配编码')}
@@ -151,10 +156,10 @@ export const gaugeLedgerOps = {
     ${choice('disposal', '处置状态', filters.disposal, asOptions(GAUGE_DISPOSAL_CHOICES))}
   </div>
   <button type="submit" class="metrology-btn is-primary is-block">应用筛选</button>
-</form>
+</form>`)}
 <section class="metrology-panel-card">
-  <div class="metrology-card-head"><h4 class="metrology-panel-title">量具列表</h4><span class="metrology-badge" data-metrology-ledger-count>共 ${gauges.length} 条</span></div>
-  <div class="metrology-gauge-list">${cards}</div>
+  <div class="metrology-card-head"><h4 class="metrology-panel-title">量具列表</h4>${keptBlock('ledger-count', `<span class="metrology-badge" data-metrology-ledger-count>共 ${shown.size} 条</span>`)}</div>
+  <div class="metrology-gauge-list">${keptBlock('ledger-list', cards)}${keptBlock('ledger-empty', empty)}</div>
 </section>`;
   },
 

@@ -3,6 +3,7 @@
 // copied into the draft on every input), the item list and the completion.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
+import { keptBlock, keptRows } from '../routing/kept-markup';
 import { escapeHtml, formatDate, formatDateTime, toNumber } from '../shell/format';
 import { errorMessage } from '../shell/startup';
 import { createDefaultMetrologyInventoryCountDraft, type InventoryCountDraft } from './metrology-state';
@@ -190,20 +191,25 @@ export const inventoryCountOps = {
       canManage && inProgress ? button('metrology-inventory-complete', '完成盘点', true) : '',
     ].join('');
     const items = listOf(plan.items);
-    const entries = items.length ? sortInventoryItems(items).map(itemEntry).join('') : '<div class="metrology-empty">暂无盘点明细</div>';
+    const entries = items.length
+      ? keptRows('plan-item:', sortInventoryItems(items), (item) => textOf(item?.id) || textOf(item?.gaugeCode), itemEntry)
+      : '<div class="metrology-empty">暂无盘点明细</div>';
     const countCard = inProgress && this.canAny(INVENTORY_COUNT_PERMISSIONS) ? this.renderMetrologyInventoryCountCard(items, state.inventoryCountDraft ?? createDefaultMetrologyInventoryCountDraft(), state.openMenu) : '';
-    return `<section class="metrology-panel-card" data-inventory-detail="${id}">
+    return `${keptBlock(
+      'inventory-detail-head',
+      `<section class="metrology-panel-card" data-inventory-detail="${id}">
   <div class="metrology-card-head"><div class="metrology-analysis-title"><h4 class="metrology-panel-title">${escapeHtml(textOf(plan.name) || textOf(plan.id) || '盘点计划')}</h4><p class="metrology-note">范围：${escapeHtml(inventoryPlanScopeText(plan))} · 截止：${escapeHtml(due)}</p></div>${back}</div>
   <div class="metrology-tiles is-three">
     ${tile('状态', status || '-')}${tile('进度', inventoryDetailProgress(plan))}${tile('正常', toNumber(summary.normal), 'success')}${tile('盘亏', toNumber(summary.missing), 'error')}${tile('不符', toNumber(summary.mismatch), 'info')}${tile('盘盈', toNumber(summary.extra), 'info')}
   </div>
   <p class="metrology-note">推荐流程：先下载模板或打印清单进行现场盘点，回到系统后可手工补录少量差异，也可以批量导入结果。</p>
   <div class="metrology-actions is-wrap">${actions}</div>
-</section>
-${countCard}
+</section>`,
+    )}
+${keptBlock('inventory-count-card', countCard)}
 <section class="metrology-panel-card">
-  <div class="metrology-card-head"><h4 class="metrology-panel-title">盘点明细</h4><span class="metrology-badge">${items.length} 条</span></div>
-  <div class="metrology-gauge-list metrology-inventory-items">${entries}</div>
+  <div class="metrology-card-head"><h4 class="metrology-panel-title">盘点明细</h4>${keptBlock('inventory-item-count', `<span class="metrology-badge">${items.length} 条</span>`)}</div>
+  <div class="metrology-gauge-list metrology-inventory-items">${keptBlock('inventory-items', entries)}</div>
 </section>`;
   },
 

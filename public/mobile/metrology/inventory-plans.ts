@@ -3,6 +3,7 @@
 // and the deletion with its confirmation, drawn outside the drawer.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
+import { keptBlock, keptRows } from '../routing/kept-markup';
 import { escapeHtml, formatDate, toNumber } from '../shell/format';
 import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
@@ -146,19 +147,21 @@ export const inventoryPlansOps = {
     const canManage = this.canAny(INVENTORY_MANAGE_PERMISSIONS);
     const canView = this.canAny(INVENTORY_VIEW_PERMISSIONS);
     const plans = listOf(this.metrologyData?.plans);
-    const rows = plans.length ? plans.map((plan) => planRow(plan, canView, canManage)).join('') : '<tr><td colspan="6" class="metrology-empty">暂无盘点计划</td></tr>';
+    const rows = plans.length
+      ? keptRows('plan:', plans, (plan) => textOf(plan?.id), (plan) => planRow(plan, canView, canManage))
+      : '<tr><td colspan="6" class="metrology-empty">暂无盘点计划</td></tr>';
     const create = canManage ? '<button type="button" class="metrology-btn is-primary" data-action="metrology-inventory-create">创建盘点计划</button>' : '';
     return `<section class="metrology-panel-card">
   <h4 class="metrology-panel-title">量具盘点管理</h4>
   <p class="metrology-note">先建计划，现场盘点后回系统补录或导入结果。</p>
-  ${create}
+  ${keptBlock('inventory-create-button', create)}
 </section>
 <section class="metrology-panel-card">
   <div class="metrology-table-scroll"><table class="metrology-table" data-inventory-plan-table>
     <thead><tr><th>计划名称</th><th>盘点范围</th><th>截止日期</th><th>盘点进度</th><th>状态</th><th>操作</th></tr></thead>
     <tbody>${rows}</tbody>
   </table></div>
-</section>${state.inventoryCreateOpen ? this.renderMetrologyInventoryCreateModal() : ''}`;
+</section>${keptBlock('inventory-create', state.inventoryCreateOpen ? this.renderMetrologyInventoryCreateModal() : '')}`;
   },
 
   renderMetrologyInventoryCreateModal(this: MobileApp): string {

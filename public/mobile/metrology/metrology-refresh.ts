@@ -139,7 +139,7 @@ export const metrologyRefreshOps = {
       const state = this.getResolvedMetrologyViewState();
       const workflowDraft = Object.keys(captured).length ? { ...(state.workflowDraft ?? {}), ...captured } : state.workflowDraft;
       this.metrologyViewState = { ...state, workflowDraft };
-      this.rerenderMetrologyView({ preserveDrawerScroll: drawerWasOpen, unlessUnchanged: true });
+      this.rerenderMetrologyView({ preserveDrawerScroll: drawerWasOpen });
     } catch (error) {
       console.error('静默刷新计量模块失败:', error);
     } finally {

@@ -7,6 +7,7 @@ import { AlertTriangle, ArrowLeft, BarChart3, ChevronRight, ClipboardList, GitBr
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { isInsideActionPrefix, isInsideMarked } from '../routing/dispatch-rules';
+import { keptBlock } from '../routing/kept-markup';
 import { escapeHtml, toNumber } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { errorMessage } from '../shell/startup';
@@ -134,12 +135,15 @@ export const metrologyViewOps = {
   <section class="metrology-card">
     <small class="metrology-eyebrow">今日重点</small>
     <h3 class="metrology-card-title"><i data-lucide="scale"></i>计量业务总览</h3>
-    <div class="metrology-tiles">
+    ${keptBlock(
+      'metrology-figures',
+      `<div class="metrology-tiles">
       ${tile('在账量具', figures.totalGauges, `含 ${figures.pendingCalibration} 件待校准`)}
       ${tile('流程待办', figures.openFlows, '当前账号相关流程')}
       ${tile('盘点任务', figures.plans, `${figures.pendingPlans} 条待确认`)}
       ${tile('异常报警', figures.alarms, '超期 / 临期待处理', 'error')}
-    </div>
+    </div>`,
+    )}
   </section>
   <section class="metrology-card">
     <div class="metrology-card-head"><h3 class="metrology-card-title">常用业务入口</h3><span class="metrology-badge">3 项重点</span></div>
@@ -152,20 +156,23 @@ export const metrologyViewOps = {
   <section class="metrology-card">
     <small class="metrology-eyebrow">量具管理</small>
     <h3 class="metrology-card-title"><i data-lucide="ruler"></i>台账与登记</h3>
-    <div class="metrology-tiles">
+    ${keptBlock(
+      'metrology-ledger-figures',
+      `<div class="metrology-tiles">
       <div class="metrology-tile"><span class="metrology-tile-label">待校准</span><strong class="metrology-tile-value">${figures.pendingCalibration} 件</strong></div>
       <div class="metrology-tile"><span class="metrology-tile-label">待补录</span><strong class="metrology-tile-value">${figures.backlog} 件</strong></div>
-    </div>
+    </div>`,
+    )}
     <div class="metrology-rows">
       ${ledgerRow('量具列表', '查看量具编码、状态、校准周期、借用与停用信息。', 'gaugeLedger')}
       ${ledgerRow('新增量具 / 检具', '支持量具、检具两种新增方式，并按不同编号规则自动生成编码。', 'addGauge')}
     </div>
     <div class="metrology-actions">
       <button type="button" class="metrology-btn is-primary" data-action="metrology-export-gauges">导出列表</button>
-      ${codeRuleButton}
+      ${keptBlock('metrology-code-rule-button', codeRuleButton)}
     </div>
   </section>
-</section>${this.renderMetrologyInventoryDeleteConfirmModal()}${this.renderMetrologyDrawer()}${scannerOverlayMarkup(this)}`;
+</section>${keptBlock('metrology-delete-confirm', this.renderMetrologyInventoryDeleteConfirmModal())}${keptBlock('metrology-drawer', this.renderMetrologyDrawer())}${keptBlock('metrology-scanner', scannerOverlayMarkup(this))}`;
   },
 
   renderMetrologyDrawer(this: MobileApp): string {
@@ -182,7 +189,7 @@ export const metrologyViewOps = {
       <div class="metrology-drawer-title"><h3>${meta.title}</h3><p>${meta.description}</p></div>
       <button type="button" class="metrology-round-btn" data-action="metrology-close-drawer" aria-label="关闭"><i data-lucide="x"></i></button>
     </header>
-    <div class="metrology-drawer-scroll" data-metrology-drawer-scroll>${this.renderMetrologyDrawerPage(page)}</div>
+    <div class="metrology-drawer-scroll" data-metrology-drawer-scroll>${keptBlock(`metrology-page:${page}`, this.renderMetrologyDrawerPage(page))}</div>
   </section>
 </div>`;
   },
@@ -246,7 +253,7 @@ export const metrologyViewOps = {
    * Redraws the shown metrology view through the kept-markup writer: only the parts
    * that changed are written, nothing when the markup is the one shown.
    */
-  rerenderMetrologyView(this: MobileApp, options: { preserveDrawerScroll?: boolean; unlessUnchanged?: boolean } = {}): void {
+  rerenderMetrologyView(this: MobileApp, options: { preserveDrawerScroll?: boolean } = {}): void {
     if (this.currentView !== 'metrology' || !this.viewContainer) return;
     const keepScroll = options.preserveDrawerScroll === true;
     const offset = keepScroll ? drawerScrollTop(this) : 0;

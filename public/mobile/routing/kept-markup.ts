@@ -21,9 +21,14 @@ const END = '-->';
 const HIDDEN_FLAG = ' hidden';
 const HIDDEN_ATTR = ' hidden';
 
-/** A key as it stands in a comment: no `-`, so no `-->` or `--!>` can end the comment early. */
+const KEY_SPECIAL = /[-%<>!\s]/g;
+
+/**
+ * A key as it stands in a comment: no `-`, `<`, `>`, `!` or white space, so nothing can
+ * end the comment early or split the mark; each such character (and `%`) is `%` and four hex digits.
+ */
 function encodeKey(key: string): string {
-  return encodeURIComponent(key).replace(/-/g, '%2D');
+  return key.replace(KEY_SPECIAL, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`);
 }
 
 /** Where the first start tag of `markup` ends (its `>`), or -1 when the markup does not start with one. */
@@ -68,19 +73,19 @@ function withoutHidden(markup: string): string {
 }
 
 /**
- * The rows of a list, one `keptRow` per item, joined as one run. `keyOf` gives a
- * record's key; a key met again is counted (`key#2`), so a record the server
- * lists twice stays a row of its own instead of making the whole view parse again.
+ * The rows of a list, each a kept row keyed `${prefix}${keyOf(record)}`; a key met again
+ * (a record listed twice) is keyed by its count, so keys stay unique. `hiddenOf` marks
+ * rows a filter hides.
  */
-export function keptRows<T>(items: readonly T[], keyOf: (item: T, index: number) => string, render: (item: T, index: number) => string): string {
+export function keptRows<T>(prefix: string, records: readonly T[], keyOf: (record: T) => string, rowOf: (record: T) => string, hiddenOf?: (record: T) => boolean): string {
   const seen = new Map<string, number>();
   let out = '';
-  items.forEach((item, index) => {
-    const key = keyOf(item, index);
+  for (const record of records) {
+    const key = keyOf(record);
     const count = (seen.get(key) ?? 0) + 1;
     seen.set(key, count);
-    out += keptRow(count > 1 ? `${key}#${count}` : key, render(item, index));
-  });
+    out += keptRow(count > 1 ? `${prefix}${key}#${count}` : `${prefix}${key}`, rowOf(record), hiddenOf?.(record) ?? false);
+  }
   return out;
 }
 

@@ -117,31 +117,30 @@ function localeText(date: Date, withTime: boolean): string {
   return withTime ? `${plainDate(date)} ${plainTime(date)}` : plainDate(date);
 }
 
+// Lists of thousands format the same stored texts on every redraw (a page of
+// 2,000 tasks shows 6,000 times: the bound holds a few such lists).
+const formattedTexts = new Map<string, string>();
+
 function formatPointInTime(value: unknown, withTime: boolean): string {
   if (isEmptyDateValue(value)) return '-';
+  const memo = typeof value === 'string' ? `${withTime ? 't' : 'd'}${value}` : '';
+  const known = memo ? formattedTexts.get(memo) : undefined;
+  if (known !== undefined) return known;
   const date = readTime(value);
-  if (!date) return safeText(value);
-  return localeText(date, withTime);
+  const text = date ? localeText(date, withTime) : safeText(value);
+  if (memo) {
+    if (formattedTexts.size >= 20_000) formattedTexts.clear();
+    formattedTexts.set(memo, text);
+  }
+  return text;
 }
 
 export function formatDate(value: unknown): string {
   return formatPointInTime(value, false);
 }
 
-// The platform's formatting costs a fraction of a millisecond per call, and the
-// long lists redraw with the same times: a time text is formatted once (bounded).
-const formattedDateTimes = new Map<string, string>();
-const FORMATTED_DATE_TIMES_LIMIT = 20_000;
-
 export function formatDateTime(value: unknown): string {
-  if (typeof value !== 'string') return formatPointInTime(value, true);
-  let text = formattedDateTimes.get(value);
-  if (text === undefined) {
-    if (formattedDateTimes.size >= FORMATTED_DATE_TIMES_LIMIT) formattedDateTimes.clear();
-    text = formatPointInTime(value, true);
-    formattedDateTimes.set(value, text);
-  }
-  return text;
+  return formatPointInTime(value, true);
 }
 
 /** A valid date as its local calendar day "YYYY-MM-DD" (a date input's value); empty for anything else. */

@@ -126,7 +126,7 @@ export function buildRetestRequestsView(page: RetestRequestsPageState, scopes: r
   const viewerVariant = `${viewer.userId}|${viewer.isAdmin}|${viewer.auditReport}`;
   // Kept rows: a menu tap or a refresh parses only the cards that changed.
   const cards = items.length
-    ? keptRows(items, (item) => `retest:${text(item.id)}`, (item) => rowMarkupOf(item, viewerVariant, () => card(item, viewer)))
+    ? keptRows('retest:', items, (item) => text(item.id), (item) => rowMarkupOf(item, viewerVariant, () => card(item, viewer)))
     : '<p class="task-empty">当前范围下暂无复测申请记录。</p>';
   return `<section class="mobile-view retest-view" data-retest-requests-view>
   <header class="task-topbar">

@@ -210,7 +210,7 @@ export function buildTasksView(input: TasksViewInput): string {
   const totalPages = toNumber(input.page.totalPages, 1);
   const rightsVariant = `${input.rights.receive}${input.rights.edit}${input.rights.remove}`;
   const cards = items.length
-    ? keptRows(items, (task) => `task:${textOf(task?.id)}`, (task) => rowMarkupOf(task, rightsVariant, () => buildTaskCard(task, input.rights)))
+    ? keptRows('task:', items, (task) => textOf(task?.id), (task) => rowMarkupOf(task, rightsVariant, () => buildTaskCard(task, input.rights)))
     : '<p class="task-empty">当前条件下没有任务</p>';
   const more = input.moreActionsOpen
     ? `<div class="task-more-actions">

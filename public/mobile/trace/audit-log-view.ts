@@ -56,10 +56,9 @@ export interface AuditViewInput {
   formResets?: number;
 }
 
-/** An entry's row key: its id, else its place in the list. */
-function entryKey(entry: LooseRecord, index: number): string {
-  const id = text(firstOf(entry, 'id', '_id'));
-  return id ? `log:${id}` : `log@${index}`;
+/** An entry's row key: its id; entries without one are keyed by their count among them. */
+function entryKey(entry: LooseRecord): string {
+  return text(firstOf(entry, 'id', '_id'));
 }
 
 export function buildAuditView(input: AuditViewInput): string {
@@ -70,7 +69,7 @@ export function buildAuditView(input: AuditViewInput): string {
   ).join('');
   const chip = logs.length ? `已加载 ${logs.length} 条` : '近 24 小时';
   // Kept rows: loading more parses only the entries it brought.
-  const list = logs.length ? keptRows(logs, entryKey, (entry) => rowMarkupOf(entry, 'audit', () => buildAuditLogCard(entry))) : '<p class="audit-log-empty">暂无审计日志。</p>';
+  const list = logs.length ? keptRows('log:', logs, entryKey, (entry) => rowMarkupOf(entry, 'audit', () => buildAuditLogCard(entry))) : '<p class="audit-log-empty">暂无审计日志。</p>';
   const more = input.hasMore
     ? '<button type="button" class="task-btn is-wide" data-action="audit-load-more">加载更多日志</button>'
     : '';

@@ -154,7 +154,7 @@ export const auditReportsViewOps = {
     const reports = this.getFilteredAuditReports();
     // Kept rows: a decision or a refresh parses only the cards that changed.
     const list = reports.length
-      ? keptRows(reports, (report) => `report:${textOf(report?.id)}`, (report) =>
+      ? keptRows('report:', reports, (report) => textOf(report?.id), (report) =>
           // The uploader's name comes from the user list, which may load after the reports.
           rowMarkupOf(report, auditReportUploaderName(report, resolveName), () => buildAuditReportCard(report, resolveName)),
         )

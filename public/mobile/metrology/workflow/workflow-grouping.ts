@@ -86,10 +86,10 @@ export function renderWorkflowCard(item: WorkflowCardItem, buttonText = '查看'
     + `</div>`;
 }
 
-/** A card's row key in a section: its kind and flow, else its place. */
-function sectionRowKey(sectionKey: string, item: unknown, index: number): string {
+/** A card's row key in a section: its kind and flow (anything else is keyed by its count). */
+function sectionRowKey(item: unknown): string {
   const record = item && typeof item === 'object' ? (item as { flowId?: unknown; kind?: unknown }) : null;
-  return record ? `wf:${sectionKey}:${flowText(record.kind)}:${flowText(record.flowId)}` : `wf:${sectionKey}@${index}`;
+  return record ? `${flowText(record.kind)}:${flowText(record.flowId)}` : '';
 }
 
 export function renderWorkflowSection<T>(
@@ -104,7 +104,7 @@ export function renderWorkflowSection<T>(
     + `<span class="workflow-section-title">${escapeHtml(flowText(section.title) || '分类')}</span>`
     + `<span class="workflow-section-count">${count} 条 · ${folded ? '展开' : '收起'}</span>`
     + `</button>`;
-  const body = folded ? '' : `<div class="workflow-section-body">${keptRows(section.items, (item, index) => sectionRowKey(key, item, index), renderItem)}</div>`;
+  const body = folded ? '' : `<div class="workflow-section-body">${keptRows(`wf:${key}:`, section.items, sectionRowKey, renderItem)}</div>`;
   // A section is kept whole: a fold tap redraws that section only.
   return keptBlock(`wf:section:${key}`, `<section class="workflow-section${folded ? ' is-folded' : ''}" data-workflow-section="${escapeHtml(key)}">${header}${body}</section>`);
 }

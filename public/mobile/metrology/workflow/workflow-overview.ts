@@ -56,9 +56,9 @@ function block(key: string, title: string, body: string): string {
   return keptBlock(`wf:block:${key}`, `<section class="workflow-block"><h3 class="workflow-block-title">${escapeHtml(title)}</h3>${body}</section>`);
 }
 
-/** A flow's row key in one list of the tab: a record may stand in several lists, once per kind. */
-function flowRowKey(list: string) {
-  return (item: { flowId: string; kind: string }) => `wf:${list}:${item.kind}:${item.flowId}`;
+/** A flow's row key in one list of the tab (the list is the prefix): a record stands there once per kind. */
+function flowRowKey(item: { flowId: string; kind: string }): string {
+  return `${item.kind}:${item.flowId}`;
 }
 
 function emptyCard(text: string): string {
@@ -98,7 +98,7 @@ export const workflowOverviewOps = {
     const resubmits = this.getMetrologyWorkflowResubmitItems();
     const parts: string[] = [];
     if (transfers.length) {
-      parts.push(block('transfer', '转办待接收', keptRows(transfers, flowRowKey('transfer'), (item: WorkflowHandOverItem) => rowMarkupOf(item, 'transfer', () => this.renderMetrologyWorkflowCard({
+      parts.push(block('transfer', '转办待接收', keptRows('wf:transfer:', transfers, flowRowKey, (item: WorkflowHandOverItem) => rowMarkupOf(item, 'transfer', () => this.renderMetrologyWorkflowCard({
         title: `${item.gaugeCode} · ${label(item.department)}`,
         subtitle: `原因：${item.reason || '-'}`,
         flowId: item.flowId,
@@ -106,7 +106,7 @@ export const workflowOverviewOps = {
       }, '查看', 'workflowPendingTransfer')))));
     }
     parts.push(block('approve', '待我处理', approvals.length
-      ? keptRows(approvals, flowRowKey('approve'), (item: WorkflowApprovalItem) => rowMarkupOf(item, 'approve', () => this.renderMetrologyWorkflowCard({
+      ? keptRows('wf:approve:', approvals, flowRowKey, (item: WorkflowApprovalItem) => rowMarkupOf(item, 'approve', () => this.renderMetrologyWorkflowCard({
         title: `${item.typeLabel} · ${item.gaugeCode}`,
         subtitle: `${item.applicant} · ${label(item.department)} · ${item.timeText}`,
         meta: item.statusText,
@@ -115,14 +115,14 @@ export const workflowOverviewOps = {
       }, '查看', item.kind === 'repair' ? 'workflowPendingRepair' : 'workflowPendingApprove')))
       : emptyCard('暂无待处理')));
     if (submitted.length) {
-      parts.push(block('own', '我发起的待处理', keptRows(submitted, flowRowKey('own'), (item: WorkflowSubmittedItem) => rowMarkupOf(item, 'own', () => `<div class="workflow-card workflow-own-row">`
+      parts.push(block('own', '我发起的待处理', keptRows('wf:own:', submitted, flowRowKey, (item: WorkflowSubmittedItem) => rowMarkupOf(item, 'own', () => `<div class="workflow-card workflow-own-row">`
         + `<div class="workflow-card-text"><div class="workflow-card-title">${escapeHtml(`${item.gaugeCode} · ${label(item.department)}`)}</div>`
         + `<div class="workflow-card-subtitle">${escapeHtml(`${item.typeLabel} · ${item.statusText}`)}</div></div>`
         + `<button type="button" class="workflow-card-button is-danger" data-action="metrology-workflow-delete" data-flow-id="${escapeHtml(item.flowId)}" data-kind="${escapeHtml(item.kind)}">删除</button>`
         + `</div>`))));
     }
     if (resubmits.length) {
-      parts.push(block('resubmit', '退回修改', keptRows(resubmits, flowRowKey('resubmit'), (item: WorkflowResubmitItem) => this.renderMetrologyWorkflowResubmitCard(item))));
+      parts.push(block('resubmit', '退回修改', keptRows('wf:resubmit:', resubmits, flowRowKey, (item: WorkflowResubmitItem) => this.renderMetrologyWorkflowResubmitCard(item))));
     }
     return parts.join('');
   },
