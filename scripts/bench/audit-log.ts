@@ -77,12 +77,14 @@ const auditLogBench: BenchCase = {
           const unchanged = await window.benchToFrame(() => app.rerenderAdminSubview(), taps);
           writes += observer.takeRecords().length;
           observer.disconnect();
-          return { held: entries, more, unchanged, writes };
+          const unchangedScript = await window.benchSample(() => app.rerenderAdminSubview(), taps);
+          return { held: entries, more, unchanged, unchangedScript, writes };
         },
         { taps: TAPS, entries },
       );
       figures.push({ label: `${big.held} entries held: tap on 加载更多日志 to the next frame with 50 more drawn (median of ${TAPS})`, value: median(big.more), unit: 'ms' });
       figures.push({ label: `${big.held} entries: the view redrawn unchanged, to the next frame (median of ${TAPS})`, value: median(big.unchanged), unit: 'ms' });
+      figures.push({ label: `${big.held} entries: the view redrawn unchanged, the call alone (median of ${TAPS})`, value: median(big.unchangedScript), unit: 'ms' });
       figures.push({ label: `${big.held} entries: redrawn unchanged ${TAPS + 1} times, nodes written`, value: big.writes, unit: 'writes' });
     }
     return figures;

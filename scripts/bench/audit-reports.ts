@@ -84,13 +84,15 @@ const auditReportsBench: BenchCase = {
           const unchanged = await window.benchToFrame(() => app.refreshAuditReportsSilently({ reason: 'polling' }), taps);
           writes += observer.takeRecords().length;
           observer.disconnect();
-          return { cards, open, decision, unchanged, writes };
+          const unchangedScript = await window.benchSample(() => app.refreshAuditReportsSilently({ reason: 'polling' }), taps);
+          return { cards, open, decision, unchanged, unchangedScript, writes };
         },
         { taps: TAPS },
       );
       figures.push({ label: `${big.cards} pending reports: opening the view from the workbench to the next frame laid out (median of ${TAPS})`, value: median(big.open), unit: 'ms' });
       figures.push({ label: `${big.cards} pending reports: a decision (通过) to the next frame after the redraw (median of ${TAPS})`, value: median(big.decision), unit: 'ms' });
       figures.push({ label: `${big.cards} pending reports: an unchanged silent refresh to the next frame (median of ${TAPS})`, value: median(big.unchanged), unit: 'ms' });
+      figures.push({ label: `${big.cards} pending reports: an unchanged silent refresh, the call alone (median of ${TAPS})`, value: median(big.unchangedScript), unit: 'ms' });
       figures.push({ label: `${big.cards} pending reports: ${TAPS + 1} unchanged silent refreshes, nodes written`, value: big.writes, unit: 'writes' });
     }
     return figures;

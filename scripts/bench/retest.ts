@@ -75,6 +75,7 @@ const retestBench: BenchCase = {
         const unchanged = await window.benchToFrame(() => app.handleSocketRetestChanged('bench'), taps);
         writes += observer.takeRecords().length;
         observer.disconnect();
+        const unchangedScript = await window.benchSample(() => app.handleSocketRetestChanged('bench'), taps);
         let target = '';
         const decision = await window.benchToFrame(
           () => app.handleRetestRequestsDecision(target, 'approve'),
@@ -83,10 +84,11 @@ const retestBench: BenchCase = {
             target = container.querySelector('[data-action="retest-requests-approve"]')?.getAttribute('data-request-id') ?? '';
           },
         );
-        return { cards, toggle, unchanged, writes, decision };
+        return { cards, toggle, unchanged, unchangedScript, writes, decision };
       }, TAPS);
       figures.push({ label: `request list, ${big.cards} cards: tap on the status menu to the next frame laid out (median of ${TAPS})`, value: median(big.toggle), unit: 'ms' });
       figures.push({ label: `request list, ${big.cards} cards: a change event with nothing changed, its loads, to the next frame (median of ${TAPS})`, value: median(big.unchanged), unit: 'ms' });
+      figures.push({ label: `request list, ${big.cards} cards: a change event with nothing changed, the call alone (median of ${TAPS})`, value: median(big.unchangedScript), unit: 'ms' });
       figures.push({ label: `request list, ${big.cards} cards: ${TAPS + 1} change events with nothing changed, nodes written`, value: big.writes, unit: 'writes' });
       figures.push({ label: `request list, ${big.cards} cards: a decision (通过) to the next frame with the list redrawn (median of ${TAPS})`, value: median(big.decision), unit: 'ms' });
     }

@@ -87,6 +87,7 @@ const tasksBench: BenchCase = {
           const unchanged = await window.benchToFrame(() => app.refreshTasksSilently({ reason: 'polling' }), taps);
           writes += observer.takeRecords().length;
           observer.disconnect();
+          const unchangedScript = await window.benchSample(() => app.refreshTasksSilently({ reason: 'polling' }), taps);
           const ids = app.taskPage.items.map((task) => String(task.id));
           const oneChanged = await window.benchToFrame(
             () => app.refreshTasksSilently({ reason: 'polling' }),
@@ -104,12 +105,13 @@ const tasksBench: BenchCase = {
               target = container.querySelector('[data-action="task-receive"]')?.getAttribute('data-task-id') ?? '';
             },
           );
-          return { cards, toggle, unchanged, writes, oneChanged, receive };
+          return { cards, toggle, unchanged, unchangedScript, writes, oneChanged, receive };
         },
         { taps: TAPS, size },
       );
       figures.push({ label: `page of ${big.cards} cards: tap on 更多操作 to the next frame laid out (median of ${TAPS})`, value: median(big.toggle), unit: 'ms' });
       figures.push({ label: `page of ${big.cards} cards: an unchanged silent refresh, two loads, to the next frame (median of ${TAPS})`, value: median(big.unchanged), unit: 'ms' });
+      figures.push({ label: `page of ${big.cards} cards: an unchanged silent refresh, two loads, the call alone (median of ${TAPS})`, value: median(big.unchangedScript), unit: 'ms' });
       figures.push({ label: `page of ${big.cards} cards: ${TAPS + 1} unchanged silent refreshes, nodes written`, value: big.writes, unit: 'writes' });
       figures.push({ label: `page of ${big.cards} cards: a silent refresh after one task changed, to the next frame (median of ${TAPS})`, value: median(big.oneChanged), unit: 'ms' });
       figures.push({ label: `page of ${big.cards} cards: tap on 接收 to the next frame with the list redrawn, two loads (median of ${TAPS})`, value: median(big.receive), unit: 'ms' });

@@ -98,15 +98,17 @@ const workflowBench: BenchCase = {
           const unchanged = await window.benchToFrame(() => app.rerenderMetrologyView({ preserveDrawerScroll: true }), taps);
           writes += observer.takeRecords().length;
           observer.disconnect();
+          const unchangedScript = await window.benchSample(() => app.rerenderMetrologyView({ preserveDrawerScroll: true }), taps);
           app.setMetrologyWorkflowTab('submitted');
           const fold = await window.benchToFrame(() => window.benchTap(container.querySelector('[data-action="metrology-workflow-toggle-section"]')), taps);
           const submittedCards = container.querySelectorAll('.workflow-card').length;
-          return { flows: app.metrologyData.flows.length, pendingTap, pendingCards, unchanged, writes, fold, submittedCards };
+          return { flows: app.metrologyData.flows.length, pendingTap, pendingCards, unchanged, unchangedScript, writes, fold, submittedCards };
         },
         { taps: TAPS },
       );
       figures.push({ label: `${big.flows} flows: tap on 待处理 (${big.pendingCards} cards) to the next frame laid out (median of ${TAPS})`, value: median(big.pendingTap), unit: 'ms' });
       figures.push({ label: `${big.flows} flows: 待处理 redrawn unchanged, to the next frame (median of ${TAPS})`, value: median(big.unchanged), unit: 'ms' });
+      figures.push({ label: `${big.flows} flows: 待处理 redrawn unchanged, the call alone (median of ${TAPS})`, value: median(big.unchangedScript), unit: 'ms' });
       figures.push({ label: `${big.flows} flows: 待处理 redrawn unchanged ${TAPS + 1} times, nodes written`, value: big.writes, unit: 'writes' });
       figures.push({ label: `${big.flows} flows: a fold tap in 我发起的 (${big.submittedCards} cards shown after) to the next frame (median of ${TAPS})`, value: median(big.fold), unit: 'ms' });
     }
