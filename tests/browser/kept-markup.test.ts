@@ -192,6 +192,41 @@ describe('the writer that keeps unchanged markup', () => {
     expect(state).toEqual({ same: true, value: '输入中', focused: true, selection: [1, 2], open: true, scroll: 50, title: '新标题 5' });
   });
 
+  it('rows taken out by one drawing come back with their elements, unless they hold a form field', async () => {
+    const result = await page.evaluate(() => {
+      const { keptBlock, keptRow, writeKeptMarkup } = window.kept;
+      const kept = document.getElementById('kept')!;
+      const whole = document.getElementById('whole')!;
+      kept.replaceChildren();
+      const rows = (field: boolean) => ['a', 'b', 'c'].map((id) => keptRow(id, `<li data-row="${id}">${id}${field ? '<input name="n">' : ''}</li>`)).join('');
+      const draw = (open: boolean, field: boolean, title = '抽屉') =>
+        `<main>${keptBlock('title', `<h2>${title}</h2>`)}${keptBlock('drawer', open ? `<section><h3>${title}</h3><ul>${keptBlock('rows', rows(field))}</ul></section>` : '')}</main>`;
+      const check = (markup: string) => {
+        whole.innerHTML = markup;
+        return kept.innerHTML === whole.innerHTML;
+      };
+      const outcome = [];
+      for (const field of [false, true]) {
+        kept.replaceChildren();
+        writeKeptMarkup(kept, draw(true, field));
+        const first = kept.querySelector('[data-row="b"]');
+        if (field) (first!.querySelector('input') as HTMLInputElement).value = '打字';
+        writeKeptMarkup(kept, draw(false, field));
+        const closed = check(draw(false, field));
+        // another drawing in between that takes nothing out keeps what the last one took
+        writeKeptMarkup(kept, draw(false, field, '别的'));
+        writeKeptMarkup(kept, draw(true, field, '别的'));
+        const back = kept.querySelector('[data-row="b"]');
+        outcome.push({ field, closed, equal: check(draw(true, field, '别的')), same: back === first, typed: (back?.querySelector('input') as HTMLInputElement | null)?.value ?? null });
+      }
+      return outcome;
+    });
+    expect(result).toEqual([
+      { field: false, closed: true, equal: true, same: true, typed: null },
+      { field: true, closed: true, equal: true, same: false, typed: '' },
+    ]);
+  });
+
   it('writes whole when another writer replaced the content, and keeps parts again after that', async () => {
     const result = await page.evaluate(() => {
       const kept = document.getElementById('kept')!;

@@ -212,6 +212,8 @@ interface Written {
   markup: string;
   level: LevelText;
   nodes: Map<string, PartNodes>;
+  /** Parts taken out of the page by earlier writes, for a drawing that brings them back. */
+  retained: Map<string, Pooled>;
   first: ChildNode | null;
   last: ChildNode | null;
   count: number;
@@ -236,12 +238,13 @@ function findParts(root: Node, into: Map<string, PartNodes>): void {
   }
 }
 
-function record(container: Element, markup: string, level: LevelText | null, nodes: Map<string, PartNodes>): void {
+function record(container: Element, markup: string, level: LevelText | null, nodes: Map<string, PartNodes>, retained = new Map<string, Pooled>()): void {
   writtenIn.set(container, {
     markup,
     // Markup whose marks do not pair up (or repeat a key) is written whole whenever it changes.
     level: level ?? emptyLevel(markup, 0, markup.length),
     nodes,
+    retained,
     first: container.firstChild,
     last: container.lastChild,
     count: container.childNodes.length,
@@ -253,6 +256,22 @@ function writeWhole(container: Element, markup: string, level: LevelText | null)
   const nodes = new Map<string, PartNodes>();
   if (level && level.runs.length) findParts(container, nodes);
   record(container, markup, level, nodes);
+}
+
+// Parts taken out are held for a drawing that brings them back (a drawer closed and
+// opened again), the newest first, up to a big list's worth.
+const HELD_PARTS = 6000;
+
+function heldBack(earlier: Map<string, Pooled>, now: Map<string, Pooled>): Map<string, Pooled> {
+  const held = new Map<string, Pooled>();
+  for (const source of [now, earlier]) {
+    for (const [key, entry] of source) {
+      if (held.size >= HELD_PARTS) return held;
+      // One that came back into the page is no longer held.
+      if (!held.has(key) && !entry.nodes.start.isConnected) held.set(key, entry);
+    }
+  }
+  return held;
 }
 
 /** Whether the container still holds this writer's last drawing (no other writer replaced it). */
@@ -267,21 +286,58 @@ interface Update {
   markup: string;
   last: Written;
   nodes: Map<string, PartNodes>;
+  /** The parts this write took out of the page, held for a later drawing that brings them back. */
+  retained: Map<string, Pooled>;
   /** Set when a part's nodes are not where the record says: the update gives up and writes whole. */
   lost: boolean;
+}
+
+/** A part whose nodes may be moved into a new drawing instead of parsing its markup. */
+interface Pooled {
+  part: PartText;
+  nodes: PartNodes;
+  /** Where the nodes of the parts inside it are found. */
+  inside: Map<string, PartNodes>;
+  /** Taken out of the page by an earlier write: such a part comes back only when it holds no form field, whose typed value a new drawing would reset. */
+  detached: boolean;
+  /** The held parts around it, which lack it once it came back. */
+  around: readonly string[];
+}
+
+const FORM_FIELDS = 'input, select, textarea';
+
+function holdsFormField(nodes: PartNodes): boolean {
+  for (let node = nodes.start.nextSibling; node && node !== nodes.end; node = node.nextSibling) {
+    if (node instanceof Element && (node.matches(FORM_FIELDS) || node.querySelector(FORM_FIELDS))) return true;
+  }
+  return false;
 }
 
 function isHere(nodes: PartNodes | undefined, parent: Node): nodes is PartNodes {
   return !!nodes && nodes.start.parentNode === parent && nodes.end.parentNode === parent;
 }
 
-function removeRange(nodes: PartNodes): void {
-  const parent = nodes.start.parentNode;
-  if (!parent) return;
+function rangeOf(nodes: PartNodes): Range {
   const range = document.createRange();
   range.setStartBefore(nodes.start);
   range.setEndAfter(nodes.end);
-  range.deleteContents();
+  return range;
+}
+
+/** Takes a part out of the page, holding it and the parts inside it for a later drawing. */
+function takeOut(update: Update, part: PartText, nodes: PartNodes): void {
+  if (!nodes.start.parentNode) return;
+  rangeOf(nodes).extractContents();
+  const hold = (held: PartText, at: PartNodes, around: readonly string[]) => {
+    update.retained.set(held.key, { part: held, nodes: at, inside: update.last.nodes, detached: true, around });
+    for (const run of held.level.runs) {
+      for (const inner of run) {
+        const innerNodes = update.last.nodes.get(inner.key);
+        if (innerNodes) hold(inner, innerNodes, [...around, held.key]);
+      }
+    }
+  };
+  hold(part, nodes, []);
 }
 
 /** Parses `markup` as content of `parent`, its icons drawn before it joins the page. */
@@ -294,12 +350,12 @@ function parseIn(parent: Node, markup: string): DocumentFragment {
 }
 
 /** Carries over the nodes of a kept part and of every part inside it. */
-function carry(update: Update, part: PartText, nodes: PartNodes): void {
+function carry(update: Update, part: PartText, nodes: PartNodes, inside: Map<string, PartNodes> = update.last.nodes): void {
   update.nodes.set(part.key, nodes);
   for (const run of part.level.runs) {
     for (const inner of run) {
-      const held = update.last.nodes.get(inner.key);
-      if (held) carry(update, inner, held);
+      const held = inside.get(inner.key);
+      if (held) carry(update, inner, held, inside);
     }
   }
 }
@@ -358,23 +414,19 @@ function updateRun(update: Update, oldRun: PartText[], run: PartText[]): void {
     held.delete(part.key);
     if (old && isHere(nodes, parent) && keepInPlace(update, old, part, nodes)) placed.push(nodes);
     else {
-      if (old && nodes) removeRange(nodes);
+      if (old && nodes) takeOut(update, old, nodes);
       placed.push(null);
       fresh.push(part);
     }
     if (update.lost) return;
   }
-  for (const gone of held.keys()) {
-    const nodes = update.last.nodes.get(gone);
-    if (nodes) removeRange(nodes);
+  for (const [key, gone] of held) {
+    const nodes = update.last.nodes.get(key);
+    if (nodes) takeOut(update, gone, nodes);
   }
-  // The new and changed rows of the run are parsed together.
-  const parsed = new Map<string, PartNodes>();
-  if (fresh.length) {
-    const fragment = parseIn(parent, fresh.map((part) => update.markup.slice(part.outerStart, part.outerEnd)).join(''));
-    findParts(fragment, parsed);
-    for (const [key, nodes] of parsed) update.nodes.set(key, nodes);
-  }
+  // The new and changed rows of the run are parsed together; parts an earlier drawing
+  // took out come back instead of being parsed.
+  const parsed = fresh.length ? parseWithPool(update, parent, fresh, [update.retained, update.last.retained]).nodes : new Map<string, PartNodes>();
   // From the end: a row already followed by the next one stays where it is.
   let next: Node | null = after;
   for (let index = run.length - 1; index >= 0; index -= 1) {
@@ -390,10 +442,7 @@ function updateRun(update: Update, oldRun: PartText[], run: PartText[]): void {
 
 function moveRange(parent: Node, nodes: PartNodes, before: Node | null): void {
   if (nodes.start.parentNode === parent) {
-    const range = document.createRange();
-    range.setStartBefore(nodes.start);
-    range.setEndAfter(nodes.end);
-    parent.insertBefore(range.extractContents(), before);
+    parent.insertBefore(rangeOf(nodes).extractContents(), before);
     return;
   }
   // Freshly parsed: its nodes sit together in their fragment.
@@ -419,59 +468,91 @@ function partsOf(level: LevelText, into: Map<string, PartText>): Map<string, Par
 }
 
 /**
- * Parses a stretch whose markup around its parts changed, with every unchanged part
- * standing empty, then moves the held parts into their places.
+ * Parses parts of the new markup (the parts of `pieces`, or a whole level) as content of
+ * `parent`, with every part the pools hold unchanged standing empty, then moves the
+ * pooled nodes into their places. Returns the fragment, for the caller to place, and the
+ * nodes of every part in it (also recorded in the update).
  */
-function rebuild(update: Update, parent: Node, before: Node | null, after: Node | null, old: LevelText, next: LevelText): void {
-  const held = partsOf(old, new Map());
-  const reused = new Map<string, PartText>();
+function parseWithPool(update: Update, parent: Node, pieces: PartText[] | LevelText, pools: Array<Map<string, Pooled>>): { fragment: DocumentFragment; nodes: Map<string, PartNodes> } {
   const { markup } = update;
-  const skeleton = (level: LevelText): string => {
+  const reused = new Map<string, Pooled>();
+  const byKey = new Map<string, PartText>();
+  const partMarkup = (part: PartText): string => {
+    byKey.set(part.key, part);
+    const open = markup.slice(part.outerStart, part.innerStart);
+    const close = markup.slice(part.innerEnd, part.outerEnd);
+    const was = pooled(pools, part.key);
+    if (was && was.part.base === part.base && (!was.detached || !holdsFormField(was.nodes))) {
+      reused.set(part.key, was);
+      return open + close;
+    }
+    return open + (part.level.runs.length ? levelMarkup(part.level) : part.inner) + close;
+  };
+  const levelMarkup = (level: LevelText): string => {
     let out = '';
     let at = level.start;
     for (const run of level.runs) {
       for (const part of run) {
-        out += markup.slice(at, part.innerStart);
-        const was = held.get(part.key);
-        const nodes = update.last.nodes.get(part.key);
-        if (was && nodes && was.base === part.base && nodes.start.parentNode) reused.set(part.key, was);
-        else out += part.level.runs.length ? skeleton(part.level) : part.inner;
-        out += markup.slice(part.innerEnd, part.outerEnd);
+        out += markup.slice(at, part.outerStart) + partMarkup(part);
         at = part.outerEnd;
       }
     }
     return out + markup.slice(at, level.end);
   };
-  const fragment = parseIn(parent, skeleton(next));
+  const text = Array.isArray(pieces) ? pieces.map(partMarkup).join('') : levelMarkup(pieces);
+  const fragment = parseIn(parent, text);
   const parsed = new Map<string, PartNodes>();
   findParts(fragment, parsed);
-  const byKey = partsOf(next, new Map());
-  // The element a stand-in sits in, as it will be once the stretch joins the page.
+  // The element a stand-in sits in, as it will be once the fragment joins the page.
   const contextOf = (node: Node): Node => (node.parentNode === fragment ? parent : node.parentNode!);
+  const placedParts = new Map<string, PartNodes>();
   for (const [key, nodes] of parsed) {
     const was = reused.get(key);
-    const heldNodes = update.last.nodes.get(key);
-    if (!was || !heldNodes || contextOf(nodes.start).nodeName !== contextOf(heldNodes.start).nodeName) {
-      if (was) {
-        // The empty stand-in cannot take the held part here: parse the part after all.
-        const content = parseIn(contextOf(nodes.start), byKey.get(key)!.inner);
-        findParts(content, update.nodes);
+    const part = byKey.get(key);
+    if (!was || !part || contextOf(nodes.start).nodeName !== contextOf(was.nodes.start).nodeName) {
+      if (was && part) {
+        // The empty stand-in cannot take the pooled part here: parse the part after all.
+        const content = parseIn(contextOf(nodes.start), part.inner);
+        findParts(content, placedParts);
         nodes.start.after(content);
       }
-      update.nodes.set(key, nodes);
+      placedParts.set(key, nodes);
       continue;
     }
-    const part = byKey.get(key)!;
-    if (was.hidden !== part.hidden) setHidden(heldNodes, part.hidden);
-    const range = document.createRange();
-    range.setStartBefore(heldNodes.start);
-    range.setEndAfter(heldNodes.end);
-    const moved = range.extractContents();
+    if (was.part.hidden !== part.hidden) setHidden(was.nodes, part.hidden);
+    const moved = rangeOf(was.nodes).extractContents();
     nodes.end.after(moved);
     nodes.start.remove();
     nodes.end.remove();
-    carry(update, part, heldNodes);
+    for (const gone of [key, ...was.around]) for (const pool of pools) pool.delete(gone);
+    const before = update.nodes;
+    update.nodes = placedParts;
+    carry(update, part, was.nodes, was.inside);
+    update.nodes = before;
   }
+  for (const [key, nodes] of placedParts) update.nodes.set(key, nodes);
+  return { fragment, nodes: placedParts };
+}
+
+function pooled(pools: Array<Map<string, Pooled>>, key: string): Pooled | undefined {
+  for (const pool of pools) {
+    const entry = pool.get(key);
+    if (entry) return entry;
+  }
+  return undefined;
+}
+
+/**
+ * Parses a stretch whose markup around its parts changed, with every unchanged part
+ * standing empty, then moves the held parts into their places.
+ */
+function rebuild(update: Update, parent: Node, before: Node | null, after: Node | null, old: LevelText, next: LevelText): void {
+  const shown = new Map<string, Pooled>();
+  for (const part of partsOf(old, new Map()).values()) {
+    const nodes = update.last.nodes.get(part.key);
+    if (nodes?.start.parentNode) shown.set(part.key, { part, nodes, inside: update.last.nodes, detached: false, around: [] });
+  }
+  const { fragment } = parseWithPool(update, parent, next, [shown, update.retained, update.last.retained]);
   // What is left of the old stretch goes; the new one takes its place.
   const range = document.createRange();
   if (before) range.setStartAfter(before);
@@ -495,10 +576,13 @@ export function writeKeptMarkup(container: Element, markup: string): boolean {
     writeWhole(container, markup, level);
     return true;
   }
-  const update: Update = { container, markup, last, nodes: new Map(), lost: false };
+  const update: Update = { container, markup, last, nodes: new Map(), retained: new Map(), lost: false };
   updateLevel(update, container, null, null, last.level, level);
-  if (update.lost) writeWhole(container, markup, level);
-  else record(container, markup, level, update.nodes);
+  if (update.lost) {
+    writeWhole(container, markup, level);
+    return true;
+  }
+  record(container, markup, level, update.nodes, heldBack(last.retained, update.retained));
   return true;
 }
 
