@@ -16,6 +16,12 @@ declare global {
     benchToFrame(act: (run: number) => unknown, runs: number, prepare?: (run: number) => unknown): Promise<number[]>;
     /** Resolves as soon as `condition` holds, checked now and after each change of the page. */
     benchUntil(condition: () => boolean): Promise<void>;
+    /**
+     * A drawing that should change nothing, `runs` times each way: to the end of
+     * the next frame, and the call alone; and the nodes written into the view
+     * container (and below) by the frame-timed runs.
+     */
+    benchUnchanged(act: () => unknown, runs: number): Promise<{ toFrame: number[]; alone: number[]; writes: number }>;
     /** A tap as a touch makes it: pointer-down, then the click. */
     benchTap(target: Element | null): void;
   }
@@ -102,6 +108,16 @@ export async function openBenchPhone(env: BrowserEnv, sessionOf: string): Promis
         });
         observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
       });
+    window.benchUnchanged = async (act, runs) => {
+      let writes = 0;
+      const observer = new MutationObserver((records) => (writes += records.length));
+      observer.observe(document.getElementById('viewContainer')!, { childList: true, subtree: true });
+      const toFrame = await window.benchToFrame(act, runs);
+      writes += observer.takeRecords().length;
+      observer.disconnect();
+      const alone = await window.benchSample(act, runs);
+      return { toFrame, alone, writes };
+    };
     window.benchTap = (target) => {
       if (!(target instanceof HTMLElement)) throw new Error('nothing to tap');
       target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, isPrimary: true, pointerType: 'touch' }));

@@ -71,13 +71,7 @@ const auditLogBench: BenchCase = {
             await window.benchUntil(() => cards() === entries + 50);
           }, taps, hold);
           hold();
-          let writes = 0;
-          const observer = new MutationObserver((records) => (writes += records.length));
-          observer.observe(container, { childList: true, subtree: true });
-          const unchanged = await window.benchToFrame(() => app.rerenderAdminSubview(), taps);
-          writes += observer.takeRecords().length;
-          observer.disconnect();
-          const unchangedScript = await window.benchSample(() => app.rerenderAdminSubview(), taps);
+          const { toFrame: unchanged, alone: unchangedScript, writes } = await window.benchUnchanged(() => app.rerenderAdminSubview(), taps);
           return { held: entries, more, unchanged, unchangedScript, writes };
         },
         { taps: TAPS, entries },

@@ -78,13 +78,7 @@ const auditReportsBench: BenchCase = {
             },
           );
           await app.refreshAuditReportsSilently({ reason: 'bench' });
-          let writes = 0;
-          const observer = new MutationObserver((records) => (writes += records.length));
-          observer.observe(container, { childList: true, subtree: true });
-          const unchanged = await window.benchToFrame(() => app.refreshAuditReportsSilently({ reason: 'polling' }), taps);
-          writes += observer.takeRecords().length;
-          observer.disconnect();
-          const unchangedScript = await window.benchSample(() => app.refreshAuditReportsSilently({ reason: 'polling' }), taps);
+          const { toFrame: unchanged, alone: unchangedScript, writes } = await window.benchUnchanged(() => app.refreshAuditReportsSilently({ reason: 'polling' }), taps);
           return { cards, open, decision, unchanged, unchangedScript, writes };
         },
         { taps: TAPS },

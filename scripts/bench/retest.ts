@@ -69,13 +69,7 @@ const retestBench: BenchCase = {
         const cards = container.querySelectorAll('[data-retest-request]').length;
         const toggle = await window.benchToFrame(() => window.benchTap(container.querySelector('[data-action="retest-requests-toggle-menu"][data-menu="status"]')), taps);
         if (app.retestRequestsPage.openMenu) window.benchTap(container.querySelector('[data-action="retest-requests-toggle-menu"][data-menu="status"]'));
-        let writes = 0;
-        const observer = new MutationObserver((records) => (writes += records.length));
-        observer.observe(container, { childList: true, subtree: true });
-        const unchanged = await window.benchToFrame(() => app.handleSocketRetestChanged('bench'), taps);
-        writes += observer.takeRecords().length;
-        observer.disconnect();
-        const unchangedScript = await window.benchSample(() => app.handleSocketRetestChanged('bench'), taps);
+        const { toFrame: unchanged, alone: unchangedScript, writes } = await window.benchUnchanged(() => app.handleSocketRetestChanged('bench'), taps);
         let target = '';
         const decision = await window.benchToFrame(
           () => app.handleRetestRequestsDecision(target, 'approve'),

@@ -81,13 +81,7 @@ const tasksBench: BenchCase = {
           const cards = container.querySelectorAll('[data-task-card]').length;
           const toggle = await window.benchToFrame(() => window.benchTap(container.querySelector('[data-action="task-toggle-more-actions"]')), taps);
           await app.refreshTasksSilently({ reason: 'bench' });
-          let writes = 0;
-          const observer = new MutationObserver((records) => (writes += records.length));
-          observer.observe(container, { childList: true, subtree: true });
-          const unchanged = await window.benchToFrame(() => app.refreshTasksSilently({ reason: 'polling' }), taps);
-          writes += observer.takeRecords().length;
-          observer.disconnect();
-          const unchangedScript = await window.benchSample(() => app.refreshTasksSilently({ reason: 'polling' }), taps);
+          const { toFrame: unchanged, alone: unchangedScript, writes } = await window.benchUnchanged(() => app.refreshTasksSilently({ reason: 'polling' }), taps);
           const ids = app.taskPage.items.map((task) => String(task.id));
           const oneChanged = await window.benchToFrame(
             () => app.refreshTasksSilently({ reason: 'polling' }),

@@ -92,13 +92,7 @@ const workflowBench: BenchCase = {
           const tab = (key: string) => container.querySelector(`[data-action="metrology-workflow-tab"][data-tab="${key}"]`);
           const pendingTap = await window.benchToFrame(() => window.benchTap(tab('pending')), taps, () => app.setMetrologyWorkflowTab('create'));
           const pendingCards = container.querySelectorAll('.workflow-card').length;
-          let writes = 0;
-          const observer = new MutationObserver((records) => (writes += records.length));
-          observer.observe(container, { childList: true, subtree: true });
-          const unchanged = await window.benchToFrame(() => app.rerenderMetrologyView({ preserveDrawerScroll: true }), taps);
-          writes += observer.takeRecords().length;
-          observer.disconnect();
-          const unchangedScript = await window.benchSample(() => app.rerenderMetrologyView({ preserveDrawerScroll: true }), taps);
+          const { toFrame: unchanged, alone: unchangedScript, writes } = await window.benchUnchanged(() => app.rerenderMetrologyView({ preserveDrawerScroll: true }), taps);
           app.setMetrologyWorkflowTab('submitted');
           const fold = await window.benchToFrame(() => window.benchTap(container.querySelector('[data-action="metrology-workflow-toggle-section"]')), taps);
           const submittedCards = container.querySelectorAll('.workflow-card').length;
