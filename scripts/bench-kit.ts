@@ -2,6 +2,7 @@
 // a few page helpers. Case modules live in scripts/bench/*.ts.
 import type { Page } from 'playwright-core';
 import type { BrowserEnv, Phone } from '../tests/browser/harness';
+import { buildMetrologyGauges } from '../sample-server/fixtures/metrology';
 
 declare global {
   interface Window {
@@ -150,4 +151,24 @@ export async function readContainerWrites(page: Page): Promise<number> {
     w.__benchWrites += w.__benchObserver?.takeRecords().length ?? 0;
     return w.__benchWrites;
   });
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A material catalog of `count` entries, a third of them updated in the last ten days. */
+export function catalogOf(count: number) {
+  const now = Date.now();
+  return Array.from({ length: count }, (_, i) => ({
+    projectName: `PJ-${3000 + Math.floor(i / 10)}`,
+    materialNumber: `MX-${String(i + 1).padStart(5, '0')}`,
+    materialName: `物料${i + 1}`,
+    createdAt: new Date(now - 90 * DAY_MS).toISOString(),
+    updatedAt: new Date(now - (i % 3) * 5 * DAY_MS).toISOString(),
+  }));
+}
+
+/** A ledger of `count` gauges made of the sample's, each with its own id and code. */
+export function ledgerOf(count: number): Record<string, unknown>[] {
+  const base = buildMetrologyGauges();
+  return Array.from({ length: count }, (_unused, i) => ({ ...base[i % base.length], id: `g-${i}`, code: `LJ-B-${String(i).padStart(5, '0')}` }));
 }

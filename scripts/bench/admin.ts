@@ -5,22 +5,11 @@
 // catalog screen redrawn (figures and counts included) with 300 and with 2000
 // entries, 20 of them edited on the phone.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, openBenchPhone } from '../bench-kit';
+import { catalogOf, median, openBenchPhone } from '../bench-kit';
 import { buildDepartmentPaths, buildOrgSettings, buildSampleAccounts } from '../../sample-server/fixtures/accounts';
 
 const RUNS = 40;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
-function catalogOf(count: number) {
-  const now = Date.now();
-  return Array.from({ length: count }, (_, i) => ({
-    projectName: `PJ-${3000 + Math.floor(i / 10)}`,
-    materialNumber: `MX-${String(i + 1).padStart(5, '0')}`,
-    materialName: `物料${i + 1}`,
-    createdAt: new Date(now - 90 * DAY_MS).toISOString(),
-    updatedAt: new Date(now - (i % 3) * 5 * DAY_MS).toISOString(),
-  }));
-}
 
 const adminBench: BenchCase = {
   name: 'administration',

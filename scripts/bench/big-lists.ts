@@ -5,29 +5,13 @@
 // the list) and the users screen (a search keystroke). Each is timed from the
 // input event (a tap, a submit, a keystroke) to the page laid out again.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, openBenchPhone } from '../bench-kit';
-import { buildMetrologyGauges } from '../../sample-server/fixtures/metrology';
+import { catalogOf, ledgerOf, median, openBenchPhone } from '../bench-kit';
 import { planItemOf, planSummary } from '../../sample-server/fixtures/metrology-periphery';
 import { buildDepartmentPaths, buildSampleAccounts } from '../../sample-server/fixtures/accounts';
 
 const RUNS = 15;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
-function ledgerOf(count: number): Record<string, unknown>[] {
-  const base = buildMetrologyGauges();
-  return Array.from({ length: count }, (_unused, i) => ({ ...base[i % base.length], id: `g-${i}`, code: `LJ-B-${String(i).padStart(5, '0')}` }));
-}
 
-function catalogOf(count: number) {
-  const now = Date.now();
-  return Array.from({ length: count }, (_, i) => ({
-    projectName: `PJ-${3000 + Math.floor(i / 10)}`,
-    materialNumber: `MX-${String(i + 1).padStart(5, '0')}`,
-    materialName: `物料${i + 1}`,
-    createdAt: new Date(now - 90 * DAY_MS).toISOString(),
-    updatedAt: new Date(now - (i % 3) * 5 * DAY_MS).toISOString(),
-  }));
-}
 
 interface PageFigures {
   ledgerOpen: number[];

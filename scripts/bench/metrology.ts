@@ -2,15 +2,10 @@
 // a filter change and the silent refresh (five loads, markup, write and
 // decorations), each with 200 and with 2,000 gauges, timed to the page laid out.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, openBenchPhone } from '../bench-kit';
-import { buildMetrologyGauges } from '../../sample-server/fixtures/metrology';
+import { ledgerOf, median, openBenchPhone } from '../bench-kit';
 
 const RUNS = 20;
 
-function ledgerOf(count: number): Record<string, unknown>[] {
-  const base = buildMetrologyGauges();
-  return Array.from({ length: count }, (_unused, i) => ({ ...base[i % base.length], id: `g-${i}`, code: `LJ-B-${String(i).padStart(5, '0')}` }));
-}
 
 const metrologyBench: BenchCase = {
   name: 'metrology',

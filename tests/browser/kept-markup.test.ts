@@ -219,11 +219,26 @@ describe('the writer that keeps unchanged markup', () => {
         const back = kept.querySelector('[data-row="b"]');
         outcome.push({ field, closed, equal: check(draw(true, field, '别的')), same: back === first, typed: (back?.querySelector('input') as HTMLInputElement | null)?.value ?? null });
       }
+      // rows a narrower list left out, and the rows of a block emptied, come back too
+      for (const inBlock of [false, true]) {
+        kept.replaceChildren();
+        const list = (ids: string[]) => {
+          const markup = ids.map((id) => keptRow(id, `<li data-row="${id}">${id}</li>`)).join('');
+          return `<ul>${inBlock ? keptBlock('list', markup) : markup}</ul>`;
+        };
+        writeKeptMarkup(kept, list(['a', 'b', 'c']));
+        const first = kept.querySelector('[data-row="b"]');
+        writeKeptMarkup(kept, list(inBlock ? [] : ['a']));
+        writeKeptMarkup(kept, list(['c', 'a', 'b']));
+        outcome.push({ inBlock, equal: check(list(['c', 'a', 'b'])), same: kept.querySelector('[data-row="b"]') === first });
+      }
       return outcome;
     });
     expect(result).toEqual([
       { field: false, closed: true, equal: true, same: true, typed: null },
       { field: true, closed: true, equal: true, same: false, typed: '' },
+      { inBlock: false, equal: true, same: true },
+      { inBlock: true, equal: true, same: true },
     ]);
   });
 

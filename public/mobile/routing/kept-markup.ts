@@ -302,6 +302,8 @@ interface Pooled {
   detached: boolean;
   /** The held parts around it, which lack it once it came back. */
   around: readonly string[];
+  /** The element it stood in (a held part taken out whole stands in a fragment now). */
+  context: string;
 }
 
 const FORM_FIELDS = 'input, select, textarea';
@@ -327,9 +329,12 @@ function rangeOf(nodes: PartNodes): Range {
 /** Takes a part out of the page, holding it and the parts inside it for a later drawing. */
 function takeOut(update: Update, part: PartText, nodes: PartNodes): void {
   if (!nodes.start.parentNode) return;
+  const context = nodes.start.parentNode.nodeName;
   rangeOf(nodes).extractContents();
   const hold = (held: PartText, at: PartNodes, around: readonly string[]) => {
-    update.retained.set(held.key, { part: held, nodes: at, inside: update.last.nodes, detached: true, around });
+    const holder = at.start.parentNode;
+    const standsIn = !holder || holder instanceof DocumentFragment ? context : holder.nodeName;
+    update.retained.set(held.key, { part: held, nodes: at, inside: update.last.nodes, detached: true, around, context: standsIn });
     for (const run of held.level.runs) {
       for (const inner of run) {
         const innerNodes = update.last.nodes.get(inner.key);
@@ -509,7 +514,7 @@ function parseWithPool(update: Update, parent: Node, pieces: PartText[] | LevelT
   for (const [key, nodes] of parsed) {
     const was = reused.get(key);
     const part = byKey.get(key);
-    if (!was || !part || contextOf(nodes.start).nodeName !== contextOf(was.nodes.start).nodeName) {
+    if (!was || !part || contextOf(nodes.start).nodeName !== was.context) {
       if (was && part) {
         // The empty stand-in cannot take the pooled part here: parse the part after all.
         const content = parseIn(contextOf(nodes.start), part.inner);
@@ -550,7 +555,7 @@ function rebuild(update: Update, parent: Node, before: Node | null, after: Node 
   const shown = new Map<string, Pooled>();
   for (const part of partsOf(old, new Map()).values()) {
     const nodes = update.last.nodes.get(part.key);
-    if (nodes?.start.parentNode) shown.set(part.key, { part, nodes, inside: update.last.nodes, detached: false, around: [] });
+    if (nodes?.start.parentNode) shown.set(part.key, { part, nodes, inside: update.last.nodes, detached: false, around: [], context: nodes.start.parentNode.nodeName });
   }
   const { fragment } = parseWithPool(update, parent, next, [shown, update.retained, update.last.retained]);
   // What is left of the old stretch goes; the new one takes its place.
