@@ -80,6 +80,8 @@ const tasksBench: BenchCase = {
           app.redrawTasksView();
           const cards = container.querySelectorAll('[data-task-card]').length;
           const toggle = await window.benchToFrame(() => window.benchTap(container.querySelector('[data-action="task-toggle-more-actions"]')), taps);
+          // The toggle opened the filters' interaction window, which holds refreshes back: close it.
+          app.taskFiltersInteractionUntil = 0;
           await app.refreshTasksSilently({ reason: 'bench' });
           const { toFrame: unchanged, alone: unchangedScript, writes } = await window.benchUnchanged(() => app.refreshTasksSilently({ reason: 'polling' }), taps);
           const ids = app.taskPage.items.map((task) => String(task.id));
