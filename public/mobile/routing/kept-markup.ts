@@ -22,13 +22,21 @@ const HIDDEN_FLAG = ' hidden';
 const HIDDEN_ATTR = ' hidden';
 
 const KEY_SPECIAL = /[-%<>!\s]/g;
+const encodedKeys = new Map<string, string>();
 
 /**
  * A key as it stands in a comment: no `-`, `<`, `>`, `!` or white space, so nothing can
  * end the comment early or split the mark; each such character (and `%`) is `%` and four hex digits.
  */
 function encodeKey(key: string): string {
-  return key.replace(KEY_SPECIAL, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`);
+  let mark = encodedKeys.get(key);
+  if (mark === undefined) {
+    mark = key.replace(KEY_SPECIAL, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`);
+    // A list of thousands draws the same keys on every redraw.
+    if (encodedKeys.size >= 20_000) encodedKeys.clear();
+    encodedKeys.set(key, mark);
+  }
+  return mark;
 }
 
 /** Where the first start tag of `markup` ends (its `>`), or -1 when the markup does not start with one. */
@@ -478,7 +486,12 @@ function partsOf(level: LevelText, into: Map<string, PartText>): Map<string, Par
  * pooled nodes into their places. Returns the fragment, for the caller to place, and the
  * nodes of every part in it (also recorded in the update).
  */
-function parseWithPool(update: Update, parent: Node, pieces: PartText[] | LevelText, pools: Array<Map<string, Pooled>>): { fragment: DocumentFragment; nodes: Map<string, PartNodes> } {
+function parseWithPool(
+  update: Update,
+  parent: Node,
+  pieces: PartText[] | LevelText,
+  pools: Array<Map<string, Pooled>>,
+): { fragment: DocumentFragment; nodes: Map<string, PartNodes>; moved: Set<string> } {
   const { markup } = update;
   const reused = new Map<string, Pooled>();
   const byKey = new Map<string, PartText>();
@@ -511,6 +524,7 @@ function parseWithPool(update: Update, parent: Node, pieces: PartText[] | LevelT
   // The element a stand-in sits in, as it will be once the fragment joins the page.
   const contextOf = (node: Node): Node => (node.parentNode === fragment ? parent : node.parentNode!);
   const placedParts = new Map<string, PartNodes>();
+  const movedIn = new Set<string>();
   for (const [key, nodes] of parsed) {
     const was = reused.get(key);
     const part = byKey.get(key);
@@ -530,13 +544,14 @@ function parseWithPool(update: Update, parent: Node, pieces: PartText[] | LevelT
     nodes.start.remove();
     nodes.end.remove();
     for (const gone of [key, ...was.around]) for (const pool of pools) pool.delete(gone);
+    movedIn.add(key);
     const before = update.nodes;
     update.nodes = placedParts;
     carry(update, part, was.nodes, was.inside);
     update.nodes = before;
   }
   for (const [key, nodes] of placedParts) update.nodes.set(key, nodes);
-  return { fragment, nodes: placedParts };
+  return { fragment, nodes: placedParts, moved: movedIn };
 }
 
 function pooled(pools: Array<Map<string, Pooled>>, key: string): Pooled | undefined {
@@ -557,8 +572,20 @@ function rebuild(update: Update, parent: Node, before: Node | null, after: Node 
     const nodes = update.last.nodes.get(part.key);
     if (nodes?.start.parentNode) shown.set(part.key, { part, nodes, inside: update.last.nodes, detached: false, around: [], context: nodes.start.parentNode.nodeName });
   }
-  const { fragment } = parseWithPool(update, parent, next, [shown, update.retained, update.last.retained]);
-  // What is left of the old stretch goes; the new one takes its place.
+  const { fragment, moved } = parseWithPool(update, parent, next, [shown, update.retained, update.last.retained]);
+  // The old parts not moved into the new stretch are held for a later drawing (a part
+  // around one that moved is not: it lacks it now), the rest of the old stretch goes.
+  const holdOld = (level: LevelText): void => {
+    for (const run of level.runs) {
+      for (const part of run) {
+        const nodes = update.last.nodes.get(part.key);
+        if (!nodes?.start.parentNode || moved.has(part.key)) continue;
+        if (Array.from(partsOf(part.level, new Map()).keys()).some((key) => moved.has(key))) holdOld(part.level);
+        else takeOut(update, part, nodes);
+      }
+    }
+  };
+  holdOld(old);
   const range = document.createRange();
   if (before) range.setStartAfter(before);
   else range.setStart(parent, 0);
