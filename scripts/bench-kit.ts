@@ -8,6 +8,23 @@ declare global {
   interface Window {
     /** Runs `work` once unmeasured, then `runs` times; each run's milliseconds. */
     benchSample(work: () => unknown, runs: number): Promise<number[]>;
+    /**
+     * Runs `act` once unmeasured, then `runs` times, each after a quiet frame;
+     * each run's milliseconds from its start (the input event) to the end of
+     * the frame that follows it, which styles, lays out and paints the result.
+     * `prepare` runs before each run's quiet frame, unmeasured.
+     */
+    benchToFrame(act: (run: number) => unknown, runs: number, prepare?: (run: number) => unknown): Promise<number[]>;
+    /** Resolves as soon as `condition` holds, checked now and after each change of the page. */
+    benchUntil(condition: () => boolean): Promise<void>;
+    /**
+     * A drawing that should change nothing, `runs` times each way: to the end of
+     * the next frame, and the call alone; and the nodes written into the view
+     * container (and below) by the frame-timed runs.
+     */
+    benchUnchanged(act: () => unknown, runs: number): Promise<{ toFrame: number[]; alone: number[]; writes: number }>;
+    /** A tap as a touch makes it: pointer-down, then the click. */
+    benchTap(target: Element | null): void;
   }
 }
 
@@ -60,6 +77,52 @@ export async function openBenchPhone(env: BrowserEnv, sessionOf: string): Promis
         out.push(performance.now() - start);
       }
       return out;
+    };
+    // The end of the next frame: its animation callbacks, style, layout and paint, then a task.
+    const frameDone = () =>
+      new Promise<number>((resolve) => {
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(0);
+        });
+      });
+    window.benchToFrame = async (act, runs, prepare) => {
+      const out: number[] = [];
+      for (let i = 0; i <= runs; i += 1) {
+        await prepare?.(i);
+        await frameDone();
+        const start = performance.now();
+        await act(i);
+        const end = await frameDone();
+        if (i > 0) out.push(end - start);
+      }
+      return out;
+    };
+    window.benchUntil = (condition) =>
+      new Promise<void>((resolve) => {
+        if (condition()) return resolve();
+        const observer = new MutationObserver(() => {
+          if (!condition()) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+      });
+    window.benchUnchanged = async (act, runs) => {
+      let writes = 0;
+      const observer = new MutationObserver((records) => (writes += records.length));
+      observer.observe(document.getElementById('viewContainer')!, { childList: true, subtree: true });
+      const toFrame = await window.benchToFrame(act, runs);
+      writes += observer.takeRecords().length;
+      observer.disconnect();
+      const alone = await window.benchSample(act, runs);
+      return { toFrame, alone, writes };
+    };
+    window.benchTap = (target) => {
+      if (!(target instanceof HTMLElement)) throw new Error('nothing to tap');
+      target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, isPrimary: true, pointerType: 'touch' }));
+      target.click();
     };
   });
   return phone;

@@ -70,30 +70,10 @@ const dashboardBench: BenchCase = {
         // The board as the router leaves it, then taps on the range menu's button:
         // pointer-down and click in the page, to the end of the frame that follows.
         app.rerenderDashboardView();
-        const nextFrameDone = () =>
-          new Promise<number>((resolve) => {
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve(performance.now());
-              channel.port2.postMessage(0);
-            });
-          });
-        const tap = () => {
-          const button = document.querySelector<HTMLElement>('[data-action="dashboard-toggle-menu"][data-menu="range"]');
-          if (!button) throw new Error('no range menu button');
-          button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, isPrimary: true, pointerType: 'touch' }));
-          button.click();
-        };
-        const toggle: number[] = [];
-        await nextFrameDone();
-        for (let i = 0; i <= toggles; i += 1) {
-          const start = performance.now();
-          tap();
-          const end = await nextFrameDone();
-          if (i > 0) toggle.push(end - start);
-          // A quiet frame between taps, as between a person's taps.
-          await nextFrameDone();
-        }
+        const toggle = await window.benchToFrame(
+          () => window.benchTap(document.querySelector('[data-action="dashboard-toggle-menu"][data-menu="range"]')),
+          toggles,
+        );
         const chart = document.querySelector('[data-dashboard-trend] svg');
         const chartElements = chart ? chart.querySelectorAll('*').length + 1 : 0;
         const drawnElements = document.getElementById('viewContainer')!.querySelectorAll('*').length;

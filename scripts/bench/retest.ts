@@ -1,11 +1,25 @@
 // The retest request screen over a pool of 1000 tasks: recomputing the results
 // for a wide and a narrow search, drawing the screen with the wide results,
-// and a search from the tap to the redrawn screen (two loads included).
+// and a search from the tap to the redrawn screen (two loads included). Then
+// the request list with 200 and 2,000 requests, each timed from the input to
+// the end of the next frame: a tap on the status menu, a change event with
+// nothing changed (with its writes), and a decision (通过) to the redrawn list.
 import type { BenchCase, BenchFigure } from '../bench-kit';
 import { median, openBenchPhone } from '../bench-kit';
 import { buildSampleTasks } from '../../sample-server/fixtures/tasks';
+import { buildSampleRetestRequests } from '../../sample-server/fixtures/retest-requests';
 
 const RUNS = 30;
+const SIZES = [200, 2000];
+const TAPS = 10;
+
+function bulkRequests(count: number, tasks: ReturnType<typeof buildSampleTasks>) {
+  const seeds = buildSampleRetestRequests(tasks);
+  return Array.from({ length: count }, (_, index) => {
+    const seed = seeds[index % seeds.length];
+    return { ...seed, id: `rr-b${String(index + 1).padStart(5, '0')}`, status: index % 4 ? 'pending' : seed.status, reason: `${seed.reason} ${index + 1}`, approverUserIds: ['u-li', 'u-admin'], createdAt: new Date(Date.parse(seed.createdAt) - index * 60_000).toISOString() };
+  });
+}
 
 const retestBench: BenchCase = {
   name: 'retest',
@@ -42,6 +56,36 @@ const retestBench: BenchCase = {
       { label: `screen with ${times.wideCount} results: markup written and decorated (median of ${RUNS})`, value: median(times.draw), unit: 'ms' },
       { label: `search from the tap to the redrawn screen, two loads (median of ${RUNS})`, value: median(times.tapped), unit: 'ms' },
     ];
+    const reviewer = await openBenchPhone(env, 'A0001');
+    for (const size of SIZES) {
+      env.server.ctx.state.data.retestRequests = bulkRequests(size, env.server.ctx.state.data.tasks);
+      const big = await reviewer.page.evaluate(async (taps) => {
+        const app = window.mobileApp;
+        app.disconnectSocket();
+        window.prompt = () => '';
+        const container = document.getElementById('viewContainer')!;
+        app.retestRequestsPage = { ...app.retestRequestsPage, scope: 'all', status: '', openMenu: '' };
+        await app.openView('retestRequests');
+        const cards = container.querySelectorAll('[data-retest-request]').length;
+        const toggle = await window.benchToFrame(() => window.benchTap(container.querySelector('[data-action="retest-requests-toggle-menu"][data-menu="status"]')), taps);
+        if (app.retestRequestsPage.openMenu) window.benchTap(container.querySelector('[data-action="retest-requests-toggle-menu"][data-menu="status"]'));
+        const { toFrame: unchanged, alone: unchangedScript, writes } = await window.benchUnchanged(() => app.handleSocketRetestChanged('bench'), taps);
+        let target = '';
+        const decision = await window.benchToFrame(
+          () => app.handleRetestRequestsDecision(target, 'approve'),
+          taps,
+          () => {
+            target = container.querySelector('[data-action="retest-requests-approve"]')?.getAttribute('data-request-id') ?? '';
+          },
+        );
+        return { cards, toggle, unchanged, unchangedScript, writes, decision };
+      }, TAPS);
+      figures.push({ label: `request list, ${big.cards} cards: tap on the status menu to the next frame laid out (median of ${TAPS})`, value: median(big.toggle), unit: 'ms' });
+      figures.push({ label: `request list, ${big.cards} cards: a change event with nothing changed, its loads, to the next frame (median of ${TAPS})`, value: median(big.unchanged), unit: 'ms' });
+      figures.push({ label: `request list, ${big.cards} cards: a change event with nothing changed, the call alone (median of ${TAPS})`, value: median(big.unchangedScript), unit: 'ms' });
+      figures.push({ label: `request list, ${big.cards} cards: ${TAPS + 1} change events with nothing changed, nodes written`, value: big.writes, unit: 'writes' });
+      figures.push({ label: `request list, ${big.cards} cards: a decision (通过) to the next frame with the list redrawn (median of ${TAPS})`, value: median(big.decision), unit: 'ms' });
+    }
     return figures;
   },
 };

@@ -1,10 +1,16 @@
 // The task list with the sample tasks: drawing a page of 20 (200 tasks held for
 // the counts), a stress page of 200 cards, one silent refresh, and a filter
-// change from submit to the redrawn list.
+// change from submit to the redrawn list. Then pages of 200 and 2,000 tasks,
+// each timed from the input to the end of the next frame: the 更多操作 tap, an
+// unchanged silent refresh (with its writes), a silent refresh after one task
+// changed on the server, and a tap on 接收 to the redrawn list.
 import type { BenchCase, BenchFigure } from '../bench-kit';
 import { median, openBenchPhone } from '../bench-kit';
+import { buildSampleTasks } from '../../sample-server/fixtures/tasks';
 
 const RUNS = 30;
+const SIZES = [200, 2000];
+const TAPS = 10;
 
 const tasksBench: BenchCase = {
   name: 'tasks',
@@ -63,6 +69,49 @@ const tasksBench: BenchCase = {
       { label: `silent refresh, two loads, markup written (median of ${RUNS})`, value: median(times.refreshWritten), unit: 'ms' },
       { label: `filter change: submit to redrawn list, two loads (median of ${RUNS})`, value: median(times.filterChange), unit: 'ms' },
     ];
+    for (const size of SIZES) {
+      env.server.ctx.state.data.tasks = buildSampleTasks(Date.now(), size);
+      const big = await page.evaluate(
+        async ({ taps, size }) => {
+          const app = window.mobileApp;
+          const container = document.getElementById('viewContainer')!;
+          const filters = { ...app.createDefaultTaskFilters(), quickRange: 'all' };
+          await app.loadTaskPage(1, size, filters, { syncAllTasks: true });
+          app.redrawTasksView();
+          const cards = container.querySelectorAll('[data-task-card]').length;
+          const toggle = await window.benchToFrame(() => window.benchTap(container.querySelector('[data-action="task-toggle-more-actions"]')), taps);
+          // The toggle opened the filters' interaction window, which holds refreshes back: close it.
+          app.taskFiltersInteractionUntil = 0;
+          await app.refreshTasksSilently({ reason: 'bench' });
+          const { toFrame: unchanged, alone: unchangedScript, writes } = await window.benchUnchanged(() => app.refreshTasksSilently({ reason: 'polling' }), taps);
+          const ids = app.taskPage.items.map((task) => String(task.id));
+          const oneChanged = await window.benchToFrame(
+            () => app.refreshTasksSilently({ reason: 'polling' }),
+            taps,
+            (run) => app.api(`/api/tasks/${encodeURIComponent(ids[(run * 37) % ids.length])}`, { method: 'PUT', body: { description: `备注 ${run} ${Date.now()}` } }),
+          );
+          let target = '';
+          const receive = await window.benchToFrame(
+            async () => {
+              window.benchTap(container.querySelector(`[data-action="task-receive"][data-task-id="${CSS.escape(target)}"]`));
+              await window.benchUntil(() => !container.querySelector(`[data-action="task-receive"][data-task-id="${CSS.escape(target)}"]`));
+            },
+            taps,
+            () => {
+              target = container.querySelector('[data-action="task-receive"]')?.getAttribute('data-task-id') ?? '';
+            },
+          );
+          return { cards, toggle, unchanged, unchangedScript, writes, oneChanged, receive };
+        },
+        { taps: TAPS, size },
+      );
+      figures.push({ label: `page of ${big.cards} cards: tap on 更多操作 to the next frame laid out (median of ${TAPS})`, value: median(big.toggle), unit: 'ms' });
+      figures.push({ label: `page of ${big.cards} cards: an unchanged silent refresh, two loads, to the next frame (median of ${TAPS})`, value: median(big.unchanged), unit: 'ms' });
+      figures.push({ label: `page of ${big.cards} cards: an unchanged silent refresh, two loads, the call alone (median of ${TAPS})`, value: median(big.unchangedScript), unit: 'ms' });
+      figures.push({ label: `page of ${big.cards} cards: ${TAPS + 1} unchanged silent refreshes, nodes written`, value: big.writes, unit: 'writes' });
+      figures.push({ label: `page of ${big.cards} cards: a silent refresh after one task changed, to the next frame (median of ${TAPS})`, value: median(big.oneChanged), unit: 'ms' });
+      figures.push({ label: `page of ${big.cards} cards: tap on 接收 to the next frame with the list redrawn, two loads (median of ${TAPS})`, value: median(big.receive), unit: 'ms' });
+    }
     return figures;
   },
 };

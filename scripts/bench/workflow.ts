@@ -1,7 +1,10 @@
 // The gauge workflow drawer on each tab with 100 and 500 flow records and 300
 // gauges: a tab's redraw (lists, markup, write, decorations) and its markup
 // alone; the pending detail of a flow of 20 steps; each create form with 300
-// gauges and 200 people in its pickers, and a dropdown toggle on it.
+// gauges and 200 people in its pickers, and a dropdown toggle on it. Then a
+// big laboratory's workflow, 200, 1,000 and 2,000 flows: a tap on 待处理 from
+// 新建流程, a fold tap in 我发起的, and the pending tab redrawn unchanged, each
+// from the tap to the end of the next frame, with the writes into the view.
 import type { BenchCase, BenchFigure } from '../bench-kit';
 import { median, openBenchPhone } from '../bench-kit';
 import { buildBulkSampleFlows } from '../../sample-server/fixtures/metrology-flow';
@@ -12,6 +15,8 @@ const GAUGES = 300;
 const SIZES = [100, 500];
 const TABS = ['create', 'pending', 'submitted', 'completed'];
 const PEOPLE = 200;
+const BIG_SIZES = [200, 1000, 2000];
+const TAPS = 15;
 const STEPS = 20;
 const FORMS = [
   'workflowCreateCalibration', 'workflowCreateLoan', 'workflowCreateBorrow', 'workflowCreateReturn', 'workflowCreateExtend', 'workflowCreateRepair',
@@ -74,6 +79,32 @@ const workflowBench: BenchCase = {
         figures.push({ label: `${result.flows} flows, ${result.gauges} gauges, ${tab} tab (${entry.cards} cards): redraw (median of ${RUNS})`, value: median(entry.redraw), unit: 'ms' });
         figures.push({ label: `${result.flows} flows, ${tab} tab: panel markup (median of ${RUNS})`, value: median(entry.markup), unit: 'ms' });
       }
+    }
+    for (const size of BIG_SIZES) {
+      env.server.ctx.state.data.metrology.flows = buildBulkSampleFlows(size);
+      const big = await page.evaluate(
+        async ({ taps }) => {
+          const app = window.mobileApp;
+          await app.loadMetrologyData();
+          await app.ensureMetrologyUserOptions();
+          app.setMetrologyWorkflowTab('create');
+          const container = document.getElementById('viewContainer')!;
+          const tab = (key: string) => container.querySelector(`[data-action="metrology-workflow-tab"][data-tab="${key}"]`);
+          const pendingTap = await window.benchToFrame(() => window.benchTap(tab('pending')), taps, () => app.setMetrologyWorkflowTab('create'));
+          const pendingCards = container.querySelectorAll('.workflow-card').length;
+          const { toFrame: unchanged, alone: unchangedScript, writes } = await window.benchUnchanged(() => app.rerenderMetrologyView({ preserveDrawerScroll: true }), taps);
+          app.setMetrologyWorkflowTab('submitted');
+          const fold = await window.benchToFrame(() => window.benchTap(container.querySelector('[data-action="metrology-workflow-toggle-section"]')), taps);
+          const submittedCards = container.querySelectorAll('.workflow-card').length;
+          return { flows: app.metrologyData.flows.length, pendingTap, pendingCards, unchanged, unchangedScript, writes, fold, submittedCards };
+        },
+        { taps: TAPS },
+      );
+      figures.push({ label: `${big.flows} flows: tap on 待处理 (${big.pendingCards} cards) to the next frame laid out (median of ${TAPS})`, value: median(big.pendingTap), unit: 'ms' });
+      figures.push({ label: `${big.flows} flows: 待处理 redrawn unchanged, to the next frame (median of ${TAPS})`, value: median(big.unchanged), unit: 'ms' });
+      figures.push({ label: `${big.flows} flows: 待处理 redrawn unchanged, the call alone (median of ${TAPS})`, value: median(big.unchangedScript), unit: 'ms' });
+      figures.push({ label: `${big.flows} flows: 待处理 redrawn unchanged ${TAPS + 1} times, nodes written`, value: big.writes, unit: 'writes' });
+      figures.push({ label: `${big.flows} flows: a fold tap in 我发起的 (${big.submittedCards} cards shown after) to the next frame (median of ${TAPS})`, value: median(big.fold), unit: 'ms' });
     }
     env.server.ctx.state.data.metrology.flows = [...buildBulkSampleFlows(100), longFlow()];
     const screens = await page.evaluate(

@@ -97,6 +97,30 @@ export function keptRows<T>(prefix: string, records: readonly T[], keyOf: (recor
   return out;
 }
 
+// A record's row markup by record object and variant (what else the row shows).
+const rowMarkupByRecord = new WeakMap<object, Map<string, string>>();
+
+/**
+ * The row markup of a record, built once per record object and `variant` (a text
+ * naming whatever else the row depends on: rights, a resolved name). A redraw of
+ * the same loaded records then builds no row again; a load brings new objects.
+ * Records are never changed in place, so an object's markup stays its markup.
+ */
+export function rowMarkupOf(record: unknown, variant: string, build: () => string): string {
+  if (!record || typeof record !== 'object') return build();
+  let held = rowMarkupByRecord.get(record);
+  if (!held) {
+    held = new Map();
+    rowMarkupByRecord.set(record, held);
+  }
+  let markup = held.get(variant);
+  if (markup === undefined) {
+    markup = build();
+    held.set(variant, markup);
+  }
+  return markup;
+}
+
 // ---- Reading the marks out of the markup text ----
 
 interface PartText {

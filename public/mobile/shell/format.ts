@@ -117,7 +117,8 @@ function localeText(date: Date, withTime: boolean): string {
   return withTime ? `${plainDate(date)} ${plainTime(date)}` : plainDate(date);
 }
 
-// Lists of thousands format the same few hundred stored texts on every redraw.
+// Lists of thousands format the same stored texts on every redraw (a page of
+// 2,000 tasks shows 6,000 times: the bound holds a few such lists).
 const formattedTexts = new Map<string, string>();
 
 function formatPointInTime(value: unknown, withTime: boolean): string {
@@ -128,7 +129,7 @@ function formatPointInTime(value: unknown, withTime: boolean): string {
   const date = readTime(value);
   const text = date ? localeText(date, withTime) : safeText(value);
   if (memo) {
-    if (formattedTexts.size >= 5000) formattedTexts.clear();
+    if (formattedTexts.size >= 20_000) formattedTexts.clear();
     formattedTexts.set(memo, text);
   }
   return text;

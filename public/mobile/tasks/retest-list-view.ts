@@ -2,6 +2,7 @@
 // button and one card per request with the decisions the user may take.
 import { ArrowLeft, Check, ChevronDown, ChevronUp, RefreshCw } from 'lucide';
 import { escapeHtml, formatDateTime } from '../shell/format';
+import { keptBlock, keptRows, rowMarkupOf } from '../routing/kept-markup';
 import { registerIcons } from '../shell/icons';
 import type { RetestRequestRecord, RetestRequestsPageState } from './tasks-state';
 
@@ -122,17 +123,21 @@ function dropdown(menu: 'scope' | 'status', title: string, options: readonly Ret
 export function buildRetestRequestsView(page: RetestRequestsPageState, scopes: readonly RetestOption[], viewer: RetestViewer): string {
   const items = Array.isArray(page.items) ? page.items : [];
   const open = text(page.openMenu);
-  const cards = items.length ? items.map((item) => card(item, viewer)).join('') : '<p class="task-empty">当前范围下暂无复测申请记录。</p>';
+  const viewerVariant = `${viewer.userId}|${viewer.isAdmin}|${viewer.auditReport}`;
+  // Kept rows: a menu tap or a refresh parses only the cards that changed.
+  const cards = items.length
+    ? keptRows('retest:', items, (item) => text(item.id), (item) => rowMarkupOf(item, viewerVariant, () => card(item, viewer)))
+    : '<p class="task-empty">当前范围下暂无复测申请记录。</p>';
   return `<section class="mobile-view retest-view" data-retest-requests-view>
   <header class="task-topbar">
     <button type="button" class="detection-round-back" data-root-view="workbench" aria-label="返回工作台"><i data-lucide="arrow-left"></i></button>
     <div class="task-topbar-title"><strong>复测申请</strong><small>查看申请记录并处理审批</small></div>
-    <span class="view-chip" data-retest-request-count>${items.length} 条</span>
+    ${keptBlock('retest:count', `<span class="view-chip" data-retest-request-count>${items.length} 条</span>`)}
   </header>
   <div class="view-card retest-head"><span class="detection-eyebrow">RETEST REQUESTS</span><h2>复测申请模块</h2></div>
   <div class="retest-dropdowns">
-    ${dropdown('scope', '范围', scopes, text(page.scope), '请选择', open === 'scope', 'scope')}
-    ${dropdown('status', '状态', RETEST_STATUS_OPTIONS, text(page.status), '全部', open === 'status', 'status')}
+    ${keptBlock('retest:scope', dropdown('scope', '范围', scopes, text(page.scope), '请选择', open === 'scope', 'scope'))}
+    ${keptBlock('retest:status', dropdown('status', '状态', RETEST_STATUS_OPTIONS, text(page.status), '全部', open === 'status', 'status'))}
   </div>
   <button type="button" class="task-btn is-wide" data-action="retest-requests-refresh"><i data-lucide="refresh-cw"></i>刷新列表</button>
   <div class="retest-request-cards">${cards}</div>

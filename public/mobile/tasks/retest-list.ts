@@ -111,10 +111,7 @@ export const retestListOps = {
 
   redrawRetestRequestsView(this: MobileApp): boolean {
     if (this.currentView !== 'retestRequests') return false;
-    const markup = this.renderRetestRequestsView();
-    this.viewContainer.innerHTML = markup;
-    this.noteViewMarkupWritten(markup);
-    this.hydrateDecorations();
+    this.writeViewMarkupIfChanged(this.renderRetestRequestsView());
     return true;
   },
 

@@ -86,6 +86,8 @@ export function createTaskListStateState() {
     taskCreateMaterialPickerOpen: false,
     taskEditMaterialPickerOpen: false,
     taskMoreActionsOpen: false,
+    /** Counts the filter form's resets: a reset draws the form afresh over what was typed in it. */
+    taskFilterFormResets: 0,
     /** Numbers keystrokes in a material-number field, so a slow catalog load never redraws older text over newer. */
     _materialInputSeq: 0,
   };

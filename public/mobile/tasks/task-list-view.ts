@@ -9,6 +9,7 @@ import { registerIcons } from '../shell/icons';
 import { errorMessage } from '../shell/startup';
 import { isAppShellShown, isPageHidden, laterHooks, type RefreshOptions } from '../routing/live-refresh';
 import { runLiveReload } from '../routing/reload-coalescing';
+import { keptBlock, keptRows, rowMarkupOf } from '../routing/kept-markup';
 import { taskFilterTypeChoices, type Choice, type TestTypeLike } from './task-list';
 import { createClosedTaskActionModal, normalizeTaskFilters, type TaskDraft, type TaskFilters } from './task-list-state';
 import {
@@ -93,22 +94,6 @@ export interface TaskCardRights {
   remove: boolean;
 }
 
-// The platform's date formatting costs a fraction of a millisecond per call and
-// the list redraws every second with the same times: keep what was formatted.
-const formattedTimes = new Map<string, string>();
-const FORMATTED_TIMES_LIMIT = 5000;
-
-export function cardDateTime(value: unknown): string {
-  if (typeof value !== 'string') return formatDateTime(value);
-  let text = formattedTimes.get(value);
-  if (text === undefined) {
-    if (formattedTimes.size >= FORMATTED_TIMES_LIMIT) formattedTimes.clear();
-    text = formatDateTime(value);
-    formattedTimes.set(value, text);
-  }
-  return text;
-}
-
 function dash(value: unknown): string {
   return escapeHtml(textOf(value) || '-');
 }
@@ -154,9 +139,9 @@ export function buildTaskCard(task: TaskRecord, rights: TaskCardRights): string 
       gridCell('检测人', escapeHtml(taskTesterText(task))),
     ].join('')}</div>`,
     `<div class="task-card-times">${[
-      gridCell('投入时间', escapeHtml(cardDateTime(taskTimeOf(task, TASK_PUT_IN_CHAIN)))),
-      gridCell('取出时间', escapeHtml(cardDateTime(taskTimeOf(task, TASK_TAKEN_OUT_CHAIN)))),
-      gridCell('创建时间', escapeHtml(cardDateTime(task.createdAt))),
+      gridCell('投入时间', escapeHtml(formatDateTime(taskTimeOf(task, TASK_PUT_IN_CHAIN)))),
+      gridCell('取出时间', escapeHtml(formatDateTime(taskTimeOf(task, TASK_TAKEN_OUT_CHAIN)))),
+      gridCell('创建时间', escapeHtml(formatDateTime(task.createdAt))),
     ].join('')}</div>`,
     `<div class="task-card-chips"><span class="view-chip">检测结果：${escapeHtml(normalizeTaskResultText(task))}</span><span class="task-status is-${statusToneOf(key)}" data-status-key="${escapeHtml(key)}">状态：${escapeHtml(statusText(task.status, task))}</span></div>`,
     `<p class="task-card-line">供应商：${dash(task.supplier)}</p>`,
@@ -209,8 +194,12 @@ export interface TasksViewInput {
   moreActionsOpen: boolean;
   /** The dialogs drawn over the list (already markup). */
   overlays: string;
+  /** How often the filter form was reset: a new count draws the form afresh. */
+  formResets?: number;
 }
 
+// The view is drawn as kept parts: a redraw replaces only the blocks and cards
+// whose markup changed, so a refresh that changes one task parses one card.
 export function buildTasksView(input: TasksViewInput): string {
   const items = Array.isArray(input.page.items) ? input.page.items : [];
   const summary = computeTaskSummary(input.allTasks.length ? input.allTasks : items);
@@ -220,8 +209,9 @@ export function buildTasksView(input: TasksViewInput): string {
   const badge = escapeHtml(taskFilterBadge(input.page.filters, input.categories));
   const page = toNumber(input.page.page, 1);
   const totalPages = toNumber(input.page.totalPages, 1);
+  const rightsVariant = `${input.rights.receive}${input.rights.edit}${input.rights.remove}`;
   const cards = items.length
-    ? items.map((task) => buildTaskCard(task, input.rights)).join('')
+    ? keptRows('task:', items, (task) => textOf(task?.id), (task) => rowMarkupOf(task, rightsVariant, () => buildTaskCard(task, input.rights)))
     : '<p class="task-empty">当前条件下没有任务</p>';
   const more = input.moreActionsOpen
     ? `<div class="task-more-actions">
@@ -230,12 +220,12 @@ export function buildTasksView(input: TasksViewInput): string {
     </div>`
     : '';
   return `<section class="mobile-view tasks-view" data-tasks-view>
-  <header class="task-topbar">
+  ${keptBlock('tasks:top', `<header class="task-topbar">
     <button type="button" class="task-back" data-root-view="workbench" aria-label="返回工作台"><i data-lucide="arrow-left"></i><span>返回工作台</span></button>
     <div class="task-topbar-title"><strong>任务列表</strong><small>连续筛选与任务处理</small></div>
     <span class="view-badge" data-task-todo-chip>${todo} 项待处理</span>
-  </header>
-  <article class="view-card task-workspace">
+  </header>`)}
+  ${keptBlock('tasks:workspace', `<article class="view-card task-workspace">
     <div class="view-card-head"><h2>任务工作区</h2><span class="view-chip" data-task-total>共 ${total} 条</span></div>
     <div class="task-highlight">
       <div class="task-highlight-row"><span>当前待处理</span><strong>${todo} 项</strong></div>
@@ -243,28 +233,28 @@ export function buildTasksView(input: TasksViewInput): string {
       <div class="task-tiles">${tile('待检测', summary.pending, 'pending')}${tile('待审核', summary.pendingReview, 'pendingReview')}${tile('加急任务', urgent, 'urgent')}</div>
       ${input.canCreate ? '<button type="button" class="task-btn is-primary is-wide" data-action="task-create-toggle"><i data-lucide="plus"></i>新建任务</button>' : ''}
     </div>
-  </article>
-  <article class="view-card">
+  </article>`)}
+  ${keptBlock(`tasks:filters:${input.formResets ?? 0}`, `<article class="view-card">
     <div class="view-card-head"><h2>快捷筛选</h2><span class="view-chip">当前：${badge}</span></div>
     ${buildTaskFilterForm({ draft: input.draft, categories: input.categories, testTypes: input.testTypes })}
-  </article>
-  <article class="view-card" data-task-more-actions>
+  </article>`)}
+  ${keptBlock('tasks:more', `<article class="view-card" data-task-more-actions>
     <button type="button" class="task-more-toggle" data-action="task-toggle-more-actions" aria-expanded="${input.moreActionsOpen}">
       <span>更多操作</span><span class="view-chip">2 项</span><i data-lucide="${input.moreActionsOpen ? 'chevron-up' : 'chevron-down'}"></i>
     </button>
     ${more}
-  </article>
+  </article>`)}
   <article class="view-card task-list-block" data-task-list-anchor>
     <div class="view-card-head"><div><h2>任务列表</h2><small class="view-card-kicker">强化标题组与字段秩序，便于连续浏览。</small></div><span class="view-chip">连续浏览</span></div>
-    <div class="task-tiles">${tile('待检测', summary.pending, 'list-pending')}${tile('检测中', summary.inProgress, 'inProgress')}${tile('已完成', summary.completed, 'completed')}</div>
+    ${keptBlock('tasks:list-tiles', `<div class="task-tiles">${tile('待检测', summary.pending, 'list-pending')}${tile('检测中', summary.inProgress, 'inProgress')}${tile('已完成', summary.completed, 'completed')}</div>`)}
     <div class="task-cards">${cards}</div>
   </article>
-  <nav class="task-pager" data-task-pager>
+  ${keptBlock('tasks:pager', `<nav class="task-pager" data-task-pager>
     <button type="button" class="task-btn" data-action="task-prev-page"${page <= 1 ? ' disabled' : ''}><i data-lucide="chevron-left"></i>上一页</button>
     <span data-task-page-label>第 ${page} / ${totalPages} 页</span>
     <button type="button" class="task-btn" data-action="task-next-page"${page >= totalPages ? ' disabled' : ''}>下一页<i data-lucide="chevron-right"></i></button>
-  </nav>
-  ${input.overlays}
+  </nav>`)}
+  ${keptBlock('tasks:overlays', input.overlays)}
 </section>`;
 }
 
@@ -287,6 +277,7 @@ export const taskListViewOps = {
       rights: { receive: this.canAny('receiveTasks'), edit: this.canAny('editTasks'), remove: this.canAny('deleteTasks') },
       moreActionsOpen: this.taskMoreActionsOpen === true,
       overlays: (hooks.renderTaskActionModal?.() ?? '') + exportDialog,
+      formResets: this.taskFilterFormResets,
     });
   },
 
@@ -334,8 +325,7 @@ export const taskListViewOps = {
   /** Writes the task list from state as it stands (no capture) while it is the view shown. */
   writeTasksView(this: MobileApp): boolean {
     if (this.currentView !== 'tasks') return false;
-    this.viewContainer.innerHTML = this.prepareTasksViewMarkup();
-    this.hydrateDecorations();
+    this.writeViewMarkupIfChanged(this.prepareTasksViewMarkup());
     return true;
   },
 

@@ -259,6 +259,7 @@ export const taskListOps = {
       const filters = normalizeTaskFilters(null);
       this.taskPage = { ...this.taskPage, filters };
       this.setTaskFilterDraft(filters);
+      this.taskFilterFormResets += 1;
       await this.loadTaskPage(1, this.taskPage.pageSize || DEFAULT_TASK_PAGE_SIZE, filters, { syncAllTasks: true });
       this.redrawTasksView();
     } catch (error) {

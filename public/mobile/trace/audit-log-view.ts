@@ -4,6 +4,7 @@ import './audit-log.css';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime } from '../shell/format';
+import { keptBlock, keptRows, rowMarkupOf } from '../routing/kept-markup';
 import { registerIcons } from '../shell/icons';
 import { ArrowLeft, Download, ListFilter, RotateCcw } from 'lucide';
 import {
@@ -37,7 +38,7 @@ export function buildAuditLogCard(entry: LooseRecord): string {
   const type = getAuditEntityTypeLabel(firstOf(entry, 'entityType', 'targetType'));
   const id = getAuditEntityIdLabel(firstOf(entry, 'entityId', 'targetId'));
   const time = firstOf(entry, 'timestamp', 'createdAt');
-  return `<article class="audit-log-card" data-audit-log-entry>
+  return `<article class="audit-log-card" data-audit-log-entry="${escapeHtml(text(firstOf(entry, 'id', '_id')))}">
   <div class="audit-log-head"><strong>${escapeHtml(operation)}</strong><span class="audit-log-result is-${auditResultTone(result)}" data-audit-result>${escapeHtml(result || 'unknown')}</span></div>
   <p>用户：${escapeHtml(actor)}</p>
   <p>对象：${escapeHtml(type)} · ${escapeHtml(id)}</p>
@@ -51,6 +52,13 @@ export interface AuditViewInput {
   operation: string;
   hasMore: boolean;
   logs: readonly LooseRecord[];
+  /** How often the filter form was reset: a new count draws the form afresh. */
+  formResets?: number;
+}
+
+/** An entry's row key: its id; entries without one are keyed by their count among them. */
+function entryKey(entry: LooseRecord): string {
+  return text(firstOf(entry, 'id', '_id'));
 }
 
 export function buildAuditView(input: AuditViewInput): string {
@@ -60,7 +68,8 @@ export function buildAuditView(input: AuditViewInput): string {
     (choice) => `<option value="${escapeHtml(choice.value)}"${choice.value === operation ? ' selected' : ''}>${escapeHtml(choice.label)}</option>`,
   ).join('');
   const chip = logs.length ? `已加载 ${logs.length} 条` : '近 24 小时';
-  const list = logs.length ? logs.map(buildAuditLogCard).join('') : '<p class="audit-log-empty">暂无审计日志。</p>';
+  // Kept rows: loading more parses only the entries it brought.
+  const list = logs.length ? keptRows('log:', logs, entryKey, (entry) => rowMarkupOf(entry, 'audit', () => buildAuditLogCard(entry))) : '<p class="audit-log-empty">暂无审计日志。</p>';
   const more = input.hasMore
     ? '<button type="button" class="task-btn is-wide" data-action="audit-load-more">加载更多日志</button>'
     : '';
@@ -70,7 +79,7 @@ export function buildAuditView(input: AuditViewInput): string {
     <div class="task-topbar-title"><strong>审计日志</strong><small>返回工作台</small></div>
     <span class="view-badge">日志留痕</span>
   </header>
-  <article class="view-card">
+  ${keptBlock(`audit:filters:${input.formResets ?? 0}`, `<article class="view-card">
     <div class="view-card-head"><h2>日志筛选</h2><span class="view-chip">筛选区</span></div>
     <form id="auditFiltersForm" class="task-form" autocomplete="off">
       <label class="task-field"><span>用户名</span><input type="text" name="userName" value="${escapeHtml(text(input.userName))}" placeholder="输入用户名"></label>
@@ -81,11 +90,11 @@ export function buildAuditView(input: AuditViewInput): string {
         <button type="button" class="task-btn" data-action="audit-export-open"><i data-lucide="download"></i>导出日志</button>
       </div>
     </form>
-  </article>
+  </article>`)}
   <article class="view-card">
-    <div class="view-card-head"><h2>日志列表</h2><span class="view-chip" data-audit-count>${chip}</span></div>
+    <div class="view-card-head"><h2>日志列表</h2>${keptBlock('audit:count', `<span class="view-chip" data-audit-count>${chip}</span>`)}</div>
     <div class="audit-log-list">${list}</div>
-    ${more}
+    ${keptBlock('audit:more', more)}
   </article>
 </section>`;
 }
@@ -101,6 +110,7 @@ export const auditLogViewOps = {
       operation: this.auditViewState.operation,
       hasMore: this.auditViewState.hasMore === true,
       logs: this.auditLogs,
+      formResets: this.auditFilterFormResets,
     });
   },
 };

@@ -261,6 +261,7 @@ export const auditLogOps = {
 
   async handleResetAuditFilters(this: MobileApp): Promise<void> {
     this.auditViewState = { ...this.auditViewState, userName: '', operation: '', offset: 0, hasMore: false };
+    this.auditFilterFormResets += 1;
     try {
       if ((await runAuditLogLoad(this)) === 'applied') this.rerenderAdminSubview();
     } catch (error) {

@@ -6,6 +6,7 @@ import { ArrowLeft, Eye, ListFilter, RefreshCw, RotateCcw, X } from 'lucide';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime } from '../shell/format';
+import { keptBlock, keptRows, rowMarkupOf } from '../routing/kept-markup';
 import { registerIcons } from '../shell/icons';
 import type { AuditReportFilters, AuditReportViewState } from './trace-state';
 import {
@@ -151,8 +152,12 @@ export const auditReportsViewOps = {
     const state = this.auditReportViewState;
     const resolveName = (id: string) => this.resolveHistoryUserName(id);
     const reports = this.getFilteredAuditReports();
+    // Kept rows: a decision or a refresh parses only the cards that changed.
     const list = reports.length
-      ? reports.map((report) => buildAuditReportCard(report, resolveName)).join('')
+      ? keptRows('report:', reports, (report) => textOf(report?.id), (report) =>
+          // The uploader's name comes from the user list, which may load after the reports.
+          rowMarkupOf(report, auditReportUploaderName(report, resolveName), () => buildAuditReportCard(report, resolveName)),
+        )
       : '<p class="trace-empty audit-report-empty">没有匹配的审核报告。</p>';
     const dialog = state.deleteDialogOpen ? buildAuditDeleteDialog(state) : '';
     const modal = state.auditModalOpen && state.detail ? buildAuditReviewModal(state, resolveName) : '';
@@ -162,16 +167,16 @@ export const auditReportsViewOps = {
     <div class="trace-topbar-title"><strong>报告审核</strong><small>查看待审核、已通过和已拒绝的报告</small></div>
     <button type="button" class="trace-back" data-action="audit-reports-refresh" aria-label="刷新报告审核"><i data-lucide="refresh-cw"></i></button>
   </header>
-  <section class="view-card">
+  ${keptBlock(`reports:filters:${this.auditReportFilterFormResets}`, `<section class="view-card">
     <div class="view-card-head"><div><h2>筛选条件</h2><p class="audit-report-note">保留主系统常见审核检索项，便于在手机端快速定位待处理报告。</p></div></div>
     ${filterForm(this.getResolvedAuditReportFilters('draft'))}
-  </section>
+  </section>`)}
   <section class="view-card">
-    <div class="view-card-head"><div><h2>审核列表</h2><p class="audit-report-note">按主系统审核结构展示状态、报告文件、上传人和审核动作。</p></div><span class="view-chip" data-audit-report-count>${reports.length ? `当前 ${reports.length} 条` : '暂无结果'}</span></div>
+    <div class="view-card-head"><div><h2>审核列表</h2><p class="audit-report-note">按主系统审核结构展示状态、报告文件、上传人和审核动作。</p></div>${keptBlock('reports:count', `<span class="view-chip" data-audit-report-count>${reports.length ? `当前 ${reports.length} 条` : '暂无结果'}</span>`)}</div>
     <div class="audit-report-list">${list}</div>
   </section>
-  ${dialog}
-  ${modal}
+  ${keptBlock('reports:delete-dialog', dialog)}
+  ${keptBlock('reports:review-dialog', modal)}
 </section>`;
   },
 };

@@ -175,6 +175,7 @@ export const auditReportsOps = {
   },
 
   resetAuditReportFilters(this: MobileApp): void {
+    this.auditReportFilterFormResets += 1;
     this.auditReportViewState = {
       ...this.auditReportViewState,
       filters: createDefaultAuditReportFilters(),
@@ -202,10 +203,7 @@ export const auditReportsOps = {
   /** Draws the view again from what is held, when it is the one shown. */
   rerenderAuditReportsView(this: MobileApp): void {
     if (this.currentView !== 'auditReports' || !this.viewContainer) return;
-    const markup = this.renderAuditReportsView();
-    this.viewContainer.innerHTML = markup;
-    this.noteViewMarkupWritten(markup);
-    this.hydrateDecorations();
+    this.writeViewMarkupIfChanged(this.renderAuditReportsView());
   },
 
   refreshAuditReportsSilently(this: MobileApp, options: RefreshOptions = {}): Promise<void> {

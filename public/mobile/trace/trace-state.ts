@@ -141,6 +141,9 @@ export function createTraceStateState() {
     auditViewState: createDefaultAuditViewState(),
     auditReportViewState: createDefaultAuditReportViewState(),
     auditReportRefreshPending: false,
+    /** Count the filter forms' resets: a reset draws its form afresh over what was typed in it. */
+    auditFilterFormResets: 0,
+    auditReportFilterFormResets: 0,
     // Set by the first silent refresh; declared here so its type is known.
     auditReportRefreshInFlight: false,
     auditExportState: createDefaultAuditExportState(),

@@ -3,6 +3,7 @@
 import type { MobileApp } from '../../app';
 import type { TableRows } from '../../app-tables';
 import { escapeHtml } from '../../shell/format';
+import { keptBlock, keptRows } from '../../routing/kept-markup';
 import { flowText } from './flow-records';
 import { data } from './workflow-view-state';
 
@@ -85,6 +86,12 @@ export function renderWorkflowCard(item: WorkflowCardItem, buttonText = '查看'
     + `</div>`;
 }
 
+/** A card's row key in a section: its kind and flow (anything else is keyed by its count). */
+function sectionRowKey(item: unknown): string {
+  const record = item && typeof item === 'object' ? (item as { flowId?: unknown; kind?: unknown }) : null;
+  return record ? `${flowText(record.kind)}:${flowText(record.flowId)}` : '';
+}
+
 export function renderWorkflowSection<T>(
   section: WorkflowSection<T>,
   scope: string,
@@ -97,8 +104,9 @@ export function renderWorkflowSection<T>(
     + `<span class="workflow-section-title">${escapeHtml(flowText(section.title) || '分类')}</span>`
     + `<span class="workflow-section-count">${count} 条 · ${folded ? '展开' : '收起'}</span>`
     + `</button>`;
-  const body = folded ? '' : `<div class="workflow-section-body">${section.items.map(renderItem).join('')}</div>`;
-  return `<section class="workflow-section${folded ? ' is-folded' : ''}" data-workflow-section="${escapeHtml(key)}">${header}${body}</section>`;
+  const body = folded ? '' : `<div class="workflow-section-body">${keptRows(`wf:${key}:`, section.items, sectionRowKey, renderItem)}</div>`;
+  // A section is kept whole: a fold tap redraws that section only.
+  return keptBlock(`wf:section:${key}`, `<section class="workflow-section${folded ? ' is-folded' : ''}" data-workflow-section="${escapeHtml(key)}">${header}${body}</section>`);
 }
 
 export const workflowGroupingOps = {

@@ -333,29 +333,60 @@ export function listCompletedItems(flows: unknown): WorkflowCompletedItem[] {
   return sortNewestFirst(items, (item) => item.completedAt);
 }
 
+// The lists of one load of flows, by list and viewer: every redraw of the
+// drawer (a tab, a fold, a menu) reads them, and a load brings a new array.
+const listsOfLoad = new WeakMap<object, Map<string, readonly unknown[]>>();
+
+function listOfLoad<T>(flows: unknown, name: string, viewer: WorkflowViewer | null, compute: () => T[]): T[] {
+  if (!Array.isArray(flows)) return compute();
+  let held = listsOfLoad.get(flows);
+  if (!held) {
+    held = new Map();
+    listsOfLoad.set(flows, held);
+  }
+  // The viewer whole: rights and role decide as much as the id.
+  const key = viewer ? `${name}|${JSON.stringify(viewer)}` : name;
+  let list = held.get(key) as T[] | undefined;
+  if (!list) {
+    list = compute();
+    held.set(key, list);
+  }
+  // A copy: callers may sort or cut what they are given.
+  return list.slice();
+}
+
 export const workflowListsOps = {
   getMetrologyWorkflowViewer(this: MobileApp): WorkflowViewer {
     return workflowViewerOf(this.currentUser);
   },
 
   getMetrologyWorkflowPendingTransfers(this: MobileApp): WorkflowHandOverItem[] {
-    return listPendingTransfers(this.metrologyData?.flows, this.getMetrologyWorkflowViewer());
+    const flows = this.metrologyData?.flows;
+    const viewer = this.getMetrologyWorkflowViewer();
+    return listOfLoad(flows, 'transfers', viewer, () => listPendingTransfers(flows, viewer));
   },
 
   getMetrologyWorkflowApprovalItems(this: MobileApp): WorkflowApprovalItem[] {
-    return listApprovalItems(this.metrologyData?.flows, this.getMetrologyWorkflowViewer());
+    const flows = this.metrologyData?.flows;
+    const viewer = this.getMetrologyWorkflowViewer();
+    return listOfLoad(flows, 'approvals', viewer, () => listApprovalItems(flows, viewer));
   },
 
   getMetrologyWorkflowSubmittedItems(this: MobileApp): WorkflowSubmittedItem[] {
-    return listSubmittedItems(this.metrologyData?.flows, this.getMetrologyWorkflowViewer());
+    const flows = this.metrologyData?.flows;
+    const viewer = this.getMetrologyWorkflowViewer();
+    return listOfLoad(flows, 'submitted', viewer, () => listSubmittedItems(flows, viewer));
   },
 
   getMetrologyWorkflowResubmitItems(this: MobileApp): WorkflowResubmitItem[] {
-    return listResubmitItems(this.metrologyData?.flows, this.getMetrologyWorkflowViewer());
+    const flows = this.metrologyData?.flows;
+    const viewer = this.getMetrologyWorkflowViewer();
+    return listOfLoad(flows, 'resubmits', viewer, () => listResubmitItems(flows, viewer));
   },
 
   getMetrologyWorkflowCompletedItems(this: MobileApp): WorkflowCompletedItem[] {
-    return listCompletedItems(this.metrologyData?.flows);
+    const flows = this.metrologyData?.flows;
+    return listOfLoad(flows, 'completed', null, () => listCompletedItems(flows));
   },
 };
 

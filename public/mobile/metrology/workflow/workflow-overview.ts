@@ -3,6 +3,7 @@
 import type { MobileApp } from '../../app';
 import type { TableRows } from '../../app-tables';
 import { escapeHtml, formatDateTime } from '../../shell/format';
+import { keptBlock, keptRows, rowMarkupOf } from '../../routing/kept-markup';
 import { flowText } from './flow-records';
 import { data } from './workflow-view-state';
 import type { WorkflowApprovalItem, WorkflowCompletedItem, WorkflowHandOverItem, WorkflowResubmitItem, WorkflowSubmittedItem } from './workflow-lists';
@@ -51,8 +52,13 @@ function renderEntryCards(): string {
     + `</div>`).join('');
 }
 
-function block(title: string, body: string): string {
-  return `<section class="workflow-block"><h3 class="workflow-block-title">${escapeHtml(title)}</h3>${body}</section>`;
+function block(key: string, title: string, body: string): string {
+  return keptBlock(`wf:block:${key}`, `<section class="workflow-block"><h3 class="workflow-block-title">${escapeHtml(title)}</h3>${body}</section>`);
+}
+
+/** A flow's row key in one list of the tab (the list is the prefix): a record stands there once per kind. */
+function flowRowKey(item: { flowId: string; kind: string }): string {
+  return `${item.kind}:${item.flowId}`;
 }
 
 function emptyCard(text: string): string {
@@ -81,7 +87,7 @@ export const workflowOverviewOps = {
     else if (tab === 'submitted') body = this.renderMetrologyWorkflowSubmittedTab();
     else if (tab === 'completed') body = this.renderMetrologyWorkflowCompletedTab();
     else body = renderEntryCards();
-    return `<div class="workflow-panel" data-workflow-tab="${tab}">${renderWorkflowTabStrip(tab)}<div class="workflow-tab-body">${body}</div></div>`;
+    return `<div class="workflow-panel" data-workflow-tab="${tab}">${keptBlock('wf:tabs', renderWorkflowTabStrip(tab))}<div class="workflow-tab-body">${keptBlock(`wf:tab:${tab}`, body)}</div></div>`;
   },
 
   renderMetrologyWorkflowPendingTab(this: MobileApp): string {
@@ -92,31 +98,31 @@ export const workflowOverviewOps = {
     const resubmits = this.getMetrologyWorkflowResubmitItems();
     const parts: string[] = [];
     if (transfers.length) {
-      parts.push(block('转办待接收', transfers.map((item: WorkflowHandOverItem) => this.renderMetrologyWorkflowCard({
+      parts.push(block('transfer', '转办待接收', keptRows('wf:transfer:', transfers, flowRowKey, (item: WorkflowHandOverItem) => rowMarkupOf(item, 'transfer', () => this.renderMetrologyWorkflowCard({
         title: `${item.gaugeCode} · ${label(item.department)}`,
         subtitle: `原因：${item.reason || '-'}`,
         flowId: item.flowId,
         kind: item.kind,
-      }, '查看', 'workflowPendingTransfer')).join('')));
+      }, '查看', 'workflowPendingTransfer')))));
     }
-    parts.push(block('待我处理', approvals.length
-      ? approvals.map((item: WorkflowApprovalItem) => this.renderMetrologyWorkflowCard({
+    parts.push(block('approve', '待我处理', approvals.length
+      ? keptRows('wf:approve:', approvals, flowRowKey, (item: WorkflowApprovalItem) => rowMarkupOf(item, 'approve', () => this.renderMetrologyWorkflowCard({
         title: `${item.typeLabel} · ${item.gaugeCode}`,
         subtitle: `${item.applicant} · ${label(item.department)} · ${item.timeText}`,
         meta: item.statusText,
         flowId: item.flowId,
         kind: item.kind,
-      }, '查看', item.kind === 'repair' ? 'workflowPendingRepair' : 'workflowPendingApprove')).join('')
+      }, '查看', item.kind === 'repair' ? 'workflowPendingRepair' : 'workflowPendingApprove')))
       : emptyCard('暂无待处理')));
     if (submitted.length) {
-      parts.push(block('我发起的待处理', submitted.map((item: WorkflowSubmittedItem) => `<div class="workflow-card workflow-own-row">`
+      parts.push(block('own', '我发起的待处理', keptRows('wf:own:', submitted, flowRowKey, (item: WorkflowSubmittedItem) => rowMarkupOf(item, 'own', () => `<div class="workflow-card workflow-own-row">`
         + `<div class="workflow-card-text"><div class="workflow-card-title">${escapeHtml(`${item.gaugeCode} · ${label(item.department)}`)}</div>`
         + `<div class="workflow-card-subtitle">${escapeHtml(`${item.typeLabel} · ${item.statusText}`)}</div></div>`
         + `<button type="button" class="workflow-card-button is-danger" data-action="metrology-workflow-delete" data-flow-id="${escapeHtml(item.flowId)}" data-kind="${escapeHtml(item.kind)}">删除</button>`
-        + `</div>`).join('')));
+        + `</div>`))));
     }
     if (resubmits.length) {
-      parts.push(block('退回修改', resubmits.map((item: WorkflowResubmitItem) => this.renderMetrologyWorkflowResubmitCard(item)).join('')));
+      parts.push(block('resubmit', '退回修改', keptRows('wf:resubmit:', resubmits, flowRowKey, (item: WorkflowResubmitItem) => this.renderMetrologyWorkflowResubmitCard(item))));
     }
     return parts.join('');
   },
@@ -124,26 +130,26 @@ export const workflowOverviewOps = {
   renderMetrologyWorkflowSubmittedTab(this: MobileApp): string {
     const sections = this.getMetrologyWorkflowGroupedSections(this.getMetrologyWorkflowSubmittedItems(), 'submitted');
     if (!sections.length) return emptyCard('暂无进行中的我发起流程');
-    const renderItem = (item: WorkflowSubmittedItem) => this.renderMetrologyWorkflowCard({
+    const renderItem = (item: WorkflowSubmittedItem) => rowMarkupOf(item, 'submitted', () => this.renderMetrologyWorkflowCard({
       title: `${item.typeLabel} · ${item.gaugeCode}`,
       subtitle: `${this.getMetrologyDepartmentLabel(item.department)} · ${item.timeText || '-'}`,
       meta: item.statusText,
       flowId: item.flowId,
       kind: item.kind,
-    }, '查看', 'workflowPendingTrack');
+    }, '查看', 'workflowPendingTrack'));
     return sections.map((section) => this.renderMetrologyWorkflowGroupedSection(section, 'submitted', renderItem)).join('');
   },
 
   renderMetrologyWorkflowCompletedTab(this: MobileApp): string {
     const sections = this.getMetrologyWorkflowGroupedSections(this.getMetrologyWorkflowCompletedItems(), 'completed');
     if (!sections.length) return emptyCard('暂无已完成流程');
-    const renderItem = (item: WorkflowCompletedItem) => this.renderMetrologyWorkflowCard({
+    const renderItem = (item: WorkflowCompletedItem) => rowMarkupOf(item, 'completed', () => this.renderMetrologyWorkflowCard({
       title: `${item.typeLabel} · ${item.gaugeCode}`,
       subtitle: `处理结果：${item.resultText}`,
       meta: `完成时间：${formatDateTime(item.completedAt)}`,
       flowId: item.flowId,
       kind: item.kind,
-    }, '查看', item.kind === 'calibration' ? 'workflowCompletedCalibration' : 'workflowCompletedProcess');
+    }, '查看', item.kind === 'calibration' ? 'workflowCompletedCalibration' : 'workflowCompletedProcess'));
     return sections.map((section) => this.renderMetrologyWorkflowGroupedSection(section, 'completed', renderItem)).join('');
   },
 
