@@ -140,7 +140,13 @@ describe('attachment preview', () => {
   it('closes an open preview when a late search reply redraws the view, and the page scrolls again', async () => {
     const { page } = await tracePhone(env);
     await serialWith(page, 'TR-0');
-    env.server.control.addFault({ method: 'GET', path: '/api/tasks/chain/by-serial/TR-2', delayMs: 1200 });
+    // The search reply is held until the preview is open, however slow the machine.
+    let releaseSearch!: () => void;
+    const searchHeld = new Promise<void>((resolve) => (releaseSearch = resolve));
+    await page.route('**/api/tasks/chain/by-serial/TR-2', async (route) => {
+      await searchHeld;
+      await route.continue();
+    });
     await countSettled(page, 'handleSerialSearch');
     const before = await settledCount(page, 'handleSerialSearch');
     await page.locator('#serialSearchInput').fill('TR-2');
@@ -148,6 +154,8 @@ describe('attachment preview', () => {
     await preview(page, 'att-pdf-1');
     await overlay(page).locator('iframe').waitFor();
     const src = await overlay(page).locator('iframe').getAttribute('src');
+    expect(await settledCount(page, 'handleSerialSearch')).toBe(before);
+    releaseSearch();
     await waitSettled(page, 'handleSerialSearch', before + 1);
     await page.waitForFunction(() => !window.mobileApp.serialAttachmentPreviewState.open);
     await expect(overlay(page).count()).resolves.toBe(0);

@@ -15,13 +15,19 @@ const modal = '[data-detection-scanner-modal]';
 
 /**
  * Counts the live video tracks of every stream the page was handed (`__liveTracks`, the most
- * ever at once in `__liveMax`), holds each stream back by `__cameraDelayMs`, and, like many
+ * ever at once in `__liveMax`), holds each stream back while `__holdCamera` is set (until
+ * `__releaseCamera()`; the stream is live meanwhile, as a slow camera's is), and, like many
  * phones, refuses a stream while another is live when `__refuseSecond` is set (every stream
  * when `__refuseAll` is).
  */
 const ONE_CAMERA = `(() => {
   const streams = [];
-  Object.assign(window, { __cameraDelayMs: 0, __liveMax: 0, __pendingStreams: 0, __refuseSecond: false, __refuseAll: false, __videoAsks: [] });
+  const held = [];
+  Object.assign(window, { __holdCamera: false, __liveMax: 0, __pendingStreams: 0, __refuseSecond: false, __refuseAll: false, __videoAsks: [] });
+  window.__releaseCamera = () => {
+    window.__holdCamera = false;
+    held.splice(0).forEach((resolve) => resolve());
+  };
   const live = () => streams.reduce((n, s) => n + s.getVideoTracks().filter((t) => t.readyState === 'live').length, 0);
   Object.defineProperty(window, '__liveTracks', { get: live });
   const devices = navigator.mediaDevices;
@@ -34,7 +40,7 @@ const ONE_CAMERA = `(() => {
       const stream = await open(constraints);
       streams.push(stream);
       window.__liveMax = Math.max(window.__liveMax, live());
-      if (window.__cameraDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, window.__cameraDelayMs));
+      if (window.__holdCamera) await new Promise((resolve) => held.push(resolve));
       return stream;
     } finally {
       window.__pendingStreams -= 1;
@@ -72,10 +78,10 @@ async function scannerPhone(): Promise<Page> {
   return page;
 }
 
-/** Opens the scanner in QR mode and taps 条码模式 while the QR camera is still on its way. */
+/** Opens the scanner in QR mode and taps 条码模式 while the QR camera is held on its way (`releaseCamera` lets it come). */
 async function switchDuringQrStart(page: Page): Promise<number> {
   const asked = (await camera(page)).asks.length;
-  await page.evaluate(() => ((window as any).__cameraDelayMs = 600));
+  await page.evaluate(() => ((window as any).__holdCamera = true));
   await page.locator('[data-action="detection-open-scanner"]').click();
   await page.locator(`${modal}[data-scan-mode="qr"]`).waitFor();
   await page.waitForFunction((n) => (window as any).__videoAsks.length > n && (window as any).__pendingStreams > 0, asked);
@@ -83,11 +89,15 @@ async function switchDuringQrStart(page: Page): Promise<number> {
   return asked;
 }
 
+async function releaseCamera(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__releaseCamera());
+}
+
 describe('one camera at a time', () => {
   it('a mode switch during a QR start, then a close: never two live tracks, none after the close', async () => {
     const page = await scannerPhone();
     const asked = await switchDuringQrStart(page);
-    await page.evaluate(() => ((window as any).__cameraDelayMs = 0));
+    await releaseCamera(page);
     await waitForCamera(page);
     await page.waitForFunction(() => window.mobileApp.detectionScanner.scannerEngine === 'barcode');
     await expect(scannerStatus(page)).resolves.toBe('正在识别条码，请保持条码横向完整进入扫描框');
@@ -109,7 +119,10 @@ describe('one camera at a time', () => {
     // Still on its way: the switch waits for the QR camera.
     expect((await camera(page)).pending).toBe(1);
     await page.locator(`${modal} [data-detection-scanner-close]`).click();
+    // The modal goes at once, the camera still on its way.
     await page.locator(modal).waitFor({ state: 'detached' });
+    expect((await camera(page)).pending).toBe(1);
+    await releaseCamera(page);
     // The switch ends once the QR camera is let go, and opens nothing behind the closed scanner.
     await waitForSettled(page, 'setDetectionScannerMode', 0);
     await page.waitForFunction(() => (window as any).__liveTracks === 0 && (window as any).__pendingStreams === 0);
@@ -124,6 +137,7 @@ describe('one camera at a time', () => {
     const page = await scannerPhone();
     await page.evaluate(() => ((window as any).__refuseSecond = true));
     await switchDuringQrStart(page);
+    await releaseCamera(page);
     await waitForCamera(page);
     await page.waitForFunction(() => window.mobileApp.detectionScanner.scannerEngine === 'barcode');
     expect(await toastsShown(page)).toEqual([]);

@@ -176,10 +176,14 @@ export const detectionScannerOps = {
   },
 
   async closeDetectionScanner(this: MobileApp): Promise<void> {
-    await this.stopDetectionScannerSession();
-    if (!this.detectionScanner.open) return;
-    this.detectionScanner = { ...this.detectionScanner, open: false, statusText: DETECTION_SCANNER_IDLE_TEXT };
-    if (isHostView(this.currentView)) redrawHost(this, this.currentView);
+    // The stop overtakes every start at once; the modal goes without waiting for
+    // a camera still on its way (one that never answers must not trap the user).
+    const stopping = this.stopDetectionScannerSession();
+    if (this.detectionScanner.open) {
+      this.detectionScanner = { ...this.detectionScanner, open: false, statusText: DETECTION_SCANNER_IDLE_TEXT };
+      if (isHostView(this.currentView)) redrawHost(this, this.currentView);
+    }
+    await stopping;
   },
 
   async setDetectionScannerMode(this: MobileApp, mode = 'qr'): Promise<void> {

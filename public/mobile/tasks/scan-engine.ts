@@ -180,6 +180,14 @@ export function settledWithin(promise: Promise<unknown>, limitMs = CAMERA_RELEAS
   });
 }
 
+/** Resolves once the promise has settled, either way: a stop waits for the start's own end. */
+function settled(promise: Promise<unknown>): Promise<void> {
+  return promise.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** Resolves once every stream asked for until now is let go (at most `limitMs` later). */
 export function cameraLetGo(limitMs = CAMERA_RELEASE_WAIT_MS): Promise<void> {
   return settledWithin(cameraTail, limitMs);
@@ -355,7 +363,7 @@ export function createQrCodeScanner(elementId: string): QrCodeScanner {
       generation += 1;
       loop?.stop();
       loop = null;
-      await settledWithin(starting);
+      await settled(starting);
     },
     async clear() {
       document.getElementById(elementId)?.replaceChildren();
@@ -439,7 +447,7 @@ function createBarcodeScanner(): BarcodeScanner {
     stop() {
       generation += 1;
       shutdown();
-      return settledWithin(starting);
+      return settled(starting);
     },
   };
 }
