@@ -26,7 +26,7 @@ const WRITES: Array<[string, string]> = [
   ['POST', '/api/storage/archive'],
 ];
 
-/** The dialogs a person sees (the hidden shell under the login screen keeps its last drawing). */
+/** The dialogs a person sees. */
 async function shownMarkers(page: Page): Promise<string[]> {
   const shown: string[] = [];
   for (const [name, selector] of Object.entries(MARKERS)) if (await page.locator(selector).first().isVisible()) shown.push(name);
@@ -98,6 +98,8 @@ describe('a forced logout with a privileged dialog open', () => {
     await open(page);
     await forceLogout(page);
     await expect(shownMarkers(page)).resolves.toEqual([]);
+    // Nor does the hidden shell keep the administrator's screen for the next drawing to take up.
+    await expect(page.evaluate(() => document.getElementById('viewContainer')!.childNodes.length)).resolves.toBe(0);
 
     await loginThroughScreen(page, 'T1001');
     await recordToasts(page);

@@ -101,4 +101,13 @@ describe('the gauge ledger on the kept-markup writer', () => {
     await expect(field.evaluate((input) => document.activeElement === input)).resolves.toBe(true);
     expect(metrologyData(env).gauges).toHaveLength(12);
   });
+
+  it('重置 puts the filter form back over what was typed, where the reset values were drawn last', async () => {
+    seedGauges(env, base());
+    const page = await ledgerWithFilter('');
+    const field = page.locator('#metrologyGaugeFilterForm select[name="status"]');
+    await field.selectOption('合格');
+    await page.locator('#metrologyGaugeFilterForm [data-action="metrology-reset-filters"]').click();
+    await expect.poll(() => field.inputValue()).toBe('');
+  });
 });

@@ -488,7 +488,7 @@ describe('menus and dialogs inside the screen', () => {
     const page = (await env.newPhone({ sessionOf: 'M2001' })).page;
     await openWorkflow(page);
     await openTab(page, '待处理', 'pending');
-    await cardTitled(page, '维修流程 · GC-012').locator('button').click();
+    await cardTitled(page, '维修流程 · LJ-2026-008').locator('button').click();
     await page.locator('[data-action="metrology-workflow-transfer-open"]').click();
     await page.locator('#metrologyWorkflowTransferForm [data-action="metrology-workflow-toggle-menu"]').click();
     const options = '#metrologyWorkflowTransferForm [data-action="metrology-workflow-pick-option"]';

@@ -145,7 +145,7 @@ export const gaugeLedgerOps = {
   <button type="button" class="metrology-btn" data-action="metrology-download-template">下载模板</button>
   <button type="button" class="metrology-btn" data-action="metrology-open-drawer" data-drawer="gaugeImport">导入量具</button>
 </div>
-${keptBlock('ledger-filters', `<form id="metrologyGaugeFilterForm" class="metrology-panel-card" autocomplete="off">
+${keptBlock(`ledger-filters:${this.metrologyFilterFormResets}`, `<form id="metrologyGaugeFilterForm" class="metrology-panel-card" autocomplete="off">
   <div class="metrology-card-head"><h4 class="metrology-panel-title">筛选条件</h4><button type="button" class="metrology-link" data-action="metrology-reset-filters">重置</button></div>
   <div class="metrology-field-grid">
     ${textField('code', '量具编码', filters.code, '模糊匹配编码')}
@@ -182,6 +182,7 @@ ${keptBlock('ledger-filters', `<form id="metrologyGaugeFilterForm" class="metrol
   },
 
   resetMetrologyGaugeFilters(this: MobileApp): void {
+    this.metrologyFilterFormResets += 1;
     this.metrologyViewState = { ...this.getResolvedMetrologyViewState(), gaugeFilters: createDefaultMetrologyGaugeFilters(), drawerOpen: true, drawerView: 'gaugeLedger' };
     this.rerenderMetrologyView();
     this.showToast('筛选已重置');

@@ -125,6 +125,8 @@ export function createMetrologyStateState() {
     metrologyEditedForm: '',
     /** A stock-take completion is under way; a second "完成盘点" meanwhile does nothing. */
     metrologyInventoryCompleting: false,
+    /** Counts the ledger filter form's resets: a reset draws the form afresh over what was typed in it. */
+    metrologyFilterFormResets: 0,
     showGaugeForm: false,
     metrologyNextCodePreviewTimer: null as ReturnType<typeof setTimeout> | null,
     metrologyNextCodeRequestId: 0,

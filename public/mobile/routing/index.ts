@@ -11,7 +11,7 @@ import { createShellActionsState, shellActionsOps, shellActionsRows } from './sh
 import { createRealtimeSocketState, realtimeSocketOps, realtimeSocketRows } from './realtime-socket';
 import { createLiveRefreshState, liveRefreshOps, liveRefreshRows } from './live-refresh';
 import { reloadCoalescingOps } from './reload-coalescing';
-import { keptMarkupOps } from './kept-markup';
+import { keptMarkupOps, keptMarkupRows } from './kept-markup';
 
 export function createRoutingFolderState() {
   return {
@@ -45,4 +45,4 @@ export const routingFolderOps = {
   ...keptMarkupOps,
 };
 
-export const routingFolderRows: TableRows[] = [viewRouterRows, bottomBarRows, homeViewRows, workbenchViewRows, profileViewRows, pointerDispatchRows, clickDispatchRows, formDispatchRows, shellActionsRows, realtimeSocketRows, liveRefreshRows];
+export const routingFolderRows: TableRows[] = [viewRouterRows, bottomBarRows, homeViewRows, workbenchViewRows, profileViewRows, pointerDispatchRows, clickDispatchRows, formDispatchRows, shellActionsRows, realtimeSocketRows, liveRefreshRows, keptMarkupRows];

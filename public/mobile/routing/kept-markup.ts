@@ -13,6 +13,7 @@
 // the parts changed, that stretch is parsed again and its unchanged parts are
 // moved into the new drawing.
 import type { MobileApp } from '../app';
+import type { TableRows } from '../app-tables';
 import { createIconsIn } from '../shell/icons';
 
 const OPEN = '<!--keep ';
@@ -642,4 +643,19 @@ export const keptMarkupOps = {
   noteViewMarkupWritten(this: MobileApp, markup: string): void {
     noteKeptMarkupWritten(this.viewContainer, markup);
   },
+};
+
+export const keptMarkupRows: TableRows = {
+  resets: [
+    {
+      // The hidden shell must not keep the last user's screen: its typed fields would
+      // survive into the next session's drawing of the same markup.
+      at: 'sessionEnd',
+      order: 170,
+      name: 'view markup',
+      run: (app) => {
+        app.viewContainer?.replaceChildren();
+      },
+    },
+  ],
 };

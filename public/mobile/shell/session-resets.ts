@@ -10,7 +10,7 @@
 //               70 stored session keys · 80 task export dialog · 90 heartbeat ·
 //               100 camera scanner · 140 user form and dialogs ·
 //               145 test type and category forms · 150 material catalog drafts ·
-//               160 storage dialogs and confirmations
+//               160 storage dialogs and confirmations · 170 view markup
 //   logout:     10 metrology screen
 //   login:      10 metrology screen
 //   workbench:  10 task page and filter draft · 20 task export dialog ·
