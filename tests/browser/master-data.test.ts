@@ -213,17 +213,18 @@ describe('the material catalog', () => {
   it('the reload action reloads the catalog, and a failure shows its message', async () => {
     const page = await loggedInPhone();
     env.server.control.clearLog();
-    // a trigger of our own: the view's redraws may drop it, so it is put in before each tap
-    const tapReload = async () => {
-      await page.evaluate(() => {
-        if (document.getElementById('reload')) return;
-        window.mobileApp.viewContainer.insertAdjacentHTML(
-          'afterbegin',
-          '<button type="button" id="reload" data-action="reload-material-catalog">刷新</button>',
-        );
+    // A trigger of our own, put in and tapped in one step: home's polling redraws the view
+    // every second, and a redraw drops an element the view did not draw.
+    const tapReload = () =>
+      page.evaluate(() => {
+        if (!document.getElementById('reload')) {
+          window.mobileApp.viewContainer.insertAdjacentHTML(
+            'afterbegin',
+            '<button type="button" id="reload" data-action="reload-material-catalog">刷新</button>',
+          );
+        }
+        document.getElementById('reload')!.click();
       });
-      await page.locator('#reload').click();
-    };
     env.server.ctx.state.data.materialCatalog = structuredClone(padded);
     await tapReload();
     await expect.poll(() => field(page, 'materialCatalogItems').then((items) => items.length)).toBe(2);
