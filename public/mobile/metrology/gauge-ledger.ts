@@ -4,7 +4,7 @@
 import { FileSpreadsheet } from 'lucide';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
-import { keptBlock, keptRows } from '../routing/kept-markup';
+import { keptBlock, keptRows, rowMarkupOf } from '../routing/kept-markup';
 import { escapeHtml, formatDate } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { createDefaultMetrologyGaugeFilters, type MetrologyGaugeFilters } from './metrology-state';
@@ -100,13 +100,25 @@ function textField(name: string, label: string, applied: string, placeholder: st
   return `<label class="metrology-field"><span>${label}</span><input type="text" name="${name}" value="${escapeHtml(applied)}" placeholder="${placeholder}" autocomplete="off" /></label>`;
 }
 
+/**
+ * A ledger card, six elements: a ledger of thousands parses every card, so the facts
+ * are one text of lines (laid out in two columns) rather than an element each.
+ */
 function gaugeCard(gauge: LooseRecord): string {
   const status = textOf(gauge?.status);
-  const line = (label: string, value: string) => `<span class="metrology-gauge-fact">${label}${escapeHtml(value)}</span>`;
-  return `<article class="metrology-gauge">
-  <div class="metrology-gauge-head"><div class="metrology-gauge-names"><strong>${escapeHtml(textOf(gauge?.code) || '-')}</strong><small>${escapeHtml(gaugeNameOf(gauge) || '-')}</small></div><span class="metrology-chip is-${getMetrologyGaugeStatusClass(status)}">${escapeHtml(status || '-')}</span></div>
-  <div class="metrology-gauge-facts">${line('类别：', textOf(gauge?.category) || '量具')}${line('部门：', departmentShown(gauge?.department))}${line('厂家：', textOf(gauge?.manufacturer) || '-')}${line('处置：', getMetrologyGaugeDisposalText(gauge))}${line('校准类型：', textOf(gauge?.calibrationType) || '-')}${line('下次检定：', formatDate(gauge?.nextCalibrationDate))}</div>
-</article>`;
+  const facts = [
+    `类别：${textOf(gauge?.category) || '量具'}`,
+    `部门：${departmentShown(gauge?.department)}`,
+    `厂家：${textOf(gauge?.manufacturer) || '-'}`,
+    `处置：${getMetrologyGaugeDisposalText(gauge)}`,
+    `校准类型：${textOf(gauge?.calibrationType) || '-'}`,
+    `下次检定：${formatDate(gauge?.nextCalibrationDate)}`,
+  ].map((line) => escapeHtml(line)).join('\n');
+  return `<article class="metrology-gauge metrology-ledger-card">`
+    + `<div class="metrology-gauge-names"><strong>${escapeHtml(textOf(gauge?.code) || '-')}</strong><small>${escapeHtml(gaugeNameOf(gauge) || '-')}</small></div>`
+    + `<span class="metrology-chip is-${getMetrologyGaugeStatusClass(status)}">${escapeHtml(status || '-')}</span>`
+    + `<p class="metrology-ledger-facts">${facts}</p>`
+    + `</article>`;
 }
 
 export function createGaugeLedgerState() {
@@ -137,7 +149,7 @@ export const gaugeLedgerOps = {
     const codeRule = this.canAny(['manageMetrology', 'setMetrologyCodeRule'])
       ? '<button type="button" class="metrology-btn" data-action="metrology-open-drawer" data-drawer="gaugeCodeRule">编码规则</button>'
       : '';
-    const cards = keptRows('gauge:', all, (gauge) => textOf(gauge?.id) || textOf(gauge?.code), gaugeCard, (gauge) => !shown.has(gauge));
+    const cards = keptRows('gauge:', all, (gauge) => textOf(gauge?.id) || textOf(gauge?.code), (gauge) => rowMarkupOf(gauge, 'ledger', () => gaugeCard(gauge)), (gauge) => !shown.has(gauge));
     const empty = shown.size ? '' : '<div class="metrology-empty">暂无符合条件的量具数据</div>';
     return `<div class="metrology-actions is-wrap">
   <button type="button" class="metrology-btn is-primary" data-action="metrology-open-drawer" data-drawer="addGauge">新增量具</button>

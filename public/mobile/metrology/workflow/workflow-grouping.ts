@@ -76,12 +76,11 @@ export function workflowSectionKey(scope: unknown, groupKey: unknown): string {
 /** One flow card: title, subtitle, an optional meta line and the button that opens its detail. */
 export function renderWorkflowCard(item: WorkflowCardItem, buttonText = '查看', detailView = '', kind = ''): string {
   const meta = flowText(item.meta);
-  return `<div class="workflow-card">`
-    + `<div class="workflow-card-text">`
+  // No wrapper around the texts: a tab of a thousand flows parses every card.
+  return `<div class="workflow-card is-list">`
     + `<div class="workflow-card-title">${escapeHtml(flowText(item.title) || '-')}</div>`
     + `<div class="workflow-card-subtitle">${escapeHtml(flowText(item.subtitle) || '-')}</div>`
     + (meta ? `<div class="workflow-card-meta">${escapeHtml(meta)}</div>` : '')
-    + `</div>`
     + `<button type="button" class="workflow-card-button" data-action="metrology-workflow-open-detail" data-detail="${escapeHtml(detailView)}" data-flow-id="${escapeHtml(flowText(item.flowId))}" data-kind="${escapeHtml(flowText(kind) || flowText(item.kind))}">${escapeHtml(buttonText || '查看')}</button>`
     + `</div>`;
 }
