@@ -46,13 +46,16 @@ function statusChip(status: unknown): string {
   return `<span class="view-chip audit-report-status is-${meta.tone}" data-audit-report-status>${escapeHtml(meta.label)}</span>`;
 }
 
-function line(label: string, value: string): string {
-  return `<p><span>${escapeHtml(label)}</span>${escapeHtml(value)}</p>`;
+/** A labelled line; a card's lines carry their class, as they stand in the card's own grid. */
+function line(label: string, value: string, inCard = false): string {
+  return `<p${inCard ? ' class="audit-report-line"' : ''}><span>${escapeHtml(label)}</span>${escapeHtml(value)}</p>`;
 }
 
 /**
  * One card. Its buttons are text only, as the task list's are: with an icon each,
  * 300 cards drew 1000 icons, a third of the list's nodes and of its drawing time.
+ * The title, the status and the lines stand in the card without wrappers: a list of
+ * a thousand cards parses, styles and lays out as many elements as it holds.
  */
 export function buildAuditReportCard(report: LooseRecord, resolveName: (id: string) => string): string {
   const id = escapeHtml(textOf(report?.id));
@@ -63,13 +66,13 @@ export function buildAuditReportCard(report: LooseRecord, resolveName: (id: stri
     ['检测人', textOf(report?.measuredBy)],
   ]
     .filter(([, value]) => value)
-    .map(([label, value]) => line(`${label}：`, value))
+    .map(([label, value]) => line(`${label}：`, value, true))
     .join('');
   const comment = textOf(report?.reviewComment);
   const review = isPendingAuditReport(report)
     ? `<button type="button" class="trace-btn is-small is-primary" data-action="audit-report-review" data-report-id="${id}">审核报告</button>`
     : '';
-  return `<article class="audit-report-card" data-audit-report-card="${id}"><div class="audit-report-card-head"><strong>${escapeHtml(textOf(report?.taskTitle) || '未命名报告')}</strong>${statusChip(report?.status)}</div><div class="trace-tags"><span class="view-chip" data-audit-report-serial>${escapeHtml(auditReportSerialText(report))}</span><span class="view-chip" data-audit-report-category>${escapeHtml(getAuditReportCategoryLabel(report))}</span></div><div class="audit-report-lines"><p data-audit-report-files><span>报告文件：</span>${escapeHtml(auditReportFilesLine(report))}</p>${line('上传人：', auditReportUploaderName(report, resolveName))}${line('上传时间：', uploadedAt || '-')}${optional}</div>${comment ? `<p class="audit-report-comment">审核意见：${escapeHtml(comment)}</p>` : ''}<div class="audit-report-actions"><button type="button" class="trace-btn is-small" data-action="audit-report-view" data-report-id="${id}">查看报告</button><button type="button" class="trace-btn is-small" data-action="audit-report-download" data-report-id="${id}">下载报告</button>${review}<button type="button" class="trace-btn is-small is-danger" data-action="audit-report-delete" data-report-id="${id}">删除记录</button></div></article>`;
+  return `<article class="audit-report-card" data-audit-report-card="${id}"><strong class="audit-report-title">${escapeHtml(textOf(report?.taskTitle) || '未命名报告')}</strong>${statusChip(report?.status)}<div class="trace-tags"><span class="view-chip" data-audit-report-serial>${escapeHtml(auditReportSerialText(report))}</span><span class="view-chip" data-audit-report-category>${escapeHtml(getAuditReportCategoryLabel(report))}</span></div><p class="audit-report-line" data-audit-report-files><span>报告文件：</span>${escapeHtml(auditReportFilesLine(report))}</p>${line('上传人：', auditReportUploaderName(report, resolveName), true)}${line('上传时间：', uploadedAt || '-', true)}${optional}${comment ? `<p class="audit-report-comment">审核意见：${escapeHtml(comment)}</p>` : ''}<div class="audit-report-actions"><button type="button" class="trace-btn is-small" data-action="audit-report-view" data-report-id="${id}">查看报告</button><button type="button" class="trace-btn is-small" data-action="audit-report-download" data-report-id="${id}">下载报告</button>${review}<button type="button" class="trace-btn is-small is-danger" data-action="audit-report-delete" data-report-id="${id}">删除记录</button></div></article>`;
 }
 
 export function buildAuditReviewModal(state: AuditReportViewState, resolveName: (id: string) => string): string {
