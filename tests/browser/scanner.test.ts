@@ -29,6 +29,23 @@ const env = useBrowserEnv({ launchArgs: fakeCameraArgs(frame) });
 
 const modal = '[data-detection-scanner-modal]';
 
+/** Holds each camera stream while `__holdCamera` is set, until `__releaseCamera()`. */
+const HOLD_CAMERA_STREAMS = `(() => {
+  const held = [];
+  window.__holdCamera = false;
+  window.__releaseCamera = () => {
+    window.__holdCamera = false;
+    held.splice(0).forEach((resolve) => resolve());
+  };
+  const devices = navigator.mediaDevices;
+  const open = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints) => {
+    const stream = await open(constraints);
+    if (window.__holdCamera) await new Promise((resolve) => held.push(resolve));
+    return stream;
+  };
+})();`;
+
 // A platform detector that reads QR codes only and finds none.
 const QR_ONLY_NATIVE_DETECTOR = `window.BarcodeDetector = class {
   static getSupportedFormats() { return Promise.resolve(['qr_code']); }
@@ -66,12 +83,17 @@ describe('camera scanner', () => {
 
   it('reads Code 128 in barcode mode into the upload field only, keeps the file type, and the next opening stays in barcode mode', async () => {
     const source = completedTask(BAR_TEXT);
-    const { page } = await env.newPhone({ sessionOf: 'T1001' });
+    const { page } = await env.newPhone({ sessionOf: 'T1001', initScripts: [HOLD_CAMERA_STREAMS] });
     await openFromWorkbench(page, 'detection');
     await page.locator('#uploadFileType').selectOption('pdf');
+    // The frame shows a QR code too: the scanner opens in QR mode, so its camera is held
+    // until the switch is asked for, or a slow tap would find the QR code read first.
+    await page.evaluate(() => ((window as any).__holdCamera = true));
     await page.locator('[data-action="detection-open-upload-scanner"]').click();
     await page.locator(modal).waitFor();
     await page.locator(`${modal} [data-scan-mode="barcode"]`).click();
+    // The switch waits for the QR start to end: let the held camera go now.
+    await page.evaluate(() => (window as any).__releaseCamera());
     await waitForToast(page, `已识别流水号：${BAR_TEXT}`);
     await page.locator(modal).waitFor({ state: 'detached' });
     expect(await page.locator('#uploadSerial').inputValue()).toBe(BAR_TEXT);
