@@ -6,8 +6,9 @@ import { loginThroughScreen, toastsShown, waitForToast } from './login-helpers';
 
 const env = useBrowserEnv();
 
+// The cards shown: those the search leaves out are hidden.
 const cardIds = (page: Page) =>
-  page.locator('[data-user-card]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-user-card') ?? ''));
+  page.locator('[data-user-card]:not([hidden])').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-user-card') ?? ''));
 const search = (page: Page) => page.locator('[data-users-search-input]');
 const sheet = (page: Page) => page.locator('[data-user-form-sheet]');
 
@@ -44,6 +45,23 @@ describe('the list', () => {
     expect(await page.evaluate(() => window.mobileApp.usersViewState.collapsedDepartments)).toEqual([]);
     // the larger group first
     expect(await cardIds(page)).toEqual(['u-zhang', 'u-chen', 'u-zhao', 'u-li']);
+  });
+
+  it('a search hides the cards and departments it leaves out and shows them again as the elements they were', async () => {
+    const page = await adminPhone(env);
+    await openUsers(page);
+    const all = await cardIds(page);
+    await page.evaluate(() => document.querySelectorAll('[data-user-card], [data-user-group]').forEach((node) => ((node as any).__kept = true)));
+    await search(page).fill('T1003');
+    await expect.poll(() => cardIds(page)).toEqual(['u-chen']);
+    await expect(page.locator('[data-user-group]:not([hidden])').count()).resolves.toBe(1);
+    await search(page).fill('');
+    await expect.poll(() => cardIds(page)).toEqual(all);
+    const kept = await page.evaluate(() => Array.from(document.querySelectorAll('[data-user-card], [data-user-group]')).every((node) => (node as any).__kept));
+    expect(kept).toBe(true);
+    await search(page).fill('无此人');
+    await expect(page.locator('[data-users-empty]').textContent()).resolves.toBe('当前筛选条件下暂无匹配用户');
+    await expect(page.locator('[data-user-group]:not([hidden])').count()).resolves.toBe(0);
   });
 
   it('a server text stays text inside the screen', async () => {
@@ -88,7 +106,7 @@ describe('the user form', () => {
       role: 'user',
     });
     await sheet(page).waitFor({ state: 'detached' });
-    await expect(page.locator('[data-user-card]').filter({ hasText: 'N9001' }).count()).resolves.toBe(1);
+    await expect(page.locator('[data-user-card]:not([hidden])').filter({ hasText: 'N9001' }).count()).resolves.toBe(1);
   });
 
   it('a non-administrator creates in its own department and edits without sending one', async () => {

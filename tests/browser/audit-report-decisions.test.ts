@@ -37,7 +37,7 @@ describe('review decisions', () => {
     await waitForToast(page, '审核通过');
     await reviewModal(page).waitFor({ state: 'detached' });
     await waitUntil(() => listGets(env) >= gets + 1);
-    await page.waitForFunction(() => !document.querySelector('[data-audit-report-card="rep-pdf-auto"]'));
+    await page.waitForFunction(() => !document.querySelector('[data-audit-report-card="rep-pdf-auto"]:not([hidden])'));
     expect(decisions().map((entry) => [entry.path, entry.body])).toEqual([['/api/audit-reports/rep-pdf-auto/approve', { comment: '', testResult: null }]]);
     await expect(signals(page)).resolves.toEqual(['audit-report', 'audit-report']);
     expect(env.server.ctx.state.data.auditReports.find((r: { id: string }) => r.id === 'rep-pdf-auto').status).toBe('approved');
@@ -94,6 +94,64 @@ describe('review decisions', () => {
     await expect(manualSelect(page).inputValue()).resolves.toBe('OK');
     await expect(reviewModal(page).getByRole('button', { name: '通过' }).isEnabled()).resolves.toBe(true);
     await expect(signals(page)).resolves.toEqual(['', '']);
+  });
+
+  it.each([
+    {
+      name: 'a decision',
+      method: 'POST',
+      path: '/api/audit-reports/rep-gif/approve',
+      dialog: '[data-audit-review-modal]',
+      open: (page: Page) => openReview(page, 'rep-gif'),
+      press: '通过',
+      busy: ['取消', '处理中...', '处理中...'],
+      idle: ['取消', '拒绝', '通过'],
+    },
+    {
+      name: 'a deletion',
+      method: 'DELETE',
+      path: '/api/audit-reports/rep-gif',
+      dialog: '[data-audit-delete-dialog]',
+      open: (page: Page) => card(page, 'rep-gif').getByRole('button', { name: '删除记录' }).click(),
+      press: '确认删除',
+      busy: ['取消', '删除中...'],
+      idle: ['取消', '确认删除'],
+    },
+  ])('$name in flight changes only its dialog’s buttons, and a refusal gives them back', async ({ method, path, dialog, open, press, busy, idle }) => {
+    const page = await reviewPhone();
+    await open(page);
+    await page.locator(dialog).waitFor();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sent = false;
+    await page.route(`**${path}`, async (route) => {
+      if (route.request().method() !== method) return route.fallback();
+      sent = true;
+      await held;
+      await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ success: false, error: '服务繁忙' }) });
+    });
+    const foot = `${dialog} [data-audit-review-foot], ${dialog} [data-audit-delete-foot]`;
+    // Every change in the view outside the dialog's buttons is counted: the list is not drawn again.
+    await page.evaluate((buttons) => {
+      (window as any).__outside = 0;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const at = record.target instanceof Element ? record.target : record.target.parentElement;
+          // An attribute set again to its value (the decoration pass) changes nothing.
+          if (record.type === 'attributes' && at?.getAttribute(record.attributeName!) === record.oldValue) continue;
+          if (!at?.closest(buttons)) (window as any).__outside += 1;
+        }
+      }).observe(document.getElementById('viewContainer')!, { subtree: true, childList: true, attributes: true, attributeOldValue: true, characterData: true });
+    }, foot);
+    const buttons = () => page.locator(`${dialog} .trace-btn`).evaluateAll((nodes, within) => nodes.filter((node) => node.closest(within)).map((node) => [node.textContent, (node as HTMLButtonElement).disabled]), foot);
+    await page.locator(dialog).getByRole('button', { name: press }).click();
+    await waitUntil(() => sent);
+    await expect.poll(buttons).toEqual(busy.map((text) => [text, true]));
+    expect(await page.evaluate(() => (window as any).__outside)).toBe(0);
+    release();
+    await waitForToast(page, '服务繁忙');
+    await expect.poll(buttons).toEqual(idle.map((text) => [text, false]));
+    await expect(page.locator(dialog).isVisible()).resolves.toBe(true);
   });
 
   it('an accepted decision stays accepted when the reload fails: its toast, both signals, the modal closed', async () => {

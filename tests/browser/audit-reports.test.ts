@@ -27,7 +27,7 @@ describe('report review list', () => {
     expect(env.server.control.requests('GET', '/api/audit-reports').map((entry) => entry.path + entry.query)).toEqual(['/api/audit-reports']);
 
     await filterBy(page, { status: '' });
-    await page.waitForFunction(() => document.querySelectorAll('[data-audit-report-card]').length === 12);
+    await page.waitForFunction(() => document.querySelectorAll('[data-audit-report-card]:not([hidden])').length === 12);
     await expect(page.locator('[name="status"]').inputValue()).resolves.toBe('');
     // A blank status reads 待审核 and offers no review.
     await expect(card(page, 'rep-blank').locator('[data-audit-report-status]').textContent()).resolves.toBe('待审核');
@@ -36,7 +36,7 @@ describe('report review list', () => {
     await expect(card(page, 'rep-pdf').locator('[data-audit-report-status]').textContent()).resolves.toBe('待审核');
 
     await page.getByRole('button', { name: '重置' }).click();
-    await page.waitForFunction((n) => document.querySelectorAll('[data-audit-report-card]').length === n, pending.length);
+    await page.waitForFunction((n) => document.querySelectorAll('[data-audit-report-card]:not([hidden])').length === n, pending.length);
     await expect(page.locator('[name="status"]').inputValue()).resolves.toBe('pending');
     expect(listGets(env)).toBe(1);
   });
@@ -45,33 +45,47 @@ describe('report review list', () => {
     const { page } = await env.newPhone({ sessionOf: 'A0001' });
     await openAuditReports(page);
     await filterBy(page, { serialNumber: 'b12' });
-    await page.waitForFunction(() => document.querySelectorAll('[data-audit-report-card]').length === 1);
+    await page.waitForFunction(() => document.querySelectorAll('[data-audit-report-card]:not([hidden])').length === 1);
     await expect(shownReportIds(page)).resolves.toEqual(['rep-pdf']);
     // Only the uploader's id came: the history trace's resolver names him from the user list.
     await expect(card(page, 'rep-pdf').textContent()).resolves.toContain('上传人：张伟');
 
     await filterBy(page, { serialNumber: 'task-77' });
-    await page.waitForFunction(() => document.querySelector('[data-audit-report-card]')?.getAttribute('data-audit-report-card') === 'rep-legacy');
+    await page.waitForFunction(() => document.querySelector('[data-audit-report-card]:not([hidden])')?.getAttribute('data-audit-report-card') === 'rep-legacy');
     await expect(card(page, 'rep-legacy').locator('[data-audit-report-serial]').textContent()).resolves.toBe('TASK-77');
     await expect(card(page, 'rep-legacy').locator('[data-audit-report-files]').textContent()).resolves.toBe('报告文件：2 个，外观照片.png');
 
     await filterBy(page, { serialNumber: 'A-2004' });
-    await page.waitForFunction(() => document.querySelectorAll('[data-audit-report-card]').length === 1);
+    await page.waitForFunction(() => document.querySelectorAll('[data-audit-report-card]:not([hidden])').length === 1);
     await expect(card(page, 'rep-two').locator('[data-audit-report-files]').textContent()).resolves.toBe('报告文件：3 个，a.pdf、b.pdf...');
     await expect(card(page, 'rep-two').locator('strong').first().textContent()).resolves.toBe('<img src=x onerror=alert(1)>');
     await expect(page.locator('[data-audit-reports-view] img').count()).resolves.toBe(0);
 
     await filterBy(page, { status: '', serialNumber: 'A-2005' });
-    await page.waitForFunction(() => document.querySelectorAll('[data-audit-report-card]').length === 1);
+    await page.waitForFunction(() => document.querySelectorAll('[data-audit-report-card]:not([hidden])').length === 1);
     await expect(card(page, 'rep-blank').locator('[data-audit-report-files]').textContent()).resolves.toBe('报告文件：当前记录未返回附件名称');
 
     await filterBy(page, { status: 'pending', category: '实验检测', serialNumber: '' });
-    await page.waitForFunction(() => document.querySelectorAll('[data-audit-report-card]').length === 3);
+    await page.waitForFunction(() => document.querySelectorAll('[data-audit-report-card]:not([hidden])').length === 3);
     await expect(shownReportIds(page)).resolves.toEqual(['rep-exp-3', 'rep-exp-probe', 'rep-exp-many']);
 
     await filterBy(page, { serialNumber: 'nothing' });
     await page.waitForFunction(() => document.querySelector('[data-audit-report-count]')?.textContent === '暂无结果');
     await expect(page.locator('.audit-report-empty').textContent()).resolves.toBe('没有匹配的审核报告。');
+  });
+
+  it('a filter hides the cards it leaves out and shows them again as the elements they were', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await openAuditReports(page);
+    const kept = () => page.evaluate(() => Array.from(document.querySelectorAll('[data-audit-report-card]')).filter((node) => (node as any).__kept).length);
+    await page.evaluate(() => document.querySelectorAll('[data-audit-report-card]').forEach((node) => ((node as any).__kept = true)));
+    const drawn = await kept();
+    await filterBy(page, { serialNumber: 'b12' });
+    await expect.poll(() => shownReportIds(page)).toEqual(['rep-pdf']);
+    await filterBy(page, { status: '', serialNumber: '' });
+    await expect.poll(() => shownReportIds(page).then((ids) => ids.length)).toBe(12);
+    expect(await kept()).toBe(drawn);
+    expect(drawn).toBe(12);
   });
 
   it('polls every 4000 ms, draws nothing while the modal is open and shows the change once after 取消', async () => {

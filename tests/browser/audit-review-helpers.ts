@@ -13,9 +13,9 @@ export async function openAuditReports(page: Page): Promise<void> {
   await page.locator('[data-audit-reports-view]').waitFor();
 }
 
-/** The ids of the cards shown, in order. */
+/** The ids of the cards shown (those the filter leaves out are hidden), in order. */
 export function shownReportIds(page: Page): Promise<string[]> {
-  return page.locator('[data-audit-report-card]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-audit-report-card') ?? ''));
+  return page.locator('[data-audit-report-card]:not([hidden])').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-audit-report-card') ?? ''));
 }
 
 export function card(page: Page, id: string) {

@@ -8,7 +8,7 @@ import { escapeHtml } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import type { UserFormDraft } from './admin-state';
 import { adminTopbar, adminValue } from './admin-chrome';
-import { keptBlock, keptRows } from '../routing/kept-markup';
+import { keptBlock, keptRow, keptRows, rowMarkupOf } from '../routing/kept-markup';
 import type { UserRecord } from '../shell/user-record';
 import {
   getUserPermissionCountLabel,
@@ -151,36 +151,60 @@ export const usersViewOps = {
 </div>`;
   },
 
-  /** The list; each card is a kept row and each group a kept block, so a keystroke parses only the cards it brings. */
+  /**
+   * The list. Every listed user is drawn, those the search or the role filter leave
+   * out hidden (and a department without a match hidden whole), so a keystroke sets
+   * attributes on kept rows instead of parsing cards.
+   */
   renderUsersList(this: MobileApp): string {
     const state = this.usersViewState;
+    const all = Array.isArray(this.users) ? this.users : [];
     const filtered = this.getFilteredUsers();
+    const shown = new Set(filtered);
     const rights: UserCardRights = {
       edit: this.canAny('manageUsers'),
       permissions: this.canAny('managePermissions'),
       password: this.canAny('manageUsers'),
     };
-    const cards = (users: readonly UserRecord[]) => keptRows('user:', users, (user) => textOf(user?.id), (user) => buildUserCard(user, rights));
+    const variant = `${rights.edit}:${rights.permissions}:${rights.password}`;
+    const cards = (users: readonly UserRecord[]) =>
+      keptRows('user:', users, (user) => textOf(user?.id), (user) => rowMarkupOf(user, variant, () => buildUserCard(user, rights)), (user) => !shown.has(user));
+    let empty = '';
     if (!filtered.length) {
       const filteredOut = String(state.searchQuery ?? '') !== '' || (textOf(state.roleFilter).toLowerCase() || 'all') !== 'all';
-      return `<p class="admin-empty" data-users-empty>${filteredOut ? '当前筛选条件下暂无匹配用户' : '暂无用户数据'}</p>`;
+      empty = `<p class="admin-empty" data-users-empty>${filteredOut ? '当前筛选条件下暂无匹配用户' : '暂无用户数据'}</p>`;
     }
+    if (!all.length) return keptBlock('users-empty', empty);
     if (!isGroupedUsersMode(state.groupMode)) {
-      return `<section class="admin-user-group">
+      return `${keptBlock('users-empty', empty)}${keptRow(
+        'users-all',
+        `<section class="admin-user-group">
   ${keptBlock('users-all-head', `<div class="admin-group-head is-static"><div><strong>全部用户</strong><small>当前为不分组平铺展示，适合连续浏览和快速定位。</small></div><span class="view-chip">${filtered.length} 人</span></div>`)}
-  ${cards(filtered)}
-</section>`;
+  ${cards(all)}
+</section>`,
+        !filtered.length,
+      )}`;
     }
     const collapsed = new Set(Array.isArray(state.collapsedDepartments) ? state.collapsedDepartments : []);
-    return this.getUserGroups(filtered)
-      .map(([label, members]) => {
+    // The departments with a match in their order; after them, hidden, those without one.
+    const matched = this.getUserGroups(filtered);
+    const held = new Set(matched.map(([label]) => label));
+    const everyGroup = this.getUserGroups(all);
+    const groups = [
+      ...matched.map(([label, members]) => ({ label, count: members.length })),
+      ...everyGroup.filter(([label]) => !held.has(label)).map(([label]) => ({ label, count: 0 })),
+    ];
+    const membersOf = new Map(everyGroup);
+    return keptBlock('users-empty', empty) + groups
+      .map(({ label, count }) => {
         const folded = collapsed.has(label);
-        return keptBlock(
+        return keptRow(
           `users-group:${label}`,
           `<section class="admin-user-group" data-user-group="${escapeHtml(label)}">
-  ${keptBlock(`users-group-head:${label}`, `<button type="button" class="admin-group-head" data-action="users-toggle-group" data-department="${escapeHtml(label)}" aria-expanded="${!folded}"><div><strong>${escapeHtml(label)}</strong><small>${folded ? '当前已折叠，点击展开本部门成员。' : '按部门分组查看成员，方便从手机端快速进入人员维护。'}</small></div><span class="view-chip">${members.length} 人</span></button>`)}
-  ${keptBlock(`users-group-cards:${label}`, folded ? '' : cards(members))}
+  ${keptBlock(`users-group-head:${label}`, `<button type="button" class="admin-group-head" data-action="users-toggle-group" data-department="${escapeHtml(label)}" aria-expanded="${!folded}"><div><strong>${escapeHtml(label)}</strong><small>${folded ? '当前已折叠，点击展开本部门成员。' : '按部门分组查看成员，方便从手机端快速进入人员维护。'}</small></div><span class="view-chip">${count} 人</span></button>`)}
+  ${keptBlock(`users-group-cards:${label}`, folded ? '' : cards(membersOf.get(label) ?? []))}
 </section>`,
+          count === 0,
         );
       })
       .join('');

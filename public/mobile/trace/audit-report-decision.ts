@@ -182,7 +182,7 @@ export const auditReportDecisionOps = {
       return;
     }
     this.auditReportViewState = { ...this.auditReportViewState, acting: true, comment, manualResult: result };
-    this.rerenderAuditReportsView();
+    this.redrawAuditReportDialogButtons();
     try {
       const segment = idSegment(id);
       if (segment === null) throw new Error(REPORT_ID_MISSING_TEXT);
@@ -192,8 +192,10 @@ export const auditReportDecisionOps = {
       });
     } catch (error) {
       console.error('移动端审核报告失败:', error);
+      // The modal stays as typed: only its buttons change back.
       this.auditReportViewState = { ...this.auditReportViewState, acting: false };
-      redrawAfterDecision(this);
+      if (this.serialAttachmentPreviewState?.open) this.closeSerialAttachmentPreview();
+      this.redrawAuditReportDialogButtons();
       this.showToast(errorMessage(error) || '审核失败');
       return;
     }
@@ -235,7 +237,7 @@ export const auditReportDecisionOps = {
       return;
     }
     this.auditReportViewState = { ...this.auditReportViewState, deleting: true };
-    this.rerenderAuditReportsView();
+    this.redrawAuditReportDialogButtons();
     try {
       const segment = idSegment(id);
       if (segment === null) throw new Error('删除记录失败');
@@ -250,7 +252,7 @@ export const auditReportDecisionOps = {
     } catch (error) {
       console.error('移动端删除审核报告失败:', error);
       this.auditReportViewState = { ...this.auditReportViewState, deleting: false };
-      this.rerenderAuditReportsView();
+      this.redrawAuditReportDialogButtons();
       this.showToast(errorMessage(error) || '删除记录失败');
     }
   },

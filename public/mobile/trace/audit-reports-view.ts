@@ -6,7 +6,7 @@ import { ArrowLeft, Eye, ListFilter, RefreshCw, RotateCcw, X } from 'lucide';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime } from '../shell/format';
-import { keptBlock, keptRows, rowMarkupOf } from '../routing/kept-markup';
+import { keptBlock, keptRows, rowMarkupOf, writeKeptMarkup } from '../routing/kept-markup';
 import { registerIcons } from '../shell/icons';
 import type { AuditReportFilters, AuditReportViewState } from './trace-state';
 import {
@@ -75,11 +75,22 @@ export function buildAuditReportCard(report: LooseRecord, resolveName: (id: stri
   return `<article class="audit-report-card" data-audit-report-card="${id}"><strong class="audit-report-title">${escapeHtml(textOf(report?.taskTitle) || '未命名报告')}</strong>${statusChip(report?.status)}<div class="trace-tags"><span class="view-chip" data-audit-report-serial>${escapeHtml(auditReportSerialText(report))}</span><span class="view-chip" data-audit-report-category>${escapeHtml(getAuditReportCategoryLabel(report))}</span></div><p class="audit-report-line" data-audit-report-files><span>报告文件：</span>${escapeHtml(auditReportFilesLine(report))}</p>${line('上传人：', auditReportUploaderName(report, resolveName), true)}${line('上传时间：', uploadedAt || '-', true)}${optional}${comment ? `<p class="audit-report-comment">审核意见：${escapeHtml(comment)}</p>` : ''}<div class="audit-report-actions"><button type="button" class="trace-btn is-small" data-action="audit-report-view" data-report-id="${id}">查看报告</button><button type="button" class="trace-btn is-small" data-action="audit-report-download" data-report-id="${id}">下载报告</button>${review}<button type="button" class="trace-btn is-small is-danger" data-action="audit-report-delete" data-report-id="${id}">删除记录</button></div></article>`;
 }
 
+/** The review modal's buttons: all three disabled while a decision is sent. */
+export function buildAuditReviewFoot(state: AuditReportViewState): string {
+  const busy = state.acting ? ' disabled' : '';
+  return `<button type="button" class="trace-btn" data-action="audit-report-review-close"${busy}>取消</button><button type="button" class="trace-btn is-danger" data-action="audit-report-reject"${busy}>${state.acting ? '处理中...' : '拒绝'}</button><button type="button" class="trace-btn is-primary" data-action="audit-report-approve"${busy}>${state.acting ? '处理中...' : '通过'}</button>`;
+}
+
+/** The delete dialog's buttons: both disabled while the deletion is sent. */
+export function buildAuditDeleteFoot(state: AuditReportViewState): string {
+  const busy = state.deleting ? ' disabled' : '';
+  return `<button type="button" class="trace-btn" data-action="audit-report-delete-cancel"${busy}>取消</button><button type="button" class="trace-btn is-danger" data-action="audit-report-delete-confirm" data-report-id="${escapeHtml(textOf(state.deletingId))}"${busy}>${state.deleting ? '删除中...' : '确认删除'}</button>`;
+}
+
 export function buildAuditReviewModal(state: AuditReportViewState, resolveName: (id: string) => string): string {
   const detail = state.detail ?? {};
   const reportId = escapeHtml(textOf(state.detailId) || textOf(detail.id));
   const history = textOf(detail.reviewComment);
-  const busy = state.acting ? ' disabled' : '';
   const manual = state.requiresManualResult
     ? `<label class="trace-label">检测结果<select data-audit-report-manual-result>${options(
         [
@@ -104,18 +115,13 @@ export function buildAuditReviewModal(state: AuditReportViewState, resolveName: 
     <button type="button" class="trace-btn" data-action="audit-report-view" data-report-id="${reportId}"><i data-lucide="eye"></i>查看报告</button>
     ${manual}
     <label class="trace-label">审核意见<textarea rows="4" data-audit-report-comment placeholder="请输入审核意见或拒绝原因">${escapeHtml(state.comment)}</textarea></label>
-    <div class="audit-report-modal-foot">
-      <button type="button" class="trace-btn" data-action="audit-report-review-close"${busy}>取消</button>
-      <button type="button" class="trace-btn is-danger" data-action="audit-report-reject"${busy}>${state.acting ? '处理中...' : '拒绝'}</button>
-      <button type="button" class="trace-btn is-primary" data-action="audit-report-approve"${busy}>${state.acting ? '处理中...' : '通过'}</button>
-    </div>
+    <div class="audit-report-modal-foot" data-audit-review-foot>${buildAuditReviewFoot(state)}</div>
   </div>
 </div>`;
 }
 
 export function buildAuditDeleteDialog(state: AuditReportViewState): string {
   const label = textOf(state.deletingLabel) || textOf(state.deletingId) || '当前记录';
-  const busy = state.deleting ? ' disabled' : '';
   return `<div class="trace-modal audit-report-modal" data-audit-delete-dialog>
   <button type="button" class="trace-modal-backdrop" data-action="audit-report-delete-cancel" aria-label="关闭删除确认"></button>
   <div class="trace-modal-panel">
@@ -126,10 +132,7 @@ export function buildAuditDeleteDialog(state: AuditReportViewState): string {
       <strong data-audit-delete-label>${escapeHtml(label)}</strong>
       <small>该操作将同步刷新当前页面；若其他端正停留在报告审核页，也会在实时刷新链路下看到更新。</small>
     </div>
-    <div class="trace-modal-foot">
-      <button type="button" class="trace-btn" data-action="audit-report-delete-cancel"${busy}>取消</button>
-      <button type="button" class="trace-btn is-danger" data-action="audit-report-delete-confirm" data-report-id="${escapeHtml(textOf(state.deletingId))}"${busy}>${state.deleting ? '删除中...' : '确认删除'}</button>
-    </div>
+    <div class="trace-modal-foot" data-audit-delete-foot>${buildAuditDeleteFoot(state)}</div>
   </div>
 </div>`;
 }
@@ -154,14 +157,21 @@ export const auditReportsViewOps = {
   renderAuditReportsView(this: MobileApp): string {
     const state = this.auditReportViewState;
     const resolveName = (id: string) => this.resolveHistoryUserName(id);
+    const all = Array.isArray(this.auditReports) ? this.auditReports : [];
     const reports = this.getFilteredAuditReports();
-    // Kept rows: a decision or a refresh parses only the cards that changed.
-    const list = reports.length
-      ? keptRows('report:', reports, (report) => textOf(report?.id), (report) =>
-          // The uploader's name comes from the user list, which may load after the reports.
-          rowMarkupOf(report, auditReportUploaderName(report, resolveName), () => buildAuditReportCard(report, resolveName)),
-        )
-      : '<p class="trace-empty audit-report-empty">没有匹配的审核报告。</p>';
+    // Every report is drawn, those the filter leaves out hidden: applying a filter then
+    // sets attributes, and a decision or a refresh parses only the cards that changed.
+    const shown = new Set(reports);
+    const list = keptRows(
+      'report:',
+      all,
+      (report) => textOf(report?.id),
+      (report) =>
+        // The uploader's name comes from the user list, which may load after the reports.
+        rowMarkupOf(report, auditReportUploaderName(report, resolveName), () => buildAuditReportCard(report, resolveName)),
+      (report) => !shown.has(report),
+    );
+    const empty = reports.length ? '' : '<p class="trace-empty audit-report-empty">没有匹配的审核报告。</p>';
     const dialog = state.deleteDialogOpen ? buildAuditDeleteDialog(state) : '';
     const modal = state.auditModalOpen && state.detail ? buildAuditReviewModal(state, resolveName) : '';
     return `<section class="mobile-view trace-view audit-reports-view" data-audit-reports-view>
@@ -176,11 +186,28 @@ export const auditReportsViewOps = {
   </section>`)}
   <section class="view-card">
     <div class="view-card-head"><div><h2>审核列表</h2><p class="audit-report-note">按主系统审核结构展示状态、报告文件、上传人和审核动作。</p></div>${keptBlock('reports:count', `<span class="view-chip" data-audit-report-count>${reports.length ? `当前 ${reports.length} 条` : '暂无结果'}</span>`)}</div>
-    <div class="audit-report-list">${list}</div>
+    <div class="audit-report-list">${keptBlock('reports:list', list)}${keptBlock('reports:empty', empty)}</div>
   </section>
   ${keptBlock('reports:delete-dialog', dialog)}
   ${keptBlock('reports:review-dialog', modal)}
 </section>`;
+  },
+
+  /**
+   * A dialog's busy state (a decision or a deletion sent) writes only the buttons of the
+   * open dialog: building the whole view again would cost a long list's markup for it.
+   */
+  redrawAuditReportDialogButtons(this: MobileApp): void {
+    const state = this.auditReportViewState;
+    const container = this.currentView === 'auditReports' ? this.viewContainer : null;
+    const review = state.auditModalOpen ? container?.querySelector('[data-audit-review-foot]') : null;
+    const remove = state.deleteDialogOpen ? container?.querySelector('[data-audit-delete-foot]') : null;
+    if (!review && !remove) {
+      this.rerenderAuditReportsView();
+      return;
+    }
+    if (review) writeKeptMarkup(review, buildAuditReviewFoot(state));
+    if (remove) writeKeptMarkup(remove, buildAuditDeleteFoot(state));
   },
 };
 
