@@ -2,8 +2,9 @@
 // with 200 accounts (its search) and review routing with 200 accounts and 40
 // departments (a department and a reviewer search). Each keystroke is an input
 // event on the field, timed to the redrawn screen laid out. Then the material
-// catalog screen redrawn (figures and counts included) with 300 and with 2000
-// entries, 20 of them edited on the phone.
+// catalog screen with 300 and with 2000 entries, 20 of them edited on the
+// phone: each run the 20 edits change again and the screen is redrawn (their
+// cards, the figures and the counts).
 import type { BenchCase, BenchFigure } from '../bench-kit';
 import { catalogOf, median, openBenchPhone } from '../bench-kit';
 import { buildDepartmentPaths, buildOrgSettings, buildSampleAccounts } from '../../sample-server/fixtures/accounts';
@@ -38,7 +39,7 @@ const adminBench: BenchCase = {
         return out;
       };
       await app.openView('users');
-      const usersListed = container.querySelectorAll('[data-user-card]').length;
+      const usersListed = container.querySelectorAll('[data-user-card]:not([hidden])').length;
       // employee numbers E00001 on: "E0" and "E00" match all 200 listed, "E000" the first 99
       const users = keystrokes('[data-users-search-input]', ['E', 'E0', 'E00', 'E000', 'E00', 'E0']);
       await app.openView('auditRouting');
@@ -54,12 +55,13 @@ const adminBench: BenchCase = {
         const app = window.mobileApp;
         await app.openView('materialCatalog');
         app.stopMaterialCatalogAutoRefresh();
-        // 20 entries edited on the phone: the pending count has work to do
-        const items = app.getResolvedMaterialCatalogDraftItems();
-        for (let i = 0; i < 20; i += 1) items[i * 7] = { ...items[i * 7], materialName: `改${i}` };
-        app.materialCatalogState = { ...app.materialCatalogState, draftItems: items };
+        // 20 entries edited on the phone, changed again before each run: the pending count has work to do
+        const loaded = app.getResolvedMaterialCatalogDraftItems();
         const out: number[] = [];
         for (let i = 0; i <= runs; i += 1) {
+          const items = [...loaded];
+          for (let e = 0; e < 20; e += 1) items[e * 7] = { ...items[e * 7], materialName: `改${e}-${i}` };
+          app.materialCatalogState = { ...app.materialCatalogState, draftItems: items };
           const start = performance.now();
           app.rerenderAdminSubview();
           void document.body.offsetHeight;
@@ -73,8 +75,8 @@ const adminBench: BenchCase = {
       { label: `users screen, ${result.loaded} accounts (${result.usersListed} cards, 99 to 200 matching): a search keystroke to the laid-out screen (median of ${RUNS})`, value: median(result.users), unit: 'ms' },
       { label: `review routing, ${result.loaded} accounts and ${result.departments} departments: a department search keystroke (median of ${RUNS})`, value: median(result.lab), unit: 'ms' },
       { label: `review routing: a reviewer search keystroke, ${result.options} options drawn (median of ${RUNS})`, value: median(result.reviewer), unit: 'ms' },
-      { label: `material catalog, 300 entries, 20 edited: a redraw with its counts, laid out (median of ${RUNS})`, value: median(catalog[300]), unit: 'ms' },
-      { label: `material catalog, 2000 entries, 20 edited: a redraw with its counts, laid out (median of ${RUNS})`, value: median(catalog[2000]), unit: 'ms' },
+      { label: `material catalog, 300 entries: 20 phone edits changed again, the redraw with their cards and counts, laid out (median of ${RUNS})`, value: median(catalog[300]), unit: 'ms' },
+      { label: `material catalog, 2000 entries: 20 phone edits changed again, the redraw with their cards and counts, laid out (median of ${RUNS})`, value: median(catalog[2000]), unit: 'ms' },
     ];
     return figures;
   },

@@ -3,7 +3,8 @@
 // Then 200, 1,000 and 2,000 pending reports, each timed from the input to the
 // end of the next frame: opening the view from the workbench (its loads
 // included), a decision (通过 in the review dialog: the request, the reload and
-// the redraw), and an unchanged silent refresh with its writes.
+// the redraw), applying a filter that hides or shows half the cards (the
+// submit of the filter form), and an unchanged silent refresh with its writes.
 import type { BenchCase, BenchFigure } from '../bench-kit';
 import { median, openBenchPhone } from '../bench-kit';
 import { buildBulkAuditReports } from '../../sample-server/fixtures/audit-reports';
@@ -44,7 +45,7 @@ const auditReportsBench: BenchCase = {
         }
         await new Promise((resolve) => setTimeout(resolve, 0));
         observer.disconnect();
-        return { count: app.auditReports.length, cards: container.querySelectorAll('[data-audit-report-card]').length, markup, drawn, pollTimes, writes };
+        return { count: app.auditReports.length, cards: container.querySelectorAll('[data-audit-report-card]:not([hidden])').length, markup, drawn, pollTimes, writes };
       },
       { runs: RUNS, polls: POLLS },
     );
@@ -65,7 +66,17 @@ const auditReportsBench: BenchCase = {
             await app.openView('auditReports');
             app.stopAuditReportAutoRefresh();
           }, taps, () => app.openView('workbench'));
-          const cards = container.querySelectorAll('[data-audit-report-card]').length;
+          const cards = container.querySelectorAll('[data-audit-report-card]:not([hidden])').length;
+          // 分类 实验检测 and back: every other report is hidden, then shown again.
+          const filter = await window.benchToFrame(
+            () => container.querySelector<HTMLFormElement>('#auditReportFiltersForm')!.requestSubmit(),
+            taps,
+            (run) => {
+              container.querySelector<HTMLSelectElement>('#auditReportFiltersForm [name="category"]')!.value = run % 2 ? '' : '实验检测';
+            },
+          );
+          container.querySelector<HTMLSelectElement>('#auditReportFiltersForm [name="category"]')!.value = '';
+          container.querySelector<HTMLFormElement>('#auditReportFiltersForm')!.requestSubmit();
           let next = 0;
           const decision = await window.benchToFrame(
             () => app.submitAuditReportDecision('approve'),
@@ -79,11 +90,12 @@ const auditReportsBench: BenchCase = {
           );
           await app.refreshAuditReportsSilently({ reason: 'bench' });
           const { toFrame: unchanged, alone: unchangedScript, writes } = await window.benchUnchanged(() => app.refreshAuditReportsSilently({ reason: 'polling' }), taps);
-          return { cards, open, decision, unchanged, unchangedScript, writes };
+          return { cards, open, filter, decision, unchanged, unchangedScript, writes };
         },
         { taps: TAPS },
       );
       figures.push({ label: `${big.cards} pending reports: opening the view from the workbench to the next frame laid out (median of ${TAPS})`, value: median(big.open), unit: 'ms' });
+      figures.push({ label: `${big.cards} pending reports: applying a filter that hides or shows half of them, submit to the next frame (median of ${TAPS})`, value: median(big.filter), unit: 'ms' });
       figures.push({ label: `${big.cards} pending reports: a decision (通过) to the next frame after the redraw (median of ${TAPS})`, value: median(big.decision), unit: 'ms' });
       figures.push({ label: `${big.cards} pending reports: an unchanged silent refresh to the next frame (median of ${TAPS})`, value: median(big.unchanged), unit: 'ms' });
       figures.push({ label: `${big.cards} pending reports: an unchanged silent refresh, the call alone (median of ${TAPS})`, value: median(big.unchangedScript), unit: 'ms' });

@@ -134,7 +134,7 @@ const bigListsBench: BenchCase = {
         app.materialCatalogState = { ...app.materialCatalogState, draftItems: null };
 
         await app.openView('users');
-        const shownUsers = container.querySelectorAll('[data-user-card]').length;
+        const shownUsers = container.querySelectorAll('[data-user-card]:not([hidden])').length;
         // employee numbers E00001 on: "E0" matches every account, "E000" the first 99
         const texts = ['E', 'E0', 'E00', 'E000', 'E00', 'E0'];
         const usersKeystroke = await timed(

@@ -1,6 +1,8 @@
-// The metrology screen over a large ledger: the main view, the ledger page,
-// a filter change and the silent refresh (five loads, markup, write and
-// decorations), each with 200 and with 2,000 gauges, timed to the page laid out.
+// The metrology screen over a large ledger: a redraw of the main view with
+// nothing changed (markup and compare, nothing written), the ledger page
+// redrawn after one gauge changed, a filter change and the silent refresh
+// (five loads, markup, write and decorations), each with 200 and with 2,000
+// gauges, timed to the page laid out.
 import type { BenchCase, BenchFigure } from '../bench-kit';
 import { ledgerOf, median, openBenchPhone } from '../bench-kit';
 
@@ -28,7 +30,21 @@ const metrologyBench: BenchCase = {
         };
         const main = await sample(redraw);
         app.metrologyViewState = { ...app.getResolvedMetrologyViewState(), drawerOpen: true, drawerView: 'gaugeLedger' };
-        const ledger = await sample(redraw);
+        redraw();
+        // Each run one gauge comes as a changed record, as after an edit: its card is parsed again.
+        let edits = 0;
+        const ledgerTimes: number[] = [];
+        for (let i = 0; i <= runs; i += 1) {
+          edits += 1;
+          const gauges = [...app.metrologyData.gauges];
+          const at = (edits * 37) % gauges.length;
+          gauges[at] = { ...gauges[at], name: `改名量具 ${edits}` };
+          app.metrologyData = { ...app.metrologyData, gauges };
+          const start = performance.now();
+          redraw();
+          if (i > 0) ledgerTimes.push(performance.now() - start);
+        }
+        const ledger = ledgerTimes;
         let flip = false;
         const filter = await sample(() => {
           flip = !flip;
@@ -45,8 +61,8 @@ const metrologyBench: BenchCase = {
       await page.context().close();
       out.push(
         { label: `gauges loaded (${count})`, value: figures.gauges, unit: '' },
-        { label: `main view redraw, ${count} gauges (median)`, value: median(figures.main), unit: 'ms' },
-        { label: `ledger page redraw, ${count} gauges (median)`, value: median(figures.ledger), unit: 'ms' },
+        { label: `main view, ${count} gauges: a redraw with nothing changed, nothing written (median)`, value: median(figures.main), unit: 'ms' },
+        { label: `ledger page, ${count} gauges: the redraw after one gauge changed (median)`, value: median(figures.ledger), unit: 'ms' },
         { label: `filter change, ${count} gauges (median)`, value: median(figures.filter), unit: 'ms' },
         { label: `silent refresh on the ledger, ${count} gauges (median)`, value: median(figures.silent), unit: 'ms' },
       );
