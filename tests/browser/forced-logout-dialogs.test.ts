@@ -7,6 +7,7 @@ import { useBrowserEnv } from './harness';
 import { adminPhone, openUsers, setSampleUser } from './admin-helpers';
 import { loginThroughScreen, recordToasts } from './login-helpers';
 import { openStorageManager, requestsOf, settleRequests } from './storage-helpers';
+import { fakeBridgeScript } from './fake-bridge';
 
 const env = useBrowserEnv();
 
@@ -108,5 +109,24 @@ describe('a forced logout with a privileged dialog open', () => {
     await expect(shownMarkers(page)).resolves.toEqual([]);
     await settleRequests(env, page);
     for (const [method, path] of WRITES) expect(requestsOf(env, method, path), `${method} ${path}`).toEqual([]);
+  });
+});
+
+describe('a forced logout with the save-or-share sheet open', () => {
+  it('the sheet goes, the export waiting on it ends as cancelled, and the next user finds none', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001', initScripts: [fakeBridgeScript({ platform: 'android' })] });
+    await page.locator('#appShell').waitFor({ state: 'visible' });
+    await page.evaluate(() => {
+      (window as any).__delivery = window.mobileApp.downloadBlob(new Blob(['x'], { type: 'text/plain' }), '任务导出.xlsx').then((result) => result.status);
+    });
+    const sheet = page.locator('[data-export-sheet]');
+    await sheet.waitFor();
+    await forceLogout(page);
+    await expect(sheet.count()).resolves.toBe(0);
+    await expect(page.evaluate(() => (window as any).__delivery)).resolves.toBe('cancelled');
+
+    await loginThroughScreen(page, 'T1001');
+    await expect(sheet.count()).resolves.toBe(0);
+    await expect(page.evaluate(() => window.__bridgeCalls.filter((call) => call.plugin === 'Filesystem'))).resolves.toEqual([]);
   });
 });

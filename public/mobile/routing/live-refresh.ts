@@ -56,6 +56,7 @@ export interface LaterFeatureHooks {
     fileName: string,
     options?: import('../shell/export-delivery').ExportDeliveryOptions,
   ): Promise<import('../shell/export-delivery').ExportDeliveryResult>;
+  closeExportSheets?(): void;
   refreshAuditReportsSilently?(options?: RefreshOptions): Promise<void>;
   refreshStoragePathSilently?(options?: RefreshOptions): Promise<void>;
   handleSocketMetrologyChanged?(reason?: string): void;

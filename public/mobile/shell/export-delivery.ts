@@ -344,6 +344,9 @@ export function buildExportDialogMarkup(options: ExportDialogOptions): string {
   ].join('');
 }
 
+// The sheets on the page now, each with its cancel: a session end closes them.
+const openSheets = new Set<() => void>();
+
 export function presentTransientExportDialog(options: ExportDialogOptions = {}): Promise<ExportDialogAnswer> {
   if (typeof document === 'undefined' || !document.body) return Promise.resolve('cancel');
   return new Promise((resolve) => {
@@ -352,21 +355,37 @@ export function presentTransientExportDialog(options: ExportDialogOptions = {}):
     overlay.className = 'export-sheet';
     overlay.setAttribute('data-export-sheet', '');
     overlay.innerHTML = buildExportDialogMarkup(options);
+    const answer = (value: ExportDialogAnswer) => {
+      openSheets.delete(cancel);
+      removeTransientExportDialog(overlay);
+      resolve(value);
+    };
+    const cancel = () => answer('cancel');
     overlay.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target.closest('[data-export-sheet-answer]') : null;
       if (!target || !overlay.contains(target)) return;
       event.preventDefault();
       event.stopPropagation();
-      removeTransientExportDialog(overlay);
-      resolve(target.getAttribute('data-export-sheet-answer') as ExportDialogAnswer);
+      answer(target.getAttribute('data-export-sheet-answer') as ExportDialogAnswer);
     });
+    openSheets.add(cancel);
     document.body.appendChild(overlay);
   });
+}
+
+/** Closes every open sheet as if cancelled, so the export waiting on it ends. */
+export function closeTransientExportDialogs(): void {
+  for (const cancel of [...openSheets]) cancel();
 }
 
 export const exportDeliveryChunkOps = {
   /** The delivery itself, behind `downloadBlob` (shell/file-export.ts). */
   deliverExportFile(this: MobileApp, blob: Blob, fileName: string, options: ExportDeliveryOptions = {}): Promise<ExportDeliveryResult> {
     return downloadBlob(blob, fileName, options);
+  },
+
+  /** A session end: the next person must not find the last one's sheet. */
+  closeExportSheets(this: MobileApp): void {
+    closeTransientExportDialogs();
   },
 };

@@ -21,4 +21,14 @@ export const fileExportOps = {
   },
 };
 
-export const fileExportRows: TableRows = {};
+export const fileExportRows: TableRows = {
+  resets: [
+    {
+      // The save-or-share sheet sits on the page body, where no view redraw reaches it.
+      at: 'sessionEnd',
+      order: 85,
+      name: 'export sheet',
+      run: (app) => laterHooks(app).closeExportSheets?.(),
+    },
+  ],
+};

@@ -7,8 +7,8 @@
 // tests/unit/table-orders.test.ts reads this list):
 //   sessionEnd: 10 realtime socket · 20 token, session id, user · 30 home data ·
 //               40 statistics · 50 efficiency figures · 60 polling timers ·
-//               70 stored session keys · 80 task export dialog · 90 heartbeat ·
-//               100 camera scanner · 140 user form and dialogs ·
+//               70 stored session keys · 80 task export dialog · 85 export sheet ·
+//               90 heartbeat · 100 camera scanner · 140 user form and dialogs ·
 //               145 test type and category forms · 150 material catalog drafts ·
 //               160 storage dialogs and confirmations · 170 view markup
 //   logout:     10 metrology screen
