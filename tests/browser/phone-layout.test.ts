@@ -106,6 +106,24 @@ interface Screen {
 
 const adminPhone = async (e: BrowserEnv) => (await e.newPhone({ sessionOf: 'A0001' })).page;
 
+/** A workflow create form reached through its entry cards, with the dropdown `menu` opened by a tap. */
+function workflowFormMenu(name: string, cards: string[], menu: string): Screen {
+  return {
+    name,
+    async open(e) {
+      const page = await adminPhone(e);
+      await openWorkflow(page);
+      for (const title of cards) await cardTitled(page, title).locator('button').click();
+      await page.locator('#metrologyWorkflowCreateForm').waitFor();
+      await page.locator(`#metrologyWorkflowCreateForm [data-action="metrology-workflow-toggle-menu"][data-menu="${menu}"]`).click();
+      await page.locator(`[data-metrology-workflow-root="${menu}"] .workflow-dropdown-panel`).waitFor();
+      return page;
+    },
+    // The list whole on the screen, and its first entries what a tap there hits (a scrolling list shows the rest as it scrolls).
+    reachable: `[data-metrology-workflow-root="${menu}"] .workflow-dropdown-panel, [data-metrology-workflow-root="${menu}"] .workflow-dropdown-option:nth-child(-n+3)`,
+  };
+}
+
 const SCREENS: Screen[] = [
   {
     name: 'task list',
@@ -351,6 +369,11 @@ const SCREENS: Screen[] = [
       return page;
     },
   },
+  workflowFormMenu('workflow calibration form, its 量具 list open', ['量具校准'], 'gaugeCode'),
+  workflowFormMenu('workflow calibration form, its 紧急程度 list open', ['量具校准'], 'priority'),
+  workflowFormMenu('workflow return form, its 归还状态 list open', ['归还管理', '归还流程'], 'returnStatus'),
+  workflowFormMenu('workflow transfer form, its 调入部门 list open', ['其他申请', '调拨流程'], 'toDepartment'),
+  workflowFormMenu('workflow transfer form, its 调入确认人 list open', ['其他申请', '调拨流程'], 'toConfirmUserId'),
 ];
 
 /** A chain whose source and retest carry long texts, with a history of long values. */

@@ -63,9 +63,9 @@ export function workflowReadKind(mode: unknown, kind: unknown): string {
   return flowText(mode) === 'transfer' ? `${base}_transfer` : base;
 }
 
-/** A list opened in a dialog is drawn in its flow: the dialog scrolls just enough to show it whole. */
-function revealDialogMenu(container: ParentNode | null | undefined): void {
-  const panel = container?.querySelector<HTMLElement>('.workflow-modal-card .workflow-dropdown-panel');
+/** An opened list is drawn in the flow of its form or dialog: that scrolls just enough to show it whole. */
+function revealOpenMenu(container: ParentNode | null | undefined): void {
+  const panel = container?.querySelector<HTMLElement>('.workflow-dropdown-panel');
   if (panel && typeof panel.scrollIntoView === 'function') panel.scrollIntoView({ block: 'nearest' });
 }
 
@@ -196,7 +196,7 @@ export const workflowViewStateOps = {
       openMenu: flowText(state.openMenu) === menu ? '' : menu,
     };
     this.rerenderMetrologyView();
-    revealDialogMenu(this.viewContainer);
+    revealOpenMenu(this.viewContainer);
     this.flushPendingMetrologyRefresh('metrology-workflow-menu');
   },
 
