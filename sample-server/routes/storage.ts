@@ -8,6 +8,11 @@ import { fail, ok, type SampleReply, type SampleRequest } from '../http-kit';
 import { archiveKeywordTexts, backupStamp, buildSampleStorage, type SampleStorage, type StorageArchiveTask } from '../fixtures/storage';
 import { recordBy } from './rights';
 
+// The audit log's label table has no code of its own for a restore: it is logged as the
+// system's reload from a backup, and releasing its lock as a change of the system's settings.
+const RESTORE_OPERATION = 'config_reloaded';
+const RESTORE_RELEASE_OPERATION = 'settings_updated';
+
 const MB = 1024 * 1024;
 const INTERVALS = new Set(['6 hours', '12 hours', 'daily', 'weekly']);
 const STORAGE_VIEW_KEYS = [
@@ -214,7 +219,7 @@ export const storageRoutes: RouteModule = {
 
     router.post('/api/storage/restore', (req) => {
       if (userOf(ctx, req)?.role !== 'admin') {
-        log(req, 'backup_restore', 'Backup', text(req.body?.backupName), '仅 admin 可以恢复备份', 'denied');
+        log(req, RESTORE_OPERATION, 'Backup', text(req.body?.backupName), '仅 admin 可以恢复备份', 'denied');
         return fail(403, '仅 admin 可以恢复备份');
       }
       const storage = storageOf(ctx);
@@ -223,7 +228,7 @@ export const storageRoutes: RouteModule = {
       const name = text(req.body?.backupName);
       if (!storage.backups.some((b) => b.name === name || b.backupName === name)) return fail(404, '备份不存在或已被删除');
       storage.restoreState = { active: true, runnerAlive: true, status: 'running', statusLabel: '恢复中', displayMessage: `正在从 ${name} 恢复数据库与文件` };
-      log(req, 'backup_restore', 'Backup', name, `从备份 ${name} 恢复`);
+      log(req, RESTORE_OPERATION, 'Backup', name, `从备份 ${name} 恢复`);
       changed(ctx);
       // Tried by hand, a restore ends by itself; the tests keep it running (or stuck) until they release it.
       if (!ctx.testMode) {
@@ -238,13 +243,13 @@ export const storageRoutes: RouteModule = {
 
     router.post('/api/storage/restore/reset', (req) => {
       if (userOf(ctx, req)?.role !== 'admin') {
-        log(req, 'backup_restore_reset', 'Backup', '', '仅 admin 可以解除恢复锁', 'denied');
+        log(req, RESTORE_RELEASE_OPERATION, 'Backup', '', '仅 admin 可以解除恢复锁', 'denied');
         return fail(403, '仅 admin 可以解除恢复锁');
       }
       const storage = storageOf(ctx);
       if (storage.restoreState.active !== true) return fail(409, '当前没有正在执行的恢复任务');
       storage.restoreState = { active: false, runnerAlive: false, status: 'idle', statusLabel: '空闲', message: req.body?.force === true ? '已强制结束' : '已解除锁定' };
-      log(req, 'backup_restore_reset', 'Backup', '', `解除恢复锁（${String(storage.restoreState.message)}）`);
+      log(req, RESTORE_RELEASE_OPERATION, 'Backup', '', `解除恢复锁（${String(storage.restoreState.message)}）`);
       changed(ctx);
       return ok(storage.restoreState);
     });
