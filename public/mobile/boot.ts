@@ -1,0 +1,27 @@
+// The hosting page's first script: small, so the login screen is drawn and usable
+// before the application (./mobile.ts) has loaded. The style sheets of the first
+// screens are here, so they come with the page rather than behind the application.
+import './mobile.css';
+import './shell/shell.css';
+import './shell/login.css';
+import './routing/views.css';
+import './tasks/tasks.css';
+import { RESTORING_PAGE_CLASS, holdLoginUntil } from './shell/early-login';
+
+/** After the next frame is painted; at the latest after `ms` (a hidden page paints none). */
+function afterNextPaint(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+// A restore draws nothing before the application: it loads at once. The login
+// screen's first frame comes before the application's evaluation.
+const restoring = document.documentElement.classList.contains(RESTORING_PAGE_CLASS);
+holdLoginUntil(restoring ? import('./mobile') : afterNextPaint(200).then(() => import('./mobile')));
