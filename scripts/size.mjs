@@ -1,5 +1,6 @@
 // Prints the gzip size of what the login screen loads (the entry script, its
-// style sheets and modulepreload chunks that dist/index.html references) and
+// style sheets and modulepreload chunks that dist/index.html references, and the
+// application the entry script imports at once with what that imports) and
 // of every other chunk in dist/assets (scripts, styles and the scanner engine
 // .wasm), which loads only on first use. Exits non-zero when the login
 // screen's JavaScript is over its budget.
@@ -51,7 +52,33 @@ function printRows(title, rows) {
   return total;
 }
 
-const loginScripts = [...new Set([...entryScripts, ...preloads])].filter((f) => existsSync(join(dist, f))).map(sizes);
+/**
+ * The chunks the entry scripts load at once: their imports, and their dynamic imports
+ * (the first script starts the application's load straight away) with their imports,
+ * from the build's manifest.
+ */
+function loadedAtOnce(files) {
+  const manifestPath = join(dist, '.vite', 'manifest.json');
+  if (!existsSync(manifestPath)) return files;
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  const byFile = new Map(Object.values(manifest).map((chunk) => [normalize(chunk.file), chunk]));
+  const found = new Set();
+  const add = (key, withDynamic) => {
+    const chunk = manifest[key];
+    if (!chunk || found.has(normalize(chunk.file))) return;
+    found.add(normalize(chunk.file));
+    for (const next of chunk.imports ?? []) add(next, false);
+    if (withDynamic) for (const next of chunk.dynamicImports ?? []) add(next, false);
+  };
+  for (const file of files) {
+    const key = Object.keys(manifest).find((k) => byFile.get(file) === manifest[k]);
+    if (key) add(key, true);
+    else found.add(file);
+  }
+  return [...found];
+}
+
+const loginScripts = [...new Set([...loadedAtOnce(entryScripts), ...preloads])].filter((f) => existsSync(join(dist, f))).map(sizes);
 const loginStyles = [...new Set(styleSheets)].filter((f) => existsSync(join(dist, f))).map(sizes);
 const initial = new Set([...loginScripts, ...loginStyles].map((r) => r.file));
 
@@ -65,7 +92,7 @@ const lazy = existsSync(assetsDir)
       .sort((a, b) => b.gzip - a.gzip)
   : [];
 
-const js = printRows('Login screen JavaScript (entry + modulepreload)', loginScripts);
+const js = printRows('Login screen JavaScript (entry, the application it loads at once, modulepreload)', loginScripts);
 const css = printRows('Login screen CSS', loginStyles);
 printRows('Lazy chunks (loaded on first use)', lazy);
 console.log(`\nLogin screen loads ${kb(js.gzip).trim()} of JavaScript and ${kb(css.gzip).trim()} of CSS, gzipped.`);

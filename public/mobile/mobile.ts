@@ -1,4 +1,3 @@
-import './mobile.css';
 import { MobileApp } from './app';
 
 declare global {

@@ -101,6 +101,8 @@ describe('binding the back key', () => {
     const warnings: string[] = [];
     page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
     await page.goto(`${env.url}/`);
+    // The login form is usable a little before the application has joined and bound the back key.
+    await page.waitForFunction(() => typeof (window as { mobileApp?: { init?: unknown } }).mobileApp?.init === 'function');
     await page.locator('#loginForm').waitFor({ state: 'visible' });
     await expect(page.evaluate(() => window.__fireBackButton())).resolves.toBe(0);
     await expect(page.evaluate(() => window.mobileApp.nativeBackButtonHandle)).resolves.toBeNull();

@@ -126,8 +126,10 @@ export async function startBrowserEnv(options: BrowserEnvOptions = {}): Promise<
     }
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('[page error]', error.message));
+    // Opened once the application has joined the page (the login screen is usable a little before).
     const open = async () => {
       await page.goto(`${server.url}/`);
+      await page.waitForFunction(() => typeof (window as { mobileApp?: { init?: unknown } }).mobileApp?.init === 'function');
     };
     if (!options.noNavigate) await open();
     return { context, page, open };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { useBrowserEnv } from './harness';
+import { SAMPLE_PASSWORD, useBrowserEnv } from './harness';
 import { waitForView, waitUntil } from './live-refresh-helpers';
+import { fillLoginForm, readCaptcha, waitForToast } from './login-helpers';
 
 const env = useBrowserEnv();
 
@@ -19,6 +20,69 @@ describe('hosting page', () => {
     expect(shape).toEqual({ isElement: false, hasInit: true });
     // nothing is sent before login
     expect(env.server.control.log.filter((e) => e.path.startsWith('/api/'))).toEqual([]);
+  });
+});
+
+describe('the login screen before the application has loaded', () => {
+  const joined = (page: import('playwright-core').Page) => page.evaluate(() => typeof (window as any).mobileApp?.init === 'function');
+
+  it.each([
+    { name: 'the code shown logs in', wrongCode: false },
+    { name: 'a wrong code is refused with a new code', wrongCode: true },
+  ])('a login submitted while the application is held back: $name', async ({ wrongCode }) => {
+    const { page } = await env.newPhone({ noNavigate: true });
+    // The application's script is held until the login has been submitted.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route('**/assets/mobile-*.js', async (route) => {
+      asked = true;
+      await released;
+      await route.continue();
+    });
+    await page.goto(`${env.url}/`, { waitUntil: 'domcontentloaded' });
+    const code = await readCaptcha(page);
+    expect(code).toMatch(/^[A-HJ-NP-Z2-9]{4}$/);
+    await fillLoginForm(page, 'T1001', SAMPLE_PASSWORD, wrongCode ? (code === 'AAAA' ? 'BBBB' : 'AAAA') : code.toLowerCase());
+    await page.locator('#loginForm button[type="submit"]').click();
+    await waitUntil(() => asked);
+    expect(await joined(page)).toBe(false);
+    expect(env.server.control.requests('POST', '/api/auth/login')).toEqual([]);
+
+    release();
+    if (wrongCode) {
+      await waitForToast(page, '验证码错误，请重新输入');
+      await expect(page.locator('#captcha').inputValue()).resolves.toBe('');
+      await expect(page.locator('#password').inputValue()).resolves.toBe(SAMPLE_PASSWORD);
+      await expect(readCaptcha(page)).resolves.toBe(await page.evaluate(() => window.mobileApp.generatedCaptcha));
+      expect(env.server.control.requests('POST', '/api/auth/login')).toEqual([]);
+      return;
+    }
+    await waitForView(page, 'home');
+    // the application validated against the code the page showed, and sent one login
+    await expect(page.evaluate(() => window.mobileApp.generatedCaptcha)).resolves.toBe(code);
+    const logins = env.server.control.requests('POST', '/api/auth/login');
+    expect(logins).toHaveLength(1);
+    expect(logins[0].body).toMatchObject({ username: 'T1001', password: SAMPLE_PASSWORD });
+    await expect(page.evaluate(() => window.mobileApp.currentUser?.employeeId)).resolves.toBe('T1001');
+  });
+
+  it('a tap on the check code before the application joins draws a new code, which the application then checks', async () => {
+    const { page } = await env.newPhone({ noNavigate: true });
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/mobile-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(`${env.url}/`, { waitUntil: 'domcontentloaded' });
+    const first = await readCaptcha(page);
+    await page.locator('#captchaDisplay').click();
+    release();
+    await page.waitForFunction(() => typeof (window as any).mobileApp?.init === 'function');
+    // a new code, drawn by the application (it may repeat the first by chance only once in a million)
+    await page.waitForFunction((old) => (document.getElementById('captchaDisplay')?.textContent ?? '') !== old, first);
+    await expect(readCaptcha(page)).resolves.toBe(await page.evaluate(() => window.mobileApp.generatedCaptcha));
   });
 });
 

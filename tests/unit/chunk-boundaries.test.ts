@@ -84,6 +84,29 @@ describe('chunk boundaries', () => {
   });
 });
 
+describe("the hosting page's first script", () => {
+  const boot = path.join(root, 'boot.ts');
+  const first = reachableFrom(boot);
+  const styleSheetsOf = (files: Iterable<string>) =>
+    new Set(
+      [...files].flatMap((file) =>
+        [...readFileSync(file, 'utf8').matchAll(/^\s*import\s+['"](\.[^'"]+\.css)['"]/gm)].map((match) => path.resolve(path.dirname(file), match[1])),
+      ),
+    );
+
+  it('loads none of the application before the login screen is usable', () => {
+    expect(first.has(path.join(root, 'app.ts'))).toBe(false);
+    expect([...first].map((file) => path.relative(root, file)).sort()).toEqual(['boot.ts', path.join('shell', 'early-login.ts')]);
+  });
+
+  it("brings every style sheet of the application's entry, so the page's link holds them all", () => {
+    const entrySheets = styleSheetsOf(reachableFrom(path.join(root, 'mobile.ts')));
+    expect(entrySheets.size).toBeGreaterThan(0);
+    const bootSheets = styleSheetsOf(first);
+    for (const sheet of entrySheets) expect(bootSheets.has(sheet), path.relative(root, sheet)).toBe(true);
+  });
+});
+
 describe('the frame and feature state', () => {
   const frame = ['shell', 'routing'].flatMap((dir) => sourceFiles(path.join(root, dir)));
   const featureDirs = ['tasks', 'trace', 'analytics', 'metrology', 'admin', 'storage'].map((dir) => path.join(root, dir) + path.sep);

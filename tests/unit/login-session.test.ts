@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CAPTCHA_ALPHABET, drawCaptcha, createDeviceId, loginReplyFailureText, loginErrorText, normalizeCaptchaInput } from '../../public/mobile/shell/session';
+import { CAPTCHA_ALPHABET, drawCaptcha } from '../../public/mobile/shell/early-login';
+import { createDeviceId, loginReplyFailureText, loginErrorText, normalizeCaptchaInput } from '../../public/mobile/shell/session';
 
 describe('login helpers', () => {
   it('draws codes of four characters from the 32, never I, O, 0 or 1', () => {

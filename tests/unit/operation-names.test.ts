@@ -4,8 +4,8 @@
 // listed: one name must lead to one function, whichever objects re-export it.
 import { describe, expect, it } from 'vitest';
 
-// mobile.ts only starts the app (it needs the page) and defines no operation.
-const modules = import.meta.glob(['../../public/mobile/**/*.ts', '!../../public/mobile/mobile.ts']);
+// mobile.ts and boot.ts only start the app (they need the page) and define no operation.
+const modules = import.meta.glob(['../../public/mobile/**/*.ts', '!../../public/mobile/mobile.ts', '!../../public/mobile/boot.ts']);
 
 type Loose = Record<string, unknown>;
 

@@ -6,7 +6,8 @@ import type { MobileApp } from '../../public/mobile/app';
 import '../../public/mobile/app';
 import { createViewRouterState, viewRouterOps } from '../../public/mobile/routing/view-router';
 import { STORAGE_KEYS } from '../../public/mobile/shell/constants';
-import { RESTORING_PAGE_CLASS, startupOps } from '../../public/mobile/shell/startup';
+import { startupOps } from '../../public/mobile/shell/startup';
+import { RESTORING_PAGE_CLASS } from '../../public/mobile/shell/early-login';
 
 // init on a plain object: every operation it calls records itself in one journal.
 function makeApp(state: { token?: string; currentView?: string; fail?: { step: 'loadCurrentUser' | 'bootstrap'; error: unknown } } = {}) {

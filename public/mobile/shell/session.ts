@@ -7,24 +7,13 @@ import type { TableRows } from '../app-tables';
 import type { UserRecord } from './user-record';
 import { isNonJsonReply, nonJsonBodyOf, type ApiReply } from './http-client';
 import { STORAGE_KEYS, readStorage, writeStorage } from './constants';
-import { RESTORING_PAGE_CLASS, errorMessage } from './startup';
+import { errorMessage } from './startup';
+import { RESTORING_PAGE_CLASS, drawCaptcha, takeCheckCodeShownBeforeApp } from './early-login';
 
 export const HEARTBEAT_INTERVAL_MS = 5 * 60 * 1000;
-/** Capital letters without I and O, then the digits 2 to 9: 32 characters. */
-export const CAPTCHA_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const CAPTCHA_LENGTH = 4;
 export const DIMENSION_REPORT_HANDOVER_KEY = 'dimensionTemplateEditorBootstrap';
 
 const LOGIN_FAILED_TEXT = '登录失败';
-
-/** Four characters, each uniform over the 32 (a byte modulo 32 is uniform). */
-export function drawCaptcha(): string {
-  const cryptoApi = globalThis.crypto;
-  const bytes = cryptoApi?.getRandomValues
-    ? Array.from(cryptoApi.getRandomValues(new Uint8Array(CAPTCHA_LENGTH)))
-    : Array.from({ length: CAPTCHA_LENGTH }, () => Math.floor(Math.random() * 256));
-  return bytes.map((b) => CAPTCHA_ALPHABET[b % CAPTCHA_ALPHABET.length]).join('');
-}
 
 export function createDeviceId(now = Date.now()): string {
   return `mobile-device-${Math.random().toString(36).slice(2, 10)}-${now.toString(36)}`;
@@ -200,8 +189,16 @@ export const sessionOps = {
     this.syncAuthSettingsUI();
     this.updateLoginConnectionStatus();
     this.showLoginError('');
-    if (this.passwordInput) this.passwordInput.value = '';
-    this.refreshCaptcha();
+    // The hosting page's first script drew the first code and took input before the
+    // app joined: keep that code and what was typed into the form since.
+    const shownBeforeApp = takeCheckCodeShownBeforeApp();
+    if (shownBeforeApp) {
+      this.generatedCaptcha = shownBeforeApp;
+      if (this.captchaDisplay) this.captchaDisplay.textContent = shownBeforeApp;
+    } else {
+      if (this.passwordInput) this.passwordInput.value = '';
+      this.refreshCaptcha();
+    }
     this.showPreloginScreen('login');
   },
 

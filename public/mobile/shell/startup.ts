@@ -1,9 +1,7 @@
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { RESTORE_SAFE_VIEWS } from './constants';
-
-/** Set on the page element by the hosting page's first lines when a session is stored: the login screen is not drawn. */
-export const RESTORING_PAGE_CLASS = 'session-restoring';
+import { RESTORING_PAGE_CLASS } from './early-login';
 
 export function createStartupState() {
   return {};
