@@ -165,8 +165,6 @@ let warmPending: WarmStep[] | null = null;
 /** The running warm-up's stop, while one runs. */
 let stopWarmUp: (() => void) | null = null;
 const WARM_STOPPERS = ['pointerdown', 'keydown', 'click'] as const;
-/** An idle slice shorter than this waits for the next one: a drawing may take that long. */
-const WARM_SLICE_MS = 12;
 
 /**
  * Draws a view's markup with its icons in a hidden copy of the shell and lays it out,
@@ -200,14 +198,13 @@ async function runWarmStep(app: MobileApp, step: WarmStep): Promise<void> {
   else if (joined.has(step.chunk)) drawHidden(app, step.view);
 }
 
-type IdleDeadline = { timeRemaining(): number };
-type IdleWindow = Window & { requestIdleCallback?: (callback: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number };
+type IdleWindow = Window & { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
 type InputNavigator = Navigator & { scheduling?: { isInputPending?: () => boolean } };
 
-function whenIdle(callback: (deadline: IdleDeadline) => void): void {
+function whenIdle(callback: () => void): void {
   const idle = (window as IdleWindow).requestIdleCallback;
   if (typeof idle === 'function') idle.call(window, callback);
-  else setTimeout(() => callback({ timeRemaining: () => WARM_SLICE_MS }), 300);
+  else setTimeout(callback, 300);
 }
 
 /**
@@ -227,11 +224,11 @@ function startWarmUp(app: MobileApp): void {
   };
   for (const name of WARM_STOPPERS) window.addEventListener(name, stop, { capture: true, passive: true });
   stopWarmUp = stop;
-  const slice = (deadline: IdleDeadline) => {
+  // One step per idle callback: the longest, a hidden drawing, takes about what a redraw of the view does.
+  const slice = () => {
     if (stopped) return;
     const step = warmPending?.[0];
     if (!step || app.token !== token || (navigator as InputNavigator).scheduling?.isInputPending?.() === true) return stop();
-    if (deadline.timeRemaining() < WARM_SLICE_MS) return whenIdle(slice);
     warmPending?.shift();
     runWarmStep(app, step)
       .catch(() => {
