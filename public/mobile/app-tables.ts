@@ -133,6 +133,8 @@ export interface ChunkManifest {
   needs?: readonly string[];
   /** Fetched in idle time once the first screen is drawn (default true for chunks that own views). */
   prefetch?: boolean;
+  /** Views drawn hidden in idle time after the prefetch (the chunk joined first), so their first opening costs what a second does. */
+  warm?: readonly string[];
   load: () => Promise<{ default: FeatureChunk }>;
 }
 

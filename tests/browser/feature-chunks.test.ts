@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
-import { recordToasts, toastsShown, waitForToast } from './login-helpers';
-import { waitForView, waitUntil } from './live-refresh-helpers';
+import { loginThroughScreen, recordToasts, toastsShown, waitForToast } from './login-helpers';
+import { tapRootTab, waitForView, waitUntil } from './live-refresh-helpers';
 import { openTaskList, shownTaskIds } from './task-helpers';
 
 const env = useBrowserEnv();
@@ -31,6 +31,30 @@ async function watchUnhandled(page: Page): Promise<() => Promise<string[]>> {
 async function prefetchDone(): Promise<void> {
   await waitUntil(() => fetches('/assets/storage-chunk-') > 0);
 }
+
+/** Idle callbacks wait in a queue that the test runs, so a warm-up can be caught half-way. */
+const HELD_IDLE = `(() => {
+  const queue = [];
+  window.requestIdleCallback = (callback) => queue.push(callback);
+  window.__runIdle = () => {
+    for (const callback of queue.splice(0)) callback({ didTimeout: false, timeRemaining: () => 50 });
+    return queue.length;
+  };
+})()`;
+
+/** Runs idle callbacks (the prefetch, then the warm-up's slices) until `condition` holds in the page. */
+async function runIdleUntil(page: Page, condition: string): Promise<void> {
+  await page.waitForFunction(`(window.__runIdle(), ${condition})`, undefined, { polling: 20 });
+}
+
+/** Runs idle callbacks until none is queued: whatever the warm-up would still do has run. */
+async function runIdleOut(page: Page): Promise<void> {
+  await page.waitForFunction('window.__runIdle() === 0', undefined, { polling: 20 });
+}
+
+const METROLOGY_JOINED = "'renderMetrologyView' in window.mobileApp";
+const ADMIN_JOINED = "'renderUsersView' in window.mobileApp";
+const hiddenShells = (page: Page) => page.evaluate(() => document.querySelectorAll('.app-shell').length - 1);
 
 describe('feature chunks', () => {
   it('the create view fetches its chunk once, however often it opens, and joins it on the first opening', async () => {
@@ -121,5 +145,41 @@ describe('feature chunks', () => {
       expect((await download).suggestedFilename()).toBe(name);
     }
     expect(fetches(DELIVERY_CHUNK)).toBe(1);
+  });
+
+  it('a tap during the idle warm-up opens its screen and ends the warm-up, with nothing of it left in the page', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001', initScripts: [HELD_IDLE] });
+    await waitForView(page, 'home');
+    await tapRootTab(page, 'workbench');
+    // Half-way: metrology has joined, the administration has not.
+    await runIdleUntil(page, METROLOGY_JOINED);
+    expect(await page.evaluate(ADMIN_JOINED)).toBe(false);
+
+    await page.locator('[data-view="metrology"]').tap();
+    await waitForView(page, 'metrology');
+    await page.locator('[data-metrology-view]').waitFor();
+    await runIdleOut(page);
+    expect(await page.evaluate(ADMIN_JOINED)).toBe(false);
+    expect(await hiddenShells(page)).toBe(0);
+  });
+
+  it('a session that ends during the warm-up stops it; the next login finishes it and the warmed screen opens', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001', initScripts: [HELD_IDLE] });
+    await waitForView(page, 'home');
+    await runIdleUntil(page, METROLOGY_JOINED);
+    await page.evaluate(() => window.mobileApp.logout());
+    await page.locator('#loginScreen').waitFor({ state: 'visible' });
+    await runIdleOut(page);
+    expect(await page.evaluate(ADMIN_JOINED)).toBe(false);
+    expect(await hiddenShells(page)).toBe(0);
+    expect(await page.locator('#viewContainer').innerHTML()).toBe('');
+
+    await loginThroughScreen(page, 'T1001');
+    await waitForView(page, 'home');
+    await runIdleUntil(page, ADMIN_JOINED);
+    expect(await hiddenShells(page)).toBe(0);
+    await page.evaluate(() => window.mobileApp.openView('users'));
+    await waitForView(page, 'users');
+    await page.locator('[data-users-list-scroll]').waitFor();
   });
 });

@@ -18,6 +18,7 @@ export const adminFolderChunks: ChunkManifest[] = [
   {
     name: 'admin',
     views: ['admin', 'users', 'testTypes', 'categories', 'settings', 'materialCatalog', 'auditRouting'],
+    warm: ['admin', 'users'],
     load: () => import('./admin-chunk'),
   },
 ];

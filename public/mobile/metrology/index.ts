@@ -19,6 +19,7 @@ export const metrologyFolderChunks: ChunkManifest[] = [
     name: 'metrology',
     views: ['metrology'],
     needs: ['workflow'],
+    warm: ['metrology'],
     load: () => import('./metrology-chunk'),
   },
 ];

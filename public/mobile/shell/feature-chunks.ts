@@ -4,7 +4,9 @@
 // operations to the prototype and its rows to the shared tables, once.
 import { APP_TABLES, FEATURE_CHUNKS, MobileApp } from '../app';
 import { joinTables, type ChunkManifest, type FeatureChunk } from '../app-tables';
+import { warmLocaleFormatters } from './format';
 import { getNetworkErrorMessage } from './http-client';
+import { createIconsIn } from './icons';
 
 export type ChunkTrigger = 'click' | 'early' | 'form';
 
@@ -14,6 +16,8 @@ const fetched = new Map<string, Promise<FeatureChunk>>();
 const joined = new Set<string>();
 /** Joins in progress (needs first), so two callers wait for one join. */
 const joining = new Map<string, Promise<void>>();
+/** The idle prefetch has run through every chunk. */
+let prefetchDone = false;
 /** Failed fetches by chunk name: how many, and the module's address when the error named it. */
 const failures = new Map<string, { count: number; url: string }>();
 
@@ -142,13 +146,106 @@ export async function prefetchChunks(): Promise<void> {
   }
 }
 
+/** A step of the idle warm-up: the locale formatters, a chunk to join, or one of its views to draw hidden. */
+export type WarmStep = { kind: 'formats' } | { kind: 'join'; chunk: string } | { kind: 'draw'; chunk: string; view: string };
+
+/** The warm-up's steps: the formatters that lists of dates build on first use, then per warmed chunk its join and its views. */
+export function warmSteps(manifests: readonly ChunkManifest[]): WarmStep[] {
+  const steps: WarmStep[] = [{ kind: 'formats' }];
+  for (const manifest of manifests) {
+    if (!manifest.warm?.length) continue;
+    steps.push({ kind: 'join', chunk: manifest.name });
+    for (const view of manifest.warm) steps.push({ kind: 'draw', chunk: manifest.name, view });
+  }
+  return steps;
+}
+
+/** Steps not yet run in this page; a step that failed is not tried again (the opening tries and reports). */
+let warmPending: WarmStep[] | null = null;
+/** The running warm-up's stop, while one runs. */
+let stopWarmUp: (() => void) | null = null;
+const WARM_STOPPERS = ['pointerdown', 'keydown', 'click'] as const;
+
+/**
+ * Draws a view's markup with its icons in a hidden copy of the shell and lays it out,
+ * then takes it away, all in one task: the view's code is compiled, its styles, fonts
+ * and icons are ready for the first opening, and nothing of it stays in the page.
+ */
+function drawHidden(app: MobileApp, view: string): void {
+  const route = APP_TABLES.views[view];
+  const parent = app.appShell?.parentElement;
+  if (!route || !parent) return;
+  const shell = document.createElement('div');
+  shell.className = 'app-shell';
+  shell.setAttribute('aria-hidden', 'true');
+  shell.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none;overflow:hidden;contain:strict;z-index:-1';
+  const container = document.createElement('div');
+  container.className = 'view-container';
+  shell.append(container);
+  try {
+    container.innerHTML = route.render(app);
+    createIconsIn(container);
+    parent.append(shell);
+    void shell.offsetHeight;
+  } finally {
+    shell.remove();
+  }
+}
+
+async function runWarmStep(app: MobileApp, step: WarmStep): Promise<void> {
+  if (step.kind === 'formats') warmLocaleFormatters();
+  else if (step.kind === 'join') await ensureChunk(step.chunk);
+  else if (joined.has(step.chunk)) drawHidden(app, step.view);
+}
+
+type IdleWindow = Window & { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
+type InputNavigator = Navigator & { scheduling?: { isInputPending?: () => boolean } };
+
+function whenIdle(callback: () => void): void {
+  const idle = (window as IdleWindow).requestIdleCallback;
+  if (typeof idle === 'function') idle.call(window, callback);
+  else setTimeout(callback, 300);
+}
+
+/**
+ * Runs the warm-up's remaining steps, one per idle slice. It stops at the user's
+ * first input and when the session changes; the next call resumes where it stopped.
+ */
+function startWarmUp(app: MobileApp): void {
+  warmPending ??= warmSteps(FEATURE_CHUNKS);
+  if (stopWarmUp || warmPending.length === 0) return;
+  const token = app.token;
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    for (const name of WARM_STOPPERS) window.removeEventListener(name, stop, true);
+    stopWarmUp = null;
+  };
+  for (const name of WARM_STOPPERS) window.addEventListener(name, stop, { capture: true, passive: true });
+  stopWarmUp = stop;
+  // One step per idle callback: the longest, a hidden drawing, takes about what a redraw of the view does.
+  const slice = () => {
+    if (stopped) return;
+    const step = warmPending?.[0];
+    if (!step || app.token !== token || (navigator as InputNavigator).scheduling?.isInputPending?.() === true) return stop();
+    warmPending?.shift();
+    runWarmStep(app, step)
+      .catch(() => {
+        // The opening itself loads and reports.
+      })
+      .finally(() => {
+        if (!stopped) whenIdle(slice);
+      });
+  };
+  whenIdle(slice);
+}
+
 export function createFeatureChunksState() {
   return {
     _chunkPrefetchScheduled: false,
   };
 }
-
-type IdleWindow = Window & { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
 
 export const featureChunksOps = {
   /** Loads the chunk that owns `view`, if any. */
@@ -179,11 +276,22 @@ export const featureChunksOps = {
     }
   },
 
-  /** After the first screen is drawn: fetch the feature chunks while the phone is idle. */
+  /**
+   * After a first screen is drawn (the login screen, a restored start, a login's
+   * home): fetch the feature chunks while the phone is idle, once, then warm the
+   * views their manifests name; a later call resumes a warm-up that an input stopped.
+   */
   scheduleChunkPrefetch(this: MobileApp): void {
-    if (this._chunkPrefetchScheduled) return;
+    if (this._chunkPrefetchScheduled) {
+      if (prefetchDone) startWarmUp(this);
+      return;
+    }
     this._chunkPrefetchScheduled = true;
-    const start = () => void prefetchChunks();
+    const start = () =>
+      void prefetchChunks().then(() => {
+        prefetchDone = true;
+        startWarmUp(this);
+      });
     const idle = (window as IdleWindow).requestIdleCallback;
     if (typeof idle === 'function') idle.call(window, start, { timeout: 3000 });
     else setTimeout(start, 300);

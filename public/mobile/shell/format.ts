@@ -104,6 +104,13 @@ function formatterFor(withTime: boolean): Intl.DateTimeFormat {
   return dateFormatter;
 }
 
+/** Builds both formatters and formats once (the engine loads its locale data then), ahead of the first list of dates. */
+export function warmLocaleFormatters(): void {
+  const sample = new Date(0);
+  localeText(sample, true);
+  localeText(sample, false);
+}
+
 // Locale output is used when it has the expected shape; an engine without
 // zh-CN data falls back to the same form written by hand.
 function localeText(date: Date, withTime: boolean): string {

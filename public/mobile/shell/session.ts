@@ -147,6 +147,7 @@ export const sessionOps = {
       this.showApp();
       await this.switchRootView('home');
       this.connectSocketAfterFirstDrawing();
+      this.scheduleChunkPrefetch();
     } catch (error) {
       console.error('登录失败:', errorMessage(error) || error);
       if (issued) this.abandonIssuedSession(issued);
