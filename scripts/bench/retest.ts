@@ -89,7 +89,7 @@ const retestBench: BenchCase = {
       }, TAPS);
       figures.push({ label: `request list, ${big.cards} cards: tap on the status menu to the next frame laid out (median of ${TAPS})`, value: median(big.toggle), unit: 'ms' });
       figures.push({ label: `request list, ${big.cards} cards: requests to /api/retest/requests of one change event`, value: big.askedPerReload, unit: '' });
-      figures.push(...reloadFigures(`request list, ${big.cards} cards: a change event with nothing changed, its loads`, big.unchanged, TAPS));
+      figures.push(...reloadFigures(`request list, ${big.cards} cards: a change event with nothing changed`, big.unchanged, TAPS));
       figures.push({ label: `request list, ${big.cards} cards: ${TAPS} change events with nothing changed, nodes written`, value: big.unchanged.writes, unit: 'writes' });
       figures.push(...reloadFigures(`request list, ${big.cards} cards: a decision (通过), its request and the list reloaded`, big.decision, TAPS));
     }

@@ -4,6 +4,7 @@
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { isAppShellShown, isPageHidden } from '../routing/live-refresh';
+import { keepUnchangedRecords, recordIdOf } from '../routing/kept-markup';
 import { runLiveReload } from '../routing/reload-coalescing';
 import { listOf as replyListOf } from '../shell/master-data';
 import { createDefaultMetrologyViewState, type MetrologyData } from './metrology-state';
@@ -61,36 +62,6 @@ export function buildMetrologyData(results: ReadonlyArray<PromiseSettledResult<{
   };
 }
 
-// A loaded record's JSON, taken once per record object.
-const recordTexts = new WeakMap<object, string>();
-
-function recordText(record: unknown): string {
-  if (!record || typeof record !== 'object') return JSON.stringify(record) ?? '';
-  let text = recordTexts.get(record);
-  if (text === undefined) {
-    text = JSON.stringify(record);
-    recordTexts.set(record, text);
-  }
-  return text;
-}
-
-/**
- * The reloaded list with each record equal to the one at its place before replaced by
- * that earlier object, and the earlier list itself when nothing changed: the rows and
- * lists built from a record object are then built again only for what changed.
- */
-export function keepUnchangedRecords<T>(earlier: readonly T[] | null | undefined, next: T[]): T[] {
-  if (!Array.isArray(earlier) || !earlier.length) return next;
-  let same = earlier.length === next.length;
-  const kept = next.map((record, index) => {
-    const before = earlier[index];
-    if (index < earlier.length && recordText(before) === recordText(record)) return before;
-    same = false;
-    return record;
-  });
-  return same ? (earlier as T[]) : kept;
-}
-
 /** A pending workflow detail whose flow no longer loads puts the whole state back, on the pending tab. */
 export function needsPendingDetailReset(view: { workflowDetailView?: string; workflowDetailFlowId?: string }, flows: readonly LooseRecord[]): boolean {
   const detail = textOf(view.workflowDetailView);
@@ -114,8 +85,8 @@ export const metrologyRefreshOps = {
     const loaded = buildMetrologyData(results);
     this.metrologyData = {
       ...loaded,
-      gauges: keepUnchangedRecords(earlier?.gauges, loaded.gauges),
-      flows: keepUnchangedRecords(earlier?.flows, loaded.flows),
+      gauges: keepUnchangedRecords(earlier?.gauges, loaded.gauges, recordIdOf),
+      flows: keepUnchangedRecords(earlier?.flows, loaded.flows, recordIdOf),
     };
     this.normalizeMetrologyViewStateAfterDataLoad();
     return this.metrologyData;

@@ -659,3 +659,74 @@ export const keptMarkupRows: TableRows = {
     },
   ],
 };
+
+// ---- Keeping unchanged records across loads ----
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** Whether two loaded values hold the same data (JSON values: key order does not matter). */
+export function sameLoadedValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let at = 0; at < a.length; at += 1) if (!sameLoadedValue(a[at], b[at])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  for (const key of keys) {
+    if (!hasOwn.call(right, key) || !sameLoadedValue(left[key], right[key])) return false;
+  }
+  return true;
+}
+
+/** A loaded record's `id` as a key across reloads ('' for a record without one). */
+export function recordIdOf(record: unknown): string {
+  const id = record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined;
+  return id === null || id === undefined ? '' : String(id).trim();
+}
+
+/**
+ * A reloaded list with each record that equals an earlier one replaced by that earlier
+ * object, and the earlier list itself when nothing changed at all. Rows built through
+ * `rowMarkupOf` (and anything else keyed by the record or list object) are then built
+ * again only for the records that changed. With `keyOf` an earlier record is found by
+ * its key wherever it stood (added, removed or reordered records keep the rest); without
+ * it, by its place.
+ */
+export function keepUnchangedRecords<T>(earlier: readonly T[] | null | undefined, next: readonly T[], keyOf?: (record: T) => string): T[] {
+  if (!Array.isArray(earlier) || !earlier.length || !Array.isArray(next)) return next as T[];
+  let byKey: Map<string, T[]> | null = null;
+  const earlierOf = (record: T, at: number): T | undefined => {
+    const inPlace = at < earlier.length ? earlier[at] : undefined;
+    if (!keyOf) return inPlace;
+    const key = keyOf(record);
+    if (inPlace !== undefined && keyOf(inPlace) === key) return inPlace;
+    if (!byKey) {
+      byKey = new Map();
+      for (const held of earlier) {
+        const heldKey = keyOf(held);
+        const same = byKey.get(heldKey);
+        if (same) same.push(held);
+        else byKey.set(heldKey, [held]);
+      }
+    }
+    // A key listed twice: the first earlier record that equals it.
+    return byKey.get(key)?.find((held) => sameLoadedValue(held, record));
+  };
+  let same = earlier.length === next.length;
+  const kept = next.map((record, at) => {
+    const before = earlierOf(record, at);
+    if (before !== undefined && sameLoadedValue(before, record)) {
+      if (before !== earlier[at]) same = false;
+      return before;
+    }
+    same = false;
+    return record;
+  });
+  return same ? (earlier as T[]) : kept;
+}

@@ -354,10 +354,13 @@ export const taskListViewOps = {
         method: 'PUT',
         body: { status: 'pending', receivedBy: textOf(this.currentUser?.username) },
       });
+      // The reload is on its way before the task signal, so the silent refresh that
+      // signal starts finds it and leaves the list to it instead of asking again.
+      const reloaded = this.reloadCurrentTaskPage();
       this.notifyHomeDataChanged('receive-task');
       this.notifyTaskDataChanged('receive-task');
       this.showToast('任务接收成功');
-      await this.reloadCurrentTaskPage();
+      await reloaded;
       this.redrawTasksView();
     } catch (error) {
       this.showToast(errorMessage(error) || '任务接收失败');
@@ -408,7 +411,7 @@ async function reloadTasksQuietly(app: MobileApp): Promise<boolean> {
   if (app.isTaskUserLoadInFlight()) return false;
   try {
     const held = app.taskPage;
-    await app.loadTaskPage(held.page || 1, held.pageSize || 20, held.filters, { syncAllTasks: true, background: true });
+    await app.loadTaskPage(held.page || 1, held.pageSize || 20, held.filters, { syncAllTasks: true, allTasksBesidePage: true, background: true });
     if (app.currentView !== 'tasks' || !isAppShellShown(app)) return true;
     // A dialog opened or the filters were taken up while the load ran: keep their fields.
     if (heldBack()) {

@@ -1,0 +1,79 @@
+// A reload keeps each record object that did not change, found by its key
+// wherever it stands now, and the earlier list itself when nothing changed.
+import { describe, expect, it } from 'vitest';
+import { keepUnchangedRecords, recordIdOf, sameLoadedValue } from '../../public/mobile/routing/kept-markup';
+
+type Rec = Record<string, unknown>;
+const hostile = '<img src=x onerror="alert(1)">&amp;\'"<!--keep x-->';
+const long = '长'.repeat(5000);
+const a: Rec = { id: 'g1', code: 'LJ-1', status: '合格', points: [{ at: 1, values: [0.1, 0.2] }], owner: { name: '李工', dept: { path: '/质量部' } } };
+const b: Rec = { id: 'g2', code: 'LJ-2', status: '超期', note: hostile };
+const c: Rec = { id: 'g3', code: 'LJ-3', status: '停用', note: long };
+const earlier = [a, b, c];
+const copy = (record: Rec): Rec => JSON.parse(JSON.stringify(record));
+
+describe('keepUnchangedRecords by key', () => {
+  // Each case: the reloaded list, then which earlier object each place holds (null: the new one).
+  it.each<[string, Rec[], Array<Rec | null>]>([
+    ['nothing changed', earlier.map(copy), [a, b, c]],
+    ['one field changed', [copy(a), { ...copy(b), status: '合格' }, copy(c)], [a, null, c]],
+    ['a nested field changed', [{ ...copy(a), owner: { name: '李工', dept: { path: '/计量室' } } }, copy(b), copy(c)], [null, b, c]],
+    ['a nested list item changed', [{ ...copy(a), points: [{ at: 1, values: [0.1, 0.3] }] }, copy(b), copy(c)], [null, b, c]],
+    ['a field added with an empty value', [{ ...copy(a), remark: '' }, copy(b), copy(c)], [null, b, c]],
+    ['a field gone', [{ id: 'g1', code: 'LJ-1', status: '合格', points: a.points, owner: a.owner }, copy(b), (({ note: _gone, ...rest }) => rest)(copy(c))], [a, b, null]],
+    ['a record added at the start', [{ id: 'g0' }, ...earlier.map(copy)], [null, a, b, c]],
+    ['a record removed from the middle', [copy(a), copy(c)], [a, c]],
+    ['reordered', [copy(c), copy(a), copy(b)], [c, a, b]],
+    ['a hostile text changed by one character', [copy(a), { ...copy(b), note: hostile.replace('x', 'y') }, copy(c)], [a, null, c]],
+    ['a long text changed at its end', [copy(a), copy(b), { ...copy(c), note: `${long}。` }], [a, b, null]],
+    ['the same key now holding other data', [{ ...copy(b), id: 'g1' }, copy(b), copy(c)], [null, b, c]],
+    ['keys in another order', [Object.fromEntries(Object.entries(copy(a)).reverse()), copy(b), copy(c)], [a, b, c]],
+  ])('%s', (_name, next, expected) => {
+    const kept = keepUnchangedRecords(earlier, next, recordIdOf);
+    expect(kept).toEqual(next);
+    kept.forEach((record, at) => {
+      if (expected[at]) expect(record).toBe(expected[at]);
+      else expect(record).toBe(next[at]);
+    });
+    const unchanged = expected.length === earlier.length && expected.every((record, at) => record === earlier[at]);
+    expect(kept === earlier).toBe(unchanged);
+  });
+
+  it('keeps a record listed twice once per copy, and new objects for what matches none', () => {
+    const twice = [copy(a), copy(a), { ...copy(a), status: '超期' }];
+    const kept = keepUnchangedRecords([a], twice, recordIdOf);
+    expect(kept[0]).toBe(a);
+    expect(kept[1]).toBe(a);
+    expect(kept[2]).toBe(twice[2]);
+  });
+
+  it('matches by place without a key', () => {
+    const moved = [copy(b), copy(a), copy(c)];
+    const kept = keepUnchangedRecords(earlier, moved);
+    expect(kept[0]).toBe(moved[0]);
+    expect(kept[1]).toBe(moved[1]);
+    expect(kept[2]).toBe(c);
+  });
+
+  it.each([
+    ['no earlier list', undefined],
+    ['an empty earlier list', []],
+  ])('takes the reload as it is with %s', (_name, before) => {
+    const next = [copy(a)];
+    expect(keepUnchangedRecords(before, next, recordIdOf)).toBe(next);
+  });
+});
+
+describe('sameLoadedValue', () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    ['equal nested values', { x: [1, { y: 'a' }] }, { x: [1, { y: 'a' }] }, true],
+    ['a list against an object with the same keys', { x: ['a'] }, { x: { 0: 'a' } }, false],
+    ['null against an object', { x: null }, { x: {} }, false],
+    ['a number against its text', { x: 1 }, { x: '1' }, false],
+    ['a missing key against an empty value', { x: '' }, { y: '' }, false],
+    ['an own __proto__ field', JSON.parse('{"__proto__":{"x":1}}'), JSON.parse('{"__proto__":{"x":2}}'), false],
+  ])('%s', (_name, left, right, same) => {
+    expect(sameLoadedValue(left, right)).toBe(same);
+    expect(sameLoadedValue(right, left)).toBe(same);
+  });
+});
