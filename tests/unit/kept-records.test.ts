@@ -1,7 +1,7 @@
 // A reload keeps each record object that did not change, found by its key
 // wherever it stands now, and the earlier list itself when nothing changed.
 import { describe, expect, it } from 'vitest';
-import { keepUnchangedRecords, recordIdOf, sameLoadedValue } from '../../public/mobile/routing/kept-markup';
+import { keepUnchangedRecords, keptRows, keptRowsReused, recordIdOf, sameLoadedValue, sameMarkup } from '../../public/mobile/routing/kept-markup';
 
 type Rec = Record<string, unknown>;
 const hostile = '<img src=x onerror="alert(1)">&amp;\'"<!--keep x-->';
@@ -75,5 +75,45 @@ describe('sameLoadedValue', () => {
   ])('%s', (_name, left, right, same) => {
     expect(sameLoadedValue(left, right)).toBe(same);
     expect(sameLoadedValue(right, left)).toBe(same);
+  });
+});
+
+describe('keptRowsReused and sameMarkup', () => {
+  type Row = { id: string; text: string; hidden?: boolean };
+  const first: Row[] = [{ id: 'r1', text: hostile }, { id: 'r2', text: long }, { id: 'r3', text: '三' }];
+  const rowOf = (row: Row) => `<article>${row.text}</article>`;
+  const draw = (rows: Row[]) => keptRowsReused('reuse-test:', rows, (row) => row.id, rowOf, (row) => row.hidden === true);
+  const whole = (rows: Row[]) => keptRows('reuse-test:', rows, (row) => row.id, rowOf, (row) => row.hidden === true);
+
+  // Each drawing follows the one before it; each must equal a fresh join of the same rows.
+  it.each<[string, Row[]]>([
+    ['the first drawing', first],
+    ['the same rows again', first.map((row) => ({ ...row }))],
+    ['one row changed', [first[0], { ...first[1], text: `${long}。` }, first[2]]],
+    ['a row hidden', [first[0], { ...first[1], text: `${long}。`, hidden: true }, first[2]]],
+    ['a row added', [...first, { id: 'r4', text: '<b>四</b>' }]],
+    ['a row removed', [first[0], first[2]]],
+    ['reordered', [first[2], first[0]]],
+    ['a record listed twice', [first[2], first[2]]],
+    ['no rows', []],
+  ])('%s', (_name, rows) => {
+    expect(draw(rows)).toBe(whole(rows));
+  });
+
+  it('answers the text of its last call when nothing changed', () => {
+    const rows = first.map((row) => ({ ...row }));
+    const once = draw(rows);
+    const joined = sameMarkup`<section>${once}</section>`;
+    expect(joined).toBe(`<section>${whole(rows)}</section>`);
+    const again = sameMarkup`<section>${draw(rows.map((row) => ({ ...row })))}</section>`;
+    expect(again).toBe(joined);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['texts', ['a', '<b>', '']],
+    ['a number and a boolean', [0, false, 'x']],
+  ])('sameMarkup joins %s as a template does', (_name, values) => {
+    const [a1, a2, a3] = values;
+    expect(sameMarkup`<p>${a1}|${a2}|${a3}</p>`).toBe(`<p>${a1}|${a2}|${a3}</p>`);
   });
 });

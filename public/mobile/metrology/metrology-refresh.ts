@@ -62,6 +62,24 @@ export function buildMetrologyData(results: ReadonlyArray<PromiseSettledResult<{
   };
 }
 
+/** A plan item's key across reloads and in the list. */
+export function inventoryItemKey(item: LooseRecord): string {
+  return textOf(item?.id) || textOf(item?.gaugeCode);
+}
+
+/** The reloaded plans, each keeping its unchanged items, then each unchanged plan kept whole. */
+export function keepUnchangedPlans(earlier: readonly LooseRecord[] | null | undefined, next: LooseRecord[]): LooseRecord[] {
+  if (!Array.isArray(earlier) || !earlier.length) return next;
+  const before = new Map(earlier.map((plan) => [recordIdOf(plan), plan]));
+  const withItems = next.map((plan) => {
+    const was = before.get(recordIdOf(plan));
+    if (!was || !Array.isArray(plan?.items) || !Array.isArray(was.items)) return plan;
+    const items = keepUnchangedRecords(was.items as LooseRecord[], plan.items as LooseRecord[], inventoryItemKey);
+    return items === plan.items ? plan : { ...plan, items };
+  });
+  return keepUnchangedRecords<LooseRecord>(earlier, withItems, recordIdOf);
+}
+
 /** A pending workflow detail whose flow no longer loads puts the whole state back, on the pending tab. */
 export function needsPendingDetailReset(view: { workflowDetailView?: string; workflowDetailFlowId?: string }, flows: readonly LooseRecord[]): boolean {
   const detail = textOf(view.workflowDetailView);
@@ -87,6 +105,7 @@ export const metrologyRefreshOps = {
       ...loaded,
       gauges: keepUnchangedRecords(earlier?.gauges, loaded.gauges, recordIdOf),
       flows: keepUnchangedRecords(earlier?.flows, loaded.flows, recordIdOf),
+      plans: keepUnchangedPlans(earlier?.plans, loaded.plans),
     };
     this.normalizeMetrologyViewStateAfterDataLoad();
     return this.metrologyData;

@@ -676,12 +676,15 @@ export function sameLoadedValue(a: unknown, b: unknown): boolean {
   if (Array.isArray(b)) return false;
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  if (keys.length !== Object.keys(right).length) return false;
-  for (const key of keys) {
+  // Counted by for-in: no key lists are made for the thousands of records of a reload.
+  let count = 0;
+  for (const key in left) {
+    if (!hasOwn.call(left, key)) continue;
+    count += 1;
     if (!hasOwn.call(right, key) || !sameLoadedValue(left[key], right[key])) return false;
   }
-  return true;
+  for (const key in right) if (hasOwn.call(right, key)) count -= 1;
+  return count === 0;
 }
 
 /** A loaded record's `id` as a key across reloads ('' for a record without one). */
@@ -729,4 +732,63 @@ export function keepUnchangedRecords<T>(earlier: readonly T[] | null | undefined
     return record;
   });
   return same ? (earlier as T[]) : kept;
+}
+
+interface RowsDrawn {
+  keys: string[];
+  rows: string[];
+  hidden: boolean[];
+  markup: string;
+}
+
+// The last rows drawn per prefix.
+const rowsDrawn = new Map<string, RowsDrawn>();
+
+/**
+ * `keptRows`, answering the very text of its last call with this prefix when every key,
+ * row and hidden flag came out the same: an unchanged redraw of a long list then joins
+ * no rows, and the writer compares a text it has already read. Rows built through
+ * `rowMarkupOf` come out as the same strings, which compare at once.
+ */
+export function keptRowsReused<T>(prefix: string, records: readonly T[], keyOf: (record: T) => string, rowOf: (record: T) => string, hiddenOf?: (record: T) => boolean): string {
+  const keys: string[] = [];
+  const rows: string[] = [];
+  const hidden: boolean[] = [];
+  const last = rowsDrawn.get(prefix);
+  let same = !!last && last.keys.length === records.length;
+  records.forEach((record, at) => {
+    const key = keyOf(record);
+    const row = rowOf(record);
+    const hide = hiddenOf?.(record) ?? false;
+    keys.push(key);
+    rows.push(row);
+    hidden.push(hide);
+    if (same && (last!.keys[at] !== key || last!.rows[at] !== row || last!.hidden[at] !== hide)) same = false;
+  });
+  if (same && last) return last.markup;
+  const byRecord = new Map<T, number>();
+  records.forEach((record, at) => byRecord.set(record, at));
+  const markup = keptRows(prefix, records, keyOf, (record) => rows[byRecord.get(record)!], hiddenOf && ((record) => hidden[byRecord.get(record)!]));
+  rowsDrawn.set(prefix, { keys, rows, hidden, markup });
+  return markup;
+}
+
+// The last values and text of each `sameMarkup` template, by its literal's strings.
+const joinedByTemplate = new WeakMap<TemplateStringsArray, { values: unknown[]; markup: string }>();
+
+/**
+ * A template tag for a view's markup that answers the very text of its last use when
+ * every value is the same: a redraw whose parts came out unchanged (rows from
+ * `keptRowsReused`, the same blocks) then hands the writer the text it wrote last,
+ * which it recognises at once instead of comparing a long text.
+ */
+export function sameMarkup(strings: TemplateStringsArray, ...values: unknown[]): string {
+  const last = joinedByTemplate.get(strings);
+  if (last && last.values.length === values.length && values.every((value, at) => value === last.values[at])) return last.markup;
+  let markup = strings[0];
+  values.forEach((value, at) => {
+    markup += String(value) + strings[at + 1];
+  });
+  joinedByTemplate.set(strings, { values, markup });
+  return markup;
 }

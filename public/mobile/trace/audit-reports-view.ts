@@ -6,7 +6,7 @@ import { ArrowLeft, Eye, ListFilter, RefreshCw, RotateCcw, X } from 'lucide';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime } from '../shell/format';
-import { keptBlock, keptRows, rowMarkupOf } from '../routing/kept-markup';
+import { keptBlock, keptRowsReused, rowMarkupOf, sameMarkup } from '../routing/kept-markup';
 import { registerIcons } from '../shell/icons';
 import type { AuditReportFilters, AuditReportViewState } from './trace-state';
 import {
@@ -153,18 +153,28 @@ export function createAuditReportsViewState() {
 export const auditReportsViewOps = {
   renderAuditReportsView(this: MobileApp): string {
     const state = this.auditReportViewState;
-    const resolveName = (id: string) => this.resolveHistoryUserName(id);
+    // Each uploader's name looked up once per drawing: thousands of cards name a few people.
+    const names = new Map<string, string>();
+    const resolveName = (id: string) => {
+      let name = names.get(id);
+      if (name === undefined) {
+        name = this.resolveHistoryUserName(id);
+        names.set(id, name);
+      }
+      return name;
+    };
     const reports = this.getFilteredAuditReports();
     // Kept rows: a decision or a refresh parses only the cards that changed.
     const list = reports.length
-      ? keptRows('report:', reports, (report) => textOf(report?.id), (report) =>
+      ? keptRowsReused('report:', reports, (report) => textOf(report?.id), (report) =>
           // The uploader's name comes from the user list, which may load after the reports.
           rowMarkupOf(report, auditReportUploaderName(report, resolveName), () => buildAuditReportCard(report, resolveName)),
         )
       : '<p class="trace-empty audit-report-empty">没有匹配的审核报告。</p>';
     const dialog = state.deleteDialogOpen ? buildAuditDeleteDialog(state) : '';
     const modal = state.auditModalOpen && state.detail ? buildAuditReviewModal(state, resolveName) : '';
-    return `<section class="mobile-view trace-view audit-reports-view" data-audit-reports-view>
+    // An unchanged list hands the writer the text it wrote last.
+    return sameMarkup`<section class="mobile-view trace-view audit-reports-view" data-audit-reports-view>
   <header class="trace-topbar">
     <button type="button" class="trace-back" data-root-view="workbench" aria-label="返回工作台"><i data-lucide="arrow-left"></i></button>
     <div class="trace-topbar-title"><strong>报告审核</strong><small>查看待审核、已通过和已拒绝的报告</small></div>
