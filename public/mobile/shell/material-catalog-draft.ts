@@ -6,7 +6,11 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
 }
 
-/** Fresh copies of the working list (the saved list when there is none), the three texts trimmed. */
+// One trimmed copy per record object: records are never changed in place, so a redraw of
+// thousands of entries gets the same objects again and builds no card again.
+const trimmedCopies = new WeakMap<object, MaterialCatalogItem>();
+
+/** Trimmed copies of the working list (the saved list when there is none): the three texts trimmed. */
 export function resolveMaterialCatalogDraftItems(
   draftItems: unknown,
   savedItems: unknown,
@@ -14,11 +18,15 @@ export function resolveMaterialCatalogDraftItems(
   const source = Array.isArray(draftItems) ? draftItems : Array.isArray(savedItems) ? savedItems : [];
   return source.map((item) => {
     const record = item && typeof item === 'object' ? (item as MaterialCatalogItem) : {};
-    return {
+    const held = item && typeof item === 'object' ? trimmedCopies.get(item) : undefined;
+    if (held) return held;
+    const copy = {
       ...record,
       projectName: text(record.projectName),
       materialNumber: text(record.materialNumber),
       materialName: text(record.materialName),
     };
+    if (item && typeof item === 'object') trimmedCopies.set(item, copy);
+    return copy;
   });
 }
