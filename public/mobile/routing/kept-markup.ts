@@ -667,7 +667,7 @@ const hasOwn = Object.prototype.hasOwnProperty;
 /** Whether two loaded values hold the same data (JSON values: key order does not matter). */
 export function sameLoadedValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
     for (let at = 0; at < a.length; at += 1) if (!sameLoadedValue(a[at], b[at])) return false;
@@ -676,15 +676,22 @@ export function sameLoadedValue(a: unknown, b: unknown): boolean {
   if (Array.isArray(b)) return false;
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
-  // Counted by for-in: no key lists are made for the thousands of records of a reload.
+  const keys = Object.keys(left);
+  // The other side's keys counted, not listed: a reload compares thousands of records.
   let count = 0;
-  for (const key in left) {
-    if (!hasOwn.call(left, key)) continue;
-    count += 1;
-    if (!hasOwn.call(right, key) || !sameLoadedValue(left[key], right[key])) return false;
+  for (const key in right) if (hasOwn.call(right, key)) count += 1;
+  if (count !== keys.length) return false;
+  for (let at = 0; at < keys.length; at += 1) {
+    const key = keys[at];
+    const value = left[key];
+    const other = right[key];
+    if (value === other) {
+      if (other === undefined && !hasOwn.call(right, key)) return false;
+      continue;
+    }
+    if (typeof value !== 'object' || !hasOwn.call(right, key) || !sameLoadedValue(value, other)) return false;
   }
-  for (const key in right) if (hasOwn.call(right, key)) count -= 1;
-  return count === 0;
+  return true;
 }
 
 /** A loaded record's `id` as a key across reloads ('' for a record without one). */
