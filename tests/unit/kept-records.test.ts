@@ -2,6 +2,7 @@
 // wherever it stands now, and the earlier list itself when nothing changed.
 import { describe, expect, it } from 'vitest';
 import { keepUnchangedRecords, keptRows, keptRowsReused, recordIdOf, sameLoadedValue, sameMarkup } from '../../public/mobile/routing/kept-markup';
+import { keepUnchangedPlans } from '../../public/mobile/metrology/metrology-refresh';
 
 type Rec = Record<string, unknown>;
 const hostile = '<img src=x onerror="alert(1)">&amp;\'"<!--keep x-->';
@@ -115,5 +116,33 @@ describe('keptRowsReused and sameMarkup', () => {
   ])('sameMarkup joins %s as a template does', (_name, values) => {
     const [a1, a2, a3] = values;
     expect(sameMarkup`<p>${a1}|${a2}|${a3}</p>`).toBe(`<p>${a1}|${a2}|${a3}</p>`);
+  });
+});
+
+describe('keepUnchangedPlans', () => {
+  const item = (id: string, result = '') => ({ id, gaugeCode: `LJ-${id}`, result });
+  const plan = (id: string, items: Rec[]) => ({ id, name: `计划 ${id}`, items });
+  const earlier = [plan('p1', [item('a'), item('b')]), plan('p2', [item('c')])];
+  const reloaded = (): Rec[] => JSON.parse(JSON.stringify(earlier));
+
+  it('keeps the earlier list when nothing changed', () => {
+    expect(keepUnchangedPlans(earlier, reloaded())).toBe(earlier);
+  });
+
+  it('a counted item: a new plan holding the other items as they were, the other plan kept', () => {
+    const next = reloaded();
+    (next[0].items as Rec[])[1] = item('b', '正常');
+    const kept = keepUnchangedPlans(earlier, next);
+    expect(kept).toEqual(next);
+    expect(kept[0]).not.toBe(earlier[0]);
+    expect((kept[0].items as Rec[])[0]).toBe(earlier[0].items[0]);
+    expect((kept[0].items as Rec[])[1]).toEqual(item('b', '正常'));
+    expect(kept[1]).toBe(earlier[1]);
+  });
+
+  it('an item keyed by its gauge code when it has no id', () => {
+    const byCode = [plan('p1', [{ gaugeCode: 'LJ-9', result: '' }])];
+    const next: Rec[] = JSON.parse(JSON.stringify(byCode));
+    expect(keepUnchangedPlans(byCode, next)).toBe(byCode);
   });
 });
