@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { keepUnchangedRecords, keptRows, keptRowsReused, recordIdOf, sameLoadedValue, sameMarkup } from '../../public/mobile/routing/kept-markup';
 import { keepUnchangedPlans } from '../../public/mobile/metrology/metrology-refresh';
+import { resolveMaterialCatalogDraftItems } from '../../public/mobile/shell/material-catalog-draft';
 
 type Rec = Record<string, unknown>;
 const hostile = '<img src=x onerror="alert(1)">&amp;\'"<!--keep x-->';
@@ -144,5 +145,19 @@ describe('keepUnchangedPlans', () => {
     const byCode = [plan('p1', [{ gaugeCode: 'LJ-9', result: '' }])];
     const next: Rec[] = JSON.parse(JSON.stringify(byCode));
     expect(keepUnchangedPlans(byCode, next)).toBe(byCode);
+  });
+});
+
+describe('resolveMaterialCatalogDraftItems', () => {
+  it('trims each entry once: a draft made of its copies keeps them, a changed entry alone is new', () => {
+    const saved = [{ projectName: ' PJ-1 ', materialNumber: ' MX-1', materialName: '<b>端盖</b> ' }, { projectName: 'PJ-2', materialNumber: 'MX-2', materialName: '支架' }];
+    const copies = resolveMaterialCatalogDraftItems(null, saved);
+    expect(copies[0]).toEqual({ projectName: 'PJ-1', materialNumber: 'MX-1', materialName: '<b>端盖</b>' });
+    expect(resolveMaterialCatalogDraftItems(null, saved)[0]).toBe(copies[0]);
+    const edited = [copies[0], { ...copies[1], materialName: ' 新支架 ' }];
+    const again = resolveMaterialCatalogDraftItems(edited, saved);
+    expect(again[0]).toBe(copies[0]);
+    expect(again[1]).toEqual({ projectName: 'PJ-2', materialNumber: 'MX-2', materialName: '新支架' });
+    expect(saved[0].projectName).toBe(' PJ-1 ');
   });
 });
