@@ -106,17 +106,18 @@ export async function readBody(req: IncomingMessage): Promise<Buffer> {
 
 export function send(res: ServerResponse, reply: SampleReply): void {
   const headers: Record<string, string> = { ...(reply.headers ?? {}) };
-  let payload: Buffer;
+  // Texts go out as they are: a list of thousands of records is not copied into a buffer first.
+  let payload: Buffer | string;
   if (reply.body) {
     payload = reply.body;
   } else if (reply.text !== undefined) {
-    payload = Buffer.from(reply.text, 'utf8');
+    payload = reply.text;
     headers['Content-Type'] ??= 'text/plain; charset=utf-8';
   } else {
-    payload = Buffer.from(JSON.stringify(reply.json ?? { success: true }), 'utf8');
+    payload = JSON.stringify(reply.json ?? { success: true });
     headers['Content-Type'] ??= 'application/json; charset=utf-8';
   }
-  headers['Content-Length'] = String(payload.length);
+  headers['Content-Length'] = String(typeof payload === 'string' ? Buffer.byteLength(payload, 'utf8') : payload.length);
   res.writeHead(reply.status ?? 200, headers);
   res.end(payload);
 }

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import type { BrowserEnv, Phone } from '../tests/browser/harness';
 import { buildMetrologyGauges } from '../sample-server/fixtures/metrology';
+import { RELOAD_SETTLE_MS } from '../public/mobile/routing/reload-coalescing';
 
 declare global {
   interface Window {
@@ -25,7 +26,30 @@ declare global {
     benchUnchanged(act: () => unknown, runs: number): Promise<{ toFrame: number[]; alone: number[]; writes: number }>;
     /** A tap as a touch makes it: pointer-down, then the click. */
     benchTap(target: Element | null): void;
+    /**
+     * Like `benchToFrame`, for work that loads through the app's `api`: each run starts
+     * on a quiet lane of `kind` (no reload running or queued, the settle time passed), and
+     * is split at the last reply parsed: `loads` from the start to it, `client` from it to
+     * the end of the next frame. `writes`: nodes written into the view container by the timed runs.
+     */
+    benchReload(kind: string, act: (run: number) => unknown, runs: number, prepare?: (run: number) => unknown): Promise<ReloadTimes>;
   }
+}
+
+export interface ReloadTimes {
+  total: number[];
+  loads: number[];
+  client: number[];
+  writes: number;
+}
+
+/** The total, the loads and the client's own part of `times`, as three figures. */
+export function reloadFigures(label: string, times: ReloadTimes, runs: number): BenchFigure[] {
+  return [
+    { label: `${label}, to the next frame laid out (median of ${runs})`, value: median(times.total), unit: 'ms' },
+    { label: `${label}: its loads, until the last reply is parsed (median of ${runs})`, value: median(times.loads), unit: 'ms' },
+    { label: `${label}: the client, from the last reply to the next frame (median of ${runs})`, value: median(times.client), unit: 'ms' },
+  ];
 }
 
 export interface BenchFigure {
@@ -67,7 +91,7 @@ export async function openBenchPhone(env: BrowserEnv, sessionOf: string): Promis
   await waitForView(phone.page, 'home');
   // The script runner names the functions it compiles; the page needs the helper it calls.
   await phone.page.evaluate('window.__name = (fn) => fn');
-  await phone.page.evaluate(() => {
+  await phone.page.evaluate((settleMs) => {
     window.benchSample = async (work, runs) => {
       const out: number[] = [];
       await work(); // warm-up
@@ -119,12 +143,58 @@ export async function openBenchPhone(env: BrowserEnv, sessionOf: string): Promis
       const alone = await window.benchSample(act, runs);
       return { toFrame, alone, writes };
     };
+    window.benchReload = async (kind, act, runs, prepare) => {
+      const app = window.mobileApp;
+      const api = app.api;
+      let lastReply = 0;
+      // Counted as the reply settles, before the caller's own continuation runs.
+      app.api = function (this: typeof app, ...args: Parameters<typeof api>) {
+        const reply = api.apply(this, args);
+        const settled = () => void (lastReply = performance.now());
+        reply.then(settled, settled);
+        return reply;
+      } as typeof api;
+      let writes = 0;
+      let counting = false;
+      const observer = new MutationObserver((records) => {
+        if (counting) writes += records.length;
+      });
+      observer.observe(document.getElementById('viewContainer')!, { childList: true, subtree: true });
+      const out: ReloadTimes = { total: [], loads: [], client: [], writes: 0 };
+      try {
+        for (let i = 0; i <= runs; i += 1) {
+          await prepare?.(i);
+          // A reload within the settle time after the last would wait in the queue.
+          while (app.isLiveReloadBusy(kind as never)) await new Promise((resolve) => setTimeout(resolve, 10));
+          await new Promise((resolve) => setTimeout(resolve, settleMs));
+          await frameDone();
+          observer.takeRecords();
+          counting = i > 0;
+          lastReply = 0;
+          const start = performance.now();
+          await act(i);
+          const end = await frameDone();
+          if (counting) writes += observer.takeRecords().length;
+          counting = false;
+          if (i === 0) continue;
+          const replied = lastReply || start;
+          out.total.push(end - start);
+          out.loads.push(replied - start);
+          out.client.push(end - replied);
+        }
+      } finally {
+        observer.disconnect();
+        app.api = api;
+      }
+      out.writes = writes;
+      return out;
+    };
     window.benchTap = (target) => {
       if (!(target instanceof HTMLElement)) throw new Error('nothing to tap');
       target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, isPrimary: true, pointerType: 'touch' }));
       target.click();
     };
-  });
+  }, RELOAD_SETTLE_MS + 20);
   return phone;
 }
 

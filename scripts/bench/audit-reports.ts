@@ -1,12 +1,14 @@
 // Report review with 300 reports: the markup, its writing with the decoration
-// pass, and 60 silent refreshes of an unchanged list, counting the writes.
+// pass, and 60 silent refreshes of an unchanged list, counting the writes
+// (every reload starts on a quiet lane and is split into its loads and the
+// client's part).
 // Then 200, 1,000 and 2,000 pending reports, each timed from the input to the
 // end of the next frame: opening the view from the workbench (its loads
 // included), a decision (通过 in the review dialog: the request, the reload and
 // the redraw), applying a filter that hides or shows half the cards (the
 // submit of the filter form), and an unchanged silent refresh with its writes.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, openBenchPhone } from '../bench-kit';
+import { median, openBenchPhone, reloadFigures } from '../bench-kit';
 import { buildBulkAuditReports } from '../../sample-server/fixtures/audit-reports';
 
 const RUNS = 30;
@@ -34,26 +36,16 @@ const auditReportsBench: BenchCase = {
         const markup = await sample(() => app.renderAuditReportsView());
         const drawn = await sample(() => app.rerenderAuditReportsView());
         await app.refreshAuditReportsSilently({ reason: 'bench' });
-        let writes = 0;
-        const observer = new MutationObserver((records) => (writes += records.length));
-        observer.observe(container, { childList: true });
-        const pollTimes: number[] = [];
-        for (let i = 0; i < polls; i += 1) {
-          const start = performance.now();
-          await app.refreshAuditReportsSilently({ reason: 'polling' });
-          pollTimes.push(performance.now() - start);
-        }
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        observer.disconnect();
-        return { count: app.auditReports.length, cards: container.querySelectorAll('[data-audit-report-card]:not([hidden])').length, markup, drawn, pollTimes, writes };
+        const polled = await window.benchReload('auditReports', () => app.refreshAuditReportsSilently({ reason: 'polling' }), polls);
+        return { count: app.auditReports.length, cards: container.querySelectorAll('[data-audit-report-card]:not([hidden])').length, markup, drawn, polled };
       },
       { runs: RUNS, polls: POLLS },
     );
     const figures: BenchFigure[] = [
       { label: `${result.count} reports (${result.cards} cards): markup (median of ${RUNS})`, value: median(result.markup), unit: 'ms' },
       { label: `${result.count} reports: markup written and decorated (median of ${RUNS})`, value: median(result.drawn), unit: 'ms' },
-      { label: `${POLLS} unchanged polls: one poll, load to compare (median)`, value: median(result.pollTimes), unit: 'ms' },
-      { label: `${POLLS} unchanged polls: writes into the view`, value: result.writes, unit: 'writes' },
+      ...reloadFigures(`${POLLS} unchanged polls: one poll`, result.polled, POLLS),
+      { label: `${POLLS} unchanged polls: nodes written into the view`, value: result.polled.writes, unit: 'writes' },
     ];
     for (const size of SIZES) {
       env.server.ctx.state.data.auditReports = buildBulkAuditReports(size).map((report) => ({ ...report, status: 'pending' }));
@@ -78,7 +70,8 @@ const auditReportsBench: BenchCase = {
           container.querySelector<HTMLSelectElement>('#auditReportFiltersForm [name="category"]')!.value = '';
           container.querySelector<HTMLFormElement>('#auditReportFiltersForm')!.requestSubmit();
           let next = 0;
-          const decision = await window.benchToFrame(
+          const decision = await window.benchReload(
+            'auditReports',
             () => app.submitAuditReportDecision('approve'),
             taps,
             async () => {
@@ -89,17 +82,16 @@ const auditReportsBench: BenchCase = {
             },
           );
           await app.refreshAuditReportsSilently({ reason: 'bench' });
-          const { toFrame: unchanged, alone: unchangedScript, writes } = await window.benchUnchanged(() => app.refreshAuditReportsSilently({ reason: 'polling' }), taps);
-          return { cards, open, filter, decision, unchanged, unchangedScript, writes };
+          const unchanged = await window.benchReload('auditReports', () => app.refreshAuditReportsSilently({ reason: 'polling' }), taps);
+          return { cards, open, filter, decision, unchanged };
         },
         { taps: TAPS },
       );
       figures.push({ label: `${big.cards} pending reports: opening the view from the workbench to the next frame laid out (median of ${TAPS})`, value: median(big.open), unit: 'ms' });
       figures.push({ label: `${big.cards} pending reports: applying a filter that hides or shows half of them, submit to the next frame (median of ${TAPS})`, value: median(big.filter), unit: 'ms' });
-      figures.push({ label: `${big.cards} pending reports: a decision (通过) to the next frame after the redraw (median of ${TAPS})`, value: median(big.decision), unit: 'ms' });
-      figures.push({ label: `${big.cards} pending reports: an unchanged silent refresh to the next frame (median of ${TAPS})`, value: median(big.unchanged), unit: 'ms' });
-      figures.push({ label: `${big.cards} pending reports: an unchanged silent refresh, the call alone (median of ${TAPS})`, value: median(big.unchangedScript), unit: 'ms' });
-      figures.push({ label: `${big.cards} pending reports: ${TAPS + 1} unchanged silent refreshes, nodes written`, value: big.writes, unit: 'writes' });
+      figures.push(...reloadFigures(`${big.cards} pending reports: a decision (通过), its request, reload and redraw`, big.decision, TAPS));
+      figures.push(...reloadFigures(`${big.cards} pending reports: an unchanged silent refresh`, big.unchanged, TAPS));
+      figures.push({ label: `${big.cards} pending reports: ${TAPS} unchanged silent refreshes, nodes written`, value: big.unchanged.writes, unit: 'writes' });
     }
     return figures;
   },

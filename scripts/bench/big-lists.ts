@@ -5,7 +5,7 @@
 // the list) and the users screen (a search keystroke). Each is timed from the
 // input event (a tap, a submit, a keystroke) to the page laid out again.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { catalogOf, ledgerOf, median, openBenchPhone } from '../bench-kit';
+import { catalogOf, ledgerOf, median, openBenchPhone, reloadFigures, type ReloadTimes } from '../bench-kit';
 import { planItemOf, planSummary } from '../../sample-server/fixtures/metrology-periphery';
 import { buildDepartmentPaths, buildSampleAccounts } from '../../sample-server/fixtures/accounts';
 
@@ -16,8 +16,7 @@ const RUNS = 15;
 interface PageFigures {
   ledgerOpen: number[];
   ledgerFilter: number[];
-  silent: number[];
-  silentWrites: number;
+  silent: ReloadTimes;
   planOpen: number[];
   count: number[];
   countRedraw: number[];
@@ -81,18 +80,7 @@ const bigListsBench: BenchCase = {
           },
           () => container.querySelector<HTMLFormElement>('#metrologyGaugeFilterForm')!.requestSubmit(),
         );
-        let silentWrites = 0;
-        const observer = new MutationObserver((records) => {
-          silentWrites += records.length;
-        });
-        const silent = await timed(
-          (i) => {
-            if (i === 1) observer.observe(container, { subtree: true, childList: true, attributes: true, characterData: true });
-          },
-          () => app.refreshMetrologySilently(),
-        );
-        silentWrites += observer.takeRecords().length;
-        observer.disconnect();
+        const silent = await window.benchReload('metrology', () => app.refreshMetrologySilently(), runs);
         const shownGauges = container.querySelectorAll('.metrology-gauge').length;
 
         await app.openMetrologyDrawer('inventory');
@@ -148,8 +136,7 @@ const bigListsBench: BenchCase = {
         return {
           ledgerOpen,
           ledgerFilter,
-          silent: silent.slice(1),
-          silentWrites,
+          silent,
           planOpen,
           count: countTimes,
           countRedraw: [...countRedraw],
@@ -166,8 +153,8 @@ const bigListsBench: BenchCase = {
         { label: `user cards drawn (${count} accounts and the sample's)`, value: figures.shown.users, unit: '' },
         { label: `ledger, ${count} gauges: open the page (median)`, value: median(figures.ledgerOpen), unit: 'ms' },
         { label: `ledger, ${count} gauges: apply a filter (median)`, value: median(figures.ledgerFilter), unit: 'ms' },
-        { label: `ledger, ${count} gauges: unchanged silent refresh, five loads included (median)`, value: median(figures.silent), unit: 'ms' },
-        { label: `ledger, ${count} gauges: writes of the unchanged silent refreshes`, value: figures.silentWrites, unit: '' },
+        ...reloadFigures(`ledger, ${count} gauges: unchanged silent refresh, five loads`, figures.silent, RUNS),
+        { label: `ledger, ${count} gauges: nodes written by ${RUNS} unchanged silent refreshes`, value: figures.silent.writes, unit: '' },
         { label: `plan detail, ${count} items: open (median)`, value: median(figures.planOpen), unit: 'ms' },
         { label: `plan detail, ${count} items: one count, request and reload included (median)`, value: median(figures.count), unit: 'ms' },
         { label: `plan detail, ${count} items: the redraw after one count`, value: median(figures.countRedraw), unit: 'ms' },

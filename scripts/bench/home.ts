@@ -1,7 +1,8 @@
-// Home with the sample data: the cost of one silent refresh cycle, and how often
-// 60 polls that bring nothing new write the view container.
+// Home with the sample data: the cost of one silent refresh cycle (its loads and
+// the client's part), and how often 60 polls that bring nothing new write the
+// view container.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, readContainerWrites, startCountingContainerWrites, waitForView } from '../bench-kit';
+import { openBenchPhone, readContainerWrites, reloadFigures, startCountingContainerWrites, waitForView } from '../bench-kit';
 
 const CYCLES = 40;
 const POLLS = 60;
@@ -11,30 +12,24 @@ const homeBench: BenchCase = {
   async run(env) {
     const figures: BenchFigure[] = [];
 
-    // Cycle time on the page's own clock; the socket and the timer are off so nothing overlaps.
+    // Each cycle on a quiet lane, split at its last reply; the socket and the timer are off so nothing overlaps.
     {
-      const { page } = await env.newPhone({ sessionOf: 'A0001' });
-      await waitForView(page, 'home');
-      // No named inner functions here: the bench runner's transpiler would wrap them in a helper the page lacks.
+      const { page } = await openBenchPhone(env, 'A0001');
       const times = await page.evaluate(async (cycles) => {
         const app = window.mobileApp;
         app.disconnectSocket();
         app.stopHomeAutoRefresh();
         const container = document.getElementById('viewContainer')!;
-        const out: Record<string, number[]> = { warmup: [], unchanged: [], written: [] };
-        for (const mode of ['warmup', 'unchanged', 'written']) {
-          for (let i = 0; i < cycles; i += 1) {
-            // Another writer (as the router does) makes the next refresh write and decorate again.
-            if (mode === 'written') container.innerHTML = container.innerHTML;
-            const start = performance.now();
-            await app.refreshHomeSilently({ reason: 'bench' });
-            out[mode].push(performance.now() - start);
-          }
-        }
-        return out;
+        const unchanged = await window.benchReload('home', () => app.refreshHomeSilently({ reason: 'bench' }), cycles);
+        // Another writer (as the router does) makes the next refresh write and decorate again.
+        const written = await window.benchReload('home', () => app.refreshHomeSilently({ reason: 'bench' }), cycles, () => {
+          container.innerHTML = container.innerHTML;
+        });
+        return { unchanged, written };
       }, CYCLES);
-      figures.push({ label: `silent refresh cycle, markup unchanged (median of ${CYCLES})`, value: median(times.unchanged), unit: 'ms' });
-      figures.push({ label: `silent refresh cycle, markup written and decorated (median of ${CYCLES})`, value: median(times.written), unit: 'ms' });
+      figures.push(...reloadFigures('silent refresh cycle, markup unchanged', times.unchanged, CYCLES));
+      figures.push(...reloadFigures('silent refresh cycle, markup written whole after another writer', times.written, CYCLES));
+      await page.context().close();
     }
 
     // The real polling timer under the page clock, one interval at a time.

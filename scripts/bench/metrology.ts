@@ -4,7 +4,7 @@
 // (five loads, markup, write and decorations), each with 200 and with 2,000
 // gauges, timed to the page laid out.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { ledgerOf, median, openBenchPhone } from '../bench-kit';
+import { ledgerOf, median, openBenchPhone, reloadFigures } from '../bench-kit';
 
 const RUNS = 20;
 
@@ -52,10 +52,7 @@ const metrologyBench: BenchCase = {
           app.metrologyViewState = { ...app.getResolvedMetrologyViewState(), gaugeFilters };
           redraw();
         });
-        const silent = await sample(async () => {
-          await app.refreshMetrologySilently();
-          laidOut();
-        });
+        const silent = await window.benchReload('metrology', () => app.refreshMetrologySilently(), runs);
         return { main, ledger, filter, silent, gauges: app.metrologyData.gauges.length };
       }, RUNS);
       await page.context().close();
@@ -64,7 +61,7 @@ const metrologyBench: BenchCase = {
         { label: `main view, ${count} gauges: a redraw with nothing changed, nothing written (median)`, value: median(figures.main), unit: 'ms' },
         { label: `ledger page, ${count} gauges: the redraw after one gauge changed (median)`, value: median(figures.ledger), unit: 'ms' },
         { label: `filter change, ${count} gauges (median)`, value: median(figures.filter), unit: 'ms' },
-        { label: `silent refresh on the ledger, ${count} gauges (median)`, value: median(figures.silent), unit: 'ms' },
+        ...reloadFigures(`silent refresh on the ledger, ${count} gauges, five loads`, figures.silent, RUNS),
       );
     }
     return out;

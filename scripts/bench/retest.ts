@@ -3,9 +3,11 @@
 // and a search from the tap to the redrawn screen (two loads included). Then
 // the request list with 200 and 2,000 requests, each timed from the input to
 // the end of the next frame: a tap on the status menu, a change event with
-// nothing changed (with its writes), and a decision (通过) to the redrawn list.
+// nothing changed (with its writes and the requests it sends), and a decision
+// (通过) to the redrawn list; each reload starts on a quiet lane and is split
+// into its loads and the client's part.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, openBenchPhone } from '../bench-kit';
+import { median, openBenchPhone, reloadFigures } from '../bench-kit';
 import { buildSampleTasks } from '../../sample-server/fixtures/tasks';
 import { buildSampleRetestRequests } from '../../sample-server/fixtures/retest-requests';
 
@@ -69,22 +71,27 @@ const retestBench: BenchCase = {
         const cards = container.querySelectorAll('[data-retest-request]').length;
         const toggle = await window.benchToFrame(() => window.benchTap(container.querySelector('[data-action="retest-requests-toggle-menu"][data-menu="status"]')), taps);
         if (app.retestRequestsPage.openMenu) window.benchTap(container.querySelector('[data-action="retest-requests-toggle-menu"][data-menu="status"]'));
-        const { toFrame: unchanged, alone: unchangedScript, writes } = await window.benchUnchanged(() => app.handleSocketRetestChanged('bench'), taps);
+        const asked = () => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/retest/requests')).length;
+        performance.clearResourceTimings();
+        await app.handleSocketRetestChanged('bench');
+        const askedPerReload = asked();
+        const unchanged = await window.benchReload('retest', () => app.handleSocketRetestChanged('bench'), taps);
         let target = '';
-        const decision = await window.benchToFrame(
+        const decision = await window.benchReload(
+          'retest',
           () => app.handleRetestRequestsDecision(target, 'approve'),
           taps,
           () => {
             target = container.querySelector('[data-action="retest-requests-approve"]')?.getAttribute('data-request-id') ?? '';
           },
         );
-        return { cards, toggle, unchanged, unchangedScript, writes, decision };
+        return { cards, toggle, unchanged, decision, askedPerReload };
       }, TAPS);
       figures.push({ label: `request list, ${big.cards} cards: tap on the status menu to the next frame laid out (median of ${TAPS})`, value: median(big.toggle), unit: 'ms' });
-      figures.push({ label: `request list, ${big.cards} cards: a change event with nothing changed, its loads, to the next frame (median of ${TAPS})`, value: median(big.unchanged), unit: 'ms' });
-      figures.push({ label: `request list, ${big.cards} cards: a change event with nothing changed, the call alone (median of ${TAPS})`, value: median(big.unchangedScript), unit: 'ms' });
-      figures.push({ label: `request list, ${big.cards} cards: ${TAPS + 1} change events with nothing changed, nodes written`, value: big.writes, unit: 'writes' });
-      figures.push({ label: `request list, ${big.cards} cards: a decision (通过) to the next frame with the list redrawn (median of ${TAPS})`, value: median(big.decision), unit: 'ms' });
+      figures.push({ label: `request list, ${big.cards} cards: requests to /api/retest/requests of one change event`, value: big.askedPerReload, unit: '' });
+      figures.push(...reloadFigures(`request list, ${big.cards} cards: a change event with nothing changed`, big.unchanged, TAPS));
+      figures.push({ label: `request list, ${big.cards} cards: ${TAPS} change events with nothing changed, nodes written`, value: big.unchanged.writes, unit: 'writes' });
+      figures.push(...reloadFigures(`request list, ${big.cards} cards: a decision (通过), its request and the list reloaded`, big.decision, TAPS));
     }
     return figures;
   },

@@ -3,9 +3,10 @@
 // change from submit to the redrawn list. Then pages of 200 and 2,000 tasks,
 // each timed from the input to the end of the next frame: the 更多操作 tap, an
 // unchanged silent refresh (with its writes), a silent refresh after one task
-// changed on the server, and a tap on 接收 to the redrawn list.
+// changed on the server, and a tap on 接收 to the redrawn list; each reload
+// starts on a quiet lane and is split into its loads and the client's part.
 import type { BenchCase, BenchFigure } from '../bench-kit';
-import { median, openBenchPhone } from '../bench-kit';
+import { median, openBenchPhone, reloadFigures } from '../bench-kit';
 import { buildSampleTasks } from '../../sample-server/fixtures/tasks';
 
 const RUNS = 30;
@@ -42,11 +43,15 @@ const tasksBench: BenchCase = {
       draw();
 
       // Unchanged data: the refresh finds the same markup and writes nothing.
-      const refreshUnchanged = await sample(() => app.refreshTasksSilently({ reason: 'bench' }));
-      const refreshWritten = await sample(async () => {
-        container.innerHTML = container.innerHTML;
-        await app.refreshTasksSilently({ reason: 'bench' });
-      });
+      const refreshUnchanged = await window.benchReload('tasks', () => app.refreshTasksSilently({ reason: 'bench' }), runs);
+      const refreshWritten = await window.benchReload(
+        'tasks',
+        () => app.refreshTasksSilently({ reason: 'bench' }),
+        runs,
+        () => {
+          container.innerHTML = container.innerHTML;
+        },
+      );
 
       const form = () => document.getElementById('taskFiltersForm') as HTMLFormElement;
       let flip = false;
@@ -65,8 +70,8 @@ const tasksBench: BenchCase = {
       { label: `stress page of ${times.stress.cards} cards: first markup, times not yet formatted`, value: times.stress.cold, unit: 'ms' },
       { label: `stress page of ${times.stress.cards} cards: markup (median of ${RUNS})`, value: median(times.stress.markup), unit: 'ms' },
       { label: `stress page of ${times.stress.cards} cards: markup written and decorated (median of ${RUNS})`, value: median(times.stress.drawn), unit: 'ms' },
-      { label: `silent refresh, two loads, markup unchanged (median of ${RUNS})`, value: median(times.refreshUnchanged), unit: 'ms' },
-      { label: `silent refresh, two loads, markup written (median of ${RUNS})`, value: median(times.refreshWritten), unit: 'ms' },
+      ...reloadFigures('silent refresh, two loads, markup unchanged', times.refreshUnchanged, RUNS),
+      ...reloadFigures('silent refresh, two loads, markup written whole after another writer', times.refreshWritten, RUNS),
       { label: `filter change: submit to redrawn list, two loads (median of ${RUNS})`, value: median(times.filterChange), unit: 'ms' },
     ];
     for (const size of SIZES) {
@@ -83,15 +88,17 @@ const tasksBench: BenchCase = {
           // The toggle opened the filters' interaction window, which holds refreshes back: close it.
           app.taskFiltersInteractionUntil = 0;
           await app.refreshTasksSilently({ reason: 'bench' });
-          const { toFrame: unchanged, alone: unchangedScript, writes } = await window.benchUnchanged(() => app.refreshTasksSilently({ reason: 'polling' }), taps);
+          const unchanged = await window.benchReload('tasks', () => app.refreshTasksSilently({ reason: 'polling' }), taps);
           const ids = app.taskPage.items.map((task) => String(task.id));
-          const oneChanged = await window.benchToFrame(
+          const oneChanged = await window.benchReload(
+            'tasks',
             () => app.refreshTasksSilently({ reason: 'polling' }),
             taps,
             (run) => app.api(`/api/tasks/${encodeURIComponent(ids[(run * 37) % ids.length])}`, { method: 'PUT', body: { description: `备注 ${run} ${Date.now()}` } }),
           );
           let target = '';
-          const receive = await window.benchToFrame(
+          const receive = await window.benchReload(
+            'tasks',
             async () => {
               window.benchTap(container.querySelector(`[data-action="task-receive"][data-task-id="${CSS.escape(target)}"]`));
               await window.benchUntil(() => !container.querySelector(`[data-action="task-receive"][data-task-id="${CSS.escape(target)}"]`));
@@ -101,16 +108,16 @@ const tasksBench: BenchCase = {
               target = container.querySelector('[data-action="task-receive"]')?.getAttribute('data-task-id') ?? '';
             },
           );
-          return { cards, toggle, unchanged, unchangedScript, writes, oneChanged, receive };
+          return { cards, toggle, unchanged, oneChanged, receive };
         },
         { taps: TAPS, size },
       );
       figures.push({ label: `page of ${big.cards} cards: tap on 更多操作 to the next frame laid out (median of ${TAPS})`, value: median(big.toggle), unit: 'ms' });
-      figures.push({ label: `page of ${big.cards} cards: an unchanged silent refresh, two loads, to the next frame (median of ${TAPS})`, value: median(big.unchanged), unit: 'ms' });
-      figures.push({ label: `page of ${big.cards} cards: an unchanged silent refresh, two loads, the call alone (median of ${TAPS})`, value: median(big.unchangedScript), unit: 'ms' });
-      figures.push({ label: `page of ${big.cards} cards: ${TAPS + 1} unchanged silent refreshes, nodes written`, value: big.writes, unit: 'writes' });
-      figures.push({ label: `page of ${big.cards} cards: a silent refresh after one task changed, to the next frame (median of ${TAPS})`, value: median(big.oneChanged), unit: 'ms' });
-      figures.push({ label: `page of ${big.cards} cards: tap on 接收 to the next frame with the list redrawn, two loads (median of ${TAPS})`, value: median(big.receive), unit: 'ms' });
+      const cards = `page of ${big.cards} cards`;
+      figures.push(...reloadFigures(`${cards}: an unchanged silent refresh, two loads`, big.unchanged, TAPS));
+      figures.push({ label: `${cards}: ${TAPS} unchanged silent refreshes, nodes written`, value: big.unchanged.writes, unit: 'writes' });
+      figures.push(...reloadFigures(`${cards}: a silent refresh after one task changed, two loads`, big.oneChanged, TAPS));
+      figures.push(...reloadFigures(`${cards}: tap on 接收 until the list is redrawn, its request and two loads`, big.receive, TAPS));
     }
     return figures;
   },

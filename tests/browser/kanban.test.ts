@@ -52,9 +52,10 @@ describe('loading', () => {
     env.server.control.clearLog();
     await page.evaluate(() => void window.mobileApp.refreshCurrentView());
     await waitForToastEntry(page, '当前页面已刷新');
-    // The forced retest list also reloads the retest request screen's source tasks and the user's own requests.
+    // The forced retest list also reloads the retest request screen's source tasks and the user's own
+    // requests; the list of the own requests (the held scope) is that very request, asked once.
     expect(taskRequests(env).map((query) => `${query.get('page')}/${query.get('pageSize')}`)).toEqual(['1/20', '1/200', '1/1000']);
-    expect(retestRequests(env).map((query) => query.get('scope'))).toEqual(['my', 'my']);
+    expect(retestRequests(env).map((query) => query.get('scope'))).toEqual(['my']);
     await page.locator('[data-kanban-view]').waitFor();
   });
 

@@ -61,7 +61,8 @@ export const BURST_CASES: BurstCase[] = [
     view: 'retestRequests',
     event: 'retest:changed',
     sessionOf: 'T1001',
-    paths: { '/api/retest/requests': 2, '/api/tasks': 1 },
+    // The held scope is the own requests: the list's reply serves the request screen too.
+    paths: { '/api/retest/requests': 1, '/api/tasks': 1 },
     change: (d) => d.retestRequests.splice(d.retestRequests.findIndex((r: Loose) => r.applicantUserId === 'u-zhang'), 1),
   },
   {

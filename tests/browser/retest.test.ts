@@ -264,6 +264,31 @@ describe('retest request list', () => {
     expect(await page.evaluate(() => window.mobileApp.retestRequestsPage.openMenu)).toBe('');
   });
 
+  it.each([
+    ['my own requests: one request serves the list and the request screen', 'my', ['?scope=my']],
+    ['every request: the list, then the own requests', 'all', ['?scope=all', '?scope=my']],
+  ])('刷新列表 over %s', async (_name, scope, asked) => {
+    requests().unshift({ ...requests()[0], id: 'rr-910', status: 'pending', applicantUserId: 'u-admin', applicantUsername: '系统管理员' });
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await openList(page);
+    if (scope !== 'my') {
+      await page.locator('[data-action="retest-requests-toggle-menu"][data-menu="scope"]').click();
+      await page.locator(`[data-action="retest-requests-set-scope"][data-scope="${scope}"]`).click();
+      await page.waitForFunction((held) => window.mobileApp.retestRequestsPage.scope === held && !window.mobileApp.retestRequestsPage.openMenu, scope);
+    }
+    await countSettled(page, 'loadRetestRequestsPage');
+    const settled = await settledCount(page, 'loadRetestRequestsPage');
+    env.server.control.clearLog();
+    await page.locator('[data-action="retest-requests-refresh"]').click();
+    await waitForSettled(page, 'loadRetestRequestsPage', settled);
+    await waitForToast(page, '复测申请已刷新');
+    expect(env.server.control.requests('GET', '/api/retest/requests').map((entry) => entry.query)).toEqual(asked);
+    expect(env.server.control.requests('GET', '/api/tasks').map((entry) => entry.query)).toEqual(['?page=1&pageSize=1000']);
+    // The request screen holds the user's own requests, whichever request brought them.
+    const mine = await page.evaluate(() => window.mobileApp.retestRequestState.myRequests.map((request) => request.id));
+    expect(mine).toEqual(['rr-910']);
+  });
+
   it('a server retest:changed shows a new request on the list and loads nothing on another view', async () => {
     const { page } = await env.newPhone({ sessionOf: 'T1001' });
     await openList(page);

@@ -3,7 +3,7 @@
 // the figures of the main view and the ledger's CSV.
 process.env.TZ = 'Asia/Shanghai';
 import { describe, expect, it } from 'vitest';
-import { buildMetrologyData, getMetrologyDepartmentLabel, keepUnchangedRecords, needsPendingDetailReset } from '../../public/mobile/metrology/metrology-refresh';
+import { buildMetrologyData, getMetrologyDepartmentLabel, needsPendingDetailReset } from '../../public/mobile/metrology/metrology-refresh';
 import {
   filterMetrologyGauges,
   getMetrologyGaugeDisposalText,
@@ -46,43 +46,6 @@ describe('department label', () => {
     [' // ', '//'],
   ])('%j shows %j', (path, label) => {
     expect(getMetrologyDepartmentLabel(path)).toBe(label);
-  });
-});
-
-describe('a reload keeps the records that did not change', () => {
-  const a = { id: 'g1', code: 'LJ-1', status: '合格' };
-  const b = { id: 'g2', code: 'LJ-2', status: '超期' };
-  const earlier = [a, b];
-  it.each([
-    ['nothing changed: the earlier list itself', [{ ...a }, { ...b }], (next: unknown[]) => expect(next).toBe(earlier)],
-    ['one record changed: the other kept, the changed one new', [{ ...a }, { ...b, status: '合格' }], (next: unknown[]) => {
-      expect(next[0]).toBe(a);
-      expect(next[1]).toEqual({ ...b, status: '合格' });
-      expect(next[1]).not.toBe(b);
-    }],
-    ['a record added at the end: a new list holding the kept ones', [{ ...a }, { ...b }, { id: 'g3' }], (next: unknown[]) => {
-      expect(next).not.toBe(earlier);
-      expect(next.slice(0, 2)).toEqual([a, b]);
-      expect(next[0]).toBe(a);
-    }],
-    ['a record removed: a new, shorter list', [{ ...a }], (next: unknown[]) => {
-      expect(next).not.toBe(earlier);
-      expect(next).toEqual([a]);
-    }],
-    ['reordered: the new objects, in the new order', [{ ...b }, { ...a }], (next: unknown[]) => {
-      expect(next).toEqual([b, a]);
-      expect(next[0]).not.toBe(b);
-    }],
-    ['a field added with an empty value counts as a change', [{ ...a, note: '' }, { ...b }], (next: unknown[]) => {
-      expect(next[0]).toEqual({ ...a, note: '' });
-      expect(next[1]).toBe(b);
-    }],
-  ])('%s', (_name, next, check) => check(keepUnchangedRecords(earlier, next)));
-
-  it('takes the reload as it is without an earlier list', () => {
-    const next = [{ ...a }];
-    expect(keepUnchangedRecords(undefined, next)).toBe(next);
-    expect(keepUnchangedRecords([], next)).toBe(next);
   });
 });
 

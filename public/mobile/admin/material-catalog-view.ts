@@ -5,13 +5,15 @@ import type { MobileApp } from '../app';
 import { escapeHtml } from '../shell/format';
 import { adminDeleteDialog, adminSheet, adminTopbar } from './admin-chrome';
 import type { MaterialCatalogItem } from '../shell/master-data-records';
-import { keptBlock, keptRows } from '../routing/kept-markup';
+import { keptBlock, keptRowsReused, rowMarkupOf } from '../routing/kept-markup';
 import { textOf } from './user-records';
 
 // Each text escaped once: up to thousands of cards are drawn per redraw; each is a
 // kept row, so a redraw after one edit parses that card only.
 function entryCards(items: readonly MaterialCatalogItem[]): string {
-  return keptRows('catalog:', items, (item) => textOf(item.materialNumber), (item) => entryCardMarkup(item, escapeHtml(textOf(item.materialNumber))));
+  return keptRowsReused('catalog:', items, (item) => textOf(item.materialNumber), (item) =>
+    rowMarkupOf(item, 'catalog', () => entryCardMarkup(item, escapeHtml(textOf(item.materialNumber)))),
+  );
 }
 
 function entryCardMarkup(item: MaterialCatalogItem, number: string): string {

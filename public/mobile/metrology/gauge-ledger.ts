@@ -4,7 +4,7 @@
 import { FileSpreadsheet } from 'lucide';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
-import { keptBlock, keptRows, rowMarkupOf } from '../routing/kept-markup';
+import { keptBlock, keptRowsReused, rowMarkupOf } from '../routing/kept-markup';
 import { escapeHtml, formatDate } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { createDefaultMetrologyGaugeFilters, type MetrologyGaugeFilters } from './metrology-state';
@@ -149,7 +149,7 @@ export const gaugeLedgerOps = {
     const codeRule = this.canAny(['manageMetrology', 'setMetrologyCodeRule'])
       ? '<button type="button" class="metrology-btn" data-action="metrology-open-drawer" data-drawer="gaugeCodeRule">编码规则</button>'
       : '';
-    const cards = keptRows('gauge:', all, (gauge) => textOf(gauge?.id) || textOf(gauge?.code), (gauge) => rowMarkupOf(gauge, 'ledger', () => gaugeCard(gauge)), (gauge) => !shown.has(gauge));
+    const cards = keptRowsReused('gauge:', all, (gauge) => textOf(gauge?.id) || textOf(gauge?.code), (gauge) => rowMarkupOf(gauge, 'ledger', () => gaugeCard(gauge)), (gauge) => !shown.has(gauge));
     const empty = shown.size ? '' : '<div class="metrology-empty">暂无符合条件的量具数据</div>';
     return `<div class="metrology-actions is-wrap">
   <button type="button" class="metrology-btn is-primary" data-action="metrology-open-drawer" data-drawer="addGauge">新增量具</button>

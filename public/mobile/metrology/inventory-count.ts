@@ -3,11 +3,11 @@
 // copied into the draft on every input), the item list and the completion.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
-import { keptBlock, keptRows } from '../routing/kept-markup';
+import { keptBlock, keptRowsReused, rowMarkupOf } from '../routing/kept-markup';
 import { escapeHtml, formatDate, formatDateTime, toNumber } from '../shell/format';
 import { errorMessage } from '../shell/startup';
 import { createDefaultMetrologyInventoryCountDraft, type InventoryCountDraft } from './metrology-state';
-import { attr, getMetrologyDepartmentLabel, listOf, textOf } from './metrology-refresh';
+import { attr, getMetrologyDepartmentLabel, inventoryItemKey, listOf, textOf } from './metrology-refresh';
 import { INVENTORY_COUNT_PERMISSIONS, INVENTORY_IMPORT_PERMISSIONS, INVENTORY_MANAGE_PERMISSIONS, INVENTORY_VIEW_PERMISSIONS, fieldRuleOfForm, inventoryPlanPath, inventoryPlanScopeText } from './inventory-plans';
 
 type LooseRecord = Record<string, any>;
@@ -38,6 +38,19 @@ export function sortInventoryItems(items: readonly LooseRecord[]): LooseRecord[]
   const rank = (item: LooseRecord) => RESULT_RANKS[textOf(item?.result)]?.rank ?? 4;
   return items.slice().sort((a, b) => rank(a) - rank(b));
 }
+
+// Per loaded list of items: a reload keeps an unchanged plan's list, so a redraw sorts nothing again.
+const sortedItemsOf = new WeakMap<readonly LooseRecord[], LooseRecord[]>();
+
+function sortedInventoryItems(items: readonly LooseRecord[]): LooseRecord[] {
+  let sorted = sortedItemsOf.get(items);
+  if (!sorted) {
+    sorted = sortInventoryItems(items);
+    sortedItemsOf.set(items, sorted);
+  }
+  return sorted;
+}
+
 
 /** Each item's expected, then actual location, trimmed; blanks and repeats dropped. */
 export function inventoryLocationSuggestions(items: readonly LooseRecord[]): string[] {
@@ -192,7 +205,7 @@ export const inventoryCountOps = {
     ].join('');
     const items = listOf(plan.items);
     const entries = items.length
-      ? keptRows('plan-item:', sortInventoryItems(items), (item) => textOf(item?.id) || textOf(item?.gaugeCode), itemEntry)
+      ? keptRowsReused('plan-item:', sortedInventoryItems(items), inventoryItemKey, (item) => rowMarkupOf(item, 'plan-item', () => itemEntry(item)))
       : '<div class="metrology-empty">暂无盘点明细</div>';
     const countCard = inProgress && this.canAny(INVENTORY_COUNT_PERMISSIONS) ? this.renderMetrologyInventoryCountCard(items, state.inventoryCountDraft ?? createDefaultMetrologyInventoryCountDraft(), state.openMenu) : '';
     return `${keptBlock(

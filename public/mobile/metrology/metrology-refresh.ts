@@ -4,6 +4,7 @@
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { isAppShellShown, isPageHidden } from '../routing/live-refresh';
+import { keepUnchangedRecords, recordIdOf } from '../routing/kept-markup';
 import { runLiveReload } from '../routing/reload-coalescing';
 import { listOf as replyListOf } from '../shell/master-data';
 import { createDefaultMetrologyViewState, type MetrologyData } from './metrology-state';
@@ -61,34 +62,22 @@ export function buildMetrologyData(results: ReadonlyArray<PromiseSettledResult<{
   };
 }
 
-// A loaded record's JSON, taken once per record object.
-const recordTexts = new WeakMap<object, string>();
-
-function recordText(record: unknown): string {
-  if (!record || typeof record !== 'object') return JSON.stringify(record) ?? '';
-  let text = recordTexts.get(record);
-  if (text === undefined) {
-    text = JSON.stringify(record);
-    recordTexts.set(record, text);
-  }
-  return text;
+/** A plan item's key across reloads and in the list. */
+export function inventoryItemKey(item: LooseRecord): string {
+  return textOf(item?.id) || textOf(item?.gaugeCode);
 }
 
-/**
- * The reloaded list with each record equal to the one at its place before replaced by
- * that earlier object, and the earlier list itself when nothing changed: the rows and
- * lists built from a record object are then built again only for what changed.
- */
-export function keepUnchangedRecords<T>(earlier: readonly T[] | null | undefined, next: T[]): T[] {
+/** The reloaded plans, each keeping its unchanged items, then each unchanged plan kept whole. */
+export function keepUnchangedPlans(earlier: readonly LooseRecord[] | null | undefined, next: LooseRecord[]): LooseRecord[] {
   if (!Array.isArray(earlier) || !earlier.length) return next;
-  let same = earlier.length === next.length;
-  const kept = next.map((record, index) => {
-    const before = earlier[index];
-    if (index < earlier.length && recordText(before) === recordText(record)) return before;
-    same = false;
-    return record;
+  const before = new Map(earlier.map((plan) => [recordIdOf(plan), plan]));
+  const withItems = next.map((plan) => {
+    const was = before.get(recordIdOf(plan));
+    if (!was || !Array.isArray(plan?.items) || !Array.isArray(was.items)) return plan;
+    const items = keepUnchangedRecords(was.items as LooseRecord[], plan.items as LooseRecord[], inventoryItemKey);
+    return items === plan.items ? plan : { ...plan, items };
   });
-  return same ? (earlier as T[]) : kept;
+  return keepUnchangedRecords<LooseRecord>(earlier, withItems, recordIdOf);
 }
 
 /** A pending workflow detail whose flow no longer loads puts the whole state back, on the pending tab. */
@@ -114,8 +103,9 @@ export const metrologyRefreshOps = {
     const loaded = buildMetrologyData(results);
     this.metrologyData = {
       ...loaded,
-      gauges: keepUnchangedRecords(earlier?.gauges, loaded.gauges),
-      flows: keepUnchangedRecords(earlier?.flows, loaded.flows),
+      gauges: keepUnchangedRecords(earlier?.gauges, loaded.gauges, recordIdOf),
+      flows: keepUnchangedRecords(earlier?.flows, loaded.flows, recordIdOf),
+      plans: keepUnchangedPlans(earlier?.plans, loaded.plans),
     };
     this.normalizeMetrologyViewStateAfterDataLoad();
     return this.metrologyData;

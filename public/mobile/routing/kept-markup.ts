@@ -659,3 +659,143 @@ export const keptMarkupRows: TableRows = {
     },
   ],
 };
+
+// ---- Keeping unchanged records across loads ----
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** Whether two loaded values hold the same data (JSON values: key order does not matter). */
+export function sameLoadedValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let at = 0; at < a.length; at += 1) if (!sameLoadedValue(a[at], b[at])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  // The other side's keys counted, not listed: a reload compares thousands of records.
+  let count = 0;
+  for (const key in right) if (hasOwn.call(right, key)) count += 1;
+  if (count !== keys.length) return false;
+  for (let at = 0; at < keys.length; at += 1) {
+    const key = keys[at];
+    const value = left[key];
+    const other = right[key];
+    if (value === other) {
+      if (other === undefined && !hasOwn.call(right, key)) return false;
+      continue;
+    }
+    if (typeof value !== 'object' || !hasOwn.call(right, key) || !sameLoadedValue(value, other)) return false;
+  }
+  return true;
+}
+
+/** A loaded record's `id` as a key across reloads ('' for a record without one). */
+export function recordIdOf(record: unknown): string {
+  const id = record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined;
+  return id === null || id === undefined ? '' : String(id).trim();
+}
+
+/**
+ * A reloaded list with each record that equals an earlier one replaced by that earlier
+ * object, and the earlier list itself when nothing changed at all. Rows built through
+ * `rowMarkupOf` (and anything else keyed by the record or list object) are then built
+ * again only for the records that changed. With `keyOf` an earlier record is found by
+ * its key wherever it stood (added, removed or reordered records keep the rest); without
+ * it, by its place.
+ */
+export function keepUnchangedRecords<T>(earlier: readonly T[] | null | undefined, next: readonly T[], keyOf?: (record: T) => string): T[] {
+  if (!Array.isArray(earlier) || !earlier.length || !Array.isArray(next)) return next as T[];
+  let byKey: Map<string, T[]> | null = null;
+  const earlierOf = (record: T, at: number): T | undefined => {
+    const inPlace = at < earlier.length ? earlier[at] : undefined;
+    if (!keyOf) return inPlace;
+    const key = keyOf(record);
+    if (inPlace !== undefined && keyOf(inPlace) === key) return inPlace;
+    if (!byKey) {
+      byKey = new Map();
+      for (const held of earlier) {
+        const heldKey = keyOf(held);
+        const same = byKey.get(heldKey);
+        if (same) same.push(held);
+        else byKey.set(heldKey, [held]);
+      }
+    }
+    // A key listed twice: the first earlier record that equals it.
+    return byKey.get(key)?.find((held) => sameLoadedValue(held, record));
+  };
+  let same = earlier.length === next.length;
+  const kept = next.map((record, at) => {
+    const before = earlierOf(record, at);
+    if (before !== undefined && sameLoadedValue(before, record)) {
+      if (before !== earlier[at]) same = false;
+      return before;
+    }
+    same = false;
+    return record;
+  });
+  return same ? (earlier as T[]) : kept;
+}
+
+interface RowsDrawn {
+  keys: string[];
+  rows: string[];
+  hidden: boolean[];
+  markup: string;
+}
+
+// The last rows drawn per prefix.
+const rowsDrawn = new Map<string, RowsDrawn>();
+
+/**
+ * `keptRows`, answering the very text of its last call with this prefix when every key,
+ * row and hidden flag came out the same: an unchanged redraw of a long list then joins
+ * no rows, and the writer compares a text it has already read. Rows built through
+ * `rowMarkupOf` come out as the same strings, which compare at once.
+ */
+export function keptRowsReused<T>(prefix: string, records: readonly T[], keyOf: (record: T) => string, rowOf: (record: T) => string, hiddenOf?: (record: T) => boolean): string {
+  const keys: string[] = [];
+  const rows: string[] = [];
+  const hidden: boolean[] = [];
+  const last = rowsDrawn.get(prefix);
+  let same = !!last && last.keys.length === records.length;
+  records.forEach((record, at) => {
+    const key = keyOf(record);
+    const row = rowOf(record);
+    const hide = hiddenOf?.(record) ?? false;
+    keys.push(key);
+    rows.push(row);
+    hidden.push(hide);
+    if (same && (last!.keys[at] !== key || last!.rows[at] !== row || last!.hidden[at] !== hide)) same = false;
+  });
+  if (same && last) return last.markup;
+  const byRecord = new Map<T, number>();
+  records.forEach((record, at) => byRecord.set(record, at));
+  const markup = keptRows(prefix, records, keyOf, (record) => rows[byRecord.get(record)!], hiddenOf && ((record) => hidden[byRecord.get(record)!]));
+  rowsDrawn.set(prefix, { keys, rows, hidden, markup });
+  return markup;
+}
+
+// The last values and text of each `sameMarkup` template, by its literal's strings.
+const joinedByTemplate = new WeakMap<TemplateStringsArray, { values: unknown[]; markup: string }>();
+
+/**
+ * A template tag for a view's markup that answers the very text of its last use when
+ * every value is the same: a redraw whose parts came out unchanged (rows from
+ * `keptRowsReused`, the same blocks) then hands the writer the text it wrote last,
+ * which it recognises at once instead of comparing a long text.
+ */
+export function sameMarkup(strings: TemplateStringsArray, ...values: unknown[]): string {
+  const last = joinedByTemplate.get(strings);
+  if (last && last.values.length === values.length && values.every((value, at) => value === last.values[at])) return last.markup;
+  let markup = strings[0];
+  values.forEach((value, at) => {
+    markup += String(value) + strings[at + 1];
+  });
+  joinedByTemplate.set(strings, { values, markup });
+  return markup;
+}

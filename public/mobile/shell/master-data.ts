@@ -7,6 +7,9 @@ import type { UserRecord } from './user-record';
 import type { CategoryRecord, MaterialCatalogItem, OrgSettingsRecord, SettingsRecord, TestTypeRecord } from './master-data-records';
 import { resolveMaterialCatalogDraftItems } from './material-catalog-draft';
 import { errorMessage } from './startup';
+import { keepUnchangedRecords, recordIdOf } from '../routing/kept-markup';
+
+const catalogEntryKey = (item: MaterialCatalogItem): string => String(item?.materialNumber ?? '').trim();
 
 export function createMasterDataState() {
   return {
@@ -54,7 +57,8 @@ export const masterDataOps = {
     const keptDraft = keepDraft ? this.getResolvedMaterialCatalogDraftItems() : null;
     const draftsAtStart = this.materialCatalogState.draftItems;
     const reply = await this.api('/api/material-catalog');
-    this.materialCatalogItems = listOf<MaterialCatalogItem>(reply.data);
+    // Unchanged entries stay the same objects, so their cards are not built again.
+    this.materialCatalogItems = keepUnchangedRecords(this.materialCatalogItems, listOf<MaterialCatalogItem>(reply.data), catalogEntryKey);
     const state = this.materialCatalogState;
     // A load that meant to replace the drafts leaves an edit made while it ran, form and dialog too.
     if (!keepDraft && state.draftItems !== draftsAtStart) return this.materialCatalogItems;
@@ -85,7 +89,7 @@ export const masterDataOps = {
 
   async loadUsers(this: MobileApp): Promise<UserRecord[]> {
     const reply = await this.api('/api/users?page=1&pageSize=200');
-    this.users = listOf<UserRecord>(reply.data);
+    this.users = keepUnchangedRecords(this.users, listOf<UserRecord>(reply.data), recordIdOf);
     return this.users;
   },
 

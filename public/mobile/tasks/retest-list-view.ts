@@ -2,7 +2,7 @@
 // button and one card per request with the decisions the user may take.
 import { ArrowLeft, Check, ChevronDown, ChevronUp, RefreshCw } from 'lucide';
 import { escapeHtml, formatDateTime } from '../shell/format';
-import { keptBlock, keptRows, rowMarkupOf } from '../routing/kept-markup';
+import { keptBlock, keptRowsReused, rowMarkupOf, sameMarkup } from '../routing/kept-markup';
 import { registerIcons } from '../shell/icons';
 import type { RetestRequestRecord, RetestRequestsPageState } from './tasks-state';
 
@@ -126,9 +126,10 @@ export function buildRetestRequestsView(page: RetestRequestsPageState, scopes: r
   const viewerVariant = `${viewer.userId}|${viewer.isAdmin}|${viewer.auditReport}`;
   // Kept rows: a menu tap or a refresh parses only the cards that changed.
   const cards = items.length
-    ? keptRows('retest:', items, (item) => text(item.id), (item) => rowMarkupOf(item, viewerVariant, () => card(item, viewer)))
+    ? keptRowsReused('retest:', items, (item) => text(item.id), (item) => rowMarkupOf(item, viewerVariant, () => card(item, viewer)))
     : '<p class="task-empty">当前范围下暂无复测申请记录。</p>';
-  return `<section class="mobile-view retest-view" data-retest-requests-view>
+  // An unchanged list hands the writer the text it wrote last.
+  return sameMarkup`<section class="mobile-view retest-view" data-retest-requests-view>
   <header class="task-topbar">
     <button type="button" class="detection-round-back" data-root-view="workbench" aria-label="返回工作台"><i data-lucide="arrow-left"></i></button>
     <div class="task-topbar-title"><strong>复测申请</strong><small>查看申请记录并处理审批</small></div>

@@ -7,8 +7,10 @@ import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { isInsideActionPrefix, isInsideMarked } from '../routing/dispatch-rules';
 import { isAppShellShown, isPageHidden } from '../routing/live-refresh';
+import { keepUnchangedRecords, recordIdOf } from '../routing/kept-markup';
 import { runLiveReload } from '../routing/reload-coalescing';
 import type { RetestRequestRecord, RetestRequestsPageState } from './tasks-state';
+import { MY_RETEST_REQUESTS_PATH } from './retest-request';
 import { RETEST_SCOPES, buildRetestRequestsView, type RetestOption, type RetestViewer } from './retest-list-view';
 
 export type RetestDecision = 'approve' | 'reject' | 'cancel' | 'delete';
@@ -93,9 +95,18 @@ export const retestListOps = {
     const seq = ++listLoadSeq;
     const scope = text(this.retestRequestsPage.scope) || this.getDefaultRetestRequestsScope();
     const status = text(this.retestRequestsPage.status);
-    const reply = await this.api(`/api/retest/requests?${buildRetestListQuery(scope, status)}`);
-    if (seq === listLoadSeq) this.retestRequestsPage = { ...this.retestRequestsPage, scope, status, items: listOf(reply) };
-    if (options?.force === true) await this.loadRetestRequestData({ force: true });
+    const path = `/api/retest/requests?${buildRetestListQuery(scope, status)}`;
+    const listed = this.api(path);
+    // Forced: the request screen's data is asked beside the list, and the list's own
+    // reply serves as the user's requests when it asks the same.
+    const data = options?.force === true ? this.loadRetestRequestData({ force: true, mine: path === MY_RETEST_REQUESTS_PATH ? listed : undefined, after: listed }) : null;
+    data?.catch(() => {});
+    const reply = await listed;
+    if (seq === listLoadSeq) {
+      const items = keepUnchangedRecords(this.retestRequestsPage.items, listOf(reply), recordIdOf);
+      this.retestRequestsPage = { ...this.retestRequestsPage, scope, status, items };
+    }
+    if (data) await data;
     return this.retestRequestsPage;
   },
 

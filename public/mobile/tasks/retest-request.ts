@@ -4,6 +4,7 @@
 import type { MobileApp } from '../app';
 import type { ClickAction, EarlyAction, TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
+import { keepUnchangedRecords, recordIdOf } from '../routing/kept-markup';
 import { isAppShellShown } from '../routing/live-refresh';
 import {
   createDefaultRetestRequestFilters,
@@ -18,6 +19,14 @@ import {
 import { buildRetestRequestView } from './retest-request-view';
 
 type LooseRecord = Record<string, any>;
+
+export interface RetestDataLoadOptions {
+  force?: boolean;
+  /** The reply of the own requests when the caller asked that very query already. */
+  mine?: Promise<unknown>;
+  /** Stores nothing before this settles, and fails with it. */
+  after?: Promise<unknown>;
+}
 
 export const RETEST_POOL_PATH = '/api/tasks?page=1&pageSize=1000';
 export const MY_RETEST_REQUESTS_PATH = '/api/retest/requests?scope=my';
@@ -138,16 +147,24 @@ export const retestRequestOps = {
     this.retestStateOwner = user;
   },
 
-  async loadRetestRequestData(this: MobileApp, options: { force?: boolean } = {}): Promise<RetestRequestState> {
+  async loadRetestRequestData(this: MobileApp, options: RetestDataLoadOptions = {}): Promise<RetestRequestState> {
     this.ensureRetestStatesOwner();
     const force = options?.force === true;
-    if (force || !this.retestRequestState.sourceTasks.length) {
-      const pool = listOf(await this.api(RETEST_POOL_PATH));
-      this.retestRequestState = { ...this.retestRequestState, sourceTasks: pool };
+    const needPool = force || !this.retestRequestState.sourceTasks.length;
+    const needMine = force || !this.retestRequestState.myRequests.length;
+    // Asked side by side, stored in order: a failed pool leaves the own requests as they were.
+    const pool = needPool ? this.api(RETEST_POOL_PATH) : null;
+    const mine = needMine ? (options.mine ?? this.api(MY_RETEST_REQUESTS_PATH)) : null;
+    pool?.catch(() => {});
+    mine?.catch(() => {});
+    if (options.after) await options.after;
+    if (pool) {
+      const sourceTasks = keepUnchangedRecords(this.retestRequestState.sourceTasks, listOf(await pool), recordIdOf);
+      this.retestRequestState = { ...this.retestRequestState, sourceTasks };
     }
-    if (force || !this.retestRequestState.myRequests.length) {
-      const mine = listOf(await this.api(MY_RETEST_REQUESTS_PATH));
-      this.retestRequestState = { ...this.retestRequestState, myRequests: mine };
+    if (mine) {
+      const myRequests = keepUnchangedRecords(this.retestRequestState.myRequests, listOf(await mine), recordIdOf);
+      this.retestRequestState = { ...this.retestRequestState, myRequests };
     }
     this.refreshRetestRequestResults();
     return this.retestRequestState;

@@ -9,7 +9,7 @@ import { registerIcons } from '../shell/icons';
 import { errorMessage } from '../shell/startup';
 import { isAppShellShown, isPageHidden, laterHooks, type RefreshOptions } from '../routing/live-refresh';
 import { runLiveReload } from '../routing/reload-coalescing';
-import { keptBlock, keptRows, rowMarkupOf } from '../routing/kept-markup';
+import { keptBlock, keptRowsReused, rowMarkupOf, sameMarkup } from '../routing/kept-markup';
 import { taskFilterTypeChoices, type Choice, type TestTypeLike } from './task-list';
 import { createClosedTaskActionModal, normalizeTaskFilters, type TaskDraft, type TaskFilters } from './task-list-state';
 import {
@@ -211,7 +211,7 @@ export function buildTasksView(input: TasksViewInput): string {
   const totalPages = toNumber(input.page.totalPages, 1);
   const rightsVariant = `${input.rights.receive}${input.rights.edit}${input.rights.remove}`;
   const cards = items.length
-    ? keptRows('task:', items, (task) => textOf(task?.id), (task) => rowMarkupOf(task, rightsVariant, () => buildTaskCard(task, input.rights)))
+    ? keptRowsReused('task:', items, (task) => textOf(task?.id), (task) => rowMarkupOf(task, rightsVariant, () => buildTaskCard(task, input.rights)))
     : '<p class="task-empty">当前条件下没有任务</p>';
   const more = input.moreActionsOpen
     ? `<div class="task-more-actions">
@@ -219,7 +219,8 @@ export function buildTasksView(input: TasksViewInput): string {
       <button type="button" class="task-btn" data-action="task-export"><i data-lucide="file-down"></i>导出任务</button>
     </div>`
     : '';
-  return `<section class="mobile-view tasks-view" data-tasks-view>
+  // An unchanged list hands the writer the text it wrote last.
+  return sameMarkup`<section class="mobile-view tasks-view" data-tasks-view>
   ${keptBlock('tasks:top', `<header class="task-topbar">
     <button type="button" class="task-back" data-root-view="workbench" aria-label="返回工作台"><i data-lucide="arrow-left"></i><span>返回工作台</span></button>
     <div class="task-topbar-title"><strong>任务列表</strong><small>连续筛选与任务处理</small></div>
@@ -354,10 +355,13 @@ export const taskListViewOps = {
         method: 'PUT',
         body: { status: 'pending', receivedBy: textOf(this.currentUser?.username) },
       });
+      // The reload is on its way before the task signal, so the silent refresh that
+      // signal starts finds it and leaves the list to it instead of asking again.
+      const reloaded = this.reloadCurrentTaskPage();
       this.notifyHomeDataChanged('receive-task');
       this.notifyTaskDataChanged('receive-task');
       this.showToast('任务接收成功');
-      await this.reloadCurrentTaskPage();
+      await reloaded;
       this.redrawTasksView();
     } catch (error) {
       this.showToast(errorMessage(error) || '任务接收失败');
@@ -408,7 +412,7 @@ async function reloadTasksQuietly(app: MobileApp): Promise<boolean> {
   if (app.isTaskUserLoadInFlight()) return false;
   try {
     const held = app.taskPage;
-    await app.loadTaskPage(held.page || 1, held.pageSize || 20, held.filters, { syncAllTasks: true, background: true });
+    await app.loadTaskPage(held.page || 1, held.pageSize || 20, held.filters, { syncAllTasks: true, allTasksBesidePage: true, background: true });
     if (app.currentView !== 'tasks' || !isAppShellShown(app)) return true;
     // A dialog opened or the filters were taken up while the load ran: keep their fields.
     if (heldBack()) {

@@ -4,6 +4,7 @@
 // that keeps the one-second polling away from the user's fingers.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
+import { keepUnchangedRecords, recordIdOf } from '../routing/kept-markup';
 import { buildQuery } from '../shell/http-client';
 import { offsetDateInputValue, toNumber } from '../shell/format';
 import { errorMessage } from '../shell/startup';
@@ -13,7 +14,7 @@ import { sameTaskId, textOf, type TaskRecord } from './task-record';
 export interface LoadTaskPageOptions {
   /** Also reload `allTasks` (page 1 of 200); on unless exactly false. */
   syncAllTasks?: boolean;
-  /** Ask for `allTasks` at the same time as the page instead of after it (start-up); still kept only after the page. */
+  /** Ask for `allTasks` at the same time as the page instead of after it (start-up, reloads of the held page); still kept only after the page. */
   allTasksBesidePage?: boolean;
   /** A silent refresh: its reply never overwrites what a user's load brought. */
   background?: boolean;
@@ -166,13 +167,15 @@ export const taskListOps = {
       allBeside?.catch(() => {});
       const reply = await pageQuery;
       if (!outdated(this._taskPageSeq)) {
-        this.taskPage = taskPageFromReply(reply as Record<string, unknown>, requestedPage, requestedSize, normalized);
+        const loaded = taskPageFromReply(reply as Record<string, unknown>, requestedPage, requestedSize, normalized);
+        // Unchanged tasks stay the same objects, so their cards are not built again.
+        this.taskPage = { ...loaded, items: keepUnchangedRecords(this.taskPage.items, loaded.items, recordIdOf) };
         this._taskPageSeq = seq;
       }
       if (options.syncAllTasks !== false) {
         const all = await (allBeside ?? allTasksQuery());
         if (!outdated(this._allTasksSeq)) {
-          this.allTasks = Array.isArray(all.data) ? (all.data as TaskRecord[]) : [];
+          this.allTasks = keepUnchangedRecords(this.allTasks, Array.isArray(all.data) ? (all.data as TaskRecord[]) : [], recordIdOf);
           this._allTasksSeq = seq;
         }
       }
@@ -237,7 +240,7 @@ export const taskListOps = {
   /** Reloads the held page with its size and filters, the first 200 included. */
   reloadCurrentTaskPage(this: MobileApp): Promise<TaskPage> {
     const held = this.taskPage;
-    return this.loadTaskPage(held.page || 1, held.pageSize || DEFAULT_TASK_PAGE_SIZE, held.filters, { syncAllTasks: true });
+    return this.loadTaskPage(held.page || 1, held.pageSize || DEFAULT_TASK_PAGE_SIZE, held.filters, { syncAllTasks: true, allTasksBesidePage: true });
   },
 
   async handleApplyTaskFilters(this: MobileApp, form?: HTMLFormElement | null): Promise<void> {

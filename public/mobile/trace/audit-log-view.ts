@@ -4,7 +4,7 @@ import './audit-log.css';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime } from '../shell/format';
-import { keptBlock, keptRows, rowMarkupOf } from '../routing/kept-markup';
+import { keptBlock, keptRowsReused, rowMarkupOf } from '../routing/kept-markup';
 import { registerIcons } from '../shell/icons';
 import { ArrowLeft, Download, ListFilter, RotateCcw } from 'lucide';
 import {
@@ -69,7 +69,7 @@ export function buildAuditView(input: AuditViewInput): string {
   ).join('');
   const chip = logs.length ? `已加载 ${logs.length} 条` : '近 24 小时';
   // Kept rows: loading more parses only the entries it brought.
-  const list = logs.length ? keptRows('log:', logs, entryKey, (entry) => rowMarkupOf(entry, 'audit', () => buildAuditLogCard(entry))) : '<p class="audit-log-empty">暂无审计日志。</p>';
+  const list = logs.length ? keptRowsReused('log:', logs, entryKey, (entry) => rowMarkupOf(entry, 'audit', () => buildAuditLogCard(entry))) : '<p class="audit-log-empty">暂无审计日志。</p>';
   const more = input.hasMore
     ? '<button type="button" class="task-btn is-wide" data-action="audit-load-more">加载更多日志</button>'
     : '';

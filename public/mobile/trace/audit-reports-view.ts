@@ -6,7 +6,7 @@ import { ArrowLeft, Eye, ListFilter, RefreshCw, RotateCcw, X } from 'lucide';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime } from '../shell/format';
-import { keptBlock, keptRows, rowMarkupOf, writeKeptMarkup } from '../routing/kept-markup';
+import { keptBlock, keptRowsReused, rowMarkupOf, sameMarkup, writeKeptMarkup } from '../routing/kept-markup';
 import { registerIcons } from '../shell/icons';
 import type { AuditReportFilters, AuditReportViewState } from './trace-state';
 import {
@@ -156,13 +156,22 @@ export function createAuditReportsViewState() {
 export const auditReportsViewOps = {
   renderAuditReportsView(this: MobileApp): string {
     const state = this.auditReportViewState;
-    const resolveName = (id: string) => this.resolveHistoryUserName(id);
+    // Each uploader's name looked up once per drawing: thousands of cards name a few people.
+    const names = new Map<string, string>();
+    const resolveName = (id: string) => {
+      let name = names.get(id);
+      if (name === undefined) {
+        name = this.resolveHistoryUserName(id);
+        names.set(id, name);
+      }
+      return name;
+    };
     const all = Array.isArray(this.auditReports) ? this.auditReports : [];
     const reports = this.getFilteredAuditReports();
     // Every report is drawn, those the filter leaves out hidden: applying a filter then
     // sets attributes, and a decision or a refresh parses only the cards that changed.
     const shown = new Set(reports);
-    const list = keptRows(
+    const list = keptRowsReused(
       'report:',
       all,
       (report) => textOf(report?.id),
@@ -174,7 +183,8 @@ export const auditReportsViewOps = {
     const empty = reports.length ? '' : '<p class="trace-empty audit-report-empty">没有匹配的审核报告。</p>';
     const dialog = state.deleteDialogOpen ? buildAuditDeleteDialog(state) : '';
     const modal = state.auditModalOpen && state.detail ? buildAuditReviewModal(state, resolveName) : '';
-    return `<section class="mobile-view trace-view audit-reports-view" data-audit-reports-view>
+    // An unchanged list hands the writer the text it wrote last.
+    return sameMarkup`<section class="mobile-view trace-view audit-reports-view" data-audit-reports-view>
   <header class="trace-topbar">
     <button type="button" class="trace-back" data-root-view="workbench" aria-label="返回工作台"><i data-lucide="arrow-left"></i></button>
     <div class="trace-topbar-title"><strong>报告审核</strong><small>查看待审核、已通过和已拒绝的报告</small></div>

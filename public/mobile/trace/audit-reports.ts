@@ -4,6 +4,7 @@
 import type { MobileApp } from '../app';
 import type { ClickAction, FieldRule, TableRows } from '../app-tables';
 import { isAppShellShown, isPageHidden, type RefreshOptions } from '../routing/live-refresh';
+import { keepUnchangedRecords, recordIdOf } from '../routing/kept-markup';
 import { runLiveReload } from '../routing/reload-coalescing';
 import {
   createDefaultAuditReportFilters,
@@ -146,7 +147,8 @@ export function createAuditReportsState() {
 export const auditReportsOps = {
   async loadAuditReports(this: MobileApp): Promise<LooseRecord[]> {
     const reply = await this.api('/api/audit-reports');
-    this.auditReports = Array.isArray(reply?.data) ? (reply.data as LooseRecord[]) : [];
+    // Unchanged reports stay the same objects, so their cards are not built again.
+    this.auditReports = keepUnchangedRecords(this.auditReports, Array.isArray(reply?.data) ? (reply.data as LooseRecord[]) : [], recordIdOf);
     return this.auditReports;
   },
 
