@@ -28,6 +28,7 @@ const auditReportsBench: BenchCase = {
         // Every status, so every report is drawn.
         app.auditReportViewState = { ...app.auditReportViewState, filters: { status: '', category: '', serialNumber: '' }, appliedFilters: { status: '', category: '', serialNumber: '' } };
         app.rerenderAuditReportsView();
+        await app.whenViewMarkupSettled();
         const container = document.getElementById('viewContainer')!;
         const sample = (work: () => unknown) => window.benchSample(work, runs);
         const markup = await sample(() => app.renderAuditReportsView());
@@ -61,10 +62,11 @@ const auditReportsBench: BenchCase = {
           const app = window.mobileApp;
           const container = document.getElementById('viewContainer')!;
           app.auditReportViewState = { ...app.auditReportViewState, filters: { status: 'pending', category: '', serialNumber: '' }, appliedFilters: { status: 'pending', category: '', serialNumber: '' } };
-          const open = await window.benchToFrame(async () => {
+          const { toFrame: open, filled: openFilled } = await window.benchToFilled(async () => {
             await app.openView('auditReports');
             app.stopAuditReportAutoRefresh();
           }, taps, () => app.openView('workbench'));
+          await app.whenViewMarkupSettled();
           const cards = container.querySelectorAll('[data-audit-report-card]').length;
           let next = 0;
           const decision = await window.benchToFrame(
@@ -79,11 +81,12 @@ const auditReportsBench: BenchCase = {
           );
           await app.refreshAuditReportsSilently({ reason: 'bench' });
           const { toFrame: unchanged, alone: unchangedScript, writes } = await window.benchUnchanged(() => app.refreshAuditReportsSilently({ reason: 'polling' }), taps);
-          return { cards, open, decision, unchanged, unchangedScript, writes };
+          return { cards, open, openFilled, decision, unchanged, unchangedScript, writes };
         },
         { taps: TAPS },
       );
       figures.push({ label: `${big.cards} pending reports: opening the view from the workbench to the next frame laid out (median of ${TAPS})`, value: median(big.open), unit: 'ms' });
+      figures.push({ label: `${big.cards} pending reports: opening the view until every card is in, to the frame after (median of ${TAPS})`, value: median(big.openFilled), unit: 'ms' });
       figures.push({ label: `${big.cards} pending reports: a decision (通过) to the next frame after the redraw (median of ${TAPS})`, value: median(big.decision), unit: 'ms' });
       figures.push({ label: `${big.cards} pending reports: an unchanged silent refresh to the next frame (median of ${TAPS})`, value: median(big.unchanged), unit: 'ms' });
       figures.push({ label: `${big.cards} pending reports: an unchanged silent refresh, the call alone (median of ${TAPS})`, value: median(big.unchangedScript), unit: 'ms' });

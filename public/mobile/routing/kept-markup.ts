@@ -875,6 +875,11 @@ export const keptMarkupOps = {
     return true;
   },
 
+  /** Resolves once the view container holds the whole of its last drawing (long lists fill in after their first rows). */
+  whenViewMarkupSettled(this: MobileApp): Promise<void> {
+    return whenKeptMarkupSettled(this.viewContainer);
+  },
+
   /** Records a whole write of the view container made elsewhere (a feature drawing a dialog over it). */
   noteViewMarkupWritten(this: MobileApp, markup: string): void {
     noteKeptMarkupWritten(this.viewContainer, markup);
