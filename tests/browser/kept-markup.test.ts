@@ -244,6 +244,25 @@ describe('the writer that keeps unchanged markup', () => {
     ]);
   });
 
+  it('a drawing of another page holds only the parts it took out: the page just left comes back, one left before is parsed again', async () => {
+    const result = await page.evaluate(() => {
+      const { keptRow, writeKeptMarkup } = window.kept;
+      const kept = document.getElementById('kept')!;
+      const view = (name: string, ids: string[]) => `<main data-page="${name}"><ul>${ids.map((id) => keptRow(`${name}:${id}`, `<li data-row="${id}">${id}</li>`)).join('')}</ul></main>`;
+      const outcome: boolean[] = [];
+      for (const between of [['b'], ['b', 'c']]) {
+        kept.replaceChildren();
+        writeKeptMarkup(kept, view('a', ['1', '2']));
+        const row = kept.querySelector('[data-row="1"]');
+        for (const name of between) writeKeptMarkup(kept, view(name, ['x']));
+        writeKeptMarkup(kept, view('a', ['1', '2']));
+        outcome.push(kept.querySelector('[data-row="1"]') === row);
+      }
+      return outcome;
+    });
+    expect(result).toEqual([true, false]);
+  });
+
   it('writes whole when another writer replaced the content, and keeps parts again after that', async () => {
     const result = await page.evaluate(() => {
       const kept = document.getElementById('kept')!;
