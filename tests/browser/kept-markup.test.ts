@@ -325,6 +325,28 @@ describe('long runs filled in after the first rows', () => {
     expect(result).toMatchObject({ equal: true, settled: true, again: false });
   });
 
+  it('a held block with a long list coming back brings its first rows at once and the others, the same elements, in the fill', async () => {
+    const result = await page.evaluate(async () => {
+      const { keptBlock, keptRow, writeKeptMarkup, whenKeptMarkupSettled } = window.kept;
+      const kept = document.getElementById('kept')!;
+      const whole = document.getElementById('whole')!;
+      kept.replaceChildren();
+      const rows = Array.from({ length: 400 }, (_, i) => keptRow(`h${i}`, `<li data-row="h${i}">行 ${i}</li>`)).join('');
+      const draw = (open: boolean) => `<main>${keptBlock('title', '<h2>抽屉</h2>')}${open ? keptBlock('drawer', `<section><ul>${keptBlock('rows', rows)}</ul></section>`) : ''}</main>`;
+      writeKeptMarkup(kept, draw(true));
+      await whenKeptMarkupSettled(kept);
+      const far = kept.querySelector('[data-row="h399"]');
+      writeKeptMarkup(kept, draw(false));
+      writeKeptMarkup(kept, draw(true));
+      const atOnce = kept.querySelectorAll('[data-row]').length;
+      await whenKeptMarkupSettled(kept);
+      whole.innerHTML = draw(true);
+      return { atOnce, equal: kept.innerHTML === whole.innerHTML, same: kept.querySelector('[data-row="h399"]') === far };
+    });
+    expect(result.atOnce).toBeLessThan(400);
+    expect(result).toMatchObject({ equal: true, same: true });
+  });
+
   it('a row kept through a drawing written during the fill keeps its element and typed input', async () => {
     const result = await page.evaluate(async () => {
       const kept = document.getElementById('kept')!;

@@ -282,11 +282,13 @@ function writeWhole(container: Element, markup: string, level: LevelText | null)
 // its first rows only; the others are parsed in slices, one a frame, each placed after
 // the row before it, until the page holds the whole drawing. Rows are at least 40 px
 // (a tap area), so the first 50 fill more than two phone screens. A run with up to
-// FILL_FROM rows to parse is written at once: that costs less than a frame's worth.
+// FILL_FROM rows coming in (parsed, or moved back from the held parts) is written at
+// once: that costs less than a frame's worth. Rows the page already shows stay.
 const FIRST_ROWS = 50;
 const FILL_FROM = 120;
 const SLICE_MS = 6;
 const SLICE_ROWS = 20;
+const SLICE_ROWS_PER_MS = 25;
 const FILLING_ATTR = 'data-kept-filling';
 
 interface Fill {
@@ -399,6 +401,7 @@ function fillSlice(fill: Fill, budget = SLICE_MS): void {
   const update: Update = { container, markup: fill.markup, last: written, nodes: written.nodes, retained: new Map(), lost: false, cuts: new Set(), fillPool: new Map() };
   const pools = [fill.pool, written.retained];
   let broken = false;
+  let placed = 0;
   outer: for (const [run, from] of fill.runs) {
     let index = from;
     while (index < run.length) {
@@ -417,7 +420,9 @@ function fillSlice(fill: Fill, budget = SLICE_MS): void {
       const { fragment } = parseWithPool(update, parent, rows, pools, null);
       parent.insertBefore(fragment, previous.end.nextSibling);
       fill.runs.set(run, index);
-      if (performance.now() - started >= budget) break outer;
+      placed += rows.length;
+      // Rows moved back cost little script but as much layout: a slice takes a bounded number.
+      if (performance.now() - started >= budget || placed >= budget * SLICE_ROWS_PER_MS) break outer;
     }
     if (index >= run.length) fill.runs.delete(run);
   }
@@ -633,10 +638,10 @@ function updateRun(update: Update, oldRun: PartText[], run: PartText[]): void {
     }
     if (update.lost) return;
   }
-  // Many rows to parse: those past the first screens are filled in later.
+  // Many rows coming into the page: those past the first screens are filled in later.
   const pools = [update.retained, update.last.retained];
   let deferred: Set<PartText> | null = null;
-  if (fresh.length > FILL_FROM && run.length > FIRST_ROWS && fresh.filter((part) => !reusable(pools, part)).length > FILL_FROM) {
+  if (fresh.length > FILL_FROM && run.length > FIRST_ROWS) {
     deferred = new Set(run.slice(FIRST_ROWS).filter((_part, index) => !placed[FIRST_ROWS + index]));
     fresh = fresh.filter((part) => !deferred!.has(part));
     update.cuts.add(run);
@@ -651,7 +656,7 @@ function updateRun(update: Update, oldRun: PartText[], run: PartText[]): void {
   }
   // The new and changed rows of the run are parsed together; parts an earlier drawing
   // took out come back instead of being parsed.
-  const parsed = fresh.length ? parseWithPool(update, parent, fresh, pools, null).nodes : new Map<string, PartNodes>();
+  const parsed = fresh.length ? parseWithPool(update, parent, fresh, pools, { inPage: new Map() }).nodes : new Map<string, PartNodes>();
   // From the end: a row already followed by the next one stays where it is.
   let next: Node | null = after;
   for (let index = run.length - 1; index >= 0; index -= 1) {
@@ -704,17 +709,43 @@ function parseWithPool(
   parent: Node,
   source: PartText[] | LevelText,
   pools: Array<Map<string, Pooled>>,
-  cuts: Set<PartText[]> | null,
+  cut: { inPage: Map<string, Pooled> } | null,
 ): { fragment: DocumentFragment; nodes: Map<string, PartNodes>; moved: Set<string> } {
   const { markup } = update;
   const reused = new Map<string, Pooled>();
   const byKey = new Map<string, PartText>();
+  // Rows of held parts coming back that stay held for now: the fill brings them.
+  const leftOut = new Set<string>();
+  const leaveOutLongRuns = (level: LevelText, was: Pooled): void => {
+    for (const run of level.runs) {
+      const kept = run.slice(0, FIRST_ROWS);
+      const rest = run.length > FILL_FROM ? run.slice(FIRST_ROWS) : [];
+      const from = rest.length ? was.inside.get(rest[0].key) : undefined;
+      const to = rest.length ? was.inside.get(rest[rest.length - 1].key) : undefined;
+      if (from && to && from.start.parentNode && from.start.parentNode === to.end.parentNode) {
+        const range = document.createRange();
+        range.setStartBefore(from.start);
+        range.setEndAfter(to.end);
+        range.extractContents();
+        update.cuts.add(run);
+        for (const part of rest) {
+          leftOut.add(part.key);
+          for (const key of partsOf(part.level, new Map()).keys()) leftOut.add(key);
+          const held = reusable(pools, part);
+          if (held) update.fillPool.set(part.key, held);
+        }
+      }
+      for (const part of kept) if (part.level.runs.length) leaveOutLongRuns(part.level, was);
+    }
+  };
   const partMarkup = (part: PartText): string => {
     byKey.set(part.key, part);
     const open = markup.slice(part.outerStart, part.innerStart);
     const close = markup.slice(part.innerEnd, part.outerEnd);
     const was = reusable(pools, part);
     if (was) {
+      // A held part coming back with a long list in it brings its first rows now.
+      if (cut && was.detached && part.level.runs.length) leaveOutLongRuns(part.level, was);
       reused.set(part.key, was);
       return open + close;
     }
@@ -725,9 +756,17 @@ function parseWithPool(
     let at = level.start;
     for (const run of level.runs) {
       let shown = run;
-      if (cuts && run.length > FILL_FROM && run.filter((part) => !reusable(pools, part)).length > FILL_FROM) {
-        shown = run.slice(0, FIRST_ROWS);
-        cuts.add(run);
+      // Many rows coming into the page (the page's own stay): past the first screens they are filled in later.
+      if (cut && run.length > FILL_FROM) {
+        const stays = (part: PartText) => !!reusable([cut.inPage], part);
+        if (run.filter((part) => !stays(part)).length > FILL_FROM) {
+          shown = run.filter((part, index) => index < FIRST_ROWS || stays(part));
+          update.cuts.add(run);
+          for (const part of run.slice(FIRST_ROWS)) {
+            const held = stays(part) ? undefined : reusable(pools, part);
+            if (held) update.fillPool.set(part.key, held);
+          }
+        }
       }
       for (const part of shown) {
         out += markup.slice(at, part.outerStart) + partMarkup(part);
@@ -770,6 +809,7 @@ function parseWithPool(
     carry(update, part, was.nodes, was.inside);
     update.nodes = before;
   }
+  for (const key of leftOut) placedParts.delete(key);
   for (const [key, nodes] of placedParts) update.nodes.set(key, nodes);
   return { fragment, nodes: placedParts, moved: movedIn };
 }
@@ -793,7 +833,7 @@ function rebuild(update: Update, parent: Node, before: Node | null, after: Node 
     const nodes = update.last.nodes.get(part.key);
     if (nodes?.start.parentNode) shown.set(part.key, { part, nodes, inside: update.last.nodes, detached: false, around: [], context: nodes.start.parentNode.nodeName });
   }
-  const { fragment, moved } = parseWithPool(update, parent, next, [shown, update.retained, update.last.retained], update.cuts);
+  const { fragment, moved } = parseWithPool(update, parent, next, [shown, update.retained, update.last.retained], { inPage: shown });
   // The old parts not moved into the new stretch are held for a later drawing (a part
   // around one that moved is not: it lacks it now), the rest of the old stretch goes.
   const holdOld = (level: LevelText): void => {
@@ -807,13 +847,6 @@ function rebuild(update: Update, parent: Node, before: Node | null, after: Node 
     }
   };
   holdOld(old);
-  // The page's rows that rows still to come bring back: taken out only for the while.
-  for (const run of update.cuts) {
-    for (const part of run.slice(FIRST_ROWS)) {
-      const held = shown.has(part.key) ? update.retained.get(part.key) : undefined;
-      if (held) update.fillPool.set(part.key, { ...held, detached: false });
-    }
-  }
   const range = document.createRange();
   if (before) range.setStartAfter(before);
   else range.setStart(parent, 0);
