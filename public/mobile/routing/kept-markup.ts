@@ -532,18 +532,27 @@ function isHere(nodes: PartNodes | undefined, parent: Node): nodes is PartNodes 
   return !!nodes && nodes.start.parentNode === parent && nodes.end.parentNode === parent;
 }
 
-function rangeOf(nodes: PartNodes): Range {
-  const range = document.createRange();
-  range.setStartBefore(nodes.start);
-  range.setEndAfter(nodes.end);
-  return range;
+/**
+ * Takes the nodes from `first` to `last` (siblings) out into a fragment. No Range: every
+ * live one is updated on each change of the page, and thousands of moved rows made
+ * thousands of them before they were collected.
+ */
+function takeNodes(first: Node, last: Node): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  let node: Node | null = first;
+  while (node) {
+    const following: Node | null = node === last ? null : node.nextSibling;
+    fragment.append(node);
+    node = following;
+  }
+  return fragment;
 }
 
 /** Takes a part out of the page, holding it and the parts inside it for a later drawing. */
 function takeOut(update: Update, part: PartText, nodes: PartNodes): void {
   if (!nodes.start.parentNode) return;
   const context = nodes.start.parentNode.nodeName;
-  rangeOf(nodes).extractContents();
+  takeNodes(nodes.start, nodes.end);
   const hold = (held: PartText, at: PartNodes, around: readonly string[]) => {
     const holder = at.start.parentNode;
     const standsIn = !holder || holder instanceof DocumentFragment ? context : holder.nodeName;
@@ -672,19 +681,7 @@ function updateRun(update: Update, oldRun: PartText[], run: PartText[]): void {
 }
 
 function moveRange(parent: Node, nodes: PartNodes, before: Node | null): void {
-  if (nodes.start.parentNode === parent) {
-    parent.insertBefore(rangeOf(nodes).extractContents(), before);
-    return;
-  }
-  // Freshly parsed: its nodes sit together in their fragment.
-  const fragment = document.createDocumentFragment();
-  let node: Node | null = nodes.start;
-  while (node) {
-    const following: Node | null = node === nodes.end ? null : node.nextSibling;
-    fragment.append(node);
-    node = following;
-  }
-  parent.insertBefore(fragment, before);
+  parent.insertBefore(takeNodes(nodes.start, nodes.end), before);
 }
 
 /** Every part of a level and below, by key. */
@@ -723,16 +720,19 @@ function parseWithPool(
       const from = rest.length ? was.inside.get(rest[0].key) : undefined;
       const to = rest.length ? was.inside.get(rest[rest.length - 1].key) : undefined;
       if (from && to && from.start.parentNode && from.start.parentNode === to.end.parentNode) {
+        // One range for the whole stretch: cheaper than moving its nodes one by one.
         const range = document.createRange();
         range.setStartBefore(from.start);
         range.setEndAfter(to.end);
         range.extractContents();
+        range.detach();
         update.cuts.add(run);
         for (const part of rest) {
           leftOut.add(part.key);
-          for (const key of partsOf(part.level, new Map()).keys()) leftOut.add(key);
-          const held = reusable(pools, part);
-          if (held) update.fillPool.set(part.key, held);
+          if (part.level.runs.length) for (const key of partsOf(part.level, new Map()).keys()) leftOut.add(key);
+          // The block came back, so nothing in it holds a form field.
+          const held = pools.find((pool) => pool.has(part.key))?.get(part.key);
+          if (held && held.part.base === part.base) update.fillPool.set(part.key, held);
         }
       }
       for (const part of kept) if (part.level.runs.length) leaveOutLongRuns(part.level, was);
@@ -798,7 +798,7 @@ function parseWithPool(
       continue;
     }
     if (was.part.hidden !== part.hidden) setHidden(was.nodes, part.hidden);
-    const moved = rangeOf(was.nodes).extractContents();
+    const moved = takeNodes(was.nodes.start, was.nodes.end);
     nodes.end.after(moved);
     nodes.start.remove();
     nodes.end.remove();
