@@ -288,7 +288,7 @@ const FIRST_ROWS = 50;
 const FILL_FROM = 120;
 const SLICE_MS = 6;
 const SLICE_ROWS = 20;
-const SLICE_ROWS_PER_MS = 25;
+const SLICE_MAX_ROWS = 150;
 const FILLING_ATTR = 'data-kept-filling';
 
 interface Fill {
@@ -392,8 +392,8 @@ function settle(container: Element): void {
   waiters?.forEach((resolve) => resolve());
 }
 
-/** Parses rows still to come, for `budget` ms (all of them when it is infinite). */
-function fillSlice(fill: Fill, budget = SLICE_MS): void {
+/** Parses rows still to come for a slice's time. */
+function fillSlice(fill: Fill): void {
   const { container } = fill;
   const written = writtenIn.get(container);
   if (!written || written.fill !== fill) return;
@@ -422,7 +422,7 @@ function fillSlice(fill: Fill, budget = SLICE_MS): void {
       fill.runs.set(run, index);
       placed += rows.length;
       // Rows moved back cost little script but as much layout: a slice takes a bounded number.
-      if (performance.now() - started >= budget || placed >= budget * SLICE_ROWS_PER_MS) break outer;
+      if (performance.now() - started >= SLICE_MS || placed >= SLICE_MAX_ROWS) break outer;
     }
     if (index >= run.length) fill.runs.delete(run);
   }
@@ -448,14 +448,6 @@ export function whenKeptMarkupSettled(container: Element): Promise<void> {
     waiters.push(resolve);
     settledWaiters.set(container, waiters);
   });
-}
-
-/** Parses every row still to come into `container` now. */
-export function settleKeptMarkup(container: Element): void {
-  const fill = writtenIn.get(container)?.fill;
-  if (!fill) return;
-  fill.cancel();
-  fillSlice(fill, Infinity);
 }
 
 /** Forgets what the writer holds for `container` (its rows to come and the parts held back). */
