@@ -286,9 +286,9 @@ function writeWhole(container: Element, markup: string, level: LevelText | null)
 // once: that costs less than a frame's worth. Rows the page already shows stay.
 const FIRST_ROWS = 50;
 const FILL_FROM = 120;
-const SLICE_MS = 6;
+const SLICE_MS = 8;
 const SLICE_ROWS = 20;
-const SLICE_MAX_ROWS = 150;
+const SLICE_MAX_ROWS = 200;
 const FILLING_ATTR = 'data-kept-filling';
 
 interface Fill {
