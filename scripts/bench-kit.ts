@@ -16,6 +16,12 @@ declare global {
      * `prepare` runs before each run's quiet frame, unmeasured.
      */
     benchToFrame(act: (run: number) => unknown, runs: number, prepare?: (run: number) => unknown): Promise<number[]>;
+    /**
+     * As `benchToFrame`, and each run's milliseconds until the view holds the whole
+     * of its drawing (a long list fills in its rows after the first screens), to the
+     * end of the frame that lays out the last rows.
+     */
+    benchToFilled(act: (run: number) => unknown, runs: number, prepare?: (run: number) => unknown): Promise<{ toFrame: number[]; filled: number[] }>;
     /** Resolves as soon as `condition` holds, checked now and after each change of the page. */
     benchUntil(condition: () => boolean): Promise<void>;
     /**
@@ -111,18 +117,38 @@ export async function openBenchPhone(env: BrowserEnv, sessionOf: string): Promis
           channel.port2.postMessage(0);
         });
       });
-    window.benchToFrame = async (act, runs, prepare) => {
-      const out: number[] = [];
+    // The end of the frame under way (called from its animation callbacks), else of the next.
+    const thisFrameDone = () =>
+      new Promise<number>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      });
+    // No rows of an earlier drawing still coming in.
+    const quiet = () => window.mobileApp?.whenViewMarkupSettled?.() ?? Promise.resolve();
+    window.benchToFilled = async (act, runs, prepare) => {
+      const toFrame: number[] = [];
+      const filled: number[] = [];
       for (let i = 0; i <= runs; i += 1) {
         await prepare?.(i);
+        await quiet();
         await frameDone();
         const start = performance.now();
         await act(i);
         const end = await frameDone();
-        if (i > 0) out.push(end - start);
+        let whole = end;
+        if (document.getElementById('viewContainer')?.hasAttribute('data-kept-filling')) {
+          await quiet();
+          whole = await thisFrameDone();
+        }
+        if (i > 0) {
+          toFrame.push(end - start);
+          filled.push(whole - start);
+        }
       }
-      return out;
+      return { toFrame, filled };
     };
+    window.benchToFrame = async (act, runs, prepare) => (await window.benchToFilled(act, runs, prepare)).toFrame;
     window.benchUntil = (condition) =>
       new Promise<void>((resolve) => {
         if (condition()) return resolve();
@@ -134,6 +160,7 @@ export async function openBenchPhone(env: BrowserEnv, sessionOf: string): Promis
         observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
       });
     window.benchUnchanged = async (act, runs) => {
+      await quiet();
       let writes = 0;
       const observer = new MutationObserver((records) => (writes += records.length));
       observer.observe(document.getElementById('viewContainer')!, { childList: true, subtree: true });
@@ -164,6 +191,7 @@ export async function openBenchPhone(env: BrowserEnv, sessionOf: string): Promis
       try {
         for (let i = 0; i <= runs; i += 1) {
           await prepare?.(i);
+          await quiet();
           // A reload within the settle time after the last would wait in the queue.
           while (app.isLiveReloadBusy(kind as never)) await new Promise((resolve) => setTimeout(resolve, 10));
           await new Promise((resolve) => setTimeout(resolve, settleMs));

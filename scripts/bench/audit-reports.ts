@@ -31,6 +31,7 @@ const auditReportsBench: BenchCase = {
         // Every status, so every report is drawn.
         app.auditReportViewState = { ...app.auditReportViewState, filters: { status: '', category: '', serialNumber: '' }, appliedFilters: { status: '', category: '', serialNumber: '' } };
         app.rerenderAuditReportsView();
+        await app.whenViewMarkupSettled();
         const container = document.getElementById('viewContainer')!;
         const sample = (work: () => unknown) => window.benchSample(work, runs);
         const markup = await sample(() => app.renderAuditReportsView());
@@ -54,10 +55,11 @@ const auditReportsBench: BenchCase = {
           const app = window.mobileApp;
           const container = document.getElementById('viewContainer')!;
           app.auditReportViewState = { ...app.auditReportViewState, filters: { status: 'pending', category: '', serialNumber: '' }, appliedFilters: { status: 'pending', category: '', serialNumber: '' } };
-          const open = await window.benchToFrame(async () => {
+          const { toFrame: open, filled: openFilled } = await window.benchToFilled(async () => {
             await app.openView('auditReports');
             app.stopAuditReportAutoRefresh();
           }, taps, () => app.openView('workbench'));
+          await app.whenViewMarkupSettled();
           const cards = container.querySelectorAll('[data-audit-report-card]:not([hidden])').length;
           // 分类 实验检测 and back: every other report is hidden, then shown again.
           const filter = await window.benchToFrame(
@@ -83,11 +85,12 @@ const auditReportsBench: BenchCase = {
           );
           await app.refreshAuditReportsSilently({ reason: 'bench' });
           const unchanged = await window.benchReload('auditReports', () => app.refreshAuditReportsSilently({ reason: 'polling' }), taps);
-          return { cards, open, filter, decision, unchanged };
+          return { cards, open, openFilled, filter, decision, unchanged };
         },
         { taps: TAPS },
       );
       figures.push({ label: `${big.cards} pending reports: opening the view from the workbench to the next frame laid out (median of ${TAPS})`, value: median(big.open), unit: 'ms' });
+      figures.push({ label: `${big.cards} pending reports: opening the view until every card is in, to the frame after (median of ${TAPS})`, value: median(big.openFilled), unit: 'ms' });
       figures.push({ label: `${big.cards} pending reports: applying a filter that hides or shows half of them, submit to the next frame (median of ${TAPS})`, value: median(big.filter), unit: 'ms' });
       figures.push(...reloadFigures(`${big.cards} pending reports: a decision (通过), its request, reload and redraw`, big.decision, TAPS));
       figures.push(...reloadFigures(`${big.cards} pending reports: an unchanged silent refresh`, big.unchanged, TAPS));

@@ -15,7 +15,10 @@ const RUNS = 15;
 
 interface PageFigures {
   ledgerOpen: number[];
+  ledgerOpenFilled: number[];
   ledgerFilter: number[];
+  ledgerFilterFilled: number[];
+  planOpenFilled: number[];
   silent: ReloadTimes;
   planOpen: number[];
   count: number[];
@@ -49,11 +52,13 @@ const bigListsBench: BenchCase = {
         const settle = async (until: () => boolean) => {
           while (!until()) await new Promise((resolve) => setTimeout(resolve, 0));
         };
-        // Each run: a setup, a frame, then the input event timed until `until` holds and the page is laid out.
-        const timed = async (setup: (i: number) => unknown, act: (i: number) => unknown, until: () => boolean = () => true) => {
+        // Each run: a setup, a frame, then the input event timed until `until` holds and the page is laid out;
+        // `filled` gets each run's time until the view holds every row of its drawing, laid out.
+        const timed = async (setup: (i: number) => unknown, act: (i: number) => unknown, until: () => boolean = () => true, filled?: number[]) => {
           const times: number[] = [];
           for (let i = 0; i <= runs; i += 1) {
             await setup(i);
+            await app.whenViewMarkupSettled();
             laidOut();
             await frame();
             const start = performance.now();
@@ -61,6 +66,9 @@ const bigListsBench: BenchCase = {
             await settle(until);
             laidOut();
             if (i > 0) times.push(performance.now() - start);
+            await app.whenViewMarkupSettled();
+            laidOut();
+            if (i > 0) filled?.push(performance.now() - start);
           }
           return times;
         };
@@ -68,27 +76,36 @@ const bigListsBench: BenchCase = {
 
         await app.openView('workbench');
         await app.openView('metrology');
+        const ledgerOpenFilled: number[] = [];
         const ledgerOpen = await timed(
           () => app.closeMetrologyDrawer(),
           () => click('.metrology-row[data-drawer="gaugeLedger"]'),
           () => !!container.querySelector('[data-metrology-drawer="gaugeLedger"]'),
+          ledgerOpenFilled,
         );
+        const ledgerFilterFilled: number[] = [];
         const ledgerFilter = await timed(
           (i) => {
             const form = container.querySelector<HTMLFormElement>('#metrologyGaugeFilterForm')!;
             form.querySelector<HTMLSelectElement>('select[name="status"]')!.value = i % 2 ? '合格' : '';
           },
           () => container.querySelector<HTMLFormElement>('#metrologyGaugeFilterForm')!.requestSubmit(),
+          undefined,
+          ledgerFilterFilled,
         );
         const silent = await window.benchReload('metrology', () => app.refreshMetrologySilently(), runs);
+        await app.whenViewMarkupSettled();
         const shownGauges = container.querySelectorAll('.metrology-gauge').length;
 
         await app.openMetrologyDrawer('inventory');
+        const planOpenFilled: number[] = [];
         const planOpen = await timed(
           () => app.closeMetrologyInventoryDetail(),
           () => click('[data-action="metrology-inventory-open-detail"][data-plan-id="plan-big"]'),
           () => !!container.querySelector('[data-inventory-detail="plan-big"]'),
+          planOpenFilled,
         );
+        await app.whenViewMarkupSettled();
         const shownItems = container.querySelectorAll('[data-inventory-item]').length;
         // One count, its redraw timed apart from the reload it waits for.
         const countRedraw: number[] = [];
@@ -110,6 +127,7 @@ const bigListsBench: BenchCase = {
 
         await app.openView('materialCatalog');
         app.stopMaterialCatalogAutoRefresh();
+        await app.whenViewMarkupSettled();
         const shownCatalog = container.querySelectorAll('[data-catalog-card]').length;
         const catalogEdit = await timed(
           (i) => {
@@ -122,6 +140,7 @@ const bigListsBench: BenchCase = {
         app.materialCatalogState = { ...app.materialCatalogState, draftItems: null };
 
         await app.openView('users');
+        await app.whenViewMarkupSettled();
         const shownUsers = container.querySelectorAll('[data-user-card]:not([hidden])').length;
         // employee numbers E00001 on: "E0" matches every account, "E000" the first 99
         const texts = ['E', 'E0', 'E00', 'E000', 'E00', 'E0'];
@@ -135,7 +154,10 @@ const bigListsBench: BenchCase = {
         );
         return {
           ledgerOpen,
+          ledgerOpenFilled,
           ledgerFilter,
+          ledgerFilterFilled,
+          planOpenFilled,
           silent,
           planOpen,
           count: countTimes,
@@ -152,10 +174,13 @@ const bigListsBench: BenchCase = {
         { label: `catalog cards drawn (${count})`, value: figures.shown.catalog, unit: '' },
         { label: `user cards drawn (${count} accounts and the sample's)`, value: figures.shown.users, unit: '' },
         { label: `ledger, ${count} gauges: open the page (median)`, value: median(figures.ledgerOpen), unit: 'ms' },
+        { label: `ledger, ${count} gauges: open the page until every card is in (median)`, value: median(figures.ledgerOpenFilled), unit: 'ms' },
         { label: `ledger, ${count} gauges: apply a filter (median)`, value: median(figures.ledgerFilter), unit: 'ms' },
+        { label: `ledger, ${count} gauges: apply a filter until every card is in (median)`, value: median(figures.ledgerFilterFilled), unit: 'ms' },
         ...reloadFigures(`ledger, ${count} gauges: unchanged silent refresh, five loads`, figures.silent, RUNS),
         { label: `ledger, ${count} gauges: nodes written by ${RUNS} unchanged silent refreshes`, value: figures.silent.writes, unit: '' },
         { label: `plan detail, ${count} items: open (median)`, value: median(figures.planOpen), unit: 'ms' },
+        { label: `plan detail, ${count} items: open until every item is in (median)`, value: median(figures.planOpenFilled), unit: 'ms' },
         { label: `plan detail, ${count} items: one count, request and reload included (median)`, value: median(figures.count), unit: 'ms' },
         { label: `plan detail, ${count} items: the redraw after one count`, value: median(figures.countRedraw), unit: 'ms' },
         { label: `material catalog, ${count} entries: save one edit to the list (median)`, value: median(figures.catalogEdit), unit: 'ms' },

@@ -90,17 +90,20 @@ const workflowBench: BenchCase = {
           app.setMetrologyWorkflowTab('create');
           const container = document.getElementById('viewContainer')!;
           const tab = (key: string) => container.querySelector(`[data-action="metrology-workflow-tab"][data-tab="${key}"]`);
-          const pendingTap = await window.benchToFrame(() => window.benchTap(tab('pending')), taps, () => app.setMetrologyWorkflowTab('create'));
+          const { toFrame: pendingTap, filled: pendingFilled } = await window.benchToFilled(() => window.benchTap(tab('pending')), taps, () => app.setMetrologyWorkflowTab('create'));
+          await app.whenViewMarkupSettled();
           const pendingCards = container.querySelectorAll('.workflow-card').length;
           const { toFrame: unchanged, alone: unchangedScript, writes } = await window.benchUnchanged(() => app.rerenderMetrologyView({ preserveDrawerScroll: true }), taps);
           app.setMetrologyWorkflowTab('submitted');
           const fold = await window.benchToFrame(() => window.benchTap(container.querySelector('[data-action="metrology-workflow-toggle-section"]')), taps);
+          await app.whenViewMarkupSettled();
           const submittedCards = container.querySelectorAll('.workflow-card').length;
-          return { flows: app.metrologyData.flows.length, pendingTap, pendingCards, unchanged, unchangedScript, writes, fold, submittedCards };
+          return { flows: app.metrologyData.flows.length, pendingTap, pendingFilled, pendingCards, unchanged, unchangedScript, writes, fold, submittedCards };
         },
         { taps: TAPS },
       );
       figures.push({ label: `${big.flows} flows: tap on 待处理 (${big.pendingCards} cards) to the next frame laid out (median of ${TAPS})`, value: median(big.pendingTap), unit: 'ms' });
+      figures.push({ label: `${big.flows} flows: tap on 待处理 until every card is in, to the frame after (median of ${TAPS})`, value: median(big.pendingFilled), unit: 'ms' });
       figures.push({ label: `${big.flows} flows: 待处理 redrawn unchanged, to the next frame (median of ${TAPS})`, value: median(big.unchanged), unit: 'ms' });
       figures.push({ label: `${big.flows} flows: 待处理 redrawn unchanged, the call alone (median of ${TAPS})`, value: median(big.unchangedScript), unit: 'ms' });
       figures.push({ label: `${big.flows} flows: 待处理 redrawn unchanged ${TAPS + 1} times, nodes written`, value: big.writes, unit: 'writes' });

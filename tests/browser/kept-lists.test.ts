@@ -26,7 +26,8 @@ const changes: Array<[string, (gauges: Loose[]) => Loose[]]> = [
 
 /** The drawer page as shown, and as a whole write of the markup the screen draws now gives it. */
 async function shownAndWhole(page: Page) {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    await window.mobileApp.whenViewMarkupSettled();
     const shown = document.querySelector('[data-metrology-drawer-scroll]')!.innerHTML;
     const fresh = document.createElement('div');
     fresh.innerHTML = window.mobileApp.renderMetrologyView();

@@ -30,6 +30,8 @@ declare global {
       keptBlock(key: string, markup: string): string;
       keptRow(key: string, markup: string, hidden?: boolean): string;
       writeKeptMarkup(container: Element, markup: string): boolean;
+      whenKeptMarkupSettled(container: Element): Promise<void>;
+      dropKeptMarkup(container: Element): void;
       escapeHtml(value: unknown): string;
     };
     draw(drawing: Drawing): string;
@@ -42,7 +44,7 @@ let page: Page;
 beforeAll(async () => {
   const bundle = await build({
     stdin: {
-      contents: `export { keptBlock, keptRow, writeKeptMarkup } from './public/mobile/routing/kept-markup';
+      contents: `export { keptBlock, keptRow, writeKeptMarkup, whenKeptMarkupSettled, dropKeptMarkup } from './public/mobile/routing/kept-markup';
 export { escapeHtml } from './public/mobile/shell/format';`,
       resolveDir: process.cwd(),
       loader: 'ts',
@@ -242,6 +244,25 @@ describe('the writer that keeps unchanged markup', () => {
     ]);
   });
 
+  it('a drawing of another page holds only the parts it took out: the page just left comes back, one left before is parsed again', async () => {
+    const result = await page.evaluate(() => {
+      const { keptRow, writeKeptMarkup } = window.kept;
+      const kept = document.getElementById('kept')!;
+      const view = (name: string, ids: string[]) => `<main data-page="${name}"><ul>${ids.map((id) => keptRow(`${name}:${id}`, `<li data-row="${id}">${id}</li>`)).join('')}</ul></main>`;
+      const outcome: boolean[] = [];
+      for (const between of [['b'], ['b', 'c']]) {
+        kept.replaceChildren();
+        writeKeptMarkup(kept, view('a', ['1', '2']));
+        const row = kept.querySelector('[data-row="1"]');
+        for (const name of between) writeKeptMarkup(kept, view(name, ['x']));
+        writeKeptMarkup(kept, view('a', ['1', '2']));
+        outcome.push(kept.querySelector('[data-row="1"]') === row);
+      }
+      return outcome;
+    });
+    expect(result).toEqual([true, false]);
+  });
+
   it('writes whole when another writer replaced the content, and keeps parts again after that', async () => {
     const result = await page.evaluate(() => {
       const kept = document.getElementById('kept')!;
@@ -258,5 +279,136 @@ describe('the writer that keeps unchanged markup', () => {
       return { wrote, html, stays: kept.querySelector('[data-row="w"]') === row };
     });
     expect(result).toEqual({ wrote: true, html: true, stays: true });
+  });
+});
+
+const many = (count: number, prefix = 'm', text = '行'): Row[] => Array.from({ length: count }, (_, index) => ({ id: `${prefix}${index}`, text: `${text} ${index}` }));
+const longList = many(400);
+
+// Each: the drawing written first (its fill under way), then the drawings written one after another before it is done.
+const fillCases: Array<[string, Drawing, Drawing[]]> = [
+  ['a long list opened', { rows: longList }, []],
+  ['the same markup written again', { rows: longList }, [{ rows: longList }]],
+  ['rows changed, added and removed far down', { rows: longList }, [{ rows: [...longList.slice(0, 300).map((r, i) => (i % 7 ? r : { ...r, text: `改 ${i}` })), ...many(50, 'n')] }]],
+  ['keys moved: the list reversed', { rows: longList }, [{ rows: [...longList].reverse() }]],
+  ['rows hidden, then shown again', { rows: longList }, [{ rows: longList.map((r, i) => ({ ...r, hidden: i % 3 === 0 })) }, { rows: longList }]],
+  ['another list in the same place (a tab switched)', { rows: longList }, [{ rows: many(300, 't', '别的') }]],
+  ['the markup around the list changed', { rows: longList }, [{ rows: longList, note: '外' }]],
+  ['table rows', { rows: longList, table: true }, [{ rows: many(380), table: true }]],
+  ['groups holding long runs', { rows: longList.map((r, i) => ({ ...r, group: i < 250 ? '甲' : '乙' })), grouped: true }, [{ rows: longList.map((r, i) => ({ ...r, group: i < 150 ? '甲' : '乙' })), grouped: true }]],
+  ['hostile texts far down', { rows: longList }, [{ rows: longList.map((r, i) => (i > 200 ? { ...r, id: `${hostile[i % hostile.length]}${i}`, text: hostile[i % hostile.length] } : r)) }]],
+];
+
+describe('long runs filled in after the first rows', () => {
+  it.each(fillCases)('%s: the first rows at once, and once filled exactly a whole write', async (_name, first, later) => {
+    const result = await page.evaluate(
+      async ([drawing, next]) => {
+        const kept = document.getElementById('kept')!;
+        const whole = document.getElementById('whole')!;
+        kept.replaceChildren();
+        window.kept.writeKeptMarkup(kept, window.draw(drawing));
+        const atOnce = kept.querySelectorAll('[data-row]').length;
+        const filling = kept.hasAttribute('data-kept-filling');
+        let markup = window.draw(drawing);
+        for (const drawn of next) {
+          markup = window.draw(drawn);
+          window.kept.writeKeptMarkup(kept, markup);
+        }
+        await window.kept.whenKeptMarkupSettled(kept);
+        whole.innerHTML = markup;
+        return { atOnce, filling, equal: kept.innerHTML === whole.innerHTML, settled: !kept.hasAttribute('data-kept-filling'), again: window.kept.writeKeptMarkup(kept, markup) };
+      },
+      [first, later] as const,
+    );
+    expect(result.filling).toBe(true);
+    expect(result.atOnce).toBeLessThan(first.rows.length);
+    expect(result).toMatchObject({ equal: true, settled: true, again: false });
+  });
+
+  it('a held block with a long list coming back brings its first rows at once and the others, the same elements, in the fill', async () => {
+    const result = await page.evaluate(async () => {
+      const { keptBlock, keptRow, writeKeptMarkup, whenKeptMarkupSettled } = window.kept;
+      const kept = document.getElementById('kept')!;
+      const whole = document.getElementById('whole')!;
+      kept.replaceChildren();
+      const rows = Array.from({ length: 400 }, (_, i) => keptRow(`h${i}`, `<li data-row="h${i}">行 ${i}</li>`)).join('');
+      const draw = (open: boolean) => `<main>${keptBlock('title', '<h2>抽屉</h2>')}${open ? keptBlock('drawer', `<section><ul>${keptBlock('rows', rows)}</ul></section>`) : ''}</main>`;
+      writeKeptMarkup(kept, draw(true));
+      await whenKeptMarkupSettled(kept);
+      const far = kept.querySelector('[data-row="h399"]');
+      writeKeptMarkup(kept, draw(false));
+      writeKeptMarkup(kept, draw(true));
+      const atOnce = kept.querySelectorAll('[data-row]').length;
+      await whenKeptMarkupSettled(kept);
+      whole.innerHTML = draw(true);
+      return { atOnce, equal: kept.innerHTML === whole.innerHTML, same: kept.querySelector('[data-row="h399"]') === far };
+    });
+    expect(result.atOnce).toBeLessThan(400);
+    expect(result).toMatchObject({ equal: true, same: true });
+  });
+
+  it('a row kept through a drawing written during the fill keeps its element and typed input', async () => {
+    const result = await page.evaluate(async () => {
+      const kept = document.getElementById('kept')!;
+      const whole = document.getElementById('whole')!;
+      kept.replaceChildren();
+      const rows = many(400);
+      window.kept.writeKeptMarkup(kept, window.draw({ rows }));
+      const row = kept.querySelector<HTMLElement>('[data-row="m3"]')!;
+      const input = row.querySelector('input')!;
+      input.focus();
+      input.value = '输入中';
+      const markup = window.draw({ title: '新', rows: rows.map((r, i) => (i === 390 ? { ...r, text: '改' } : r)) });
+      window.kept.writeKeptMarkup(kept, markup);
+      await window.kept.whenKeptMarkupSettled(kept);
+      whole.innerHTML = markup;
+      const after = kept.querySelector<HTMLElement>('[data-row="m3"]')!;
+      return { equal: kept.innerHTML === whole.innerHTML, same: after === row, value: after.querySelector('input')!.value, focused: document.activeElement === input };
+      function many(count: number) {
+        return Array.from({ length: count }, (_, index) => ({ id: `m${index}`, text: `行 ${index}` }));
+      }
+    });
+    expect(result).toEqual({ equal: true, same: true, value: '输入中', focused: true });
+  });
+
+  it('dropped or replaced by another writer, a fill leaves nothing behind', async () => {
+    const result = await page.evaluate(async () => {
+      const kept = document.getElementById('kept')!;
+      const rows = Array.from({ length: 400 }, (_, index) => ({ id: `d${index}`, text: `行 ${index}` }));
+      const frames = (count: number) => new Promise<void>((resolve) => {
+        const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : resolve());
+        step(count);
+      });
+      const outcome: Array<{ how: string; settled: boolean; writes: number; html: string }> = [];
+      for (const how of ['dropped', 'replaced']) {
+        kept.replaceChildren();
+        window.kept.writeKeptMarkup(kept, window.draw({ rows }));
+        const waiting = window.kept.whenKeptMarkupSettled(kept);
+        kept.innerHTML = '<p>别处写的</p>';
+        if (how === 'dropped') window.kept.dropKeptMarkup(kept);
+        let writes = 0;
+        const observer = new MutationObserver((list) => (writes += list.length));
+        observer.observe(kept, { subtree: true, childList: true });
+        const settled = await waiting.then(() => true);
+        // the fill would have gone on in these frames
+        await frames(6);
+        observer.disconnect();
+        outcome.push({ how, settled: settled && !kept.hasAttribute('data-kept-filling'), writes, html: kept.innerHTML });
+      }
+      // a drawing after a replacement is written whole again
+      const markup = window.draw({ rows });
+      window.kept.writeKeptMarkup(kept, markup);
+      await window.kept.whenKeptMarkupSettled(kept);
+      const whole = document.getElementById('whole')!;
+      whole.innerHTML = markup;
+      return { outcome, equal: kept.innerHTML === whole.innerHTML };
+    });
+    expect(result).toEqual({
+      outcome: [
+        { how: 'dropped', settled: true, writes: 0, html: '<p>别处写的</p>' },
+        { how: 'replaced', settled: true, writes: 0, html: '<p>别处写的</p>' },
+      ],
+      equal: true,
+    });
   });
 });

@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
 import { waitForView } from './live-refresh-helpers';
 import { buildBulkSampleFlows } from '../../sample-server/fixtures/metrology-flow';
+import { buildBulkAuditReports } from '../../sample-server/fixtures/audit-reports';
+import { openAuditReports, openReview, reviewModal, shownReportIds } from './audit-review-helpers';
 
 const env = useBrowserEnv();
 
@@ -308,5 +310,20 @@ describe('a filter reset over what was typed', () => {
     await control.blur();
     await page.locator(reset).click();
     await expect.poll(() => control.inputValue()).toBe(after);
+  });
+});
+
+describe('a long list opened', () => {
+  it('fills in every card after the first screens: a tap on one far down works, and the page text holds every report', async () => {
+    const reports = buildBulkAuditReports(600).map((report) => ({ ...report, status: 'pending' }));
+    env.server.ctx.state.data.auditReports = reports;
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await openAuditReports(page);
+    await page.evaluate(() => window.mobileApp.whenViewMarkupSettled());
+    const missing = await page.evaluate((serials) => serials.filter((serial) => !document.body.textContent!.includes(serial)), reports.map((report) => String(report.serialNumber)));
+    expect(missing).toEqual([]);
+    await expect(shownReportIds(page)).resolves.toEqual(reports.map((report) => report.id));
+    await openReview(page, 'bulk-599');
+    await expect(reviewModal(page).textContent()).resolves.toContain(reports[599].serialNumber);
   });
 });

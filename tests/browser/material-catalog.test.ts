@@ -95,20 +95,23 @@ describe('the draft list', () => {
     list.splice(3, 0, { ...list[0] });
     const page = await adminPhone(env);
     await openCatalog(page);
-    await page.evaluate(() => {
+    // Every card of the 301 is in before they are tagged.
+    await page.evaluate(async () => {
+      await window.mobileApp.whenViewMarkupSettled();
       document.querySelectorAll('[data-catalog-card]').forEach((card, index) => ((card as any).__drawn = index));
     });
     await page.locator('[data-action="material-catalog-edit"][data-material-number="MX-0002"]').click();
     await sheet(page).locator('input[name="materialName"]').fill('改名 <b>&</b> $&');
     await sheet(page).getByRole('button', { name: '更新列表' }).click();
     await waitForToast(page, '资料已更新到列表，请记得保存资料库');
-    const drawn = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('[data-catalog-card]'), (card) => ({
+    const drawn = await page.evaluate(async () => {
+      await window.mobileApp.whenViewMarkupSettled();
+      return Array.from(document.querySelectorAll('[data-catalog-card]'), (card) => ({
         number: card.getAttribute('data-catalog-card'),
         name: card.querySelector('strong')?.textContent,
         kept: (card as any).__drawn as number | undefined,
-      })),
-    );
+      }));
+    });
     expect(drawn).toHaveLength(301);
     expect(drawn.slice(0, 5)).toEqual([
       { number: 'MX-0001', name: '物料1', kept: 0 },

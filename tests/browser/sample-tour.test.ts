@@ -191,8 +191,7 @@ describe('the sample server as it starts', () => {
     await backToWorkbench(page);
     await page.locator('[data-view="audit"]').click();
     await waitForView(page, 'audit');
-    await page.locator('[data-audit-log-entry]').first().waitFor();
-    const heads = await page.locator('[data-audit-log-entry]').evaluateAll((nodes) => nodes.slice(0, 2).map((node) => (node as HTMLElement).innerText));
+    const heads = await shownEntries(page, 2);
     expect(heads[0]).toContain('更新任务');
     expect(heads[0]).toContain('用户：系统管理员');
     expect(heads[1]).toContain('用户登录');
@@ -201,6 +200,18 @@ describe('the sample server as it starts', () => {
     expect(received).toMatchObject({ operation: 'task_update', userName: '系统管理员', result: 'success', details: `接收任务 ${serial}` });
   });
 });
+
+/**
+ * The shown text of the audit log's first `count` entries, once they are rendered: a card
+ * that skips its contents until it is first laid out (content-visibility) reads as '' before.
+ */
+async function shownEntries(page: Page, count: number): Promise<string[]> {
+  const handle = await page.waitForFunction((n) => {
+    const texts = Array.from(document.querySelectorAll<HTMLElement>('[data-audit-log-entry]'), (node) => node.innerText).slice(0, n);
+    return texts.length === n && texts.every((text) => text.trim()) ? texts : null;
+  }, count);
+  return (await handle.jsonValue()) as string[];
+}
 
 // Employee numbers of the seeded accounts: a screen names people, it shows these only as 工号.
 const EMPLOYEE_NUMBER = /\b(?:A0001|T100[1-4]|M2001)\b/;
@@ -265,7 +276,10 @@ describe('the README\'s first steps as A0001, T1001 and M2001', () => {
     await page.locator('[data-view="audit"]').click();
     await waitForView(page, 'audit');
     await page.locator('[data-audit-log-entry]').first().waitFor();
-    const actors = await page.locator('[data-audit-log-entry]').evaluateAll((nodes) => nodes.map((node) => /用户：(\S+)/.exec((node as HTMLElement).innerText)?.[1] ?? ''));
+    // Each card's own lines: its text is there before the card is first rendered (content-visibility).
+    const actors = await page.locator('[data-audit-log-entry]').evaluateAll((nodes) =>
+      nodes.map((node) => Array.from(node.querySelectorAll('p'), (line) => /^用户：(\S+)$/.exec(line.textContent ?? '')?.[1]).find(Boolean) ?? ''),
+    );
     expect(actors.filter((actor) => EMPLOYEE_NUMBER.test(actor))).toEqual([]);
     expect(actors).toContain('张伟');
   });
@@ -367,8 +381,7 @@ describe('what a user did, as the laboratory keeps it', () => {
     await toWorkbench(page);
     await page.locator('[data-view="audit"]').click();
     await waitForView(page, 'audit');
-    await page.locator('[data-audit-log-entry]').first().waitFor();
-    const entries = await page.locator('[data-audit-log-entry]').evaluateAll((nodes) => nodes.slice(0, 4).map((node) => (node as HTMLElement).innerText));
+    const entries = await shownEntries(page, 4);
     const flow = (env.server.ctx.state.data.metrology.flows as Array<{ id: string; gaugeCode: string }>).find((item) => item.gaugeCode === gaugeCode && item.id.startsWith('MF-B-'))!;
     const type = (env.server.ctx.state.data.testTypes as Array<{ id: string; name: string }>).find((item) => item.name === '跌落试验')!;
     const backup = String((env.server.ctx.state.data.storage.backups as Array<{ name: string }>)[0].name);

@@ -218,7 +218,9 @@ interface PartNodes {
 }
 
 interface Written {
+  /** The markup last drawn: what the container holds once its fill is done. */
   markup: string;
+  /** The parts as the page holds them now (a filling run only with the rows already in). */
   level: LevelText;
   nodes: Map<string, PartNodes>;
   /** Parts taken out of the page by earlier writes, for a drawing that brings them back. */
@@ -226,6 +228,8 @@ interface Written {
   first: ChildNode | null;
   last: ChildNode | null;
   count: number;
+  /** The rows of long runs still to come, when the drawing is being filled in. */
+  fill: Fill | null;
 }
 
 const writtenIn = new WeakMap<Element, Written>();
@@ -247,8 +251,8 @@ function findParts(root: Node, into: Map<string, PartNodes>): void {
   }
 }
 
-function record(container: Element, markup: string, level: LevelText | null, nodes: Map<string, PartNodes>, retained = new Map<string, Pooled>()): void {
-  writtenIn.set(container, {
+function record(container: Element, markup: string, level: LevelText | null, nodes: Map<string, PartNodes>, retained = new Map<string, Pooled>()): Written {
+  const written: Written = {
     markup,
     // Markup whose marks do not pair up (or repeat a key) is written whole whenever it changes.
     level: level ?? emptyLevel(markup, 0, markup.length),
@@ -257,23 +261,211 @@ function record(container: Element, markup: string, level: LevelText | null, nod
     first: container.firstChild,
     last: container.lastChild,
     count: container.childNodes.length,
-  });
+    fill: null,
+  };
+  writtenIn.set(container, written);
+  return written;
 }
 
 function writeWhole(container: Element, markup: string, level: LevelText | null): void {
-  container.innerHTML = markup;
+  const cuts = new Set<PartText[]>();
+  container.innerHTML = level && level.runs.length ? markupWithCuts(markup, level, cuts) : markup;
   const nodes = new Map<string, PartNodes>();
   if (level && level.runs.length) findParts(container, nodes);
-  record(container, markup, level, nodes);
+  const written = record(container, markup, level, nodes);
+  if (cuts.size && level) startFill(container, written, markup, level, cuts, new Map());
+}
+
+// ---- Filling in long runs ----
+//
+// A run with many rows to parse (a long list opened, a tab switched) is written with
+// its first rows only; the others are parsed in slices, one a frame, each placed after
+// the row before it, until the page holds the whole drawing. Rows are at least 40 px
+// (a tap area), so the first 50 fill more than two phone screens. A run with up to
+// FILL_FROM rows coming in (parsed, or moved back from the held parts) is written at
+// once: that costs less than a frame's worth. Rows the page already shows stay.
+const FIRST_ROWS = 50;
+const FILL_FROM = 120;
+const SLICE_MS = 8;
+const SLICE_ROWS = 20;
+const SLICE_MAX_ROWS = 200;
+const FILLING_ATTR = 'data-kept-filling';
+
+interface Fill {
+  container: Element;
+  markup: string;
+  /** The drawing's parts, all of them. */
+  level: LevelText;
+  /** Runs with rows still to come, each with the position to look from. */
+  runs: Map<PartText[], number>;
+  /** Parts of the page the drawing moves into the rows still to come. */
+  pool: Map<string, Pooled>;
+  cancel: () => void;
+}
+
+const settledWaiters = new WeakMap<Element, Array<() => void>>();
+
+/** The markup of a level with each long run cut after its first rows; the runs cut join `cuts`. */
+function markupWithCuts(markup: string, level: LevelText, cuts: Set<PartText[]>): string {
+  let out = '';
+  let at = level.start;
+  for (const run of level.runs) {
+    const shown = run.length > FILL_FROM ? run.slice(0, FIRST_ROWS) : run;
+    if (shown !== run) cuts.add(run);
+    for (const part of shown) {
+      out += markup.slice(at, part.innerStart) + (part.level.runs.length ? markupWithCuts(markup, part.level, cuts) : part.inner);
+      at = part.innerEnd;
+    }
+    out += markup.slice(at, shown[shown.length - 1].outerEnd);
+    at = run[run.length - 1].outerEnd;
+  }
+  return out + markup.slice(at, level.end);
+}
+
+/**
+ * The parts of `level` as the page holds them while `filling` runs are incomplete: those
+ * runs with only the rows in, and each part around them marked as not what it will be.
+ */
+function levelAsIn(level: LevelText, filling: ReadonlyMap<PartText[], number>, nodes: ReadonlyMap<string, PartNodes>): LevelText {
+  let changed = false;
+  const runs = level.runs.map((run) => {
+    const present = filling.has(run) ? run.filter((part) => nodes.has(part.key)) : run;
+    let runChanged = present !== run;
+    const parts = present.map((part) => {
+      if (!part.level.runs.length) return part;
+      const inner = levelAsIn(part.level, filling, nodes);
+      if (inner === part.level) return part;
+      runChanged = true;
+      const unlike = `${RUN_TOKEN}filling${RUN_TOKEN}`;
+      return { ...part, inner: unlike + part.inner, base: unlike + part.base, level: inner };
+    });
+    if (runChanged) changed = true;
+    return runChanged ? parts : run;
+  });
+  return changed ? { ...level, runs } : level;
+}
+
+function scheduleSlice(fill: Fill, first: boolean): void {
+  let cancelled = false;
+  let handle = 0;
+  const run = () => {
+    if (!cancelled) fillSlice(fill);
+  };
+  if (document.hidden) {
+    handle = window.setTimeout(run, 0);
+    fill.cancel = () => {
+      cancelled = true;
+      clearTimeout(handle);
+    };
+    return;
+  }
+  // The first slice waits a frame: the frame after the write shows the first rows at once.
+  handle = requestAnimationFrame(first ? () => (handle = requestAnimationFrame(run)) : run);
+  fill.cancel = () => {
+    cancelled = true;
+    cancelAnimationFrame(handle);
+  };
+}
+
+function startFill(container: Element, written: Written, markup: string, level: LevelText, runs: Set<PartText[]>, pool: Map<string, Pooled>): void {
+  const fill: Fill = { container, markup, level, runs: new Map(Array.from(runs, (run) => [run, FIRST_ROWS] as const)), pool, cancel: () => {} };
+  written.fill = fill;
+  written.level = levelAsIn(level, fill.runs, written.nodes);
+  container.setAttribute(FILLING_ATTR, '');
+  scheduleSlice(fill, true);
+}
+
+/** Ends a container's fill where it stands: what replaces or drops the record calls this first. */
+function stopFill(container: Element): void {
+  const written = writtenIn.get(container);
+  if (!written?.fill) return;
+  written.fill.cancel();
+  written.fill = null;
+  container.removeAttribute(FILLING_ATTR);
+}
+
+function settle(container: Element): void {
+  if (writtenIn.get(container)?.fill) return;
+  container.removeAttribute(FILLING_ATTR);
+  const waiters = settledWaiters.get(container);
+  settledWaiters.delete(container);
+  waiters?.forEach((resolve) => resolve());
+}
+
+/** Parses rows still to come for a slice's time. */
+function fillSlice(fill: Fill): void {
+  const { container } = fill;
+  const written = writtenIn.get(container);
+  if (!written || written.fill !== fill) return;
+  const started = performance.now();
+  const update: Update = { container, markup: fill.markup, last: written, nodes: written.nodes, retained: new Map(), lost: false, cuts: new Set(), fillPool: new Map() };
+  const pools = [fill.pool, written.retained];
+  let broken = false;
+  let placed = 0;
+  outer: for (const [run, from] of fill.runs) {
+    let index = from;
+    while (index < run.length) {
+      if (written.nodes.has(run[index].key)) {
+        index += 1;
+        continue;
+      }
+      const previous = written.nodes.get(run[index - 1].key);
+      const parent = previous?.end.parentNode;
+      if (!previous || !parent || !container.contains(parent)) {
+        broken = true;
+        break outer;
+      }
+      const rows: PartText[] = [];
+      while (index < run.length && rows.length < SLICE_ROWS && !written.nodes.has(run[index].key)) rows.push(run[index++]);
+      const { fragment } = parseWithPool(update, parent, rows, pools, null);
+      parent.insertBefore(fragment, previous.end.nextSibling);
+      fill.runs.set(run, index);
+      placed += rows.length;
+      // Rows moved back cost little script but as much layout: a slice takes a bounded number.
+      if (performance.now() - started >= SLICE_MS || placed >= SLICE_MAX_ROWS) break outer;
+    }
+    if (index >= run.length) fill.runs.delete(run);
+  }
+  written.first = container.firstChild;
+  written.last = container.lastChild;
+  // Something else changed the rows' surroundings: the next drawing writes whole.
+  written.count = broken ? -1 : container.childNodes.length;
+  if (broken || !fill.runs.size) {
+    written.fill = null;
+    written.level = broken ? written.level : fill.level;
+    settle(container);
+    return;
+  }
+  written.level = levelAsIn(fill.level, fill.runs, written.nodes);
+  scheduleSlice(fill, false);
+}
+
+/** Resolves once `container` holds the whole of its last drawing (at once when nothing is being filled in). */
+export function whenKeptMarkupSettled(container: Element): Promise<void> {
+  if (!writtenIn.get(container)?.fill) return Promise.resolve();
+  return new Promise((resolve) => {
+    const waiters = settledWaiters.get(container) ?? [];
+    waiters.push(resolve);
+    settledWaiters.set(container, waiters);
+  });
+}
+
+/** Forgets what the writer holds for `container` (its rows to come and the parts held back). */
+export function dropKeptMarkup(container: Element): void {
+  stopFill(container);
+  writtenIn.delete(container);
+  settle(container);
 }
 
 // Parts taken out are held for a drawing that brings them back (a drawer closed and
-// opened again), the newest first, up to a big list's worth.
-const HELD_PARTS = 6000;
+// opened again, the list just left), the newest first, up to a big list's worth. A
+// drawing of another page (the markup around every part changed) that takes parts
+// out holds only those: a phone keeps one left list, not every one met.
+const HELD_PARTS = 2500;
 
-function heldBack(earlier: Map<string, Pooled>, now: Map<string, Pooled>): Map<string, Pooled> {
+function heldBack(earlier: Map<string, Pooled>, now: Map<string, Pooled>, pageLeft: boolean): Map<string, Pooled> {
   const held = new Map<string, Pooled>();
-  for (const source of [now, earlier]) {
+  for (const source of pageLeft && now.size ? [now] : [now, earlier]) {
     for (const [key, entry] of source) {
       if (held.size >= HELD_PARTS) return held;
       // One that came back into the page is no longer held.
@@ -299,6 +491,10 @@ interface Update {
   retained: Map<string, Pooled>;
   /** Set when a part's nodes are not where the record says: the update gives up and writes whole. */
   lost: boolean;
+  /** Runs written with their first rows only, the others to be filled in. */
+  cuts: Set<PartText[]>;
+  /** Parts this write took out of the page that rows still to come bring back. */
+  fillPool: Map<string, Pooled>;
 }
 
 /** A part whose nodes may be moved into a new drawing instead of parsing its markup. */
@@ -328,18 +524,27 @@ function isHere(nodes: PartNodes | undefined, parent: Node): nodes is PartNodes 
   return !!nodes && nodes.start.parentNode === parent && nodes.end.parentNode === parent;
 }
 
-function rangeOf(nodes: PartNodes): Range {
-  const range = document.createRange();
-  range.setStartBefore(nodes.start);
-  range.setEndAfter(nodes.end);
-  return range;
+/**
+ * Takes the nodes from `first` to `last` (siblings) out into a fragment. No Range: every
+ * live one is updated on each change of the page, and thousands of moved rows made
+ * thousands of them before they were collected.
+ */
+function takeNodes(first: Node, last: Node): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  let node: Node | null = first;
+  while (node) {
+    const following: Node | null = node === last ? null : node.nextSibling;
+    fragment.append(node);
+    node = following;
+  }
+  return fragment;
 }
 
 /** Takes a part out of the page, holding it and the parts inside it for a later drawing. */
 function takeOut(update: Update, part: PartText, nodes: PartNodes): void {
   if (!nodes.start.parentNode) return;
   const context = nodes.start.parentNode.nodeName;
-  rangeOf(nodes).extractContents();
+  takeNodes(nodes.start, nodes.end);
   const hold = (held: PartText, at: PartNodes, around: readonly string[]) => {
     const holder = at.start.parentNode;
     const standsIn = !holder || holder instanceof DocumentFragment ? context : holder.nodeName;
@@ -421,7 +626,7 @@ function updateRun(update: Update, oldRun: PartText[], run: PartText[]): void {
   const after = lastNodes.end.nextSibling;
   const held = new Map(oldRun.map((part) => [part.key, part]));
   const placed: Array<PartNodes | null> = [];
-  const fresh: PartText[] = [];
+  let fresh: PartText[] = [];
   for (const part of run) {
     const old = held.get(part.key);
     const nodes = update.last.nodes.get(part.key);
@@ -434,16 +639,29 @@ function updateRun(update: Update, oldRun: PartText[], run: PartText[]): void {
     }
     if (update.lost) return;
   }
+  // Many rows coming into the page: those past the first screens are filled in later.
+  const pools = [update.retained, update.last.retained];
+  let deferred: Set<PartText> | null = null;
+  if (fresh.length > FILL_FROM && run.length > FIRST_ROWS) {
+    deferred = new Set(run.slice(FIRST_ROWS).filter((_part, index) => !placed[FIRST_ROWS + index]));
+    fresh = fresh.filter((part) => !deferred!.has(part));
+    update.cuts.add(run);
+    for (const part of deferred) {
+      const held = reusable(pools, part);
+      if (held) update.fillPool.set(part.key, held);
+    }
+  }
   for (const [key, gone] of held) {
     const nodes = update.last.nodes.get(key);
     if (nodes) takeOut(update, gone, nodes);
   }
   // The new and changed rows of the run are parsed together; parts an earlier drawing
   // took out come back instead of being parsed.
-  const parsed = fresh.length ? parseWithPool(update, parent, fresh, [update.retained, update.last.retained]).nodes : new Map<string, PartNodes>();
+  const parsed = fresh.length ? parseWithPool(update, parent, fresh, pools, { inPage: new Map() }).nodes : new Map<string, PartNodes>();
   // From the end: a row already followed by the next one stays where it is.
   let next: Node | null = after;
   for (let index = run.length - 1; index >= 0; index -= 1) {
+    if (deferred?.has(run[index])) continue;
     const nodes = placed[index] ?? parsed.get(run[index].key);
     if (!nodes) {
       update.lost = true;
@@ -455,19 +673,7 @@ function updateRun(update: Update, oldRun: PartText[], run: PartText[]): void {
 }
 
 function moveRange(parent: Node, nodes: PartNodes, before: Node | null): void {
-  if (nodes.start.parentNode === parent) {
-    parent.insertBefore(rangeOf(nodes).extractContents(), before);
-    return;
-  }
-  // Freshly parsed: its nodes sit together in their fragment.
-  const fragment = document.createDocumentFragment();
-  let node: Node | null = nodes.start;
-  while (node) {
-    const following: Node | null = node === nodes.end ? null : node.nextSibling;
-    fragment.append(node);
-    node = following;
-  }
-  parent.insertBefore(fragment, before);
+  parent.insertBefore(takeNodes(nodes.start, nodes.end), before);
 }
 
 /** Every part of a level and below, by key. */
@@ -492,16 +698,46 @@ function parseWithPool(
   parent: Node,
   source: PartText[] | LevelText,
   pools: Array<Map<string, Pooled>>,
+  cut: { inPage: Map<string, Pooled> } | null,
 ): { fragment: DocumentFragment; nodes: Map<string, PartNodes>; moved: Set<string> } {
   const { markup } = update;
   const reused = new Map<string, Pooled>();
   const byKey = new Map<string, PartText>();
+  // Rows of held parts coming back that stay held for now: the fill brings them.
+  const leftOut = new Set<string>();
+  const leaveOutLongRuns = (level: LevelText, was: Pooled): void => {
+    for (const run of level.runs) {
+      const kept = run.slice(0, FIRST_ROWS);
+      const rest = run.length > FILL_FROM ? run.slice(FIRST_ROWS) : [];
+      const from = rest.length ? was.inside.get(rest[0].key) : undefined;
+      const to = rest.length ? was.inside.get(rest[rest.length - 1].key) : undefined;
+      if (from && to && from.start.parentNode && from.start.parentNode === to.end.parentNode) {
+        // One range for the whole stretch: cheaper than moving its nodes one by one.
+        const range = document.createRange();
+        range.setStartBefore(from.start);
+        range.setEndAfter(to.end);
+        range.extractContents();
+        range.detach();
+        update.cuts.add(run);
+        for (const part of rest) {
+          leftOut.add(part.key);
+          if (part.level.runs.length) for (const key of partsOf(part.level, new Map()).keys()) leftOut.add(key);
+          // The block came back, so nothing in it holds a form field.
+          const held = pools.find((pool) => pool.has(part.key))?.get(part.key);
+          if (held && held.part.base === part.base) update.fillPool.set(part.key, held);
+        }
+      }
+      for (const part of kept) if (part.level.runs.length) leaveOutLongRuns(part.level, was);
+    }
+  };
   const partMarkup = (part: PartText): string => {
     byKey.set(part.key, part);
     const open = markup.slice(part.outerStart, part.innerStart);
     const close = markup.slice(part.innerEnd, part.outerEnd);
-    const was = pooled(pools, part.key);
-    if (was && was.part.base === part.base && (!was.detached || !holdsFormField(was.nodes))) {
+    const was = reusable(pools, part);
+    if (was) {
+      // A held part coming back with a long list in it brings its first rows now.
+      if (cut && was.detached && part.level.runs.length) leaveOutLongRuns(part.level, was);
       reused.set(part.key, was);
       return open + close;
     }
@@ -511,10 +747,24 @@ function parseWithPool(
     let out = '';
     let at = level.start;
     for (const run of level.runs) {
-      for (const part of run) {
+      let shown = run;
+      // Many rows coming into the page (the page's own stay): past the first screens they are filled in later.
+      if (cut && run.length > FILL_FROM) {
+        const stays = (part: PartText) => !!reusable([cut.inPage], part);
+        if (run.filter((part) => !stays(part)).length > FILL_FROM) {
+          shown = run.filter((part, index) => index < FIRST_ROWS || stays(part));
+          update.cuts.add(run);
+          for (const part of run.slice(FIRST_ROWS)) {
+            const held = stays(part) ? undefined : reusable(pools, part);
+            if (held) update.fillPool.set(part.key, held);
+          }
+        }
+      }
+      for (const part of shown) {
         out += markup.slice(at, part.outerStart) + partMarkup(part);
         at = part.outerEnd;
       }
+      at = run[run.length - 1].outerEnd;
     }
     return out + markup.slice(at, level.end);
   };
@@ -540,7 +790,7 @@ function parseWithPool(
       continue;
     }
     if (was.part.hidden !== part.hidden) setHidden(was.nodes, part.hidden);
-    const moved = rangeOf(was.nodes).extractContents();
+    const moved = takeNodes(was.nodes.start, was.nodes.end);
     nodes.end.after(moved);
     nodes.start.remove();
     nodes.end.remove();
@@ -551,14 +801,16 @@ function parseWithPool(
     carry(update, part, was.nodes, was.inside);
     update.nodes = before;
   }
+  for (const key of leftOut) placedParts.delete(key);
   for (const [key, nodes] of placedParts) update.nodes.set(key, nodes);
   return { fragment, nodes: placedParts, moved: movedIn };
 }
 
-function pooled(pools: Array<Map<string, Pooled>>, key: string): Pooled | undefined {
+/** The held nodes that may stand for `part` in a new drawing, if any. */
+function reusable(pools: Array<Map<string, Pooled>>, part: PartText): Pooled | undefined {
   for (const pool of pools) {
-    const entry = pool.get(key);
-    if (entry) return entry;
+    const was = pool.get(part.key);
+    if (was) return was.part.base === part.base && (!was.detached || !holdsFormField(was.nodes)) ? was : undefined;
   }
   return undefined;
 }
@@ -573,7 +825,7 @@ function rebuild(update: Update, parent: Node, before: Node | null, after: Node 
     const nodes = update.last.nodes.get(part.key);
     if (nodes?.start.parentNode) shown.set(part.key, { part, nodes, inside: update.last.nodes, detached: false, around: [], context: nodes.start.parentNode.nodeName });
   }
-  const { fragment, moved } = parseWithPool(update, parent, next, [shown, update.retained, update.last.retained]);
+  const { fragment, moved } = parseWithPool(update, parent, next, [shown, update.retained, update.last.retained], { inPage: shown });
   // The old parts not moved into the new stretch are held for a later drawing (a part
   // around one that moved is not: it lacks it now), the rest of the old stretch goes.
   const holdOld = (level: LevelText): void => {
@@ -603,24 +855,33 @@ function rebuild(update: Update, parent: Node, before: Node | null, after: Node 
  */
 export function writeKeptMarkup(container: Element, markup: string): boolean {
   const last = writtenIn.get(container);
+  // The same markup while its rows are being filled in: the fill goes on to it.
   if (last && last.markup === markup && isIntact(container, last)) return false;
+  // A new drawing takes over from the page as it stands, rows still to come left out.
+  stopFill(container);
   const level = markup.includes(OPEN) ? readMarkup(markup) : emptyLevel(markup, 0, markup.length);
   if (!last || !level || !isIntact(container, last) || !last.level.runs.length || !level.runs.length) {
     writeWhole(container, markup, level);
+    settle(container);
     return true;
   }
-  const update: Update = { container, markup, last, nodes: new Map(), retained: new Map(), lost: false };
+  const update: Update = { container, markup, last, nodes: new Map(), retained: new Map(), lost: false, cuts: new Set(), fillPool: new Map() };
   updateLevel(update, container, null, null, last.level, level);
   if (update.lost) {
     writeWhole(container, markup, level);
+    settle(container);
     return true;
   }
-  record(container, markup, level, update.nodes, heldBack(last.retained, update.retained));
+  const written = record(container, markup, level, update.nodes, heldBack(last.retained, update.retained, last.level.frame !== level.frame));
+  if (update.cuts.size) startFill(container, written, markup, level, update.cuts, update.fillPool);
+  settle(container);
   return true;
 }
 
 /** Records a whole write made elsewhere with `markup`, so that the next drawing through the writer keeps its parts. */
 export function noteKeptMarkupWritten(container: Element, markup: string): void {
+  stopFill(container);
+  settle(container);
   const level = markup.includes(OPEN) ? readMarkup(markup) : emptyLevel(markup, 0, markup.length);
   const nodes = new Map<string, PartNodes>();
   if (level && level.runs.length) findParts(container, nodes);
@@ -639,6 +900,11 @@ export const keptMarkupOps = {
     return true;
   },
 
+  /** Resolves once the view container holds the whole of its last drawing (long lists fill in after their first rows). */
+  whenViewMarkupSettled(this: MobileApp): Promise<void> {
+    return whenKeptMarkupSettled(this.viewContainer);
+  },
+
   /** Records a whole write of the view container made elsewhere (a feature drawing a dialog over it). */
   noteViewMarkupWritten(this: MobileApp, markup: string): void {
     noteKeptMarkupWritten(this.viewContainer, markup);
@@ -654,7 +920,10 @@ export const keptMarkupRows: TableRows = {
       order: 170,
       name: 'view markup',
       run: (app) => {
-        app.viewContainer?.replaceChildren();
+        if (!app.viewContainer) return;
+        app.viewContainer.replaceChildren();
+        // Rows still to come and the parts held back go with the session.
+        dropKeptMarkup(app.viewContainer);
       },
     },
   ],
