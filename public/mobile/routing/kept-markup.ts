@@ -920,6 +920,8 @@ export const keptMarkupRows: TableRows = {
       order: 170,
       name: 'view markup',
       run: (app) => {
+        // The last drawn texts, kept for unchanged redraws, name the last user's records.
+        forgetDrawnTexts();
         if (!app.viewContainer) return;
         app.viewContainer.replaceChildren();
         // Rows still to come and the parts held back go with the session.
@@ -1050,7 +1052,13 @@ export function keptRowsReused<T>(prefix: string, records: readonly T[], keyOf: 
 }
 
 // The last values and text of each `sameMarkup` template, by its literal's strings.
-const joinedByTemplate = new WeakMap<TemplateStringsArray, { values: unknown[]; markup: string }>();
+let joinedByTemplate = new WeakMap<TemplateStringsArray, { values: unknown[]; markup: string }>();
+
+/** Drops the texts `keptRowsReused` and `sameMarkup` answer again. */
+function forgetDrawnTexts(): void {
+  rowsDrawn.clear();
+  joinedByTemplate = new WeakMap();
+}
 
 /**
  * A template tag for a view's markup that answers the very text of its last use when
