@@ -169,6 +169,43 @@ describe('decoration pass', () => {
     expect(result).toEqual({ drawn: true, keptClass: true, placeholders: ['no-such-icon'], hidden: 'true', later: 0, scheduled: false });
   });
 
+  const HOSTILE_TITLE = '"><img src=x onerror="window.__iconHit=1">&amp;';
+  it.each([
+    ['a bare placeholder', '<i data-lucide="house"></i>', { classes: 'lucide lucide-house', hidden: 'true', title: null }],
+    [
+      'a labelled placeholder with its own class and a hostile title',
+      `<i data-lucide="house" class="card-icon" title='${HOSTILE_TITLE}'></i>`,
+      { classes: 'lucide lucide-house card-icon', hidden: null, title: HOSTILE_TITLE.replace('&amp;', '&') },
+    ],
+  ])('draws %s as a vector icon with its attributes, each copy its own node', async (_name, markup, expected) => {
+    const { page } = await env.newPhone({ serverConfig: false });
+    const result = await page.evaluate((placeholder) => {
+      const container = document.getElementById('viewContainer')!;
+      container.innerHTML = `<section>${placeholder}${placeholder}</section>`;
+      window.mobileApp.hydrateDecorations();
+      const icons = Array.from(container.querySelectorAll('svg'));
+      const svgNs = 'http://www.w3.org/2000/svg';
+      return {
+        count: icons.length,
+        distinct: icons[0] !== icons[1],
+        classes: icons[0]?.getAttribute('class') ?? null,
+        hidden: icons[0]?.getAttribute('aria-hidden') ?? null,
+        title: icons[0]?.getAttribute('title') ?? null,
+        frame: ['viewBox', 'stroke', 'fill', 'stroke-width', 'data-lucide'].map((name) => icons[0]?.getAttribute(name) ?? null),
+        shapesInSvg: icons.every((icon) => icon.children.length > 0 && Array.from(icon.querySelectorAll('*')).every((el) => el.namespaceURI === svgNs)),
+        injected: Boolean(container.querySelector('img')) || 'iconHit' in window,
+      };
+    }, markup);
+    expect(result).toEqual({
+      count: 2,
+      distinct: true,
+      ...expected,
+      frame: ['0 0 24 24', 'currentColor', 'none', '2', 'house'],
+      shapesInSvg: true,
+      injected: false,
+    });
+  });
+
   it('coalesces many container changes within one frame into one pass', async () => {
     const { page } = await env.newPhone({ serverConfig: false });
     const passes = await page.evaluate(async () => {

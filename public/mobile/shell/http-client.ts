@@ -128,14 +128,23 @@ function timeoutError(): Error {
 
 function watchAnswer(firstLimitMs = WEB_HTTP_TIMEOUT_MS): AnswerWatch {
   const controller = new AbortController();
+  // A part of the answer only moves the deadline; the one timer, when it fires
+  // early, waits out the rest instead of being cleared and set again per chunk.
+  let deadline = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const clear = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
+  const fire = () => {
+    timer = null;
+    const left = deadline - performance.now();
+    if (left > 0) timer = setTimeout(fire, left);
+    else controller.abort(timeoutError());
+  };
   const arm = (limitMs: number) => {
-    clear();
-    if (!controller.signal.aborted) timer = setTimeout(() => controller.abort(timeoutError()), limitMs);
+    deadline = performance.now() + limitMs;
+    if (timer === null && !controller.signal.aborted) timer = setTimeout(fire, limitMs);
   };
   const touch = () => arm(WEB_HTTP_TIMEOUT_MS);
   arm(firstLimitMs);
@@ -171,6 +180,45 @@ function watchedResponse(response: Response, watch: AnswerWatch): Response {
   return new Response(counted, { status: response.status, statusText: response.statusText, headers: response.headers });
 }
 
+/**
+ * The whole body as text under the watch, read straight from the response's
+ * own stream: the chunks are kept as they come and decoded once at the end.
+ */
+async function readTextWithinLimit(response: Response, watch: AnswerWatch): Promise<string> {
+  if (!response.body) {
+    watch.clear();
+    return response.text();
+  }
+  const reader = response.body.getReader();
+  const stop = () => void reader.cancel(watch.signal.reason).catch(() => undefined);
+  watch.signal.addEventListener('abort', stop, { once: true });
+  watch.touch();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (watch.signal.aborted) throw timeoutError();
+      if (done) break;
+      watch.touch();
+      chunks.push(value);
+      size += value.byteLength;
+    }
+  } finally {
+    watch.clear();
+    watch.signal.removeEventListener('abort', stop);
+  }
+  let bytes = chunks.length === 1 ? chunks[0] : new Uint8Array(size);
+  if (chunks.length !== 1) {
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    }
+  }
+  return new TextDecoder().decode(bytes);
+}
+
 // While a file is still being sent no answer can come, and fetch tells nothing of
 // the upload's progress: the first wait grows with the body at a weak phone link's rate.
 const UPLOAD_BYTES_PER_SECOND = 32 * 1024;
@@ -193,15 +241,21 @@ export function firstAnswerLimitMs(body: RequestInit['body']): number {
   return WEB_HTTP_TIMEOUT_MS + Math.ceil((sentBytes(body) / UPLOAD_BYTES_PER_SECOND) * 1000);
 }
 
-/** The web view's fetch under the no-answer limit; a stall fails with the network text. */
-async function fetchWithinLimit(url: string, init: RequestInit): Promise<Response> {
+/** The web view's fetch until its headers, under the no-answer limit that goes on watching the body. */
+async function fetchAnswer(url: string, init: RequestInit): Promise<{ response: Response; watch: AnswerWatch }> {
   const watch = watchAnswer(firstAnswerLimitMs(init.body));
   try {
-    return watchedResponse(await globalThis.fetch(url, { ...init, signal: watch.signal }), watch);
+    return { response: await globalThis.fetch(url, { ...init, signal: watch.signal }), watch };
   } catch (error) {
     watch.clear();
     throw watch.signal.aborted ? timeoutError() : error;
   }
+}
+
+/** The web view's fetch under the no-answer limit; a stall fails with the network text. */
+async function fetchWithinLimit(url: string, init: RequestInit): Promise<Response> {
+  const { response, watch } = await fetchAnswer(url, init);
+  return watchedResponse(response, watch);
 }
 
 /** The text shown for a transport failure. */
@@ -369,20 +423,21 @@ export const httpClientOps = {
       return (await this.requestViaNativeHttp(url, { method, headers, body })) as ApiReply<T>;
     }
 
-    let response: Response;
+    let answer: { response: Response; watch: AnswerWatch };
     try {
       // An empty body goes as none: a GET may not carry one.
       const sent = isEmptyBody(body) ? undefined : (body as BodyInit);
-      response = await fetchWithinLimit(url, { method, headers, body: sent });
+      answer = await fetchAnswer(url, { method, headers, body: sent });
     } catch (error) {
       throw new Error(getNetworkErrorMessage(error));
     }
-    if (options.raw) return response as unknown as ApiReply<T>;
+    const { response } = answer;
+    if (options.raw) return watchedResponse(response, answer.watch) as unknown as ApiReply<T>;
 
     const contentType = (response.headers.get('Content-Type') ?? '').toLowerCase();
     let text: string;
     try {
-      text = await response.text();
+      text = await readTextWithinLimit(response, answer.watch);
     } catch (error) {
       throw new Error(getNetworkErrorMessage(error));
     }

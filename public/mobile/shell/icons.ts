@@ -1,7 +1,8 @@
 // The icon set behind one small adapter. Features register the named icons
 // they draw at module load (`registerIcons({ Eye, House })`); only those are
 // bundled. Markup writes placeholders as <i data-lucide="eye"></i>.
-import { createElement, type IconNode } from 'lucide';
+import { type IconNode } from 'lucide';
+import { escapeHtml } from './format';
 
 const registry = new Map<string, IconNode>();
 const warned = new Set<string>();
@@ -17,7 +18,7 @@ export function registerIcons(map: Record<string, IconNode>): void {
 }
 
 export function hasIconSet(): boolean {
-  return typeof createElement === 'function' && registry.size > 0;
+  return registry.size > 0;
 }
 
 function toPascalCase(name: string): string {
@@ -42,25 +43,60 @@ function iconNodeOf(name: string): IconNode | undefined {
 // which costs a fraction of building the icon again (a list of 300 cards has 1000 icons).
 const drawn = new Map<string, SVGElement>();
 
-function iconFor(name: string, node: IconNode, placeholder: Element): SVGElement {
-  // Most placeholders carry nothing but the name.
-  const plain = placeholder.attributes.length === 1;
+// The icon set's own frame for every icon.
+const SVG_FRAME: Record<string, string> = {
+  xmlns: 'http://www.w3.org/2000/svg',
+  width: '24',
+  height: '24',
+  viewBox: '0 0 24 24',
+  fill: 'none',
+  stroke: 'currentColor',
+  'stroke-width': '2',
+  'stroke-linecap': 'round',
+  'stroke-linejoin': 'round',
+};
+
+function attributeText(attrs: Record<string, unknown>): string {
+  let text = '';
+  for (const [name, value] of Object.entries(attrs)) text += ` ${name}="${escapeHtml(value)}"`;
+  return text;
+}
+
+function iconMarkup(name: string, node: IconNode, placeholder: Element, plain: boolean): string {
   const attrs: Record<string, string> = {};
-  if (!plain) for (const attr of Array.from(placeholder.attributes)) attrs[attr.name] = attr.value;
-  const key = plain ? name : `${name}\u0000${JSON.stringify(attrs)}`;
-  let icon = drawn.get(key);
-  if (!icon) {
-    if (plain) attrs['data-lucide'] = name;
-    const classes = new Set(['lucide', `lucide-${name}`, ...(attrs.class ?? '').split(/\s+/).filter(Boolean)]);
-    icon = createElement(node, {
-      ...(hasLabel(placeholder) ? {} : { 'aria-hidden': 'true' }),
-      ...attrs,
-      class: Array.from(classes).join(' '),
-    }) as SVGElement;
-    if (drawn.size >= 200) drawn.clear();
+  if (plain) attrs['data-lucide'] = name;
+  else for (const attr of Array.from(placeholder.attributes)) attrs[attr.name] = attr.value;
+  const classes = new Set(['lucide', `lucide-${name}`, ...(attrs.class ?? '').split(/\s+/).filter(Boolean)]);
+  const frame = {
+    ...SVG_FRAME,
+    ...(hasLabel(placeholder) ? {} : { 'aria-hidden': 'true' }),
+    ...attrs,
+    class: Array.from(classes).join(' '),
+  };
+  const shapes = node.map(([tag, shape]) => `<${tag}${attributeText(shape)}></${tag}>`).join('');
+  return `<svg${attributeText(frame)}>${shapes}</svg>`;
+}
+
+interface Placement {
+  placeholder: Element;
+  key: string;
+}
+
+/** Builds the icons not drawn before in one parse, and keeps them for the copies. */
+function drawMissing(missing: Map<string, string>): Map<string, SVGElement> {
+  const built = new Map<string, SVGElement>();
+  if (!missing.size) return built;
+  const holder = document.createElement('div');
+  holder.innerHTML = Array.from(missing.values()).join('');
+  const icons = Array.from(holder.children) as SVGElement[];
+  let at = 0;
+  if (drawn.size + missing.size > 200) drawn.clear();
+  for (const key of missing.keys()) {
+    const icon = icons[at++];
+    built.set(key, icon);
     drawn.set(key, icon);
   }
-  return icon.cloneNode(true) as SVGElement;
+  return built;
 }
 
 /**
@@ -70,7 +106,8 @@ function iconFor(name: string, node: IconNode, placeholder: Element): SVGElement
  */
 export function createIconsIn(root: ParentNode = document): number {
   if (!hasIconSet()) return 0;
-  let replaced = 0;
+  const placements: Placement[] = [];
+  const missing = new Map<string, string>();
   // Drawn icons are svg elements that keep the attribute: the selector passes them by natively.
   for (const placeholder of Array.from(root.querySelectorAll('[data-lucide]:not(svg)'))) {
     if (placeholder instanceof SVGElement) continue;
@@ -83,7 +120,23 @@ export function createIconsIn(root: ParentNode = document): number {
       }
       continue;
     }
-    placeholder.replaceWith(iconFor(name, node, placeholder));
+    // Most placeholders carry nothing but the name.
+    const plain = placeholder.attributes.length === 1;
+    let key = name;
+    if (!plain) {
+      const attrs: Record<string, string> = {};
+      for (const attr of Array.from(placeholder.attributes)) attrs[attr.name] = attr.value;
+      key = `${name}\u0000${JSON.stringify(attrs)}`;
+    }
+    if (!drawn.has(key) && !missing.has(key)) missing.set(key, iconMarkup(name, node, placeholder, plain));
+    placements.push({ placeholder, key });
+  }
+  const built = drawMissing(missing);
+  let replaced = 0;
+  for (const { placeholder, key } of placements) {
+    const icon = built.get(key) ?? drawn.get(key);
+    if (!icon) continue;
+    placeholder.replaceWith(icon.cloneNode(true));
     replaced += 1;
   }
   return replaced;

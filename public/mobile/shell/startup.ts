@@ -21,9 +21,14 @@ export const startupOps = {
       // Chosen before anything loads: the loads may change currentView.
       const startView = RESTORE_SAFE_VIEWS.has(this.currentView) ? this.currentView : 'home';
       await this.loadCurrentUser();
-      await this.bootstrap(startView);
+      const loads = this.bootstrap(startView);
+      // Awaited below; marked as handled meanwhile, so a failure there is not reported as unhandled while home draws.
+      loads.catch(() => undefined);
+      // Home draws from its own reply alone: it is shown while the other start-up loads finish.
+      if (startView !== 'home') await loads;
       this.showApp();
       await this.openView(startView, { replace: true });
+      await loads;
       this.connectSocketAfterFirstDrawing();
     } catch (error) {
       console.error('恢复会话失败:', error);
