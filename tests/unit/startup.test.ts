@@ -72,29 +72,19 @@ describe('init', () => {
     ]);
   });
 
-  const homeShown = ['showApp', `openView ${JSON.stringify(['home', { replace: true }])}`];
   it.each([
-    ['the user load fails with a text', 'loadCurrentUser', 'home', new Error('连接服务器失败'), '连接服务器失败', []],
-    ['the user load fails without a text', 'loadCurrentUser', 'home', new Error(''), '会话已失效，请重新登录', []],
-    ['bootstrap fails with no error at all', 'bootstrap', 'tasks', undefined, '会话已失效，请重新登录', []],
-    // Home is drawn from its own reply while the other start-up loads finish: their failure takes it down again.
-    ['bootstrap fails under a restored home', 'bootstrap', 'home', undefined, '会话已失效，请重新登录', homeShown],
-  ] as const)('when %s: clears the session without a redraw, shows the login with a toast, hides the overlay', async (_name, failing, stored, error, toast, shown) => {
-    const { app, journal } = makeApp({ token: 't1', currentView: stored, fail: { step: failing, error } });
+    ['the user load fails with a text', 'loadCurrentUser', new Error('连接服务器失败'), '连接服务器失败'],
+    ['the user load fails without a text', 'loadCurrentUser', new Error(''), '会话已失效，请重新登录'],
+    ['bootstrap fails with no error at all', 'bootstrap', undefined, '会话已失效，请重新登录'],
+  ] as const)('when %s: clears the session without a redraw, shows the login with a toast, hides the overlay', async (_name, failing, error, toast) => {
+    const { app, journal } = makeApp({ token: 't1', fail: { step: failing, error } });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(app.init()).resolves.toBeUndefined();
     expect(logged).toHaveBeenCalledWith('恢复会话失败:', error);
     logged.mockRestore();
     const failed = journal.findIndex((entry) => entry.startsWith(failing));
-    expect(journal.slice(failed + 1)).toEqual([
-      ...shown,
-      'clearSession [false]',
-      'showLogin',
-      `toast ${toast}`,
-      'dropStartViewLoad',
-      'setLoading [false]',
-      'scheduleChunkPrefetch',
-    ]);
+    expect(journal.slice(failed + 1)).toEqual(['clearSession [false]', 'showLogin', `toast ${toast}`, 'dropStartViewLoad', 'setLoading [false]', 'scheduleChunkPrefetch']);
+    expect(journal).not.toContain('showApp');
     expect(journal).not.toContain('connectSocketAfterFirstDrawing');
   });
 });

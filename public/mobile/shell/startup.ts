@@ -22,8 +22,6 @@ export const startupOps = {
       const startView = RESTORE_SAFE_VIEWS.has(this.currentView) ? this.currentView : 'home';
       await this.loadCurrentUser();
       const loads = this.bootstrap(startView);
-      // Awaited below; marked as handled meanwhile, so a failure there is not reported as unhandled while home draws.
-      loads.catch(() => undefined);
       // Home draws from its own reply alone: it is shown while the other start-up loads finish.
       if (startView !== 'home') await loads;
       this.showApp();
