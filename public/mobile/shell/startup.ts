@@ -21,12 +21,9 @@ export const startupOps = {
       // Chosen before anything loads: the loads may change currentView.
       const startView = RESTORE_SAFE_VIEWS.has(this.currentView) ? this.currentView : 'home';
       await this.loadCurrentUser();
-      const loads = this.bootstrap(startView);
-      // Home draws from its own reply alone: it is shown while the other start-up loads finish.
-      if (startView !== 'home') await loads;
+      await this.bootstrap(startView);
       this.showApp();
       await this.openView(startView, { replace: true });
-      await loads;
       this.connectSocketAfterFirstDrawing();
     } catch (error) {
       console.error('恢复会话失败:', error);
