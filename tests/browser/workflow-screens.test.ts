@@ -384,6 +384,21 @@ describe('completed, resubmit and cancel', () => {
     await detail(page, 'workflowCompletedProcess');
   });
 
+  it('a transfer card drawn again with a new people list offers the people it brings', async () => {
+    const page = await workflowPhone('T1001');
+    await openTab(page, '待处理', 'pending');
+    const confirmers = page.locator('[data-resubmit-card="MF-P04"][data-resubmit-kind="process_resubmit"] [data-resubmit-process-confirm-user] option');
+    await expect.poll(() => peopleLoaded(page)).toBe(true);
+    await confirmers.first().waitFor({ state: 'attached' });
+    const label = await page.evaluate((department) => {
+      const app = window.mobileApp;
+      app.metrologyUserOptions = [...app.metrologyUserOptions, { id: 'u-new', username: '新同事', department, position: '检测员' }];
+      app.rerenderMetrologyView({ preserveDrawerScroll: true });
+      return `新同事 · ${app.getMetrologyDepartmentLabel(department)}`;
+    }, flows().find((flow) => flow.id === 'MF-P04')!.toDepartment);
+    await expect.poll(() => confirmers.allTextContents()).toContain(label);
+  });
+
   it('resubmit bodies by card, a transfer card narrowing its confirmers in place, and 删除 of an extension', async () => {
     const page = await workflowPhone('T1001');
     await openTab(page, '待处理', 'pending');

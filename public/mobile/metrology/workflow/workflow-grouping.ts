@@ -3,7 +3,7 @@
 import type { MobileApp } from '../../app';
 import type { TableRows } from '../../app-tables';
 import { escapeHtml } from '../../shell/format';
-import { keptBlock, keptRows } from '../../routing/kept-markup';
+import { keptBlock, keptRowsReused } from '../../routing/kept-markup';
 import { flowText } from './flow-records';
 import { data } from './workflow-view-state';
 
@@ -103,7 +103,7 @@ export function renderWorkflowSection<T>(
     + `<span class="workflow-section-title">${escapeHtml(flowText(section.title) || '分类')}</span>`
     + `<span class="workflow-section-count">${count} 条 · ${folded ? '展开' : '收起'}</span>`
     + `</button>`;
-  const body = folded ? '' : `<div class="workflow-section-body">${keptRows(`wf:${key}:`, section.items, sectionRowKey, renderItem)}</div>`;
+  const body = folded ? '' : `<div class="workflow-section-body">${keptRowsReused(`wf:${key}:`, section.items, sectionRowKey, renderItem)}</div>`;
   // A section is kept whole: a fold tap redraws that section only.
   return keptBlock(`wf:section:${key}`, `<section class="workflow-section${folded ? ' is-folded' : ''}" data-workflow-section="${escapeHtml(key)}">${header}${body}</section>`);
 }

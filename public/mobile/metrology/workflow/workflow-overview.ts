@@ -3,7 +3,7 @@
 import type { MobileApp } from '../../app';
 import type { TableRows } from '../../app-tables';
 import { escapeHtml, formatDateTime } from '../../shell/format';
-import { keptBlock, keptRows, rowMarkupOf } from '../../routing/kept-markup';
+import { keptBlock, keptRowsReused, rowMarkupOf } from '../../routing/kept-markup';
 import { flowText } from './flow-records';
 import { data } from './workflow-view-state';
 import type { WorkflowApprovalItem, WorkflowCompletedItem, WorkflowHandOverItem, WorkflowResubmitItem, WorkflowSubmittedItem } from './workflow-lists';
@@ -98,7 +98,7 @@ export const workflowOverviewOps = {
     const resubmits = this.getMetrologyWorkflowResubmitItems();
     const parts: string[] = [];
     if (transfers.length) {
-      parts.push(block('transfer', '转办待接收', keptRows('wf:transfer:', transfers, flowRowKey, (item: WorkflowHandOverItem) => rowMarkupOf(item, 'transfer', () => this.renderMetrologyWorkflowCard({
+      parts.push(block('transfer', '转办待接收', keptRowsReused('wf:transfer:', transfers, flowRowKey, (item: WorkflowHandOverItem) => rowMarkupOf(item, 'transfer', () => this.renderMetrologyWorkflowCard({
         title: `${item.gaugeCode} · ${label(item.department)}`,
         subtitle: `原因：${item.reason || '-'}`,
         flowId: item.flowId,
@@ -106,7 +106,7 @@ export const workflowOverviewOps = {
       }, '查看', 'workflowPendingTransfer')))));
     }
     parts.push(block('approve', '待我处理', approvals.length
-      ? keptRows('wf:approve:', approvals, flowRowKey, (item: WorkflowApprovalItem) => rowMarkupOf(item, 'approve', () => this.renderMetrologyWorkflowCard({
+      ? keptRowsReused('wf:approve:', approvals, flowRowKey, (item: WorkflowApprovalItem) => rowMarkupOf(item, 'approve', () => this.renderMetrologyWorkflowCard({
         title: `${item.typeLabel} · ${item.gaugeCode}`,
         subtitle: `${item.applicant} · ${label(item.department)} · ${item.timeText}`,
         meta: item.statusText,
@@ -115,14 +115,15 @@ export const workflowOverviewOps = {
       }, '查看', item.kind === 'repair' ? 'workflowPendingRepair' : 'workflowPendingApprove')))
       : emptyCard('暂无待处理')));
     if (submitted.length) {
-      parts.push(block('own', '我发起的待处理', keptRows('wf:own:', submitted, flowRowKey, (item: WorkflowSubmittedItem) => rowMarkupOf(item, 'own', () => `<div class="workflow-card workflow-own-row">`
+      parts.push(block('own', '我发起的待处理', keptRowsReused('wf:own:', submitted, flowRowKey, (item: WorkflowSubmittedItem) => rowMarkupOf(item, 'own', () => `<div class="workflow-card workflow-own-row">`
         + `<div class="workflow-card-text"><div class="workflow-card-title">${escapeHtml(`${item.gaugeCode} · ${label(item.department)}`)}</div>`
         + `<div class="workflow-card-subtitle">${escapeHtml(`${item.typeLabel} · ${item.statusText}`)}</div></div>`
         + `<button type="button" class="workflow-card-button is-danger" data-action="metrology-workflow-delete" data-flow-id="${escapeHtml(item.flowId)}" data-kind="${escapeHtml(item.kind)}">删除</button>`
         + `</div>`))));
     }
     if (resubmits.length) {
-      parts.push(block('resubmit', '退回修改', keptRows('wf:resubmit:', resubmits, flowRowKey, (item: WorkflowResubmitItem) => this.renderMetrologyWorkflowResubmitCard(item))));
+      const variant = this.getMetrologyWorkflowResubmitVariant();
+      parts.push(block('resubmit', '退回修改', keptRowsReused('wf:resubmit:', resubmits, flowRowKey, (item: WorkflowResubmitItem) => rowMarkupOf(item, variant, () => this.renderMetrologyWorkflowResubmitCard(item)))));
     }
     return parts.join('');
   },

@@ -60,7 +60,32 @@ export const PROCESS_RESUBMIT_FIELDS: Record<string, Record<string, string>> = {
   lost: { description: 'data-resubmit-process-description' },
 };
 
+// A number per loaded people list: the cards' confirmer lists are built from it.
+const peopleLists = new WeakMap<object, number>();
+let peopleListCount = 0;
+
+function peopleListToken(list: unknown): number {
+  if (!list || typeof list !== 'object') return 0;
+  let token = peopleLists.get(list);
+  if (token === undefined) {
+    peopleListCount += 1;
+    token = peopleListCount;
+    peopleLists.set(list, token);
+  }
+  return token;
+}
+
 export const workflowResubmitOps = {
+  /**
+   * What a resubmit card shows besides its item: the department choices and the people
+   * loaded. A card is built again only when its item or these change.
+   */
+  getMetrologyWorkflowResubmitVariant(this: MobileApp): string {
+    const own = this.getMetrologyWorkflowDepartments(false).join('\n');
+    const all = this.getMetrologyWorkflowDepartments(true).join('\n');
+    return `resubmit|${peopleListToken(this.metrologyUserOptions)}|${own}|\u0000|${all}`;
+  },
+
   renderMetrologyWorkflowResubmitCard(this: MobileApp, item: WorkflowResubmitItem): string {
     const id = item.flowId;
     const attr = (name: string) => `${name}="${escapeHtml(id)}"`;
