@@ -68,6 +68,7 @@ const retestBench: BenchCase = {
         const container = document.getElementById('viewContainer')!;
         app.retestRequestsPage = { ...app.retestRequestsPage, scope: 'all', status: '', openMenu: '' };
         await app.openView('retestRequests');
+        await app.whenViewMarkupSettled();
         const cards = container.querySelectorAll('[data-retest-request]').length;
         const toggle = await window.benchToFrame(() => window.benchTap(container.querySelector('[data-action="retest-requests-toggle-menu"][data-menu="status"]')), taps);
         if (app.retestRequestsPage.openMenu) window.benchTap(container.querySelector('[data-action="retest-requests-toggle-menu"][data-menu="status"]'));

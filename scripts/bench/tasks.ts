@@ -83,6 +83,7 @@ const tasksBench: BenchCase = {
           const filters = { ...app.createDefaultTaskFilters(), quickRange: 'all' };
           await app.loadTaskPage(1, size, filters, { syncAllTasks: true });
           app.redrawTasksView();
+          await app.whenViewMarkupSettled();
           const cards = container.querySelectorAll('[data-task-card]').length;
           const toggle = await window.benchToFrame(() => window.benchTap(container.querySelector('[data-action="task-toggle-more-actions"]')), taps);
           // The toggle opened the filters' interaction window, which holds refreshes back: close it.
