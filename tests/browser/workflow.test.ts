@@ -90,6 +90,27 @@ describe('gauge workflow overview', () => {
     await openTab(page, '我发起的', 'submitted');
     await expect.poll(() => section(page, 'submitted:extend').locator('.workflow-section-count').textContent()).toBe('2 条 · 展开');
   });
+
+  it('cards drawn by a tab switch or by 返回流程 stand where they are laid out first: none moves as it renders', async () => {
+    const { page } = await env.newPhone({ sessionOf: 'T1001' });
+    await openWorkflow(page);
+    await openTab(page, '我发起的', 'submitted');
+    // The tops read right after the write, and again two frames later when every card on screen has rendered.
+    const topsAround = (tap: string) => page.evaluate(async (selector) => {
+      const tops = () => [...document.querySelectorAll('.workflow-card')].map((card) => Math.round(card.getBoundingClientRect().top));
+      document.querySelector<HTMLElement>(selector)!.click();
+      const first = tops();
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return { first, later: tops() };
+    }, tap);
+    const switched = await topsAround('.workflow-tab[data-tab="completed"]');
+    expect(switched.first.length).toBeGreaterThan(6);
+    expect(switched.later).toEqual(switched.first);
+    await cardTitled(page, '量具校准 · JJ-2026-027').locator('button').click();
+    await detailShown(page, 'workflowCompletedCalibration', 'MF-P06');
+    const back = await topsAround('[data-action="metrology-workflow-back"]');
+    expect(back.later).toEqual(back.first);
+  });
 });
 
 describe('gauge workflow requests', () => {
