@@ -206,6 +206,20 @@ describe('decoration pass', () => {
     });
   });
 
+  it('a pass with icons kept and more new ones than the keep holds draws every icon', async () => {
+    const { page } = await env.newPhone({ serverConfig: false });
+    const left = await page.evaluate(() => {
+      const container = document.getElementById('viewContainer')!;
+      const variants = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `<i data-lucide="house" class="v${from + i}"></i>`).join('');
+      container.innerHTML = `<section>${variants(0, 150)}</section>`;
+      window.mobileApp.hydrateDecorations();
+      container.innerHTML = `<section>${variants(0, 210)}</section>`;
+      window.mobileApp.hydrateDecorations();
+      return container.querySelectorAll('i[data-lucide]').length;
+    });
+    expect(left).toBe(0);
+  });
+
   it('coalesces many container changes within one frame into one pass', async () => {
     const { page } = await env.newPhone({ serverConfig: false });
     const passes = await page.evaluate(async () => {

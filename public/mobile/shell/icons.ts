@@ -62,10 +62,9 @@ function attributeText(attrs: Record<string, unknown>): string {
   return text;
 }
 
-function iconMarkup(name: string, node: IconNode, placeholder: Element, plain: boolean): string {
-  const attrs: Record<string, string> = {};
-  if (plain) attrs['data-lucide'] = name;
-  else for (const attr of Array.from(placeholder.attributes)) attrs[attr.name] = attr.value;
+/** `own`: the placeholder's attributes, null when it carries only the name. */
+function iconMarkup(name: string, node: IconNode, placeholder: Element, own: Record<string, string> | null): string {
+  const attrs = own ?? { 'data-lucide': name };
   const classes = new Set(['lucide', `lucide-${name}`, ...(attrs.class ?? '').split(/\s+/).filter(Boolean)]);
   const frame = {
     ...SVG_FRAME,
@@ -80,6 +79,8 @@ function iconMarkup(name: string, node: IconNode, placeholder: Element, plain: b
 interface Placement {
   placeholder: Element;
   key: string;
+  /** The kept icon, taken when the placeholder was met: building the missing ones may clear the keep. */
+  icon: SVGElement | undefined;
 }
 
 /** Builds the icons not drawn before in one parse, and keeps them for the copies. */
@@ -121,20 +122,20 @@ export function createIconsIn(root: ParentNode = document): number {
       continue;
     }
     // Most placeholders carry nothing but the name.
-    const plain = placeholder.attributes.length === 1;
-    let key = name;
-    if (!plain) {
-      const attrs: Record<string, string> = {};
-      for (const attr of Array.from(placeholder.attributes)) attrs[attr.name] = attr.value;
-      key = `${name}\u0000${JSON.stringify(attrs)}`;
+    let own: Record<string, string> | null = null;
+    if (placeholder.attributes.length !== 1) {
+      own = {};
+      for (const attr of Array.from(placeholder.attributes)) own[attr.name] = attr.value;
     }
-    if (!drawn.has(key) && !missing.has(key)) missing.set(key, iconMarkup(name, node, placeholder, plain));
-    placements.push({ placeholder, key });
+    const key = own ? `${name}\u0000${JSON.stringify(own)}` : name;
+    const icon = drawn.get(key);
+    if (!icon && !missing.has(key)) missing.set(key, iconMarkup(name, node, placeholder, own));
+    placements.push({ placeholder, key, icon });
   }
   const built = drawMissing(missing);
   let replaced = 0;
-  for (const { placeholder, key } of placements) {
-    const icon = built.get(key) ?? drawn.get(key);
+  for (const { placeholder, key, icon: kept } of placements) {
+    const icon = kept ?? built.get(key);
     if (!icon) continue;
     placeholder.replaceWith(icon.cloneNode(true));
     replaced += 1;
