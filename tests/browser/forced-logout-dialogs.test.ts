@@ -38,10 +38,13 @@ async function shownMarkers(page: Page): Promise<string[]> {
   return shown;
 }
 
+/** The next request of the page, answered by the server: its permission check. */
+const nextRequest = (page: Page) => page.evaluate(() => window.mobileApp.syncCurrentUserPermissions({ force: true, silent: true }));
+
 /** The server ends the session: the next request the client sends is answered with a forced logout. */
 async function forceLogout(page: Page): Promise<void> {
   env.server.control.addFault({ method: 'GET', path: '/api/auth/me', kind: 'forceLogout', times: 1 });
-  await page.evaluate(() => window.mobileApp.syncCurrentUserPermissions({ force: true, silent: true }));
+  await nextRequest(page);
   await page.locator('#loginScreen').waitFor({ state: 'visible' });
 }
 
@@ -327,22 +330,10 @@ async function secondTab(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** The next request of the page is answered by the server: its permission check. */
-const nextRequest = (page: Page) => page.evaluate(() => window.mobileApp.syncCurrentUserPermissions({ force: true, silent: true }));
-
 // Every screen under one way at least; a task dialog, a report-review dialog and the audit log's filter under all five.
 const SESSION_ENDS: Array<[string, SessionEnd]> = [
   ['logout', { end: (page) => page.evaluate(() => window.mobileApp.logout()), screens: ['taskEdit', 'detection', 'reviewDelete', 'auditLog', 'kanban'] }],
-  [
-    'a reply with forceLogout',
-    {
-      end: async (page) => {
-        env.server.control.addFault({ method: 'GET', path: '/api/auth/me', kind: 'forceLogout', times: 1 });
-        await nextRequest(page);
-      },
-      screens: ['taskDelete', 'taskCreate', 'reviewDecision', 'auditLog', 'dashboard'],
-    },
-  ],
+  ['a reply with forceLogout', { end: forceLogout, screens: ['taskDelete', 'taskCreate', 'reviewDecision', 'auditLog', 'dashboard'] }],
   [
     'the heartbeat answered with forceLogout',
     {
