@@ -212,7 +212,7 @@ describe('a reload that ends late', () => {
     const outcomes = await page.evaluate(() => Promise.allSettled((window as any).__loads).then((list) => list.map((entry: any) => entry.status)));
     expect(outcomes).toEqual(['fulfilled']);
     expect(await page.evaluate(() => window.mobileApp.efficiencyData)).toBeNull();
-    expect((await filters(page)).category).toBe(leave === 'workbench' ? 'ALL' : 'B');
+    expect((await filters(page)).category).toBe('ALL');
     expect(await toasts(page)).toEqual([]);
   });
 });

@@ -81,7 +81,7 @@ describe('serial search along the retest chain', () => {
     });
   }
 
-  it('keeps the keyword, the card and the chain across leaving the view and a new login', async () => {
+  it('keeps the keyword, the card and the chain across leaving the view; a new login starts empty', async () => {
     const { page } = await tracePhone(env);
     await openTraceView(page, 'serial');
     await submitSearch(page, 'serial', 'TR-1');
@@ -104,9 +104,9 @@ describe('serial search along the retest chain', () => {
     await loginThroughScreen(page, 'A0001');
     await waitForView(page, 'home');
     await openTraceView(page, 'serial');
-    expect(await page.locator('#serialSearchInput').inputValue()).toBe('TYPED-LATER');
-    expect(await feedback(page)).toContain('已匹配 1 条原任务，1 条复测任务。');
-    expect(await countTag(page)).toBe('2 条记录');
+    // The phone may be another person's now, even under the same account.
+    expect(await page.locator('#serialSearchInput').inputValue()).toBe('');
+    await expect(page.locator('[data-serial-task-card]').count()).resolves.toBe(0);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   WEB_HTTP_TIMEOUT_MS,
   firstAnswerLimitMs,
 } from '../../public/mobile/shell/http-client';
+import { sessionOps } from '../../public/mobile/shell/session';
 
 interface FakeState {
   token?: string;
@@ -20,6 +21,8 @@ interface FakeState {
 // The client's ops on a plain object with only the fields they read.
 function makeApp(state: FakeState = {}) {
   const app = Object.assign(Object.create(null), httpClientOps, {
+    isSessionTakenOver: sessionOps.isSessionTakenOver,
+    endSessionIfTakenOver: sessionOps.endSessionIfTakenOver,
     token: state.token ?? '',
     sessionId: state.sessionId ?? '',
     serverConfig: { baseUrl: state.baseUrl ?? '', port: state.port ?? '', authMode: 'password' },
@@ -550,5 +553,25 @@ describe('credential headers as a page resolves URLs', () => {
     expect(app.clearSession).not.toHaveBeenCalled();
     await expect(app.api('/api/x')).rejects.toThrow(new Error('登录态已失效'));
     expect(app.clearSession).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another page stored a session of its own: ended here, nothing sent', 't2', 0, 1],
+    ['the stored token is this page’s', 't1', 1, 0],
+    ['nothing is stored (a blocked store keeps nothing)', null, 1, 0],
+  ])('%s', async (_name, storedToken, sent, ended) => {
+    vi.stubGlobal('window', { localStorage: { getItem: (key: string) => (key === 'mobile_token' ? storedToken : null) } });
+    const fetchMock = stubFetch();
+    const app = makeApp({ token: 't1', sessionId: 's1' });
+    for (const request of [() => app.api('/api/x'), () => app.apiRaw('/api/x')]) {
+      const done = request();
+      if (ended) await expect(done).rejects.toThrow(new Error('登录态已失效'));
+      else await done;
+    }
+    expect(fetchMock).toHaveBeenCalledTimes(sent * 2);
+    expect(app.clearSession).toHaveBeenCalledTimes(ended * 2);
+    // A request without credentials (the login) is sent whatever is stored.
+    await app.api('/api/auth/login', { method: 'POST', auth: false, body: {} });
+    expect(fetchMock).toHaveBeenCalledTimes(sent * 2 + 1);
   });
 });

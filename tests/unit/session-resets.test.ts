@@ -5,8 +5,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_TABLES, MobileApp, createAppState } from '../../public/mobile/app';
 import { joinTables, type ResetRow } from '../../public/mobile/app-tables';
-import { createDefaultTaskExportModalState, DETECTION_SCANNER_IDLE_TEXT } from '../../public/mobile/tasks/tasks-state';
-import { createDefaultTaskFilters } from '../../public/mobile/tasks/task-list-state';
+import {
+  createDefaultDetectionState,
+  createDefaultRetestRequestState,
+  createDefaultRetestRequestsPage,
+  createDefaultTaskExportModalState,
+  DETECTION_SCANNER_IDLE_TEXT,
+} from '../../public/mobile/tasks/tasks-state';
+import { createClosedTaskActionModal, createDefaultTaskFilters, createDefaultTaskPage } from '../../public/mobile/tasks/task-list-state';
+import {
+  createClosedAttachmentPreviewState,
+  createDefaultAuditExportState,
+  createDefaultAuditReportViewState,
+  createDefaultAuditViewState,
+  createDefaultHistoryState,
+  createDefaultSerialSearchState,
+} from '../../public/mobile/trace/trace-state';
+import { storedKeysToRemove } from '../../public/mobile/shell/session-resets';
 import {
   createDefaultDashboardExportState,
   createDefaultDashboardFilterState,
@@ -49,12 +64,15 @@ const STUBS = [
 type Loose = Record<string, any>;
 
 let journal: string[] = [];
+/** What the stubbed store holds (read only); empty unless a test stores something. */
+let stored: Record<string, string> = {};
 
 beforeEach(() => {
   journal = [];
+  stored = {};
   vi.stubGlobal('window', {
     localStorage: {
-      getItem: () => null,
+      getItem: (key: string) => stored[key] ?? null,
       setItem: (key: string) => journal.push(`+${key}`),
       removeItem: (key: string) => journal.push(`-${key}`),
     },
@@ -97,27 +115,69 @@ function untouched(app: Loose, written: readonly string[]): string[] {
   return Object.keys(app).filter((key) => !written.includes(key) && app[key] !== before[key]);
 }
 
-const SESSION_END = [
+/** A session end up to the heartbeat; the camera scanner's row follows when it is open. */
+const SESSION_END_FRAME = [
   'disconnectSocket',
+  '-mobile_token',
+  '-mobile_session_id',
+  '-mobile_user_snapshot',
+  '-dimensionTemplateEditorBootstrap',
   '=token',
   '=sessionId',
   '=currentUser',
   '=homeData',
   '=statistics',
+  '=efficiencyFilters',
   '=efficiencyData',
   '=efficiencyLoadSerial',
+  '=efficiencyExportState',
   'stopHomeAutoRefresh',
   'stopTaskAutoRefresh',
   'stopAuditReportAutoRefresh',
   'stopMaterialCatalogAutoRefresh',
   'stopStoragePathAutoRefresh',
-  '-mobile_token',
-  '-mobile_session_id',
-  '-mobile_user_snapshot',
-  '-dimensionTemplateEditorBootstrap',
   '=taskExportModal',
   'stopHeartbeat',
 ];
+
+/** What the tasks, tracing and analytics screens put back, after the scanner. */
+const SESSION_END_SCREENS = [
+  '=taskPage',
+  '=allTasks',
+  '=taskFilterDraft',
+  '=taskFiltersInteractionUntil',
+  '=taskCreateDraft',
+  '=taskActionModal',
+  '=taskCreateMaterialPickerOpen',
+  '=taskEditMaterialPickerOpen',
+  '=taskMoreActionsOpen',
+  '=detectionState',
+  '=retestRequestState',
+  '=retestRequestsPage',
+  '=auditReportViewState',
+  '=auditReports',
+  '=auditReportRefreshPending',
+  '=serialAttachmentPreviewState',
+  '=serialResult',
+  '=serialSearchState',
+  '=historyResult',
+  '=historyState',
+  '=historyUserNameMap',
+  '=auditViewState',
+  '=auditLogs',
+  '=auditExportState',
+  '=auditLogLoadToken',
+  '=kanbanFilters',
+  '=kanbanExportModal',
+  '=dashboardFilters',
+  '=dashboardAnalysis',
+  '=dashboardExportState',
+];
+
+const SESSION_END = [...SESSION_END_FRAME, ...SESSION_END_SCREENS];
+
+/** Counters a session end moves on (the markers would not add up). */
+const COUNTERS = { efficiencyLoadSerial: 0, auditLogLoadToken: 0 };
 
 const written = (steps: readonly string[]) => steps.filter((s) => s.startsWith('=')).map((s) => s.slice(1));
 
@@ -125,26 +185,84 @@ describe('the end of a session (clearSession)', () => {
   const openScanner = { open: true, statusText: '正在扫描', mode: 'barcode', scannerInstance: { id: 1 } };
 
   it.each([
-    ['with the scanner open, drawing the login screen', true, openScanner, [...SESSION_END, 'stopDetectionScannerSession', '=detectionScanner', 'showLogin']],
+    [
+      'with the scanner open, drawing the login screen',
+      true,
+      openScanner,
+      [...SESSION_END_FRAME, 'stopDetectionScannerSession', '=detectionScanner', ...SESSION_END_SCREENS, 'showLogin'],
+    ],
     ['with the scanner closed, without drawing', false, { open: false, scannerInstance: null }, SESSION_END],
   ])('%s', (_name, triggerRender, scanner, steps) => {
-    const app = makeApp({ efficiencyLoadSerial: 4, detectionScanner: scanner, taskExportModal: { open: true } });
+    const app = makeApp({ ...COUNTERS, efficiencyLoadSerial: 4, auditLogLoadToken: 7, detectionScanner: scanner, taskExportModal: { open: true } });
     app.clearSession(triggerRender);
     expect(journal).toEqual(steps);
     expect(app.token).toBe('');
     expect(app.sessionId).toBe('');
     expect([app.currentUser, app.homeData, app.statistics, app.efficiencyData]).toEqual([null, null, null, null]);
-    expect(app.efficiencyLoadSerial).toBe(5);
+    expect([app.efficiencyLoadSerial, app.auditLogLoadToken]).toEqual([5, 8]);
     expect(app.taskExportModal).toEqual(createDefaultTaskExportModalState());
     if (scanner.open) expect(app.detectionScanner).toEqual({ ...scanner, open: false, statusText: DETECTION_SCANNER_IDLE_TEXT });
     else expect(app.detectionScanner).toBe(scanner);
-    // Task list, filters, analytics filters, metrology and the rest stay as they were.
+    // What a first login sees on the task, tracing and analytics screens.
+    expect(app).toMatchObject({
+      taskPage: createDefaultTaskPage(),
+      allTasks: [],
+      taskFilterDraft: createDefaultTaskFilters(),
+      taskFiltersInteractionUntil: 0,
+      taskCreateDraft: null,
+      taskActionModal: createClosedTaskActionModal(),
+      taskCreateMaterialPickerOpen: false,
+      taskEditMaterialPickerOpen: false,
+      taskMoreActionsOpen: false,
+      detectionState: createDefaultDetectionState(),
+      retestRequestState: createDefaultRetestRequestState(),
+      retestRequestsPage: createDefaultRetestRequestsPage(),
+      auditReportViewState: createDefaultAuditReportViewState(),
+      auditReports: [],
+      auditReportRefreshPending: false,
+      serialAttachmentPreviewState: createClosedAttachmentPreviewState(),
+      serialResult: null,
+      serialSearchState: createDefaultSerialSearchState(),
+      historyResult: null,
+      historyState: createDefaultHistoryState(),
+      historyUserNameMap: {},
+      auditViewState: createDefaultAuditViewState(),
+      auditLogs: [],
+      auditExportState: createDefaultAuditExportState(),
+      kanbanFilters: createInitialKanbanFilters(),
+      kanbanExportModal: createDefaultKanbanExportModal(),
+      dashboardFilters: createDefaultDashboardFilterState(),
+      dashboardAnalysis: null,
+      dashboardExportState: createDefaultDashboardExportState(),
+      efficiencyFilters: createDefaultEfficiencyFilters(),
+      efficiencyExportState: createDefaultEfficiencyExportState(),
+    });
+    // Metrology, the administration's lists and the rest stay as they were.
     expect(untouched(app, written(steps))).toEqual([]);
+  });
+
+  it('leaves the stored keys of a session another page stored since, and the hand-over made for it', () => {
+    stored = { mobile_token: 'tok-new', dimensionTemplateEditorBootstrap: JSON.stringify({ token: 'tok-new' }) };
+    const app = makeApp({ ...COUNTERS, token: 'tok-old', detectionScanner: { open: false } });
+    app.clearSession(false);
+    expect(journal).toEqual(SESSION_END.filter((step) => !step.startsWith('-')));
+  });
+
+  it.each([
+    ['its own session', 'tok-a', 'tok-a', '{"token":"tok-a"}', ['mobile_token', 'mobile_session_id', 'mobile_user_snapshot', 'dimensionTemplateEditorBootstrap']],
+    ['nothing stored', 'tok-a', '', '', ['mobile_token', 'mobile_session_id', 'mobile_user_snapshot', 'dimensionTemplateEditorBootstrap']],
+    ["another page's session, with its own hand-over", 'tok-a', 'tok-b', '{"token":"tok-b"}', []],
+    ["another page's session, with this page's hand-over", 'tok-a', 'tok-b', '{"token":"tok-a"}', ['dimensionTemplateEditorBootstrap']],
+    ["another page's session, an unreadable hand-over", 'tok-a', 'tok-b', '{', ['dimensionTemplateEditorBootstrap']],
+    ["another page's session, no hand-over", 'tok-a', 'tok-b', '', []],
+    ["no session held, another page's stored", '', 'tok-b', '', []],
+  ])('stored keys removed, %s', (_name, held, token, handover, keys) => {
+    expect(storedKeysToRemove(held, token, handover)).toEqual(keys);
   });
 });
 
 describe('privileged forms and dialogs at a session end', () => {
-  const base = { efficiencyLoadSerial: 0, detectionScanner: { open: false } };
+  const base = { ...COUNTERS, detectionScanner: { open: false } };
   const draft = { userId: '', username: 'N1', employeeId: 'N1', email: '', level: '4', department: '', position: '', password: 'Init 1' };
   const testTypes = { visible: true, editingId: 't1', activeCategory: 'B', deletingId: 't2', deletingName: 'x' };
   const categories = { items: [{ code: 'A' }], visible: true, editingCode: 'A', deletingCode: 'B', deletingName: 'y' };
@@ -219,7 +337,7 @@ describe('privileged forms and dialogs at a session end', () => {
 
 describe('logout and login', () => {
   it('a logout ends the session, then resets the metrology state, then shows the login screen', async () => {
-    const app = makeApp({ token: 't1', sessionId: 's1', efficiencyLoadSerial: 0, detectionScanner: { open: false } });
+    const app = makeApp({ ...COUNTERS, token: 't1', sessionId: 's1', detectionScanner: { open: false } });
     await app.logout();
     const steps = ['sendLogoutRequest', ...SESSION_END, '=metrologyViewState', '=metrologyData', 'showLogin', 'showToast'];
     expect(journal).toEqual(steps);
@@ -308,10 +426,10 @@ describe('reset rows', () => {
     const row: ResetRow = { at: 'sessionEnd', order: 55, name: 'added', run: () => journal.push('added') };
     joinTables(APP_TABLES, [{ resets: [row] }]);
     try {
-      const app = makeApp({ efficiencyLoadSerial: 0, detectionScanner: { open: false } });
+      const app = makeApp({ ...COUNTERS, detectionScanner: { open: false } });
       app.clearSession(false);
-      expect(journal.slice(journal.indexOf('=efficiencyLoadSerial'), journal.indexOf('=efficiencyLoadSerial') + 3)).toEqual([
-        '=efficiencyLoadSerial',
+      expect(journal.slice(journal.indexOf('=efficiencyExportState'), journal.indexOf('=efficiencyExportState') + 3)).toEqual([
+        '=efficiencyExportState',
         'added',
         'stopHomeAutoRefresh',
       ]);

@@ -439,42 +439,32 @@ function dropEfficiencyFigures(app: MobileApp): void {
   app.efficiencyLoadSerial += 1;
 }
 
+function resetKanban(app: MobileApp): void {
+  app.kanbanFilters = createInitialKanbanFilters();
+  app.kanbanExportModal = createDefaultKanbanExportModal();
+}
+
+function resetDashboard(app: MobileApp): void {
+  app.dashboardFilters = createDefaultDashboardFilterState();
+  app.dashboardAnalysis = null;
+  app.dashboardExportState = createDefaultDashboardExportState();
+}
+
+function resetEfficiency(app: MobileApp): void {
+  app.efficiencyFilters = { ...app.efficiencyFilters, ...createDefaultEfficiencyFilters() };
+  dropEfficiencyFigures(app);
+  app.efficiencyExportState = createDefaultEfficiencyExportState();
+}
+
+// The workbench reset and a session end (a shared phone: the next person sees
+// none of the last one's filters, menus, material or figures) put back the same.
 export const analyticsStateRows: TableRows = {
   resets: [
-    {
-      at: 'sessionEnd',
-      order: 50,
-      name: 'efficiency figures',
-      run: dropEfficiencyFigures,
-    },
-    {
-      at: 'workbench',
-      order: 30,
-      name: 'kanban filters and export',
-      run: (app) => {
-        app.kanbanFilters = createInitialKanbanFilters();
-        app.kanbanExportModal = createDefaultKanbanExportModal();
-      },
-    },
-    {
-      at: 'workbench',
-      order: 40,
-      name: 'data board',
-      run: (app) => {
-        app.dashboardFilters = createDefaultDashboardFilterState();
-        app.dashboardAnalysis = null;
-        app.dashboardExportState = createDefaultDashboardExportState();
-      },
-    },
-    {
-      at: 'workbench',
-      order: 50,
-      name: 'efficiency',
-      run: (app) => {
-        app.efficiencyFilters = { ...app.efficiencyFilters, ...createDefaultEfficiencyFilters() };
-        dropEfficiencyFigures(app);
-        app.efficiencyExportState = createDefaultEfficiencyExportState();
-      },
-    },
+    { at: 'sessionEnd', order: 50, name: 'efficiency', run: resetEfficiency },
+    { at: 'sessionEnd', order: 130, name: 'kanban filters and export', run: resetKanban },
+    { at: 'sessionEnd', order: 135, name: 'data board', run: resetDashboard },
+    { at: 'workbench', order: 30, name: 'kanban filters and export', run: resetKanban },
+    { at: 'workbench', order: 40, name: 'data board', run: resetDashboard },
+    { at: 'workbench', order: 50, name: 'efficiency', run: resetEfficiency },
   ],
 };

@@ -57,6 +57,7 @@ export interface LaterFeatureHooks {
     options?: import('../shell/export-delivery').ExportDeliveryOptions,
   ): Promise<import('../shell/export-delivery').ExportDeliveryResult>;
   closeExportSheets?(): void;
+  closeSerialAttachmentPreview?(): void;
   refreshAuditReportsSilently?(options?: RefreshOptions): Promise<void>;
   refreshStoragePathSilently?(options?: RefreshOptions): Promise<void>;
   handleSocketMetrologyChanged?(reason?: string): void;

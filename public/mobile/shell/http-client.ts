@@ -401,6 +401,7 @@ function looksLikeJsonText(text: string): boolean {
 function withCredentials(app: MobileApp, url: string, options: Pick<ApiOptions, 'headers' | 'auth'>): Record<string, string> {
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (options.auth === false) return headers;
+  app.endSessionIfTakenOver();
   for (const [name, value] of Object.entries(app.buildAuthHeaders(url))) {
     deleteHeader(headers, name);
     headers[name] = value;

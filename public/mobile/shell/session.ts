@@ -14,6 +14,7 @@ export const HEARTBEAT_INTERVAL_MS = 5 * 60 * 1000;
 export const DIMENSION_REPORT_HANDOVER_KEY = 'dimensionTemplateEditorBootstrap';
 
 const LOGIN_FAILED_TEXT = '登录失败';
+const SESSION_ENDED_TEXT = '登录态已失效';
 
 export function createDeviceId(now = Date.now()): string {
   return `mobile-device-${Math.random().toString(36).slice(2, 10)}-${now.toString(36)}`;
@@ -177,6 +178,35 @@ export const sessionOps = {
   clearSession(this: MobileApp, triggerRender = true): void {
     this.runResetRows('sessionEnd');
     if (triggerRender) this.showLogin();
+  },
+
+  /**
+   * True when another page of the client has stored a session other than the one
+   * this page holds (a logout there, then a login): this page's session is over.
+   * An empty store is not taken for that, since a blocked store keeps nothing.
+   */
+  isSessionTakenOver(this: MobileApp): boolean {
+    if (!this.token) return false;
+    const stored = readStorage(STORAGE_KEYS.token);
+    return stored !== '' && stored !== this.token;
+  },
+
+  /**
+   * Before a request goes out with this page's credentials: a session taken over
+   * elsewhere ends here in memory (the stored keys are the other session's) and the
+   * request is not sent.
+   */
+  endSessionIfTakenOver(this: MobileApp): void {
+    if (!this.isSessionTakenOver()) return;
+    this.clearSession();
+    throw new Error(SESSION_ENDED_TEXT);
+  },
+
+  /** Another page changed the stored token: a logout there ends the session here too, a login there ends ours. */
+  handleStoredSessionChange(this: MobileApp): void {
+    if (!this.token || readStorage(STORAGE_KEYS.token) === this.token) return;
+    this.clearSession();
+    this.showToast(SESSION_ENDED_TEXT);
   },
 
   showLogin(this: MobileApp): void {

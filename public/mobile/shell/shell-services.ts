@@ -150,6 +150,8 @@ export const shellServicesOps = {
     window.addEventListener('storage', (event) => {
       if (event.key === STORAGE_KEYS.homeRefreshSignal) this.handleExternalHomeRefresh(event);
       else if (event.key === STORAGE_KEYS.taskRefreshSignal) this.handleExternalTaskRefresh(event);
+      // A null key: the other page cleared the whole store.
+      else if (event.key === STORAGE_KEYS.token || event.key === null) this.handleStoredSessionChange();
     });
 
     // Bottom-bar taps are caught before the view container's own listeners.

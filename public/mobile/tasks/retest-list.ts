@@ -91,7 +91,6 @@ export const retestListOps = {
   },
 
   async loadRetestRequestsPage(this: MobileApp, options: { force?: boolean } = {}): Promise<RetestRequestsPageState> {
-    this.ensureRetestStatesOwner();
     const seq = ++listLoadSeq;
     const scope = text(this.retestRequestsPage.scope) || this.getDefaultRetestRequestsScope();
     const status = text(this.retestRequestsPage.status);

@@ -8,8 +8,6 @@ import { keepUnchangedRecords, recordIdOf } from '../routing/kept-markup';
 import { isAppShellShown } from '../routing/live-refresh';
 import {
   createDefaultRetestRequestFilters,
-  createDefaultRetestRequestState,
-  createDefaultRetestRequestsPage,
   hasRetestRequestSearchCriteria,
   normalizeRetestRequestFilters,
   type RetestRequestFilters,
@@ -136,19 +134,7 @@ export function createRetestRequestState() {
 }
 
 export const retestRequestOps = {
-  /** Both retest states belong to the user who loaded them: another user's login starts afresh. */
-  ensureRetestStatesOwner(this: MobileApp): void {
-    const user = text(this.currentUser?.id) || text(this.currentUser?.username);
-    if (!user) return;
-    if (this.retestStateOwner && this.retestStateOwner !== user) {
-      this.retestRequestState = createDefaultRetestRequestState();
-      this.retestRequestsPage = createDefaultRetestRequestsPage();
-    }
-    this.retestStateOwner = user;
-  },
-
   async loadRetestRequestData(this: MobileApp, options: RetestDataLoadOptions = {}): Promise<RetestRequestState> {
-    this.ensureRetestStatesOwner();
     const force = options?.force === true;
     const needPool = force || !this.retestRequestState.sourceTasks.length;
     const needMine = force || !this.retestRequestState.myRequests.length;
@@ -287,7 +273,6 @@ export const retestRequestOps = {
 
   /** The task list's serial hand-over: the serial filter set, searched when a filter is set. */
   openRetestRequestForSerial(this: MobileApp, serial: string): Promise<boolean> {
-    this.ensureRetestStatesOwner();
     const filters = { ...this.retestRequestState.filters, serialNumber: text(serial) };
     this.retestRequestState = { ...this.retestRequestState, filters, hasSearched: hasRetestRequestSearchCriteria(filters) };
     this.refreshRetestRequestResults();

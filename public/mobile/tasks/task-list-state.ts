@@ -109,6 +109,23 @@ export const taskListStateOps = {
 export const taskListStateRows: TableRows = {
   resets: [
     {
+      at: 'sessionEnd',
+      order: 105,
+      // A shared phone: the next person starts from the list as a first login sees it.
+      name: 'task list, its dialogs and drafts',
+      run: (app) => {
+        app.taskPage = createDefaultTaskPage();
+        app.allTasks = [];
+        app.setTaskFilterDraft(createDefaultTaskFilters());
+        app.taskFiltersInteractionUntil = 0;
+        app.taskCreateDraft = null;
+        app.taskActionModal = createClosedTaskActionModal();
+        app.taskCreateMaterialPickerOpen = false;
+        app.taskEditMaterialPickerOpen = false;
+        app.taskMoreActionsOpen = false;
+      },
+    },
+    {
       at: 'workbench',
       order: 10,
       name: 'task page and filter draft',

@@ -233,8 +233,6 @@ export function createTasksStateState() {
     detectionState: createDefaultDetectionState(),
     detectionScanner: createDefaultDetectionScanner(),
     cameraPermissionState: 'unknown' as CameraPermissionState,
-    /** The user whose requests the two retest states hold; another user's load starts them afresh. */
-    retestStateOwner: '',
   };
 }
 
@@ -276,6 +274,17 @@ export const tasksStateRows: TableRows = {
         if (!app.detectionScanner.open && !app.detectionScanner.scannerInstance) return;
         void laterHooks(app).stopDetectionScannerSession?.();
         app.detectionScanner = { ...app.detectionScanner, open: false, statusText: DETECTION_SCANNER_IDLE_TEXT };
+      },
+    },
+    {
+      at: 'sessionEnd',
+      order: 110,
+      // The serials, the status card, the search, the ticked tasks and the reason are the last person's.
+      name: 'detection and retest',
+      run: (app) => {
+        app.detectionState = createDefaultDetectionState();
+        app.retestRequestState = createDefaultRetestRequestState();
+        app.retestRequestsPage = createDefaultRetestRequestsPage();
       },
     },
     { at: 'workbench', order: 20, name: 'task export dialog', run: closeTaskExportDialog },

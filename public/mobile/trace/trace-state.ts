@@ -3,6 +3,7 @@
 // a fresh record on each call.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
+import { laterHooks } from '../routing/live-refresh';
 
 type LooseRecord = Record<string, any>;
 
@@ -124,6 +125,10 @@ export function createDefaultAuditViewState(): AuditViewState {
   return { userName: '', operation: '', offset: 0, limit: AUDIT_LOG_PAGE_SIZE, hasMore: false };
 }
 
+export function createClosedAttachmentPreviewState(): SerialAttachmentPreviewState {
+  return { open: false, blobUrl: '' };
+}
+
 /** No prepared file: start value and what dropping the prepared file leaves. */
 export function createDefaultAuditExportState(): AuditExportState {
   return { visible: false, blob: null, fileName: '', fileType: AUDIT_EXPORT_FILE_TYPE };
@@ -134,7 +139,7 @@ export function createTraceStateState() {
     serialResult: null as LooseRecord | null,
     historyResult: null as LooseRecord | null,
     serialSearchState: createDefaultSerialSearchState(),
-    serialAttachmentPreviewState: { open: false, blobUrl: '' } as SerialAttachmentPreviewState,
+    serialAttachmentPreviewState: createClosedAttachmentPreviewState(),
     historyState: createDefaultHistoryState(),
     /** User id to display name, from the last history search's look-up. */
     historyUserNameMap: {} as Record<string, string>,
@@ -169,4 +174,46 @@ export const traceStateOps = {
   },
 };
 
-export const traceStateRows: TableRows = {};
+// A shared phone: a session end leaves the next person none of the last one's
+// keywords, results, filters or dialogs.
+export const traceStateRows: TableRows = {
+  resets: [
+    {
+      at: 'sessionEnd',
+      order: 115,
+      name: 'report review',
+      run: (app) => {
+        app.auditReportViewState = createDefaultAuditReportViewState();
+        app.auditReports = [];
+        app.auditReportRefreshPending = false;
+      },
+    },
+    {
+      at: 'sessionEnd',
+      order: 120,
+      name: 'serial search and history',
+      run: (app) => {
+        // Releases the previewed file as its own close does.
+        if (app.serialAttachmentPreviewState.open) laterHooks(app).closeSerialAttachmentPreview?.();
+        app.serialAttachmentPreviewState = createClosedAttachmentPreviewState();
+        app.serialResult = null;
+        app.serialSearchState = createDefaultSerialSearchState();
+        app.historyResult = null;
+        app.historyState = createDefaultHistoryState();
+        app.historyUserNameMap = {};
+      },
+    },
+    {
+      at: 'sessionEnd',
+      order: 125,
+      name: 'audit log',
+      run: (app) => {
+        app.auditViewState = createDefaultAuditViewState();
+        app.auditLogs = [];
+        app.auditExportState = createDefaultAuditExportState();
+        // A load still under way stores nothing.
+        app.auditLogLoadToken += 1;
+      },
+    },
+  ],
+};
