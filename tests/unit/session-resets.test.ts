@@ -35,8 +35,16 @@ import {
   createClosedUserForm,
   createClosedUserPasswordModal,
   createClosedUserPermissionsModal,
+  createDefaultAuditRoutingSearch,
   createDefaultMaterialCatalogState,
+  createDefaultSettingsViewState,
+  createDefaultUsersViewState,
 } from '../../public/mobile/admin/admin-state';
+import {
+  createDefaultArchiveQueryState,
+  createDefaultStorageManagerState,
+  createDefaultStorageViewState,
+} from '../../public/mobile/storage/storage-state';
 
 const STUBS = [
   'disconnectSocket',
@@ -174,7 +182,23 @@ const SESSION_END_SCREENS = [
   '=dashboardExportState',
 ];
 
-const SESSION_END = [...SESSION_END_FRAME, ...SESSION_END_SCREENS];
+/** The administration's searches and drafts, and storage's, after the screens above. */
+const SESSION_END_ADMIN = ['=usersViewState', '=settingsViewState', '=auditRoutingSearch', '=auditRoutingDraft'];
+const SESSION_END_STORAGE = ['=storageManagerState', '=storageViewState', '=archiveQueryState'];
+
+const SESSION_END_AFTER_SCANNER = [...SESSION_END_SCREENS, ...SESSION_END_ADMIN, ...SESSION_END_STORAGE];
+const SESSION_END = [...SESSION_END_FRAME, ...SESSION_END_AFTER_SCANNER];
+
+/** The administration's forms and dialogs close before its searches are put back, the catalog after. */
+const BEFORE_ADMIN_SEARCHES = new Set(['=userForm', '=userPermissionsModal', '=userPasswordModal', '=testTypesState', '=categoriesState']);
+const sessionEndWith = (writes: readonly string[]) => [
+  ...SESSION_END_FRAME,
+  ...SESSION_END_SCREENS,
+  ...writes.filter((w) => BEFORE_ADMIN_SEARCHES.has(w)),
+  ...SESSION_END_ADMIN,
+  ...writes.filter((w) => !BEFORE_ADMIN_SEARCHES.has(w)),
+  ...SESSION_END_STORAGE,
+];
 
 /** Counters a session end moves on (the markers would not add up). */
 const COUNTERS = { efficiencyLoadSerial: 0, auditLogLoadToken: 0 };
@@ -189,7 +213,7 @@ describe('the end of a session (clearSession)', () => {
       'with the scanner open, drawing the login screen',
       true,
       openScanner,
-      [...SESSION_END_FRAME, 'stopDetectionScannerSession', '=detectionScanner', ...SESSION_END_SCREENS, 'showLogin'],
+      [...SESSION_END_FRAME, 'stopDetectionScannerSession', '=detectionScanner', ...SESSION_END_AFTER_SCANNER, 'showLogin'],
     ],
     ['with the scanner closed, without drawing', false, { open: false, scannerInstance: null }, SESSION_END],
   ])('%s', (_name, triggerRender, scanner, steps) => {
@@ -295,18 +319,26 @@ describe('privileged forms and dialogs at a session end', () => {
     ],
     ['unsaved catalog drafts with their form and dialog', { materialCatalogState: catalog }, ['=materialCatalogState'], { materialCatalogState: createDefaultMaterialCatalogState() }],
     [
-      'the restore picker and the storage path confirmation, keeping the chosen backup and the typed path',
-      { storageManagerState: manager, storageViewState: path },
-      ['=storageManagerState', '=storageViewState'],
+      'the restore picker, the storage path confirmation, the chosen backup, the typed path and the archive search',
+      { storageManagerState: manager, storageViewState: path, archiveQueryState: { ...createDefaultArchiveQueryState(), keyword: 'SN-1' } },
+      [],
+      { storageManagerState: createDefaultStorageManagerState(), storageViewState: createDefaultStorageViewState(), archiveQueryState: createDefaultArchiveQueryState() },
+    ],
+    [
+      'the users search and role filter, the serial settings draft and the routing search and draft',
       {
-        storageManagerState: { ...manager, confirmAction: '', restorePickerOpen: false },
-        storageViewState: { draftPath: '/mnt/typed', confirmAction: '', confirmValue: '' },
+        usersViewState: { searchQuery: 'zhang', roleFilter: 'admin', groupMode: 'level', collapsedDepartments: ['QA'] },
+        settingsViewState: { openMenu: 'date', draft: { prefix: 'QA' } },
+        auditRoutingSearch: { lab: 'x', measurement: 'y', reviewer: 'z' },
+        auditRoutingDraft: { labReviewers: [] },
       },
+      [],
+      { usersViewState: createDefaultUsersViewState(), settingsViewState: createDefaultSettingsViewState(), auditRoutingSearch: createDefaultAuditRoutingSearch(), auditRoutingDraft: null },
     ],
   ])('closes %s', (_name, open, writes, after) => {
     const app = makeApp({ ...base, ...open });
     app.clearSession(false);
-    expect(journal).toEqual([...SESSION_END, ...writes]);
+    expect(journal).toEqual(sessionEndWith(writes));
     for (const [field, value] of Object.entries(after)) expect(app[field]).toEqual(value);
   });
 

@@ -1,8 +1,8 @@
 // State of the administration screens (users, test types, categories,
 // serial-number settings, material catalog, review routing) and the small
-// resolvers that the frame's loaders, input rules and back key use. Search
-// texts, filters and list choices outlive a logout; the forms and dialogs that
-// act for an account (and what was typed into them) end with its session.
+// resolvers that the frame's loaders, input rules and back key use. A phone is
+// shared: the forms and dialogs that act for an account, what was typed into
+// them and the search texts and filters end with its session.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import type { UserRecord } from '../shell/user-record';
@@ -231,20 +231,32 @@ export function createDefaultMaterialCatalogState(): MaterialCatalogState {
   return { visible: false, editingMaterialNumber: '', deletingMaterialNumber: '', deletingName: '', draftItems: null };
 }
 
+export function createDefaultUsersViewState(): UsersViewState {
+  return { searchQuery: '', roleFilter: 'all', groupMode: 'department', collapsedDepartments: [] };
+}
+
+export function createDefaultAuditRoutingSearch(): AuditRoutingSearchState {
+  return { lab: '', measurement: '', reviewer: '' };
+}
+
+export function createDefaultSettingsViewState(): SettingsViewState {
+  return { openMenu: '', draft: null };
+}
+
 export function createAdminStateState() {
   return {
     permissionSchema: [] as PermissionSchemaGroup[],
     userForm: createClosedUserForm(),
     userPermissionsModal: createClosedUserPermissionsModal(),
     userPasswordModal: createClosedUserPasswordModal(),
-    usersViewState: { searchQuery: '', roleFilter: 'all', groupMode: 'department', collapsedDepartments: [] } as UsersViewState,
+    usersViewState: createDefaultUsersViewState(),
     testTypesState: { visible: false, editingId: '', activeCategory: 'A', deletingId: '', deletingName: '' } as TestTypesState,
     categoriesState: { items: [], visible: false, editingCode: '', deletingCode: '', deletingName: '' } as CategoriesState,
-    settingsViewState: { openMenu: '', draft: null } as SettingsViewState,
+    settingsViewState: createDefaultSettingsViewState(),
     materialCatalogState: createDefaultMaterialCatalogState(),
     auditRoutingDraft: null as AuditRoutingRecord | null,
     auditRoutingConfig: null as AuditRoutingRecord | null,
-    auditRoutingSearch: { lab: '', measurement: '', reviewer: '' } as AuditRoutingSearchState,
+    auditRoutingSearch: createDefaultAuditRoutingSearch(),
     /** Null after a good reading of the routing record at this opening; else that reading's error text. */
     auditRoutingReadError: null as string | null,
     auditRoutingSaving: false,
@@ -304,6 +316,18 @@ export const adminStateRows: TableRows = {
         if (categories && (categories.visible || categories.editingCode || categories.deletingCode)) {
           app.categoriesState = { ...categories, visible: false, editingCode: '', deletingCode: '', deletingName: '' };
         }
+      },
+    },
+    {
+      // The next person starts with no one's search, filter or unsaved draft.
+      at: 'sessionEnd',
+      order: 147,
+      name: 'admin searches, filters and drafts',
+      run: (app) => {
+        app.usersViewState = createDefaultUsersViewState();
+        app.settingsViewState = createDefaultSettingsViewState();
+        app.auditRoutingSearch = createDefaultAuditRoutingSearch();
+        app.auditRoutingDraft = null;
       },
     },
     {

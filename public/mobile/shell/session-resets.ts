@@ -12,7 +12,8 @@
 //               115 report review · 120 serial search and history · 125 audit log ·
 //               130 kanban filters and export · 135 data board ·
 //               140 user form and dialogs · 145 test type and category forms ·
-//               150 material catalog drafts · 160 storage dialogs and confirmations ·
+//               147 admin searches, filters and drafts · 150 material catalog drafts ·
+//               160 storage dialogs, drafts and searches ·
 //               170 view markup
 //   logout:     10 metrology screen
 //   login:      10 metrology screen

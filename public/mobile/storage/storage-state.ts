@@ -212,19 +212,18 @@ export const storageStateOps = {
 export const storageStateRows: TableRows = {
   resets: [
     {
-      // Dialogs on the page body would stay over the login screen and act for the next account.
+      // Dialogs on the page body would stay over the login screen and act for the
+      // next account; the typed path, the choices and the archive search are the
+      // last person's too.
       at: 'sessionEnd',
       order: 160,
-      name: 'storage dialogs and confirmations',
+      name: 'storage dialogs, drafts and searches',
       run: (app) => {
         app.storageCleanupModalController?.close();
         app.storageArchiveModalCancel?.();
-        const manager = app.storageManagerState;
-        if (manager && (manager.restorePickerOpen || manager.confirmAction)) {
-          app.storageManagerState = { ...manager, restorePickerOpen: false, confirmAction: '' };
-        }
-        const path = app.storageViewState;
-        if (path && (path.confirmAction || path.confirmValue)) app.storageViewState = { ...path, confirmAction: '', confirmValue: '' };
+        app.storageManagerState = createDefaultStorageManagerState();
+        app.storageViewState = createDefaultStorageViewState();
+        app.archiveQueryState = createDefaultArchiveQueryState();
       },
     },
   ],
