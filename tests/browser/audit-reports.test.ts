@@ -176,7 +176,7 @@ describe('a failed list load', () => {
   const faults: Array<[string, (page: Page) => Promise<void>, string]> = [
     ['500', async () => env.server.control.addFault({ method: 'GET', path: '/api/audit-reports', kind: 'http500', message: '审核服务繁忙' }), '审核服务繁忙'],
     ['502', async () => env.server.control.addFault({ method: 'GET', path: '/api/audit-reports', kind: 'text502', message: 'Bad Gateway' }), 'Bad Gateway'],
-    ['a cut connection', (page) => page.route(isListLoad, (route) => route.abort('connectionreset')), '连接服务器失败，请检查服务器地址、协议(http/https)、端口及跨域配置'],
+    ['a cut connection', async (page) => void (await page.route(isListLoad, (route) => route.abort('connectionreset'))), '连接服务器失败，请检查服务器地址、协议(http/https)、端口及跨域配置'],
   ];
 
   it.each(faults)('%s says so over the list it had, until a load succeeds', async (_name, fail, text) => {
