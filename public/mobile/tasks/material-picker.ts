@@ -267,7 +267,8 @@ export const materialPickerOps = {
    * field has the focus, which it keeps with what is typed into it, and it opens no panel.
    */
   async handleMaterialNumberFieldInput(this: MobileApp, field: HTMLInputElement): Promise<void> {
-    const context = pickerContextOf(this, field);
+    // A field a redraw has just replaced (its removal may fire a change) is not the one shown.
+    const context = field?.isConnected ? pickerContextOf(this, field) : null;
     if (!context) return;
     const filled = textOf(field?.value) !== '';
     const leaving = document.activeElement !== field;
