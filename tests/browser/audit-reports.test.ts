@@ -15,6 +15,15 @@ async function filterBy(page: Page, values: { status?: string; category?: string
   await page.getByRole('button', { name: '筛选' }).click();
 }
 
+/** Report review opened by A0001 on a phone whose clock the test moves. */
+async function reviewWithClock(): Promise<Page> {
+  const phone = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
+  await phone.page.clock.install();
+  await phone.open();
+  await openAuditReports(phone.page);
+  return phone.page;
+}
+
 const countChip = (page: Page) => page.locator('[data-audit-report-count]').textContent();
 
 describe('report review list', () => {
@@ -89,11 +98,7 @@ describe('report review list', () => {
   });
 
   it('polls every 4000 ms, draws nothing while the modal is open and shows the change once after 取消', async () => {
-    const phone = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
-    const { page } = phone;
-    await page.clock.install();
-    await phone.open();
-    await openAuditReports(page);
+    const page = await reviewWithClock();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const start = listGets(env);
     await page.clock.runFor(4000);
@@ -117,11 +122,7 @@ describe('report review list', () => {
   });
 
   it('typing in 流水号 survives polls; the next poll after the field loses focus draws', async () => {
-    const phone = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
-    const { page } = phone;
-    await page.clock.install();
-    await phone.open();
-    await openAuditReports(page);
+    const page = await reviewWithClock();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const start = listGets(env);
     const field = page.locator('#auditReportFiltersForm [name="serialNumber"]');
@@ -197,11 +198,7 @@ describe('a failed list load', () => {
   });
 
   it('no reply within the time limit says so too', async () => {
-    const phone = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
-    const { page } = phone;
-    await page.clock.install();
-    await phone.open();
-    await openAuditReports(page);
+    const page = await reviewWithClock();
     // The request is held unanswered until the client gives up on it.
     let held = 0;
     await page.route(isListLoad, () => void (held += 1));
