@@ -15,6 +15,15 @@ async function filterBy(page: Page, values: { status?: string; category?: string
   await page.getByRole('button', { name: '筛选' }).click();
 }
 
+/** Report review opened by A0001 on a phone whose clock the test moves. */
+async function reviewWithClock(): Promise<Page> {
+  const phone = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
+  await phone.page.clock.install();
+  await phone.open();
+  await openAuditReports(phone.page);
+  return phone.page;
+}
+
 const countChip = (page: Page) => page.locator('[data-audit-report-count]').textContent();
 
 describe('report review list', () => {
@@ -89,11 +98,7 @@ describe('report review list', () => {
   });
 
   it('polls every 4000 ms, draws nothing while the modal is open and shows the change once after 取消', async () => {
-    const phone = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
-    const { page } = phone;
-    await page.clock.install();
-    await phone.open();
-    await openAuditReports(page);
+    const page = await reviewWithClock();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const start = listGets(env);
     await page.clock.runFor(4000);
@@ -117,11 +122,7 @@ describe('report review list', () => {
   });
 
   it('typing in 流水号 survives polls; the next poll after the field loses focus draws', async () => {
-    const phone = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
-    const { page } = phone;
-    await page.clock.install();
-    await phone.open();
-    await openAuditReports(page);
+    const page = await reviewWithClock();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const start = listGets(env);
     const field = page.locator('#auditReportFiltersForm [name="serialNumber"]');
@@ -164,5 +165,61 @@ describe('report review list', () => {
     await page.getByRole('button', { name: '刷新报告审核' }).click();
     await page.waitForFunction(() => document.querySelector('[data-audit-report-card="rep-pdf"] strong')?.textContent === '刷新后的标题');
     expect(listGets(env)).toBe(start + 1);
+  });
+});
+
+describe('a failed list load', () => {
+  const PENDING = ['rep-pdf', 'rep-pdf-auto', 'rep-preset', 'rep-exp-3', 'rep-exp-probe', 'rep-exp-many', 'rep-gif', 'rep-two', 'rep-legacy'];
+  const failure = (page: Page) => page.locator('[data-audit-report-load-failure]');
+  const isListLoad = (url: URL) => url.pathname === '/api/audit-reports';
+
+  // Each way a load fails: a server fault the sample sends, or a connection cut before the reply.
+  const faults: Array<[string, (page: Page) => Promise<void>, string]> = [
+    ['500', async () => env.server.control.addFault({ method: 'GET', path: '/api/audit-reports', kind: 'http500', message: '审核服务繁忙' }), '审核服务繁忙'],
+    ['502', async () => env.server.control.addFault({ method: 'GET', path: '/api/audit-reports', kind: 'text502', message: 'Bad Gateway' }), 'Bad Gateway'],
+    ['a cut connection', async (page) => void (await page.route(isListLoad, (route) => route.abort('connectionreset'))), '连接服务器失败，请检查服务器地址、协议(http/https)、端口及跨域配置'],
+  ];
+
+  it.each(faults)('%s says so over the list it had, until a load succeeds', async (_name, fail, text) => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await openAuditReports(page);
+    await expect(shownReportIds(page)).resolves.toEqual(PENDING);
+    await fail(page);
+    await page.getByRole('button', { name: '刷新报告审核' }).click();
+    await expect.poll(() => failure(page).textContent()).toContain(text);
+    await expect(shownReportIds(page)).resolves.toEqual(PENDING);
+    await expect(page.locator('.audit-report-empty').count()).resolves.toBe(0);
+
+    env.server.control.clearFaults();
+    await page.unroute(isListLoad);
+    await page.getByRole('button', { name: '刷新报告审核' }).click();
+    await failure(page).waitFor({ state: 'detached' });
+    await expect(shownReportIds(page)).resolves.toEqual(PENDING);
+  });
+
+  it('no reply within the time limit says so too', async () => {
+    const page = await reviewWithClock();
+    // The request is held unanswered until the client gives up on it.
+    let held = 0;
+    await page.route(isListLoad, () => void (held += 1));
+    await page.getByRole('button', { name: '刷新报告审核' }).click();
+    // The time limit runs from the request's start: the clock moves once it has gone out.
+    await waitUntil(() => held > 0);
+    await page.clock.runFor(31_000);
+    await expect.poll(() => failure(page).textContent()).toContain('网络请求失败，请检查服务器地址与网络连接');
+    await expect(shownReportIds(page)).resolves.toEqual(PENDING);
+  });
+
+  it.each([
+    ['a failed first load shows the failure, not the empty text', { status: 500, body: { success: false, error: '审核服务繁忙' } }, 0, 1],
+    ['an empty reply shows the empty text, no failure', { status: 200, body: { success: true, data: [] } }, 1, 0],
+  ])('%s', async (_name, reply, emptyTexts, failures) => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await page.route(isListLoad, (route) => route.fulfill({ status: reply.status, contentType: 'application/json', body: JSON.stringify(reply.body) }));
+    await openAuditReports(page);
+    await page.waitForFunction(() => document.querySelector('[data-audit-report-count]')?.textContent === '暂无结果');
+    await expect(page.locator('.audit-report-empty').count()).resolves.toBe(emptyTexts);
+    await expect(failure(page).count()).resolves.toBe(failures);
+    if (failures) await expect(failure(page).textContent()).resolves.toContain('审核服务繁忙');
   });
 });

@@ -174,6 +174,22 @@ describe('replies', () => {
     expect((await exportState(page)).dimensions).toEqual(['1', '3']);
   });
 
+  it.each([
+    ['the sample server\'s success:false', { kind: 'successFalse' as const, message: '看板数据未就绪' }, '看板数据未就绪'],
+    ['its proxy page', { kind: 'html200' as const }, '导出失败'],
+  ])('a 200 reply with %s is a failure: nothing is saved and the modal keeps its choices', async (_name, fault, message) => {
+    const page = await analysedWithModal();
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    env.server.control.addFault({ method: 'POST', path: '/api/data-dashboard/export', ...fault });
+    await confirm(page);
+    await waitForToastEntry(page, message);
+    await poll(() => modal(page).locator('[data-action="dashboard-export-generate"]').textContent()).toBe('确认导出');
+    expect(await page.evaluate(() => (window as any).__toasts)).not.toContain('数据看板导出成功');
+    expect((await exportState(page)).modalOpen).toBe(true);
+    expect(downloads).toBe(0);
+  });
+
   it("an aborted request shows the platform's own text", async () => {
     const page = await analysedWithModal();
     await page.route('**/api/data-dashboard/export', (route) => route.abort());

@@ -174,6 +174,21 @@ describe('the workbook', () => {
   });
 
   it.each([
+    { name: 'success:false', fault: { kind: 'successFalse' as const, message: '效率数据未就绪' }, toast: '效率数据未就绪' },
+    { name: 'a proxy page', fault: { kind: 'html200' as const, message: '<html><head><title>x</title></head><body><p>网关维护中</p></body></html>' }, toast: '网关维护中' },
+  ])('a 200 reply with $name where the figures were asked delivers nothing', async ({ fault, toast }) => {
+    const page = await viewWithModal();
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    env.server.control.addFault({ method: 'GET', path: '/api/efficiency/dashboard', ...fault });
+    await generate(page).click();
+    await waitForToastEntry(page, toast);
+    expect(await toasts(page)).not.toContain('效率导出成功');
+    expect(await exportState(page)).toMatchObject({ modalOpen: true, exporting: false });
+    expect(downloads).toBe(0);
+  });
+
+  it.each([
     { blocked: 'efficiency-workbook-writer', toast: 'Excel 组件未加载，暂时无法导出效率报表', requests: 0 },
     { blocked: 'export-chart-renderer', toast: '图表组件未加载，暂时无法生成效率导出图表', requests: 1 },
   ])('a blocked $blocked chunk is the missing component', async ({ blocked, toast, requests }) => {

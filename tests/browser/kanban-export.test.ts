@@ -235,6 +235,27 @@ describe('failures', () => {
     await expect(page.locator('#loadingOverlay').isHidden()).resolves.toBe(true);
   });
 
+  // A 2xx reply that is no workbook: a refusal's envelope or a proxy's page.
+  it.each([
+    ['a JSON refusal', 'application/json', JSON.stringify({ success: false, message: '导出额度已用完' }), '导出额度已用完'],
+    ['a JSON refusal typed as a file', 'application/octet-stream', ` ${JSON.stringify({ success: false, error: '导出模板缺失' })}`, '导出模板缺失'],
+    ['a JSON body without a text', 'application/json', JSON.stringify({ success: false }), '导出图表失败'],
+    ['a proxy page', 'text/html', '<!DOCTYPE html><html><body><h1>Login required</h1></body></html>', '导出图表失败'],
+    ['an untyped page', '', '<html><body>gateway</body></html>', '导出图表失败'],
+  ])('200 with %s is a failure: nothing is saved and the dialog stays', async (_name, contentType, body, message) => {
+    seedKanban(env);
+    const page = await kanbanWithDialog();
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await page.route('**/api/task-kanban/export', (route) => route.fulfill({ status: 200, body, headers: contentType ? { 'Content-Type': contentType } : {} }));
+    await confirm(page);
+    await waitForToastEntry(page, message);
+    expect(await toasts(page)).not.toContain('任务看板导出成功');
+    expect(await isOpen(page)).toBe(true);
+    await expect(page.locator('#loadingOverlay').isHidden()).resolves.toBe(true);
+    expect(downloads).toBe(0);
+  });
+
   it('an aborted request shows the platform\'s own text', async () => {
     seedKanban(env);
     const page = await kanbanWithDialog();

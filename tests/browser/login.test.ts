@@ -7,10 +7,12 @@ import {
   localStorageText,
   loginThroughScreen,
   readCaptcha,
+  recordToasts,
   storageWritesText,
+  toastsShown,
   waitForToast,
 } from './login-helpers';
-import { waitUntil } from './live-refresh-helpers';
+import { tapRootTab, waitUntil } from './live-refresh-helpers';
 
 const env = useBrowserEnv();
 const newPhone: typeof env.newPhone = (options) => env.newPhone(options);
@@ -302,6 +304,40 @@ describe('logout', () => {
     await loginThroughScreen(page, 'T1001');
     const logins = env.server.control.requests('POST', '/api/auth/login');
     expect(logins.map((e) => (e.body as { deviceId?: string }).deviceId)).toEqual([before.mobile_device_id, before.mobile_device_id]);
+  });
+
+  it('every new code empties its field: the first login typed after a logout or a tap on the code succeeds', async () => {
+    const { page } = await newPhone();
+    await recordToasts(page);
+    // A touch tap where the element shows (scrolled clear of the bottom bar).
+    const tap = (selector: string) => page.locator(selector).tap();
+    // Typed as a user types: into what the field already holds.
+    const typeInto = async (selector: string, text: string) => {
+      await tap(selector);
+      await page.keyboard.type(text);
+    };
+    const logIn = async () => {
+      await typeInto('#captcha', await readCaptcha(page));
+      await tap('#loginForm button[type="submit"]');
+      await page.locator('#appShell').waitFor({ state: 'visible' });
+      await page.locator('#loginProgress').waitFor({ state: 'hidden' });
+    };
+    await typeInto('#employee-id', 'T1001');
+    await typeInto('#password', SAMPLE_PASSWORD);
+    // A tap on the code draws a new one over an empty field.
+    await typeInto('#captcha', 'XXXX');
+    await tap('#captchaDisplay');
+    await expect.poll(() => page.locator('#captcha').inputValue()).toBe('');
+    await logIn();
+
+    await tapRootTab(page, 'profile');
+    await tap('[data-action="logout"]');
+    await waitForToast(page, '已退出登录');
+    expect(await page.locator('#captcha').inputValue()).toBe('');
+    await typeInto('#password', SAMPLE_PASSWORD);
+    await logIn();
+    expect(await toastsShown(page)).not.toContain('验证码错误，请重新输入');
+    expect(env.server.control.requests('POST', '/api/auth/login')).toHaveLength(2);
   });
 
   it('still logs out on the phone when the server cannot be told', async () => {

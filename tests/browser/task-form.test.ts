@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { useBrowserEnv } from './harness';
 import { waitForToast } from './login-helpers';
 import { waitForView, waitUntil } from './live-refresh-helpers';
@@ -210,6 +210,91 @@ describe('editing a task', () => {
     await expect.poll(() => page.locator('[data-task-action-modal]').count()).toBe(0);
     expect(await page.evaluate(() => window.mobileApp.taskActionModal.type)).toBe('');
     expect(await page.evaluate(() => window.mobileApp.isBlockingRootNavOverlayOpen())).toBe(false);
+  });
+});
+
+describe('the first tap after typing a material number', () => {
+  const EDIT = '#taskEditModalForm';
+
+  /** A touch tap on the middle of what the user sees there now. */
+  async function tapOn(page: Page, target: Locator): Promise<void> {
+    await target.scrollIntoViewIfNeeded();
+    const box = (await target.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  const focusedName = (page: Page) => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name ?? '');
+
+  /** A tap on a field, then typing over what it holds (the edit dialog's task has its own texts). */
+  async function typeOver(page: Page, target: Locator, text: string): Promise<void> {
+    await tapOn(page, target);
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(text);
+  }
+
+  async function openForm(page: Page, name: 'create' | 'edit'): Promise<{ form: string; id: string }> {
+    if (name === 'create') {
+      await openCreateView(page);
+      await typeOver(page, field(page, 'projectName'), 'P-触摸');
+      return { form: CREATE, id: '' };
+    }
+    await openTaskList(page);
+    const id = (await shownTaskIds(page))[0];
+    await page.locator(`[data-task-card="${id}"] [data-action="task-edit"]`).click();
+    await page.locator(EDIT).waitFor();
+    return { form: EDIT, id };
+  }
+
+  async function save(page: Page, name: 'create' | 'edit', form: string, id: string): Promise<Record<string, unknown>> {
+    await tapOn(page, page.locator(`${form} button[type="submit"]`));
+    await waitForToast(page, name === 'create' ? '任务创建成功' : '任务修改成功');
+    const [sent] = env.server.control.requests(name === 'create' ? 'POST' : 'PUT', name === 'create' ? '/api/tasks' : `/api/tasks/${id}`);
+    return sent.body as Record<string, unknown>;
+  }
+
+  it.each(['create', 'edit'] as const)('%s: a new number opens the panel; a tap on 物料名称 lands there and takes what is typed', async (name) => {
+    const { page } = await newPhone({ sessionOf: 'A0001' });
+    const { form, id } = await openForm(page, name);
+    await typeOver(page, field(page, 'materialNumber', form), 'MT-NEW-01');
+    await page.locator(`${form} [data-material-picker-panel]`, { hasText: '未找到匹配料号' }).waitFor();
+
+    await typeOver(page, field(page, 'materialName', form), '新物料');
+    await expect.poll(() => field(page, 'materialName', form).inputValue()).toBe('新物料');
+    expect(await focusedName(page)).toBe('materialName');
+    // The press closed the panel; the change of leaving the field opens none again.
+    await expect.poll(() => page.locator(`${form} [data-material-picker-panel]`).count()).toBe(0);
+    expect(await field(page, 'materialNumber', form).inputValue()).toBe('MT-NEW-01');
+    expect(await save(page, name, form, id)).toMatchObject({ materialNumber: 'MT-NEW-01', materialName: '新物料' });
+  });
+
+  it.each(['create', 'edit'] as const)('%s: with the catalog still loading, the field tapped keeps the focus and what is typed', async (name) => {
+    const phone = await newPhone({ sessionOf: 'A0001', noNavigate: true });
+    const { page } = phone;
+    // The catalog comes empty, so every change in the field asks for it again; those asks are held.
+    const held: Route[] = [];
+    let hold = false;
+    await page.route(
+      (url) => url.pathname === '/api/material-catalog',
+      (route) => (hold ? void held.push(route) : route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data: [] }) })),
+    );
+    await phone.open();
+    const { form, id } = await openForm(page, name);
+    hold = true;
+    await typeOver(page, field(page, 'materialNumber', form), 'X1');
+    await typeOver(page, field(page, 'materialName', form), 'abc');
+    // Two keystrokes and the change of leaving the field, each waiting for the catalog.
+    await waitUntil(() => held.length === 3);
+    for (const route of held.splice(0)) await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data: [] }) });
+    const draftName = () =>
+      page.evaluate((editing) => (editing ? window.mobileApp.taskActionModal.draft?.materialName : window.mobileApp.taskCreateDraft?.materialName) ?? '', name === 'edit');
+    // The redraw after the last reply took the text typed meanwhile into the draft.
+    await expect.poll(draftName).toBe('abc');
+    expect(await field(page, 'materialName', form).inputValue()).toBe('abc');
+    expect(await focusedName(page)).toBe('materialName');
+    await page.keyboard.type('d');
+    expect(await field(page, 'materialName', form).inputValue()).toBe('abcd');
+    hold = false;
+    expect(await save(page, name, form, id)).toMatchObject({ materialNumber: 'X1', materialName: 'abcd' });
   });
 });
 

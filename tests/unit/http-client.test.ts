@@ -5,6 +5,7 @@ import {
   extractFilenameFromResponse,
   getNetworkErrorMessage,
   httpClientOps,
+  readFileReply,
   readableBodyText,
   WEB_HTTP_TIMEOUT_MS,
   firstAnswerLimitMs,
@@ -287,6 +288,26 @@ describe('readableBodyText', () => {
     ['a long page ends after 120 characters', long, `${'网关'.repeat(100).slice(0, 119)}…`],
   ])('%s', (_name, body, text) => {
     expect(readableBodyText(body)).toBe(text);
+  });
+});
+
+describe('readFileReply', () => {
+  const ZIP = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x3c, 0x68, 0x74, 0x6d, 0x6c, 0x3e]);
+  it.each([
+    ['a workbook', ZIP, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', { ok: true }],
+    ['an untyped workbook', ZIP, '', { ok: true }],
+    ['a JSON envelope gives its message', '{"success":false,"message":"额度已用完","error":"E1"}', 'application/json; charset=utf-8', { ok: false, message: '额度已用完' }],
+    ['else its error', '{"success":false,"error":"模板缺失"}', 'application/json', { ok: false, message: '模板缺失' }],
+    ['JSON typed as a file, after a mark and blanks', '\ufeff\n {"message":"拒绝"}', 'application/octet-stream', { ok: false, message: '拒绝' }],
+    ['a JSON list', '[]', '', { ok: false, message: '' }],
+    ['JSON by its type that does not parse', 'oops', 'application/json', { ok: false, message: '' }],
+    ['a page by its type', 'Service unavailable', 'text/html', { ok: false, message: '' }],
+    ['an untyped page', '  <!DOCTYPE html><html><body>gateway</body></html>', '', { ok: false, message: '' }],
+    ['a text that only begins with a bracket', '{not json', 'application/octet-stream', { ok: true }],
+  ])('%s', async (_name, body, type, expected) => {
+    const reply = await readFileReply(new Response(body, { status: 200, headers: type ? { 'Content-Type': type } : {} }));
+    expect(reply).toMatchObject(expected);
+    if (reply.ok) expect(reply.blob.size).toBe(typeof body === 'string' ? new TextEncoder().encode(body).length : body.length);
   });
 });
 

@@ -461,6 +461,7 @@ describe('the constructor tables', () => {
       auditExportState: { visible: false, blob: null, fileName: '', fileType: 'application/json' },
       auditLogs: [],
       auditReports: [],
+      auditReportsLoadError: '',
       kanbanFilters: { applied: null, draft: null, openMenu: '' },
       kanbanExportModal: { open: false, draft: null, openMenu: '' },
       dashboardFilters: createDefaultDashboardFilterState(),

@@ -17,7 +17,7 @@ import {
 import { buildDashboardAppliedSnapshot, dashboardCategoryOf, dashboardDimensionsOf } from './dashboard-filters';
 import { efficiencyCalendarMonthOf, shiftEfficiencyCalendarMonth } from './efficiency-filters';
 import { renderCalendarGrid } from './efficiency-view';
-import { isUserCancelError, readExportErrorText } from './kanban-export-run';
+import { isUserCancelError, readExportWorkbook } from './kanban-export-run';
 import { closestActions, triggerAttr } from './kanban-filters';
 
 registerIcons({ Check, X });
@@ -159,8 +159,7 @@ export const dashboardExportOps = {
       };
       const result = await this.withBlockingProgress('正在导出数据看板...', async () => {
         const response = await this.apiRaw(DASHBOARD_EXPORT_PATH, { method: 'POST', body });
-        if (!response.ok) throw new Error(await readExportErrorText(response, '导出失败'));
-        const blob = await response.blob();
+        const blob = await readExportWorkbook(response, '导出失败');
         const fileName = extractFilenameFromResponse(response, DASHBOARD_EXPORT_FALLBACK_NAME);
         return this.downloadBlob(blob, fileName, { fileType: DASHBOARD_EXPORT_FILE_TYPE, dialogTitle: '保存或分享导出的数据看板' });
       });

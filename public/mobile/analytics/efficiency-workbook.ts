@@ -4,7 +4,7 @@
 import type { ChartConfiguration, Plugin } from 'chart.js';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
-import { buildQuery, type ApiReply } from '../shell/http-client';
+import { buildQuery, isNonJsonReply, readableBodyText, type ApiReply } from '../shell/http-client';
 import { todayKey } from '../shell/format';
 import { errorMessage } from '../shell/startup';
 import { getEffectiveEfficiencyPeople, type EfficiencyExportState } from './analytics-state';
@@ -274,6 +274,8 @@ export const efficiencyWorkbookOps = {
     const chosen = getEffectiveEfficiencyPeople(state, offered);
     const query = buildQuery({ category: state.category, start: state.start, end: state.end, userIds: buildEfficiencyUserIds(chosen, offered) });
     const reply: ApiReply = await this.api(`/api/efficiency/dashboard?${query}`);
+    // A page where the figures were asked (a proxy's) is no figures: the workbook would be empty.
+    if (isNonJsonReply(reply)) throw new Error(readableBodyText(reply.message) || '导出失败');
     const figures = shapeEfficiencyExportFigures(reply?.data);
     const configs = buildEfficiencyExportChartConfigs(figures);
     const averageImage = await this.renderEfficiencyExportChartImage(configs.average);

@@ -3,7 +3,7 @@
 import type { ChartConfiguration } from 'chart.js';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
-import { extractFilenameFromResponse } from '../shell/http-client';
+import { extractFilenameFromResponse, readFileReply } from '../shell/http-client';
 import { errorMessage } from '../shell/startup';
 import type { KanbanExportDraft } from './analytics-state';
 import {
@@ -242,6 +242,18 @@ export async function readExportErrorText(response: Response, fallback = '导出
   }
 }
 
+/**
+ * The workbook of an export's reply. A reply that is not 2xx fails with its `error`;
+ * a 2xx reply carrying a JSON envelope or a page instead of the file fails too, with
+ * the envelope's text. Else the fallback.
+ */
+export async function readExportWorkbook(response: Response, fallback: string): Promise<Blob> {
+  if (!response.ok) throw new Error(await readExportErrorText(response, fallback));
+  const reply = await readFileReply(response);
+  if (!reply.ok) throw new Error(reply.message || fallback);
+  return reply.blob;
+}
+
 type ChartDrawer = typeof import('./export-chart-renderer').drawChartImage;
 
 async function loadChartDrawer(): Promise<ChartDrawer> {
@@ -306,8 +318,7 @@ export const kanbanExportRunOps = {
       const result = await this.withBlockingProgress('正在导出任务看板...', async () => {
         const charts = await this.generateKanbanExportCharts(context);
         const response = await this.apiRaw(KANBAN_EXPORT_PATH, { method: 'POST', body: buildKanbanExportBody(context, charts) });
-        if (!response.ok) throw new Error(await readExportErrorText(response));
-        const blob = await response.blob();
+        const blob = await readExportWorkbook(response, '导出图表失败');
         const fileName = extractFilenameFromResponse(response, KANBAN_EXPORT_FALLBACK_NAME);
         return this.downloadBlob(blob, fileName, { fileType: KANBAN_EXPORT_FILE_TYPE, dialogTitle: '保存或分享导出的任务看板' });
       });

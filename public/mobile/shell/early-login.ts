@@ -42,6 +42,9 @@ export function holdLoginUntil(appJoined: Promise<unknown>, doc: Document = docu
   if (display) {
     codeShownBeforeApp = drawCaptcha();
     display.textContent = codeShownBeforeApp;
+    // Every new code starts with an empty field, as `refreshCaptcha` leaves it.
+    const field = doc.getElementById('captcha');
+    if (field instanceof HTMLInputElement) field.value = '';
   }
   const held: Array<() => void> = [];
   let submitHeld = false;

@@ -114,6 +114,43 @@ export function readableBodyText(body: unknown): string {
   return chars.length <= MARKUP_BODY_MAX_CHARS ? visible : `${chars.slice(0, MARKUP_BODY_MAX_CHARS - 1).join('')}…`;
 }
 
+/** A reply read as the file it was asked for, or the failure its body stands for. */
+export type FileReply = { ok: true; blob: Blob } | { ok: false; message: string };
+
+const LEADING_BLANKS = /^[\ufeff\s]+/;
+
+function envelopeMessage(parsed: unknown): string {
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return '';
+  const { message, error } = parsed as { message?: unknown; error?: unknown };
+  for (const value of [message, error]) {
+    const text = typeof value === 'string' ? value.trim() : '';
+    if (text) return text;
+  }
+  return '';
+}
+
+/**
+ * Reads a 2xx reply that should be a file. A JSON body (by its type, or a body that
+ * parses as JSON) or a page of markup is not the file but a refusal's envelope or a
+ * proxy's page: a failure, whose text is the envelope's `message` (else `error`),
+ * empty for a page.
+ */
+export async function readFileReply(response: Response): Promise<FileReply> {
+  const blob = await response.blob();
+  const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
+  const head = (await blob.slice(0, 512).text()).replace(LEADING_BLANKS, '');
+  const typedJson = type.includes('json');
+  if (typedJson || head.startsWith('{') || head.startsWith('[')) {
+    try {
+      return { ok: false, message: envelopeMessage(JSON.parse(await blob.text())) };
+    } catch {
+      if (typedJson) return { ok: false, message: '' };
+    }
+  }
+  if (type.includes('html') || (head.startsWith('<') && MARKUP_TAG.test(head))) return { ok: false, message: '' };
+  return { ok: true, blob };
+}
+
 /** The no-answer limit of one web request: a signal for fetch, restarted by each part of the answer. */
 interface AnswerWatch {
   signal: AbortSignal;

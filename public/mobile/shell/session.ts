@@ -81,9 +81,11 @@ export function createSessionState() {
 }
 
 export const sessionOps = {
+  /** A new code empties its field: an old code left there would fail the next login. */
   refreshCaptcha(this: MobileApp): void {
     this.generatedCaptcha = drawCaptcha();
     if (this.captchaDisplay) this.captchaDisplay.textContent = this.generatedCaptcha;
+    if (this.captchaInput) this.captchaInput.value = '';
   },
 
   getDeviceId(this: MobileApp): string {
@@ -110,7 +112,6 @@ export const sessionOps = {
     }
     if (captcha !== this.generatedCaptcha) {
       this.showLoginError('验证码错误，请重新输入');
-      if (this.captchaInput) this.captchaInput.value = '';
       this.refreshCaptcha();
       return;
     }

@@ -86,6 +86,66 @@ export function clampSelection(selection: TextSelection, length: number): TextSe
 
 const EDIT_FIELD_SELECTOR = '#taskEditModalForm [name="materialNumber"]';
 const CREATE_FIELD_SELECTOR = '[name="materialNumber"]';
+export const PICKER_FORM_IDS: Record<PickerContext, string> = { create: 'taskCreateForm', edit: 'taskEditModalForm' };
+/** A release that brings no click within this time (a long press) ends the press all the same. */
+export const PRESS_CLICK_WAIT_MS = 700;
+
+/** The context a material-number field serves while its form is the one shown; null elsewhere. */
+function pickerContextOf(app: MobileApp, field: HTMLInputElement | null | undefined): PickerContext | null {
+  const formId = field?.form?.id ?? '';
+  if (app.currentView === 'task-create' && formId === PICKER_FORM_IDS.create) return 'create';
+  if (app.currentView === 'tasks' && app.taskActionModal?.type === 'edit' && formId === PICKER_FORM_IDS.edit) return 'edit';
+  return null;
+}
+
+function isPickerOpen(app: MobileApp, context: PickerContext): boolean {
+  return (context === 'create' ? app.taskCreateMaterialPickerOpen : app.taskEditMaterialPickerOpen) === true;
+}
+
+function setPickerOpen(app: MobileApp, context: PickerContext, open: boolean): void {
+  if (context === 'create') app.taskCreateMaterialPickerOpen = open;
+  else app.taskEditMaterialPickerOpen = open;
+}
+
+/** Whether the form's material-number field holds the focus now. */
+function materialFieldFocused(context: PickerContext): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLInputElement && active.name === 'materialNumber' && active.form?.id === PICKER_FORM_IDS[context];
+}
+
+/** Resolves in a task of its own, after whatever the current task still dispatches (the focus move a change comes with, a tap's click). */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Runs `run` once the press under way is over: after its click, or once it turned into a scroll or a long press. */
+function afterPressEnds(run: () => void): void {
+  const listening = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const finish = () => {
+    listening.abort();
+    clearTimeout(timer);
+    void nextTask().then(run);
+  };
+  const options = { capture: true, signal: listening.signal };
+  window.addEventListener('click', finish, options);
+  window.addEventListener('pointercancel', finish, options);
+  window.addEventListener(
+    'pointerup',
+    () => {
+      clearTimeout(timer);
+      timer = setTimeout(finish, PRESS_CLICK_WAIT_MS);
+    },
+    options,
+  );
+}
 
 export const materialPickerOps = {
   getTaskCreateSuggestions(this: MobileApp, query: unknown, options: { forceShowAll?: boolean; limit?: unknown } = {}): MaterialCatalogEntry[] {
@@ -115,20 +175,32 @@ export const materialPickerOps = {
     return null;
   },
 
+  /**
+   * Closes a context's panel at a press outside it. The panel is hidden at once but keeps
+   * its place until the press is over: taken out at the press, it would move the form under
+   * the finger, and the release would land on what moved there instead of the field tapped.
+   * Then the form is written without it (the panel is a part of its own, so nothing else is
+   * parsed again when nothing else changed).
+   */
   closeMaterialPicker(this: MobileApp, context: string): void {
     const wanted = String(context ?? '').trim();
     if (!wanted) return;
-    if (wanted === 'create') {
-      if (!this.taskCreateMaterialPickerOpen) return;
-      this.taskCreateMaterialPickerOpen = false;
-    } else {
-      if (!this.taskEditMaterialPickerOpen) return;
-      this.taskEditMaterialPickerOpen = false;
-    }
+    const picker: PickerContext = wanted === 'create' ? 'create' : 'edit';
+    if (!isPickerOpen(this, picker)) return;
+    setPickerOpen(this, picker, false);
+    let hidden = false;
     for (const surface of Array.from(this.viewContainer.querySelectorAll<HTMLElement>('[data-material-picker-surface]'))) {
       if (surface.dataset.materialPickerSurface !== wanted) continue;
-      surface.querySelectorAll('[data-material-picker-panel]').forEach((panel) => panel.remove());
+      surface.querySelectorAll('[data-material-picker-panel]').forEach((panel) => {
+        panel.setAttribute('data-material-picker-closing', '');
+        hidden = true;
+      });
     }
+    if (!hidden) return;
+    afterPressEnds(() => {
+      this.viewContainer.querySelectorAll('[data-material-picker-closing]').forEach((panel) => panel.removeAttribute('data-material-picker-closing'));
+      this.redrawTaskFormKeepingInput(picker);
+    });
   },
 
   captureTextInputSelection(this: MobileApp, field: Element | null | undefined): TextSelection | null {
@@ -188,26 +260,26 @@ export const materialPickerOps = {
     return true;
   },
 
+  /**
+   * Typing and change in a form's material-number field: capture, auto-fill, open or close
+   * the panel, redraw. The redraw gives the caret back to the field only while it still has
+   * the focus: the change that comes as the user taps another field is served once that
+   * field has the focus, which it keeps with what is typed into it, and it opens no panel.
+   */
   async handleMaterialNumberFieldInput(this: MobileApp, field: HTMLInputElement): Promise<void> {
-    const selection = this.captureTextInputSelection(field);
+    // A field a redraw has just replaced (its removal may fire a change) is not the one shown.
+    const context = field?.isConnected ? pickerContextOf(this, field) : null;
+    if (!context) return;
     const filled = textOf(field?.value) !== '';
-    const formId = field?.form?.id ?? '';
+    const leaving = document.activeElement !== field;
     const seq = ++this._materialInputSeq;
-    if (this.currentView === 'task-create' && formId === 'taskCreateForm') {
-      this.taskCreateDraft = this.captureTaskCreateDraftFromDom();
-      const matched = await this.handleMaterialNumberAutoFill(field);
-      if (seq !== this._materialInputSeq) return;
-      this.taskCreateMaterialPickerOpen = filled && !matched;
-      this.rerenderTaskCreateMaterialPicker(selection);
-      return;
-    }
-    if (this.currentView === 'tasks' && this.taskActionModal?.type === 'edit' && formId === 'taskEditModalForm') {
-      this.taskActionModal = { ...this.taskActionModal, draft: this.captureTaskActionEditDraftFromDom() };
-      const matched = await this.handleMaterialNumberAutoFill(field);
-      if (seq !== this._materialInputSeq) return;
-      this.taskEditMaterialPickerOpen = filled && !matched;
-      this.rerenderTaskEditMaterialPicker(selection);
-    }
+    if (context === 'create') this.taskCreateDraft = this.captureTaskCreateDraftFromDom();
+    else this.taskActionModal = { ...this.taskActionModal, draft: this.captureTaskActionEditDraftFromDom() };
+    const matched = await this.handleMaterialNumberAutoFill(field);
+    if (leaving) await nextTask();
+    if (seq !== this._materialInputSeq) return;
+    setPickerOpen(this, context, filled && !matched && (materialFieldFocused(context) || isPickerOpen(this, context)));
+    this.redrawTaskFormKeepingInput(context);
   },
 
   async toggleTaskCreateMaterialPicker(this: MobileApp): Promise<void> {

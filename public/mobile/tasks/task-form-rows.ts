@@ -5,6 +5,8 @@ import type { MobileApp } from '../app';
 import type { BackOverlay, ClickAction, EarlyAction, FieldRule, OutsideTapRule, TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
 import { reportNavigationFailure } from '../routing/click-dispatch';
+import { PICKER_FORM_IDS } from './material-picker';
+import type { TaskDraft } from './task-list-state';
 
 function fieldName(target: HTMLElement): string {
   return target.getAttribute('name') ?? '';
@@ -123,17 +125,43 @@ const backOverlays: BackOverlay[] = [
   },
 ];
 
+type FormField = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+function isFormField(element: Element | null): element is FormField {
+  return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement;
+}
+
 export const taskFormRowsOps = {
-  /** Draws the create form from its captured draft and gives the focused field back its focus and caret. */
-  redrawTaskCreateKeepingInput(this: MobileApp): void {
-    if (this.currentView !== 'task-create') return;
+  /**
+   * Draws a task form from what it shows (the draft captured first, so nothing typed is lost)
+   * and gives the field that held the focus its focus and caret back when the drawing
+   * replaced it: the one the user is typing in, whichever it is.
+   */
+  redrawTaskFormKeepingInput(this: MobileApp, context: 'create' | 'edit', adjust: (draft: TaskDraft) => TaskDraft = (draft) => draft): void {
+    const formId = PICKER_FORM_IDS[context];
     const focused = document.activeElement;
-    const name = (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) && focused.form?.id === 'taskCreateForm' ? focused.name : '';
-    const selection = name ? this.captureTextInputSelection(focused as HTMLInputElement) : null;
-    this.taskCreateDraft = this.captureTaskCreateDraftFromDom();
-    if (this.writeViewMarkupIfChanged(this.renderTaskCreateView()) && name) {
-      this.restoreTextInputSelection(`#taskCreateForm [name="${CSS.escape(name)}"]`, selection);
+    const kept = isFormField(focused) && focused.name && focused.form?.id === formId ? focused : null;
+    const name = kept?.name ?? '';
+    const selection = kept instanceof HTMLSelectElement ? null : this.captureTextInputSelection(kept);
+    if (context === 'create') {
+      if (this.currentView !== 'task-create') return;
+      this.taskCreateDraft = adjust(this.captureTaskCreateDraftFromDom());
+      this.writeViewMarkupIfChanged(this.renderTaskCreateView());
+    } else {
+      if (this.currentView !== 'tasks' || this.taskActionModal?.type !== 'edit') return;
+      this.taskActionModal = { ...this.taskActionModal, draft: adjust(this.captureTaskActionEditDraftFromDom()) };
+      this.writeTasksView();
     }
+    if (!name || kept?.isConnected) return;
+    const selector = `#${formId} [name="${CSS.escape(name)}"]`;
+    const field = this.viewContainer.querySelector(selector);
+    if (field instanceof HTMLSelectElement) field.focus({ preventScroll: true });
+    else this.restoreTextInputSelection(selector, selection);
+  },
+
+  /** The catalog changed while the create form is shown: draw it again, keeping what is typed and where. */
+  redrawTaskCreateKeepingInput(this: MobileApp): void {
+    this.redrawTaskFormKeepingInput('create');
   },
 };
 

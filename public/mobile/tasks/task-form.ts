@@ -231,8 +231,7 @@ export const taskFormOps = {
   /** Writes the create view when it is the view shown. */
   rerenderTaskCreateView(this: MobileApp): boolean {
     if (this.currentView !== 'task-create') return false;
-    this.viewContainer.innerHTML = this.renderTaskCreateView();
-    this.hydrateDecorations();
+    this.writeViewMarkupIfChanged(this.renderTaskCreateView());
     return true;
   },
 
@@ -267,15 +266,9 @@ export const taskFormOps = {
   /** A change of category or test type in either form: capture, reset the type on a new category, redraw. */
   handleTaskFormChoiceChange(this: MobileApp, context: TaskFormContext, field: string): void {
     if (field !== 'category' && field !== 'testType') return;
-    const captured = context === 'create' ? this.captureTaskCreateDraftFromDom() : this.captureTaskActionEditDraftFromDom();
-    const draft = field === 'category' ? { ...captured, testType: firstTestTypeOf(this.testTypes as TestTypeLike[], captured.category) } : captured;
-    if (context === 'create') {
-      this.taskCreateDraft = draft;
-      this.rerenderTaskCreateView();
-      return;
-    }
-    this.taskActionModal = { ...this.taskActionModal, draft };
-    this.writeTasksView();
+    this.redrawTaskFormKeepingInput(context, (captured) =>
+      field === 'category' ? { ...captured, testType: firstTestTypeOf(this.testTypes as TestTypeLike[], captured.category) } : captured,
+    );
   },
 
   async handleCreateTask(this: MobileApp, form: HTMLFormElement): Promise<void> {

@@ -2,7 +2,7 @@
 // draft, one card per matching report, and the review modal and the delete
 // dialog drawn from the view state. Every text of a record is escaped.
 import './audit-reports.css';
-import { ArrowLeft, Eye, ListFilter, RefreshCw, RotateCcw, X } from 'lucide';
+import { ArrowLeft, Eye, ListFilter, RefreshCw, RotateCcw, TriangleAlert, X } from 'lucide';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime } from '../shell/format';
@@ -19,7 +19,7 @@ import {
   textOf,
 } from './audit-reports';
 
-registerIcons({ ArrowLeft, Eye, ListFilter, RefreshCw, RotateCcw, X });
+registerIcons({ ArrowLeft, Eye, ListFilter, RefreshCw, RotateCcw, TriangleAlert, X });
 
 type LooseRecord = Record<string, any>;
 
@@ -149,6 +149,13 @@ function filterForm(draft: AuditReportFilters): string {
     </form>`;
 }
 
+function loadFailureMarkup(text: string): string {
+  return `<div class="trace-feedback audit-report-load-failure" data-tone="error" role="alert" data-audit-report-load-failure>
+      <span class="trace-icon-tile"><i data-lucide="triangle-alert"></i></span>
+      <div><strong>加载失败</strong><span>${escapeHtml(text)}</span></div>
+    </div>`;
+}
+
 export function createAuditReportsViewState() {
   return {};
 }
@@ -180,7 +187,10 @@ export const auditReportsViewOps = {
         rowMarkupOf(report, auditReportUploaderName(report, resolveName), () => buildAuditReportCard(report, resolveName)),
       (report) => !shown.has(report),
     );
-    const empty = reports.length ? '' : '<p class="trace-empty audit-report-empty">没有匹配的审核报告。</p>';
+    // A failed load keeps the list it had and says why; the empty text is for a list that came empty.
+    const failed = textOf(this.auditReportsLoadError);
+    const failure = failed ? loadFailureMarkup(failed) : '';
+    const empty = reports.length || failed ? '' : '<p class="trace-empty audit-report-empty">没有匹配的审核报告。</p>';
     const dialog = state.deleteDialogOpen ? buildAuditDeleteDialog(state) : '';
     const modal = state.auditModalOpen && state.detail ? buildAuditReviewModal(state, resolveName) : '';
     // An unchanged list hands the writer the text it wrote last.
@@ -196,7 +206,7 @@ export const auditReportsViewOps = {
   </section>`)}
   <section class="view-card">
     <div class="view-card-head"><div><h2>审核列表</h2><p class="audit-report-note">按主系统审核结构展示状态、报告文件、上传人和审核动作。</p></div>${keptBlock('reports:count', `<span class="view-chip" data-audit-report-count>${reports.length ? `当前 ${reports.length} 条` : '暂无结果'}</span>`)}</div>
-    <div class="audit-report-list">${keptBlock('reports:list', list)}${keptBlock('reports:empty', empty)}</div>
+    <div class="audit-report-list">${keptBlock('reports:load-failure', failure)}${keptBlock('reports:list', list)}${keptBlock('reports:empty', empty)}</div>
   </section>
   ${keptBlock('reports:delete-dialog', dialog)}
   ${keptBlock('reports:review-dialog', modal)}

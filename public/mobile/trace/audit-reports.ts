@@ -6,6 +6,7 @@ import type { ClickAction, FieldRule, TableRows } from '../app-tables';
 import { isAppShellShown, isPageHidden, type RefreshOptions } from '../routing/live-refresh';
 import { keepUnchangedRecords, recordIdOf } from '../routing/kept-markup';
 import { runLiveReload } from '../routing/reload-coalescing';
+import { errorMessage } from '../shell/startup';
 import {
   createDefaultAuditReportFilters,
   normalizeAuditReportFilters,
@@ -146,7 +147,15 @@ export function createAuditReportsState() {
 
 export const auditReportsOps = {
   async loadAuditReports(this: MobileApp): Promise<LooseRecord[]> {
-    const reply = await this.api('/api/audit-reports');
+    let reply;
+    try {
+      reply = await this.api('/api/audit-reports');
+    } catch (error) {
+      // The view says so above the list it still holds: an empty list is not "no reports".
+      this.auditReportsLoadError = errorMessage(error) || '请求失败';
+      throw error;
+    }
+    this.auditReportsLoadError = '';
     // Unchanged reports stay the same objects, so their cards are not built again.
     this.auditReports = keepUnchangedRecords(this.auditReports, Array.isArray(reply?.data) ? (reply.data as LooseRecord[]) : [], recordIdOf);
     return this.auditReports;

@@ -157,6 +157,8 @@ export function createTraceStateState() {
     auditLogLoadToken: 0,
     auditLogLoadsWaiting: 0,
     auditReports: [] as LooseRecord[],
+    /** The text of the last list load's failure; empty once a load succeeds. */
+    auditReportsLoadError: '',
   };
 }
 
