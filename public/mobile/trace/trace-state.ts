@@ -187,6 +187,7 @@ export const traceStateRows: TableRows = {
       run: (app) => {
         app.auditReportViewState = createDefaultAuditReportViewState();
         app.auditReports = [];
+        app.auditReportsLoadError = '';
         app.auditReportRefreshPending = false;
       },
     },
