@@ -2,7 +2,7 @@
 // place where the markup around them is unchanged, stretches parsed again where it changed.
 import { reusable, takeOut } from './held-parts';
 import { type LevelText, type PartText } from './read-marks';
-import { FILL_FROM, FIRST_ROWS, findParts, isHere, parseIn, setHidden, takeNodes, type PartNodes, type Pooled, type Update } from './written';
+import { FILL_FROM, FIRST_ROWS, findParts, isHere, parseIn, releaseRange, setHidden, sharedRange, takeNodes, type PartNodes, type Pooled, type Update } from './written';
 
 /** Carries over the nodes of a kept part and of every part inside it. */
 function carry(update: Update, part: PartText, nodes: PartNodes, inside: Map<string, PartNodes> = update.last.nodes): void {
@@ -84,7 +84,19 @@ function updateRun(update: Update, oldRun: PartText[], run: PartText[]): void {
   // The new and changed rows of the run are parsed together; parts an earlier drawing
   // took out come back instead of being parsed.
   const parsed = fresh.length ? parseWithPool(update, parent, fresh, pools, { inPage: new Map() }).nodes : new Map<string, PartNodes>();
-  // From the end: a row already followed by the next one stays where it is.
+  // The kept rows that stay put: the most of them already in the new order, the one
+  // holding the focus among them where that costs few more moves. The others are moved,
+  // from the end, each before the row that follows it.
+  const oldAt = new Map(oldRun.map((part, at) => [part.key, at]));
+  const keptAt: number[] = [];
+  const keptIndex: number[] = [];
+  placed.forEach((nodes, index) => {
+    if (!nodes) return;
+    keptAt.push(oldAt.get(run[index].key)!);
+    keptIndex.push(index);
+  });
+  const focused = focusedRowAt(parent, keptIndex.map((index) => placed[index]!));
+  const stays = new Set(steadyRows(keptAt, focused).map((at) => keptIndex[at]));
   let next: Node | null = after;
   for (let index = run.length - 1; index >= 0; index -= 1) {
     if (deferred?.has(run[index])) continue;
@@ -93,9 +105,62 @@ function updateRun(update: Update, oldRun: PartText[], run: PartText[]): void {
       update.lost = true;
       return;
     }
-    if (nodes.end.nextSibling !== next || nodes.end.parentNode !== parent) moveRange(parent, nodes, next);
+    if (!stays.has(index) && (nodes.end.nextSibling !== next || nodes.end.parentNode !== parent)) moveRange(parent, nodes, next);
     next = nodes.start;
   }
+}
+
+/** Which of `rows` (in `parent`) holds the focused element, or -1. */
+function focusedRowAt(parent: Node, rows: PartNodes[]): number {
+  const active = document.activeElement;
+  if (!active || !parent.contains(active) || active === parent) return -1;
+  let top: Node = active;
+  while (top.parentNode !== parent) top = top.parentNode!;
+  return rows.findIndex(
+    (nodes) =>
+      nodes.start.nextSibling === top ||
+      (!!(nodes.start.compareDocumentPosition(top) & Node.DOCUMENT_POSITION_FOLLOWING) && !!(nodes.end.compareDocumentPosition(top) & Node.DOCUMENT_POSITION_PRECEDING)),
+  );
+}
+
+// A focused row kept still at the cost of moving up to this many more rows (a move blurs it).
+const FOCUS_MOVES = 8;
+
+/**
+ * The places in `values` (old positions of kept rows, in their new order) of a longest
+ * increasing subsequence: the rows that need not move. With `must` (a place, or -1),
+ * the longest one through it when it is at most FOCUS_MOVES shorter.
+ */
+export function steadyRows(values: readonly number[], must = -1): number[] {
+  const best = longestIncreasing(values.map((_value, at) => at), values);
+  if (must < 0 || best.includes(must)) return best;
+  const pivot = values[must];
+  const before = longestIncreasing(values.map((_value, at) => at).filter((at) => at < must && values[at] < pivot), values);
+  const afterIt = longestIncreasing(values.map((_value, at) => at).filter((at) => at > must && values[at] > pivot), values);
+  const through = [...before, must, ...afterIt];
+  return through.length + FOCUS_MOVES >= best.length ? through : best;
+}
+
+/** A longest increasing subsequence of `values` over the places `at` (ascending), as places. */
+function longestIncreasing(at: readonly number[], values: readonly number[]): number[] {
+  // tails[k]: the place ending the best subsequence of length k + 1 found so far.
+  const tails: number[] = [];
+  const previous = new Map<number, number>();
+  for (const place of at) {
+    const value = values[place];
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (values[tails[mid]] < value) low = mid + 1;
+      else high = mid;
+    }
+    if (low > 0) previous.set(place, tails[low - 1]);
+    tails[low] = place;
+  }
+  const out: number[] = [];
+  for (let place: number | undefined = tails[tails.length - 1]; place !== undefined; place = previous.get(place)) out.push(place);
+  return out.reverse();
 }
 
 function moveRange(parent: Node, nodes: PartNodes, before: Node | null): void {
@@ -139,11 +204,11 @@ export function parseWithPool(
       const to = rest.length ? was.inside.get(rest[rest.length - 1].key) : undefined;
       if (from && to && from.start.parentNode && from.start.parentNode === to.end.parentNode) {
         // One range for the whole stretch: cheaper than moving its nodes one by one.
-        const range = document.createRange();
+        const range = sharedRange();
         range.setStartBefore(from.start);
         range.setEndAfter(to.end);
         range.extractContents();
-        range.detach();
+        releaseRange(range);
         update.cuts.add(run);
         for (const part of rest) {
           leftOut.add(part.key);
@@ -256,11 +321,12 @@ function rebuild(update: Update, parent: Node, before: Node | null, after: Node 
     }
   };
   holdOld(old);
-  const range = document.createRange();
+  const range = sharedRange();
   if (before) range.setStartAfter(before);
   else range.setStart(parent, 0);
   if (after) range.setEndBefore(after);
   else range.setEnd(parent, parent.childNodes.length);
   range.deleteContents();
+  releaseRange(range);
   parent.insertBefore(fragment, after);
 }

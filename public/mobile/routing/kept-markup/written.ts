@@ -131,11 +131,34 @@ export function takeNodes(first: Node, last: Node): DocumentFragment {
   return fragment;
 }
 
+// One Range for every parse and cut: each live Range is visited on every node the page
+// takes out or puts in until it is collected, so a Range per slice made a long fill
+// grow with the square of its rows.
+let scratchRange: Range | null = null;
+
+/** The writer's one Range, free for the caller until it returns. */
+export function sharedRange(): Range {
+  scratchRange ??= document.createRange();
+  return scratchRange;
+}
+
+/** Lets the shared Range go of the page: a collapsed Range in a detached node follows no change of it. */
+export function releaseRange(range: Range): void {
+  range.selectNodeContents(detachedAnchor());
+}
+
+let anchor: Node | null = null;
+function detachedAnchor(): Node {
+  anchor ??= document.createDocumentFragment();
+  return anchor;
+}
+
 /** Parses `markup` as content of `parent`, its icons drawn before it joins the page. */
 export function parseIn(parent: Node, markup: string): DocumentFragment {
-  const range = document.createRange();
+  const range = sharedRange();
   range.selectNodeContents(parent);
   const fragment = range.createContextualFragment(markup);
+  releaseRange(range);
   createIconsIn(fragment);
   return fragment;
 }
