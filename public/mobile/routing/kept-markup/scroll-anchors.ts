@@ -119,8 +119,8 @@ export function holdScroll(level: LevelText, nodes: ReadonlyMap<string, PartNode
     const rowTop = rows[at].getBoundingClientRect().top;
     if (rowTop >= visibleBottomOf(scroller, top)) continue;
     const seen = best.get(scroller);
-    // The run whose first visible row stands highest in the box.
-    if (seen && seen.top <= rowTop) continue;
+    // The innermost row (a row rather than the group around it), else the one standing highest.
+    if (seen && !seen.rows[seen.at].contains(rows[at]) && (rows[at].contains(seen.rows[seen.at]) || seen.top <= rowTop)) continue;
     const anchorKeys: string[] = [];
     const tops: number[] = [];
     for (let index = at; index < rows.length && anchorKeys.length < ANCHOR_ROWS; index += 1) {
@@ -167,23 +167,60 @@ function carryHeight(element: Element, height: number): void {
   element.addEventListener('contentvisibilityautostatechange', restore);
 }
 
-/** After the write: rows parsed again keep their height, and each box scrolls its anchor back. */
-export function giveScrollBack(held: HeldScroll | null, nodes: ReadonlyMap<string, PartNodes>): void {
+// How long after a write the anchors are held while the rows parsed again above them render.
+const SETTLE_MS = 1500;
+const settling = new WeakMap<Element, () => void>();
+
+/**
+ * After the write: rows parsed again keep their height, and each box scrolls its anchor
+ * back; until the rows parsed again above it have rendered (at their own height), each
+ * change of their size scrolls the anchor back again, in the frame it happens, unless the
+ * user has scrolled since.
+ */
+export function giveScrollBack(container: Element, held: HeldScroll | null, nodes: ReadonlyMap<string, PartNodes>): void {
+  settling.get(container)?.();
   if (!held) return;
+  const redrawn: Element[] = [];
   for (const [key, { element, height }] of held.above) {
     const now = rowElement(nodes.get(key));
-    if (now && now !== element) carryHeight(now, height);
+    if (!now || now === element) continue;
+    carryHeight(now, height);
+    redrawn.push(now);
   }
   const page = document.scrollingElement ?? document.documentElement;
+  const kept: Array<{ scroller: Element; element: Element; top: number; scrollTop: number }> = [];
   for (const { scroller, keys, tops } of held.anchors) {
     const index = keys.findIndex((key) => {
       const element = rowElement(nodes.get(key));
       return !!element && element.isConnected && scroller.contains(element) && element.getBoundingClientRect().height > 0;
     });
     if (index < 0) continue;
-    const moved = rowElement(nodes.get(keys[index]))!.getBoundingClientRect().top - tops[index];
-    if (Math.abs(moved) < 0.5) continue;
-    if (scroller === page) window.scrollBy(0, moved);
-    else scroller.scrollTop += moved;
+    const element = rowElement(nodes.get(keys[index]))!;
+    const moved = element.getBoundingClientRect().top - tops[index];
+    if (Math.abs(moved) >= 0.5) {
+      if (scroller === page) window.scrollBy(0, moved);
+      else scroller.scrollTop += moved;
+    }
+    kept.push({ scroller, element, top: tops[index], scrollTop: scroller.scrollTop });
   }
+  if (!kept.length || !redrawn.length || typeof ResizeObserver === 'undefined') return;
+  const observer = new ResizeObserver(() => {
+    for (const anchor of kept) {
+      // The user scrolled meanwhile, or the row is gone: that box is left alone.
+      if (anchor.scroller.scrollTop !== anchor.scrollTop || !anchor.element.isConnected) continue;
+      const moved = anchor.element.getBoundingClientRect().top - anchor.top;
+      if (Math.abs(moved) < 0.5) continue;
+      if (anchor.scroller === page) window.scrollBy(0, moved);
+      else anchor.scroller.scrollTop += moved;
+      anchor.scrollTop = anchor.scroller.scrollTop;
+    }
+  });
+  for (const element of redrawn) observer.observe(element);
+  const timer = setTimeout(stop, SETTLE_MS);
+  function stop(): void {
+    clearTimeout(timer);
+    observer.disconnect();
+    if (settling.get(container) === stop) settling.delete(container);
+  }
+  settling.set(container, stop);
 }

@@ -47,7 +47,7 @@ export function writeKeptMarkup(container: Element, markup: string): boolean {
   }
   const written = record(container, markup, level, update.nodes, heldBack(last.retained, update.retained, last.level.frame !== level.frame));
   giveFocusBack(container, focus, written.nodes);
-  giveScrollBack(scroll, written.nodes);
+  giveScrollBack(container, scroll, written.nodes);
   if (update.cuts.size) startFill(container, written, markup, level, update.cuts, update.fillPool);
   settle(container);
   return true;
