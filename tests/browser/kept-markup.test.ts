@@ -613,3 +613,44 @@ describe('what the user holds through a redraw', () => {
     expect(result).toMatchObject({ 'taller, equal once rendered': true, 'added, equal once rendered': true });
   });
 });
+
+describe('a fill and the input that comes meanwhile', () => {
+  it('a tap during the fill of 2,000 rows is served before the next slice, while the rows still come in', async () => {
+    await page.evaluate(() => {
+      const { keptRow, writeKeptMarkup } = window.kept;
+      const list = document.createElement('div');
+      list.id = 'filling';
+      document.body.prepend(list);
+      const button = document.createElement('button');
+      button.id = 'tap';
+      button.textContent = '点我';
+      button.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:48px;z-index:1';
+      document.body.prepend(button);
+      const slices: number[] = [];
+      new MutationObserver(() => slices.push(performance.now())).observe(list, { childList: true, subtree: true });
+      const served = new Promise<{ during: boolean; slicesBefore: number }>((resolve) => {
+        button.addEventListener('click', (event) => {
+          const now = performance.now();
+          resolve({ during: list.hasAttribute('data-kept-filling'), slicesBefore: slices.filter((at) => at > event.timeStamp && at < now).length });
+        });
+      });
+      (window as unknown as { served: typeof served }).served = served;
+      writeKeptMarkup(list, `<ul>${Array.from({ length: 2000 }, (_, i) => keptRow(`t${i}`, `<li>第 ${i} 行 <b>${'说明'.repeat(20)}</b></li>`)).join('')}</ul>`);
+    });
+    // A few slices in, the user taps.
+    await page.waitForFunction(() => document.getElementById('filling')!.querySelectorAll('li').length > 300);
+    await page.mouse.click(40, 20);
+    const result = await page.evaluate(async () => {
+      const outcome = await (window as unknown as { served: Promise<{ during: boolean; slicesBefore: number }> }).served;
+      const list = document.getElementById('filling')!;
+      await window.kept.whenKeptMarkupSettled(list);
+      const rows = list.querySelectorAll('li').length;
+      list.remove();
+      document.getElementById('tap')!.remove();
+      return { ...outcome, rows };
+    });
+    expect(result.during).toBe(true);
+    expect(result.slicesBefore).toBeLessThanOrEqual(1);
+    expect(result.rows).toBe(2000);
+  });
+});

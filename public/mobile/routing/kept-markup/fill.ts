@@ -11,6 +11,12 @@ import { FILL_FROM, FIRST_ROWS, writtenIn, type Fill, type PartNodes, type Poole
 const SLICE_MS = 8;
 const SLICE_ROWS = 20;
 const SLICE_MAX_ROWS = 200;
+
+/** Whether input waits for the thread (where the browser tells): the slice ends at once. */
+function inputWaits(): boolean {
+  const scheduling = (navigator as Navigator & { scheduling?: { isInputPending?: () => boolean } }).scheduling;
+  return scheduling?.isInputPending?.() === true;
+}
 const FILLING_ATTR = 'data-kept-filling';
 
 const settledWaiters = new WeakMap<Element, Array<() => void>>();
@@ -125,14 +131,17 @@ function fillSlice(fill: Fill): void {
         broken = true;
         break outer;
       }
+      // A chunk no bigger than the slice's time left allows at the cost per row seen so far.
+      const left = SLICE_MS - (performance.now() - started);
+      const chunk = placed ? Math.max(1, Math.min(SLICE_ROWS, Math.floor((left * placed) / Math.max(0.01, performance.now() - started)))) : SLICE_ROWS;
       const rows: PartText[] = [];
-      while (index < run.length && rows.length < SLICE_ROWS && !written.nodes.has(run[index].key)) rows.push(run[index++]);
+      while (index < run.length && rows.length < chunk && !written.nodes.has(run[index].key)) rows.push(run[index++]);
       const { fragment } = parseWithPool(update, parent, rows, pools, null);
       parent.insertBefore(fragment, previous.end.nextSibling);
       fill.runs.set(run, index);
       placed += rows.length;
       // Rows moved back cost little script but as much layout: a slice takes a bounded number.
-      if (performance.now() - started >= SLICE_MS || placed >= SLICE_MAX_ROWS) break outer;
+      if (performance.now() - started >= SLICE_MS || placed >= SLICE_MAX_ROWS || inputWaits()) break outer;
     }
     if (index >= run.length) fill.runs.delete(run);
   }
