@@ -167,6 +167,11 @@ function carryHeight(element: Element, height: number): void {
   element.addEventListener('contentvisibilityautostatechange', restore);
 }
 
+function scrollBoxBy(scroller: Element, by: number): void {
+  if (scroller === (document.scrollingElement ?? document.documentElement)) window.scrollBy(0, by);
+  else scroller.scrollTop += by;
+}
+
 // How long after a write the anchors are held while the rows parsed again above them render.
 const SETTLE_MS = 1500;
 const settling = new WeakMap<Element, () => void>();
@@ -187,7 +192,6 @@ export function giveScrollBack(container: Element, held: HeldScroll | null, node
     carryHeight(now, height);
     redrawn.push(now);
   }
-  const page = document.scrollingElement ?? document.documentElement;
   const kept: Array<{ scroller: Element; element: Element; top: number; scrollTop: number }> = [];
   for (const { scroller, keys, tops } of held.anchors) {
     const index = keys.findIndex((key) => {
@@ -197,10 +201,7 @@ export function giveScrollBack(container: Element, held: HeldScroll | null, node
     if (index < 0) continue;
     const element = rowElement(nodes.get(keys[index]))!;
     const moved = element.getBoundingClientRect().top - tops[index];
-    if (Math.abs(moved) >= 0.5) {
-      if (scroller === page) window.scrollBy(0, moved);
-      else scroller.scrollTop += moved;
-    }
+    if (Math.abs(moved) >= 0.5) scrollBoxBy(scroller, moved);
     kept.push({ scroller, element, top: tops[index], scrollTop: scroller.scrollTop });
   }
   if (!kept.length || !redrawn.length || typeof ResizeObserver === 'undefined') return;
@@ -210,8 +211,7 @@ export function giveScrollBack(container: Element, held: HeldScroll | null, node
       if (anchor.scroller.scrollTop !== anchor.scrollTop || !anchor.element.isConnected) continue;
       const moved = anchor.element.getBoundingClientRect().top - anchor.top;
       if (Math.abs(moved) < 0.5) continue;
-      if (anchor.scroller === page) window.scrollBy(0, moved);
-      else anchor.scroller.scrollTop += moved;
+      scrollBoxBy(anchor.scroller, moved);
       anchor.scrollTop = anchor.scroller.scrollTop;
     }
   });
