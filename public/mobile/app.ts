@@ -83,7 +83,7 @@ export const FEATURE_CHUNKS: readonly ChunkManifest[] = [
 type AppState = ReturnType<typeof createAppState>;
 type AppOps = typeof appOps;
 // Operations that join the prototype when their chunk loads. The frame reaches
-// them only through the optional hooks (routing/live-refresh.ts) or from rows
+// them only through the optional hooks (shell/later-hooks.ts) or from rows
 // and views of the same chunk, which exist only once it has loaded.
 type ChunkOps = typeof exportDeliveryChunkOps &
   typeof taskFormsChunkOps &

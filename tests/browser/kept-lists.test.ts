@@ -111,4 +111,37 @@ describe('the gauge ledger on the kept-markup writer', () => {
     await page.locator('#metrologyGaugeFilterForm [data-action="metrology-reset-filters"]').click();
     await expect.poll(() => field.inputValue()).toBe('');
   });
+
+  it('2,000 gauges, the drawer scrolled to the middle: a refresh that draws 20 cards above it taller leaves the first visible card where it was', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => gauge({ id: `g-${i}`, code: `LJ-M-${String(i).padStart(4, '0')}`, name: `量具${i}`, status: '合格' }));
+    seedGauges(env, many);
+    const page = await ledgerWithFilter('');
+    const target = page.locator('.metrology-gauge', { hasText: 'LJ-M-1000' });
+    const topOf = () =>
+      target.evaluate((card) => card.getBoundingClientRect().top - card.closest('[data-metrology-drawer-scroll]')!.getBoundingClientRect().top);
+    await page.evaluate(async () => {
+      await window.mobileApp.whenViewMarkupSettled();
+      const card = Array.from(document.querySelectorAll('.metrology-gauge')).find((element) => element.textContent!.includes('LJ-M-1000'))!;
+      const box = card.closest<HTMLElement>('[data-metrology-drawer-scroll]')!;
+      box.scrollTop += card.getBoundingClientRect().top - box.getBoundingClientRect().top - 3;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+    const before = await topOf();
+    const longName = '带很长说明的量具名称'.repeat(8);
+    seedGauges(env, many.map((g, i) => (i >= 980 && i < 1000 ? { ...g, name: `${longName}${i}`, manufacturer: longName } : g)));
+    await page.evaluate(() => window.mobileApp.refreshMetrologySilently());
+    await page.locator('.metrology-gauge', { hasText: `${longName}999` }).waitFor({ state: 'attached' });
+    // The cards drawn again above it render, each at its own height, in the frames after.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve)))));
+    expect(Math.abs((await topOf()) - before)).toBeLessThan(2);
+    // Scrolled up to them, the taller cards take their own height, and the card stays as it is.
+    const cardTop = await page.evaluate(async () => {
+      const box = document.querySelector<HTMLElement>('[data-metrology-drawer-scroll]')!;
+      box.scrollTop -= 200;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      return Array.from(document.querySelectorAll<HTMLElement>('.metrology-gauge')).filter((card) => card.hasAttribute('style')).length;
+    });
+    expect(cardTop).toBeLessThan(20);
+  });
 });
+

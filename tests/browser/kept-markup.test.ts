@@ -56,7 +56,9 @@ export { escapeHtml } from './public/mobile/shell/format';`,
   });
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
   page = await browser.newPage();
-  await page.setContent('<!doctype html><html><body><div id="kept"></div><div id="whole"></div></body></html>');
+  // A box that scrolls, with room below its drawing to scroll any row to its top.
+  const scrolling = '#kept.scrolling { display: block; height: 150px; overflow: auto; } #kept.scrolling::after { content: ""; display: block; height: 600px; }';
+  await page.setContent(`<!doctype html><html><head><style>${scrolling}</style></head><body><div id="kept"></div><div id="whole"></div></body></html>`);
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
   await page.evaluate('window.__name = (fn) => fn');
   await page.evaluate(() => {
@@ -410,5 +412,245 @@ describe('long runs filled in after the first rows', () => {
       ],
       equal: true,
     });
+  });
+});
+
+/** The rows shown before and after: the user may hold any of them. */
+const heldRows = (before: Drawing, after: Drawing) =>
+  after.rows.filter((row) => !row.hidden && before.rows.some((was) => was.id === row.id && !was.hidden)).map((row) => row.id);
+// Markup whose keys repeat is written whole, as a fresh page: there is no part to find the user's row in.
+const heldCases = cases.filter(([name, before, after]) => name !== 'duplicate keys' && heldRows(before, after).length);
+
+describe('what the user holds through a redraw', () => {
+  it.each(heldCases)(
+    '%s: typing in a row above, at or below the change keeps its value, focus, caret and selection',
+    async (_name, before, after) => {
+      const result = await page.evaluate(
+        ([first, next, ids]) => {
+          const kept = document.getElementById('kept')!;
+          const whole = document.getElementById('whole')!;
+          const lost: string[] = [];
+          for (const id of ids) {
+            kept.replaceChildren();
+            window.kept.writeKeptMarkup(kept, window.draw(first));
+            const input = kept.querySelector<HTMLInputElement>(`[data-row="${CSS.escape(id)}"] input`)!;
+            input.focus();
+            input.value = `输入中${id}`;
+            input.setSelectionRange(1, 3, 'backward');
+            const markup = window.draw(next);
+            window.kept.writeKeptMarkup(kept, markup);
+            whole.innerHTML = markup;
+            const active = document.activeElement as HTMLInputElement | null;
+            const state = {
+              row: active?.closest('[data-row]')?.getAttribute('data-row'),
+              value: active?.value,
+              selection: [active?.selectionStart, active?.selectionEnd, active?.selectionDirection],
+              equal: kept.innerHTML === whole.innerHTML,
+            };
+            const expected = { row: id, value: `输入中${id}`, selection: [1, 3, 'backward'], equal: true };
+            if (JSON.stringify(state) !== JSON.stringify(expected)) lost.push(`${id}: ${JSON.stringify(state)}`);
+          }
+          return lost;
+        },
+        [before, after, heldRows(before, after)] as const,
+      );
+      expect(result).toEqual([]);
+    },
+  );
+
+  it.each(heldCases)(
+    '%s: scrolled to a row above, at or below the change, that row stays where it was',
+    async (_name, before, after) => {
+      const result = await page.evaluate(
+        ([first, next, ids]) => {
+          const kept = document.getElementById('kept')!;
+          const whole = document.getElementById('whole')!;
+          kept.className = 'scrolling';
+          const moved: string[] = [];
+          const shown = (id: string) => kept.querySelector<HTMLElement>(`[data-row="${CSS.escape(id)}"]`);
+          for (const id of ids) {
+            kept.replaceChildren();
+            kept.scrollTop = 0;
+            window.kept.writeKeptMarkup(kept, window.draw(first));
+            const row = shown(id)!;
+            // The row is the first one seen: its top 3 px above the box's top.
+            kept.scrollTop += row.getBoundingClientRect().top - kept.getBoundingClientRect().top + 3;
+            const top = row.getBoundingClientRect().top;
+            const markup = window.draw(next);
+            window.kept.writeKeptMarkup(kept, markup);
+            whole.innerHTML = markup;
+            const now = shown(id)!.getBoundingClientRect().top;
+            if (Math.abs(now - top) >= 1 || kept.innerHTML !== whole.innerHTML) moved.push(`${id}: ${now - top}`);
+          }
+          kept.className = '';
+          return moved;
+        },
+        [before, after, heldRows(before, after)] as const,
+      );
+      expect(result).toEqual([]);
+    },
+  );
+
+  it('a row moved past a focused field leaves the focus; a focused row moved keeps it; a run moves the fewest rows', async () => {
+    const result = await page.evaluate(() => {
+      const kept = document.getElementById('kept')!;
+      const rows = (count: number) => Array.from({ length: count }, (_, i) => ({ id: `f${i}`, text: `行 ${i}` }));
+      const outcome: Array<{ name: string; blurs: number; focused: boolean; value: string; selection: number[]; moved: number }> = [];
+      const run = (name: string, count: number, focus: number, reorder: (list: Array<{ id: string; text: string }>) => Array<{ id: string; text: string }>) => {
+        kept.replaceChildren();
+        const list = rows(count);
+        window.kept.writeKeptMarkup(kept, window.draw({ rows: list }));
+        const input = kept.querySelector<HTMLInputElement>(`[data-row="f${focus}"] input`)!;
+        input.focus();
+        input.value = '一二三四';
+        input.setSelectionRange(1, 3);
+        let blurs = 0;
+        input.addEventListener('blur', () => (blurs += 1));
+        let moved = 0;
+        const observer = new MutationObserver((records) => records.forEach((record) => (moved += record.removedNodes.length)));
+        observer.observe(kept.querySelector('ul')!, { childList: true });
+        window.kept.writeKeptMarkup(kept, window.draw({ rows: reorder(list) }));
+        moved += observer.takeRecords().reduce((sum, record) => sum + record.removedNodes.length, 0);
+        observer.disconnect();
+        const active = document.activeElement as HTMLInputElement;
+        // Each row is its element between its two marks: three nodes a move.
+        outcome.push({ name, blurs, focused: active === input, value: active.value, selection: [active.selectionStart!, active.selectionEnd!], moved: moved / 3 });
+      };
+      run('the last moved first, past the focused row', 8, 3, (list) => [list[7], ...list.slice(0, 7)]);
+      run('reversed around the focused row', 8, 3, (list) => [...list].reverse());
+      run('the focused row moved first', 8, 7, (list) => [list[7], ...list.slice(0, 7)]);
+      run('the focused row moved first in a long run', 40, 39, (list) => [list[39], ...list.slice(0, 39)]);
+      return outcome;
+    });
+    expect(result).toEqual([
+      { name: 'the last moved first, past the focused row', blurs: 0, focused: true, value: '一二三四', selection: [1, 3], moved: 1 },
+      { name: 'reversed around the focused row', blurs: 0, focused: true, value: '一二三四', selection: [1, 3], moved: 7 },
+      // Seven rows move around it rather than it moving (a move would blur it).
+      { name: 'the focused row moved first', blurs: 0, focused: true, value: '一二三四', selection: [1, 3], moved: 7 },
+      // Too many to move around it: it moves, and gets the focus and selection back.
+      { name: 'the focused row moved first in a long run', blurs: 1, focused: true, value: '一二三四', selection: [1, 3], moved: 1 },
+    ]);
+  });
+
+  it('a changed block keeps its focused field when the field is drawn the same, and gives a new one the focus when it is not', async () => {
+    const result = await page.evaluate(() => {
+      const { keptBlock, writeKeptMarkup } = window.kept;
+      const kept = document.getElementById('kept')!;
+      const form = (note: string, field: string, key = 'form') => `<main>${keptBlock(key, `<form><p>${note}</p>${field}<textarea name="memo"></textarea></form>`)}</main>`;
+      const outcome = [];
+      for (const [name, next] of [
+        ['another text in the block', form('已更新', '<input name="code">')],
+        ['the field drawn anew', form('已更新', '<input name="code" value="">')],
+        ['the block under a new key (a reset)', form('已记录', '<input name="code">', 'form#2')],
+      ] as const) {
+        kept.replaceChildren();
+        writeKeptMarkup(kept, form('原来', '<input name="code">'));
+        const input = kept.querySelector<HTMLInputElement>('input[name="code"]')!;
+        input.focus();
+        input.value = 'LJ-001';
+        input.setSelectionRange(2, 4);
+        writeKeptMarkup(kept, next);
+        const active = document.activeElement as HTMLInputElement;
+        const whole = document.getElementById('whole')!;
+        whole.innerHTML = next;
+        outcome.push({ name, same: active === input, name2: active.getAttribute('name'), value: active.value, selection: active === document.body ? null : [active.selectionStart, active.selectionEnd], equal: kept.innerHTML === whole.innerHTML });
+      }
+      return outcome;
+    });
+    expect(result).toEqual([
+      { name: 'another text in the block', same: true, name2: 'code', value: 'LJ-001', selection: [2, 4], equal: true },
+      { name: 'the field drawn anew', same: false, name2: 'code', value: '', selection: [0, 0], equal: true },
+      { name: 'the block under a new key (a reset)', same: false, name2: null, value: undefined, selection: null, equal: true },
+    ]);
+  });
+
+  it('in a page of 2,000 rows scrolled to the middle, 20 rows above drawn taller or added leave the first visible row where it was', async () => {
+    const result = await page.evaluate(async () => {
+      const { keptRow, writeKeptMarkup } = window.kept;
+      const list = document.createElement('div');
+      document.body.append(list);
+      const frames = (count: number) => new Promise<void>((resolve) => {
+        const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : resolve());
+        step(count);
+      });
+      const row = (id: string, text: string) => keptRow(id, `<li data-row="${id}" style="content-visibility:auto;contain-intrinsic-size:auto 40px;padding:4px 0">${text}</li>`);
+      const draw = (ids: Array<[string, string]>) => `<ul style="margin:0;padding:0;list-style:none">${ids.map(([id, text]) => row(id, text)).join('')}</ul>`;
+      const base = Array.from({ length: 2000 }, (_, i): [string, string] => [`p${i}`, `第 ${i} 行`]);
+      const outcome: Record<string, number | boolean> = {};
+      for (const [name, change] of [
+        ['taller', (ids: Array<[string, string]>) => ids.map(([id, text], i): [string, string] => (i >= 980 && i < 1000 ? [id, `${text} ${'很长的说明文字 '.repeat(30)}`] : [id, text]))],
+        ['added', (ids: Array<[string, string]>) => [...ids.slice(0, 990), ...Array.from({ length: 20 }, (_, i): [string, string] => [`n${i}`, `新 ${i}`]), ...ids.slice(990)]],
+      ] as const) {
+        list.replaceChildren();
+        window.scrollTo(0, 0);
+        writeKeptMarkup(list, draw(base));
+        await window.kept.whenKeptMarkupSettled(list);
+        const target = () => list.querySelector<HTMLElement>('[data-row="p1000"]')!;
+        target().scrollIntoView();
+        window.scrollBy(0, 3);
+        await frames(3);
+        const top = target().getBoundingClientRect().top;
+        const next = draw(change(base));
+        writeKeptMarkup(list, next);
+        await frames(4);
+        outcome[name] = Math.abs(target().getBoundingClientRect().top - top);
+        // Once the rows drawn again have rendered, they hold their own style only.
+        window.scrollTo(0, 0);
+        target().scrollIntoView();
+        window.scrollBy(0, -300);
+        await frames(4);
+        const whole = document.getElementById('whole')!;
+        whole.innerHTML = next;
+        outcome[`${name}, equal once rendered`] = list.innerHTML === whole.innerHTML;
+        whole.replaceChildren();
+      }
+      list.remove();
+      window.scrollTo(0, 0);
+      return outcome;
+    });
+    expect(result.taller).toBeLessThan(2);
+    expect(result.added).toBeLessThan(2);
+    expect(result).toMatchObject({ 'taller, equal once rendered': true, 'added, equal once rendered': true });
+  });
+});
+
+describe('a fill and the input that comes meanwhile', () => {
+  it('a tap during the fill of 2,000 rows is served before the next slice, while the rows still come in', async () => {
+    await page.evaluate(() => {
+      const { keptRow, writeKeptMarkup } = window.kept;
+      const list = document.createElement('div');
+      list.id = 'filling';
+      document.body.prepend(list);
+      const button = document.createElement('button');
+      button.id = 'tap';
+      button.textContent = '点我';
+      button.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:48px;z-index:1';
+      document.body.prepend(button);
+      const slices: number[] = [];
+      new MutationObserver(() => slices.push(performance.now())).observe(list, { childList: true, subtree: true });
+      const served = new Promise<{ during: boolean; slicesBefore: number }>((resolve) => {
+        button.addEventListener('click', (event) => {
+          const now = performance.now();
+          resolve({ during: list.hasAttribute('data-kept-filling'), slicesBefore: slices.filter((at) => at > event.timeStamp && at < now).length });
+        });
+      });
+      (window as unknown as { served: typeof served }).served = served;
+      writeKeptMarkup(list, `<ul>${Array.from({ length: 2000 }, (_, i) => keptRow(`t${i}`, `<li>第 ${i} 行 <b>${'说明'.repeat(20)}</b></li>`)).join('')}</ul>`);
+    });
+    // A few slices in, the user taps.
+    await page.waitForFunction(() => document.getElementById('filling')!.querySelectorAll('li').length > 300);
+    await page.mouse.click(40, 20);
+    const result = await page.evaluate(async () => {
+      const outcome = await (window as unknown as { served: Promise<{ during: boolean; slicesBefore: number }> }).served;
+      const list = document.getElementById('filling')!;
+      await window.kept.whenKeptMarkupSettled(list);
+      const rows = list.querySelectorAll('li').length;
+      list.remove();
+      document.getElementById('tap')!.remove();
+      return { ...outcome, rows };
+    });
+    expect(result.during).toBe(true);
+    expect(result.slicesBefore).toBeLessThanOrEqual(1);
+    expect(result.rows).toBe(2000);
   });
 });

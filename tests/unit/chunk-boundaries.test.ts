@@ -139,6 +139,24 @@ describe('the frame and feature state', () => {
     expect(frameOffences(frame.map((file) => [file, readFileSync(file, 'utf8')] as const))).toEqual([]);
   });
 
+  // The frame's layers: routing/ runs on shell/, never the other way.
+  function shellOffences(files: ReadonlyArray<readonly [string, string]>): string[] {
+    const routing = path.join(root, 'routing') + path.sep;
+    return files.flatMap(([file, text]) =>
+      importsOf(file, { types: true }, text)
+        .filter((target) => target.startsWith(routing))
+        .map((target) => `${path.relative(root, file)} imports ${path.relative(root, target)}`),
+    );
+  }
+
+  it('shell/ imports nothing of routing/, not even a type', () => {
+    const shell = sourceFiles(path.join(root, 'shell'));
+    expect(shell.length).toBeGreaterThan(0);
+    expect(shellOffences(shell.map((file) => [file, readFileSync(file, 'utf8')] as const))).toEqual([]);
+    expect(shellOffences([[path.join(root, 'shell', 'probe.ts'), "import type { RefreshOptions } from '../routing/live-refresh';\n"]])).toHaveLength(1);
+    expect(shellOffences([[path.join(root, 'shell', 'probe.ts'), "import { keptBlock } from '../routing/kept-markup';\n"]])).toHaveLength(1);
+  });
+
   it.each([
     { kind: 'a type-only import', line: "import type { TaskDraft } from '../tasks/task-list-state';" },
     { kind: 'a type among values', line: "import { type UserFormDraft } from '../admin/admin-state';" },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { keptBlock, keptRow } from '../../public/mobile/routing/kept-markup';
+import { steadyRows } from '../../public/mobile/routing/kept-markup/reconcile';
 
 describe('kept parts in markup', () => {
   it.each([
@@ -21,5 +22,23 @@ describe('kept parts in markup', () => {
   ])('a hidden row carries the attribute at the end of its first tag: %s', (_name, markup, shown) => {
     expect(keptRow('k', markup, true)).toBe(`<!--keep k hidden-->${shown}<!--/keep k-->`);
     expect(keptRow('k', markup)).toBe(`<!--keep k-->${markup}<!--/keep k-->`);
+  });
+});
+
+describe('the rows a reorder leaves in place', () => {
+  // Old positions of the kept rows in their new order; what stays is a longest increasing run.
+  it.each([
+    ['nothing moved', [0, 1, 2, 3], -1, [0, 1, 2, 3]],
+    ['the last moved first', [7, 0, 1, 2, 3, 4, 5, 6], -1, [1, 2, 3, 4, 5, 6, 7]],
+    ['reversed', [3, 2, 1, 0], -1, [3]],
+    ['two swapped', [0, 2, 1, 3], -1, [0, 2, 3]],
+    ['the focused row moved first stays, the others move around it', [7, 0, 1, 2, 3, 4, 5, 6], 0, [0]],
+    ['a focused row that would cost too many moves moves', Array.from({ length: 40 }, (_, i) => (i === 0 ? 39 : i - 1)), 0, Array.from({ length: 39 }, (_, i) => i + 1)],
+    ['the focused row already in place', [7, 0, 1, 2], 2, [1, 2, 3]],
+  ] as const)('%s', (_name, values, focused, stays) => {
+    const steady = steadyRows(values, focused);
+    expect(steady).toEqual(stays);
+    // What stays is in its old order.
+    expect(steady.map((at) => values[at])).toEqual([...steady.map((at) => values[at])].sort((a, b) => a - b));
   });
 });

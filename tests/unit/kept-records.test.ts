@@ -1,7 +1,8 @@
 // A reload keeps each record object that did not change, found by its key
 // wherever it stands now, and the earlier list itself when nothing changed.
 import { describe, expect, it } from 'vitest';
-import { keepUnchangedRecords, keptRows, keptRowsReused, recordIdOf, sameLoadedValue, sameMarkup } from '../../public/mobile/routing/kept-markup';
+import { keptRows, keptRowsReused, sameMarkup } from '../../public/mobile/routing/kept-markup';
+import { keepUnchangedRecords, recordIdOf, sameLoadedValue } from '../../public/mobile/shell/kept-records';
 import { keepUnchangedPlans } from '../../public/mobile/metrology/metrology-refresh';
 import { resolveMaterialCatalogDraftItems } from '../../public/mobile/shell/material-catalog-draft';
 

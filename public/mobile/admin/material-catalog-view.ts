@@ -5,7 +5,8 @@ import type { MobileApp } from '../app';
 import { escapeHtml } from '../shell/format';
 import { adminDeleteDialog, adminSheet, adminTopbar } from './admin-chrome';
 import type { MaterialCatalogItem } from '../shell/master-data-records';
-import { keptBlock, keptRowsReused, rowMarkupOf } from '../routing/kept-markup';
+import { keptBlock, keptRowsReused } from '../routing/kept-markup';
+import { rowMarkupOf } from '../shell/kept-records';
 import { textOf } from './user-records';
 
 // Each text escaped once: up to thousands of cards are drawn per redraw; each is a

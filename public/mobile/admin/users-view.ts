@@ -8,7 +8,8 @@ import { escapeHtml } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import type { UserFormDraft } from './admin-state';
 import { adminTopbar, adminValue } from './admin-chrome';
-import { keptBlock, keptRow, keptRows, rowMarkupOf } from '../routing/kept-markup';
+import { keptBlock, keptRow, keptRows } from '../routing/kept-markup';
+import { rowMarkupOf } from '../shell/kept-records';
 import type { UserRecord } from '../shell/user-record';
 import {
   getUserPermissionCountLabel,

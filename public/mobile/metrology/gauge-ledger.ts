@@ -4,7 +4,8 @@
 import { FileSpreadsheet } from 'lucide';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
-import { keptBlock, keptRowsReused, rowMarkupOf } from '../routing/kept-markup';
+import { keptBlock, keptRowsReused } from '../routing/kept-markup';
+import { rowMarkupOf } from '../shell/kept-records';
 import { escapeHtml, formatDate } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { createDefaultMetrologyGaugeFilters, type MetrologyGaugeFilters } from './metrology-state';

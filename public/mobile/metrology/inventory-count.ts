@@ -3,7 +3,8 @@
 // copied into the draft on every input), the item list and the completion.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
-import { keptBlock, keptRowsReused, rowMarkupOf } from '../routing/kept-markup';
+import { keptBlock, keptRowsReused } from '../routing/kept-markup';
+import { rowMarkupOf } from '../shell/kept-records';
 import { escapeHtml, formatDate, formatDateTime, toNumber } from '../shell/format';
 import { errorMessage } from '../shell/startup';
 import { createDefaultMetrologyInventoryCountDraft, type InventoryCountDraft } from './metrology-state';

@@ -4,7 +4,7 @@
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { isAppShellShown, isPageHidden } from '../routing/live-refresh';
-import { keepUnchangedRecords, recordIdOf } from '../routing/kept-markup';
+import { keepUnchangedRecords, recordIdOf } from '../shell/kept-records';
 import { runLiveReload } from '../routing/reload-coalescing';
 import { listOf as replyListOf } from '../shell/master-data';
 import { createDefaultMetrologyViewState, type MetrologyData } from './metrology-state';

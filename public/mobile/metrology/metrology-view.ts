@@ -110,9 +110,9 @@ export function closedByBackKey(state: MetrologyViewState): MetrologyViewState {
   return { ...state, drawerOpen: false, openMenu: '', workflowTransferModalOpen: false };
 }
 
-function drawerScrollTop(app: MobileApp): number {
+function drawerScrollArea(app: MobileApp): HTMLElement | null {
   const area = app.viewContainer.querySelector('[data-metrology-drawer-scroll]');
-  return area instanceof HTMLElement ? area.scrollTop : 0;
+  return area instanceof HTMLElement ? area : null;
 }
 
 export function createMetrologyViewState() {
@@ -256,14 +256,17 @@ export const metrologyViewOps = {
   rerenderMetrologyView(this: MobileApp, options: { preserveDrawerScroll?: boolean } = {}): void {
     if (this.currentView !== 'metrology' || !this.viewContainer) return;
     const keepScroll = options.preserveDrawerScroll === true;
-    const offset = keepScroll ? drawerScrollTop(this) : 0;
+    const before = keepScroll ? drawerScrollArea(this) : null;
+    const offset = before?.scrollTop ?? 0;
     if (!this.writeViewMarkupIfChanged(this.renderMetrologyView())) return;
     // The drawer's forms are drawn afresh: nothing of them is edited any more.
     this.metrologyEditedForm = '';
-    if (!keepScroll) return;
+    // A scroll box the writer kept keeps its place (its first visible row held where it was);
+    // one drawn anew starts where the old one stood.
+    if (!keepScroll || drawerScrollArea(this) === before) return;
     requestAnimationFrame(() => {
-      const area = this.viewContainer.querySelector('[data-metrology-drawer-scroll]');
-      if (area instanceof HTMLElement) area.scrollTop = offset;
+      const area = drawerScrollArea(this);
+      if (area) area.scrollTop = offset;
     });
   },
 

@@ -5,7 +5,8 @@
 import type { MobileApp } from '../app';
 import { APP_TABLES } from '../app';
 import type { SocketEventRow, TableRows } from '../app-tables';
-import { isPageHidden, laterHooks } from './live-refresh';
+import { isPageHidden } from './live-refresh';
+import { laterHooks } from '../shell/later-hooks';
 import { runLiveReload } from './reload-coalescing';
 import { loadRealtimeClient, openRealtimeConnection, type RealtimeConnection, type SocketIo } from './socket-client';
 

@@ -6,7 +6,8 @@ import { ROOT_VIEWS, STORAGE_KEYS, writeStorage } from '../shell/constants';
 import { escapeHtml } from '../shell/format';
 import { errorMessage } from '../shell/startup';
 import { fallbackViewOf } from '../shell/view-meta';
-import { POLLING_TIMERS, laterHooks } from './live-refresh';
+import { POLLING_TIMERS } from './live-refresh';
+import { laterHooks } from '../shell/later-hooks';
 import { writeKeptMarkup } from './kept-markup';
 
 /** The views that `rerenderAdminSubview` redraws from held state. */

@@ -5,7 +5,7 @@ import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import type { ExportDeliveryOptions, ExportDeliveryResult } from './export-delivery';
 import { ensureChunk } from './feature-chunks';
-import { laterHooks } from '../routing/live-refresh';
+import { laterHooks } from './later-hooks';
 
 export function createFileExportState() {
   return {};

@@ -7,7 +7,7 @@ import type { UserRecord } from './user-record';
 import type { CategoryRecord, MaterialCatalogItem, OrgSettingsRecord, SettingsRecord, TestTypeRecord } from './master-data-records';
 import { resolveMaterialCatalogDraftItems } from './material-catalog-draft';
 import { errorMessage } from './startup';
-import { keepUnchangedRecords, recordIdOf } from '../routing/kept-markup';
+import { keepUnchangedRecords, recordIdOf } from './kept-records';
 
 const catalogEntryKey = (item: MaterialCatalogItem): string => String(item?.materialNumber ?? '').trim();
 

@@ -4,7 +4,7 @@ import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { ROOT_VIEWS, STORAGE_KEYS, WORKBENCH_FILTER_RESET_VIEWS, readStorage, writeStorage } from './constants';
 import { errorMessage } from './startup';
-import { laterHooks } from '../routing/live-refresh';
+import { laterHooks } from './later-hooks';
 import { VIEW_META, findViewMeta, viewLabelOf } from './view-meta';
 
 export interface OpenViewOptions {

@@ -8,7 +8,7 @@ import type { TableRows } from '../app-tables';
 import { STORAGE_KEYS } from './constants';
 import { createIconsIn } from './icons';
 import { errorMessage } from './startup';
-import { laterHooks } from '../routing/live-refresh';
+import { laterHooks } from './later-hooks';
 
 export const TOAST_DEFAULT_MS = 2600;
 export const BLOCKING_PROGRESS_TEXT = '处理中...';

@@ -2,7 +2,8 @@
 // button and one card per request with the decisions the user may take.
 import { ArrowLeft, Check, ChevronDown, ChevronUp, RefreshCw } from 'lucide';
 import { escapeHtml, formatDateTime } from '../shell/format';
-import { keptBlock, keptRowsReused, rowMarkupOf, sameMarkup } from '../routing/kept-markup';
+import { keptBlock, keptRowsReused, sameMarkup } from '../routing/kept-markup';
+import { rowMarkupOf } from '../shell/kept-records';
 import { registerIcons } from '../shell/icons';
 import type { RetestRequestRecord, RetestRequestsPageState } from './tasks-state';
 

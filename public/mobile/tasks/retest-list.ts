@@ -7,7 +7,7 @@ import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { isInsideActionPrefix, isInsideMarked } from '../routing/dispatch-rules';
 import { isAppShellShown, isPageHidden } from '../routing/live-refresh';
-import { keepUnchangedRecords, recordIdOf } from '../routing/kept-markup';
+import { keepUnchangedRecords, recordIdOf } from '../shell/kept-records';
 import { runLiveReload } from '../routing/reload-coalescing';
 import type { RetestRequestRecord, RetestRequestsPageState } from './tasks-state';
 import { MY_RETEST_REQUESTS_PATH } from './retest-request';

@@ -4,7 +4,7 @@
 import type { MobileApp } from '../app';
 import type { ClickAction, EarlyAction, TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
-import { keepUnchangedRecords, recordIdOf } from '../routing/kept-markup';
+import { keepUnchangedRecords, recordIdOf } from '../shell/kept-records';
 import { isAppShellShown } from '../routing/live-refresh';
 import {
   createDefaultRetestRequestFilters,

@@ -7,9 +7,11 @@ import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime, toNumber } from '../shell/format';
 import { registerIcons } from '../shell/icons';
 import { errorMessage } from '../shell/startup';
-import { isAppShellShown, isPageHidden, laterHooks, type RefreshOptions } from '../routing/live-refresh';
+import { isAppShellShown, isPageHidden, type RefreshOptions } from '../routing/live-refresh';
+import { laterHooks } from '../shell/later-hooks';
 import { runLiveReload } from '../routing/reload-coalescing';
-import { keptBlock, keptRowsReused, rowMarkupOf, sameMarkup } from '../routing/kept-markup';
+import { keptBlock, keptRowsReused, sameMarkup } from '../routing/kept-markup';
+import { rowMarkupOf } from '../shell/kept-records';
 import { taskFilterTypeChoices, type Choice, type TestTypeLike } from './task-list';
 import { createClosedTaskActionModal, normalizeTaskFilters, type TaskDraft, type TaskFilters } from './task-list-state';
 import {

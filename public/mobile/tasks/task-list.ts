@@ -4,7 +4,7 @@
 // that keeps the one-second polling away from the user's fingers.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
-import { keepUnchangedRecords, recordIdOf } from '../routing/kept-markup';
+import { keepUnchangedRecords, recordIdOf } from '../shell/kept-records';
 import { buildQuery } from '../shell/http-client';
 import { offsetDateInputValue, toNumber } from '../shell/format';
 import { errorMessage } from '../shell/startup';

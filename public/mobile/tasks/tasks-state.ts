@@ -3,7 +3,7 @@
 // five screens share. Every builder returns a fresh record on each call.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
-import { laterHooks } from '../routing/live-refresh';
+import { laterHooks } from '../shell/later-hooks';
 
 /** A task or retest request as the server sends it; members are read through fallbacks. */
 type LooseRecord = Record<string, any>;

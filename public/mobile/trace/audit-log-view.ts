@@ -4,7 +4,8 @@ import './audit-log.css';
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime } from '../shell/format';
-import { keptBlock, keptRowsReused, rowMarkupOf } from '../routing/kept-markup';
+import { keptBlock, keptRowsReused } from '../routing/kept-markup';
+import { rowMarkupOf } from '../shell/kept-records';
 import { registerIcons } from '../shell/icons';
 import { ArrowLeft, Download, ListFilter, RotateCcw } from 'lucide';
 import {

@@ -6,7 +6,8 @@ import { ArrowLeft, Eye, ListFilter, RefreshCw, RotateCcw, TriangleAlert, X } fr
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime } from '../shell/format';
-import { keptBlock, keptRowsReused, rowMarkupOf, sameMarkup, writeKeptMarkup } from '../routing/kept-markup';
+import { keptBlock, keptRowsReused, sameMarkup, writeKeptMarkup } from '../routing/kept-markup';
+import { rowMarkupOf } from '../shell/kept-records';
 import { registerIcons } from '../shell/icons';
 import type { AuditReportFilters, AuditReportViewState } from './trace-state';
 import {

@@ -4,7 +4,7 @@
 import type { MobileApp } from '../app';
 import type { ClickAction, FieldRule, TableRows } from '../app-tables';
 import { isAppShellShown, isPageHidden, type RefreshOptions } from '../routing/live-refresh';
-import { keepUnchangedRecords, recordIdOf } from '../routing/kept-markup';
+import { keepUnchangedRecords, recordIdOf } from '../shell/kept-records';
 import { runLiveReload } from '../routing/reload-coalescing';
 import { errorMessage } from '../shell/startup';
 import {

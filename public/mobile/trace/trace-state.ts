@@ -3,7 +3,7 @@
 // a fresh record on each call.
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
-import { laterHooks } from '../routing/live-refresh';
+import { laterHooks } from '../shell/later-hooks';
 
 type LooseRecord = Record<string, any>;
 

@@ -104,8 +104,12 @@ export function renderWorkflowSection<T>(
     + `<span class="workflow-section-count">${count} 条 · ${folded ? '展开' : '收起'}</span>`
     + `</button>`;
   const body = folded ? '' : `<div class="workflow-section-body">${keptRowsReused(`wf:${key}:`, section.items, sectionRowKey, renderItem)}</div>`;
-  // A section is kept whole: a fold tap redraws that section only.
-  return keptBlock(`wf:section:${key}`, `<section class="workflow-section${folded ? ' is-folded' : ''}" data-workflow-section="${escapeHtml(key)}">${header}${body}</section>`);
+  // A section is kept whole: a fold tap redraws that section only. Its head (the count) is a
+  // block of its own beside the body: a new count leaves the body, and its scroll, as they are.
+  return keptBlock(
+    `wf:section:${key}`,
+    `<section class="workflow-section${folded ? ' is-folded' : ''}" data-workflow-section="${escapeHtml(key)}">${keptBlock(`wf:section-head:${key}`, header)}${keptBlock(`wf:section-body:${key}`, body)}</section>`,
+  );
 }
 
 export const workflowGroupingOps = {

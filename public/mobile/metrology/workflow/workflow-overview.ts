@@ -3,7 +3,8 @@
 import type { MobileApp } from '../../app';
 import type { TableRows } from '../../app-tables';
 import { escapeHtml, formatDateTime } from '../../shell/format';
-import { keptBlock, keptRowsReused, rowMarkupOf } from '../../routing/kept-markup';
+import { keptBlock, keptRowsReused } from '../../routing/kept-markup';
+import { rowMarkupOf } from '../../shell/kept-records';
 import { flowText } from './flow-records';
 import { data } from './workflow-view-state';
 import type { WorkflowApprovalItem, WorkflowCompletedItem, WorkflowHandOverItem, WorkflowResubmitItem, WorkflowSubmittedItem } from './workflow-lists';
