@@ -4,7 +4,7 @@
 import type { RouteModule, SampleContext } from '../server';
 import type { SampleState } from '../state';
 import { fail, ok, type SampleRequest } from '../http-kit';
-import { buildSampleTasks, type SampleTask } from '../fixtures/tasks';
+import { buildSampleTasks, nextSerialOf, serialStem, type SampleTask } from '../fixtures/tasks';
 import { clientAddress, recordAudit } from './audit-log';
 import { appendTaskHistory, changedFields } from './trace';
 
@@ -109,11 +109,12 @@ function patchOf(body: unknown): Partial<SampleTask> {
   return patch as Partial<SampleTask>;
 }
 
-function nextSerial(tasks: readonly SampleTask[], category: string, now: number): string {
-  const day = labDateKey(new Date(now).toISOString()).replace(/-/g, '');
-  const prefix = `${category || 'A'}${day}`;
-  const used = tasks.filter((task) => task.serialNumber.startsWith(prefix)).length;
-  return `${prefix}${String(used + 1).padStart(4, '0')}`;
+/** A new task's serial under the saved rule (the settings' `serialNumber`), on the lab's day. */
+function nextSerial(ctx: SampleContext, category: string, now: number): string {
+  const stem = serialStem(ctx.state.data.settings?.serialNumber, category, labDateKey(new Date(now).toISOString()));
+  // Archived tasks keep their serials: a new one never takes them again.
+  const archived = ((ctx.state.data.storage?.archiveTasks ?? []) as Array<{ task: { serialNumber?: unknown } }>).map((entry) => String(entry.task.serialNumber ?? ''));
+  return nextSerialOf(stem, [...tasksOf(ctx).map((task) => task.serialNumber), ...archived]);
 }
 
 export const taskRoutes: RouteModule = {
@@ -153,7 +154,7 @@ export const taskRoutes: RouteModule = {
       const category = text(patch.category) || 'A';
       const task: SampleTask = {
         id: `task-${String(ctx.state.data.taskSeq).padStart(4, '0')}`,
-        serialNumber: nextSerial(tasks, category, now),
+        serialNumber: nextSerial(ctx, category, now),
         category,
         testType: '',
         status: 'not-sent',
