@@ -5,16 +5,12 @@ import type { RouteModule, SampleContext } from '../server';
 import type { SampleState } from '../state';
 import { fail, ok, type SampleRequest } from '../http-kit';
 import { buildSampleTasks, nextSerialOf, serialStem, type SampleTask } from '../fixtures/tasks';
+import { labDayOf } from '../fixtures/efficiency';
 import { clientAddress, recordAudit } from './audit-log';
 import { appendTaskHistory, changedFields } from './trace';
 
 /** The laboratory's calendar: a task's day is its creation day in UTC+8. */
-const LAB_OFFSET_MS = 8 * 3_600_000;
-
-export function labDateKey(iso: unknown): string {
-  const time = Date.parse(String(iso ?? ''));
-  return Number.isNaN(time) ? '' : new Date(time + LAB_OFFSET_MS).toISOString().slice(0, 10);
-}
+const labDateKey = labDayOf;
 
 function positiveInt(value: string | null, fallback: number): number {
   const n = Number.parseInt(String(value ?? ''), 10);
