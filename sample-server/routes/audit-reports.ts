@@ -147,7 +147,8 @@ export const auditReportRoutes: RouteModule = {
       const index = list.findIndex((report) => report.id === text(req.params.id));
       if (index < 0) return fail(404, '报告不存在');
       const [removed] = list.splice(index, 1);
-      recordAudit(ctx.state, { operation: 'audit_delete', userName: reviewer(ctx, req)?.username, entityType: 'AuditLog', entityId: removed.id, details: `删除审核记录 ${removed.serialNumber ?? removed.id}`, ip: clientAddress(req) });
+      // The review record belongs to its task, as the decisions on it are logged.
+      recordAudit(ctx.state, { operation: 'audit_delete', userName: reviewer(ctx, req)?.username, entityType: 'Task', entityId: removed.taskId ?? removed.id, details: `删除审核记录 ${removed.serialNumber ?? removed.id}`, ip: clientAddress(req) });
       ctx.emit('task:updated', { id: removed.taskId ?? '', serialNumber: removed.serialNumber ?? '' });
       return ok({ id: removed.id });
     }));

@@ -234,7 +234,12 @@ export const storageRoutes: RouteModule = {
     /** A change refused without its right leaves a denied entry. */
     const refuseChange = (req: SampleRequest, operation: string, entityType: string, message: string, ...keys: string[]) => {
       const refused = refuse(req, message, ...keys);
-      if (refused) log(req, operation, entityType, '', message, 'denied');
+      if (refused) {
+        // The object asked for: the named backup, snapshot or year, else the settings or every backup.
+        const body = req.body && typeof req.body === 'object' ? req.body : {};
+        const asked = text(body.name) || text(body.year) || (Array.isArray(body.backupNames) ? body.backupNames.map(text).filter(Boolean).join('、') : '');
+        log(req, operation, entityType, asked || (operation === 'settings_updated' ? 'backupSettings' : 'ALL'), message, 'denied');
+      }
       return refused;
     };
 
