@@ -68,8 +68,9 @@ export function filterAuditLogs(logs: readonly SampleAuditLog[], userName: strin
 
 export const auditLogRoutes: RouteModule = {
   name: 'audit-log',
+  // Seeded last: the entries tell what the other modules' records hold.
   seed(state: SampleState) {
-    state.data.auditLogs = buildSampleAuditLogs();
+    state.data.auditLogs = buildSampleAuditLogs(state);
     state.data.auditSeq = state.data.auditLogs.length;
   },
   register(ctx) {

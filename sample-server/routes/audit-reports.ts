@@ -8,7 +8,7 @@ import { fail, ok, type SampleRequest } from '../http-kit';
 import { buildTaskAuditReports, type SampleAuditReport } from '../fixtures/audit-reports';
 import type { SampleTask } from '../fixtures/tasks';
 import { clientAddress, recordAudit } from './audit-log';
-import { appendTaskHistory } from './trace';
+import { appendTaskHistory, fileOf } from './trace';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
@@ -38,10 +38,32 @@ function reviewerName(ctx: SampleContext, req: SampleRequest): string {
   return reviewer(ctx, req)?.name ?? '';
 }
 
-function archiveOf(report: SampleAuditReport): Buffer {
-  const names = (report.attachments ?? []).map((file) => text(file.name) || text(file.fileName)).filter(Boolean);
-  const entries: Record<string, Uint8Array> = { '报告信息.txt': strToU8(`${report.serialNumber ?? report.taskId ?? report.id}\n${names.join('\n')}`) };
-  for (const name of names) entries[`files/${name}.txt`] = strToU8(name);
+/** A name not yet in the archive: a repeated one gets " (2)", " (3)" … before its extension. */
+function freeName(entries: Record<string, Uint8Array>, name: string): string {
+  const dot = name.lastIndexOf('.');
+  const [base, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  let candidate = name;
+  for (let n = 2; `files/${candidate}` in entries; n += 1) candidate = `${base} (${n})${ext}`;
+  return candidate;
+}
+
+/** The report's files as they were uploaded, under their own names, and a list of them; a file whose bytes are gone is named in the list only. */
+function archiveOf(ctx: SampleContext, report: SampleAuditReport): Buffer {
+  const entries: Record<string, Uint8Array> = {};
+  const lines: string[] = [];
+  for (const file of report.attachments ?? []) {
+    const name = text(file.name) || text(file.fileName) || text(file.id);
+    if (!name) continue;
+    const bytes = text(file.id) ? fileOf(ctx, text(file.id))?.bytes : undefined;
+    if (!bytes) {
+      lines.push(`${name}（文件不存在）`);
+      continue;
+    }
+    const kept = freeName(entries, name);
+    entries[`files/${kept}`] = new Uint8Array(bytes);
+    lines.push(kept);
+  }
+  entries['报告信息.txt'] = strToU8(`${report.serialNumber ?? report.taskId ?? report.id}\n${lines.join('\n')}`);
   return Buffer.from(zipSync(entries));
 }
 
@@ -69,7 +91,7 @@ export const auditReportRoutes: RouteModule = {
       recordAudit(ctx.state, { operation: 'audit_report_download', userName: reviewer(ctx, req)?.username, entityType: 'Task', entityId: report.taskId, details: `下载审核报告 ${report.serialNumber ?? report.id}`, ip: clientAddress(req) });
       const headers: Record<string, string> = { 'Content-Type': 'application/zip' };
       if (report.downloadName) headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(report.downloadName)}`;
-      return { body: archiveOf(report), headers };
+      return { body: archiveOf(ctx, report), headers };
     }));
 
     router.get('/api/audit-reports/:id/auto-test-result', guarded((req) => {
@@ -97,8 +119,12 @@ export const auditReportRoutes: RouteModule = {
           const status = decision === 'approve' ? 'completed' : 'rejected';
           const changes = [{ field: 'status', oldValue: task.status, newValue: status }, { field: 'reviewedBy', oldValue: '', newValue: user?.id ?? '' }];
           if (testResult) changes.push({ field: 'testResult', oldValue: task.testResult ?? '', newValue: testResult });
+          const now = new Date().toISOString();
+          // A task finishes when its report passes, unless its measuring had already finished it.
+          if (decision === 'approve' && !text(task.completedAt)) task.completedAt = now;
           task.reviewedBy = user?.username ?? report.reviewedBy;
-          task.reviewedAt = new Date().toISOString();
+          task.reviewedAt = now;
+          task.updatedAt = now;
           task.status = status;
           if (testResult) task.testResult = testResult;
           appendTaskHistory(ctx, String(task.id), { action: decision, userId: user?.id ?? '', ...(comment ? { reason: comment } : {}), changes });
@@ -121,7 +147,8 @@ export const auditReportRoutes: RouteModule = {
       const index = list.findIndex((report) => report.id === text(req.params.id));
       if (index < 0) return fail(404, '报告不存在');
       const [removed] = list.splice(index, 1);
-      recordAudit(ctx.state, { operation: 'audit_delete', userName: reviewer(ctx, req)?.username, entityType: 'AuditLog', entityId: removed.id, details: `删除审核记录 ${removed.serialNumber ?? removed.id}`, ip: clientAddress(req) });
+      // The review record belongs to its task, as the decisions on it are logged.
+      recordAudit(ctx.state, { operation: 'audit_delete', userName: reviewer(ctx, req)?.username, entityType: 'Task', entityId: removed.taskId ?? removed.id, details: `删除审核记录 ${removed.serialNumber ?? removed.id}`, ip: clientAddress(req) });
       ctx.emit('task:updated', { id: removed.taskId ?? '', serialNumber: removed.serialNumber ?? '' });
       return ok({ id: removed.id });
     }));

@@ -43,8 +43,13 @@ export const authRoutes: RouteModule = {
         if (!login || !password) return fail(400, '请输入工号和密码');
         const user = findUser(ctx, login);
         const ip = clientAddress(req);
-        if (!user || ctx.state.passwords.get(user.employeeId) !== password) {
-          recordAudit(ctx.state, { operation: 'user_login', userName: login, entityType: 'User', entityId: user?.id, details: '工号或密码错误', result: 'failure', ip });
+        if (!user) {
+          // Nobody of that number: the system notes the attempt on what was typed, it names no person.
+          recordAudit(ctx.state, { operation: 'user_login', userName: 'system', entityType: 'security', entityId: login, details: `未知工号 ${login} 登录失败`, result: 'failure', ip });
+          return fail(401, '工号或密码错误');
+        }
+        if (ctx.state.passwords.get(user.employeeId) !== password) {
+          recordAudit(ctx.state, { operation: 'user_login', userName: user.username, entityType: 'User', entityId: user.id, details: '密码错误', result: 'failure', ip });
           return fail(401, '工号或密码错误');
         }
         if (!user.isActive) {

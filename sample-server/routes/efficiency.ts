@@ -9,7 +9,7 @@ import type { SampleTask } from '../fixtures/tasks';
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const MAX_DAYS = 400;
 
-interface Scope {
+export interface Scope {
   category: string;
   start: string;
   end: string;
@@ -20,9 +20,23 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
 }
 
-function recordsOf(ctx: SampleContext): SampleEfficiencyRecord[] {
-  if (!Array.isArray(ctx.state.data.efficiencyRecords)) ctx.state.data.efficiencyRecords = [];
-  return ctx.state.data.efficiencyRecords as SampleEfficiencyRecord[];
+/**
+ * The records the figures count: made from the finished tasks as they stand
+ * (an approval or a new completion counts at once), unless a test wrote a set
+ * of its own into `efficiencyRecords`.
+ */
+export function efficiencyRecordsOf(ctx: SampleContext): SampleEfficiencyRecord[] {
+  const own = ctx.state.data.efficiencyRecords;
+  if (Array.isArray(own)) return own as SampleEfficiencyRecord[];
+  return efficiencyRecordsFromTasks(Array.isArray(ctx.state.data.tasks) ? (ctx.state.data.tasks as SampleTask[]) : []);
+}
+
+/** The days from `start` to `end` of a category. */
+export function scopeOfDays(category: string, start: string, end: string): Scope {
+  const days: string[] = [];
+  // A start after the end is a period without days.
+  for (let day = start; day <= end && days.length < MAX_DAYS; day = shiftDay(day, 1)) days.push(day);
+  return { category, start, end, days };
 }
 
 /** The request's category and dates; an error text when they are unusable. */
@@ -32,17 +46,14 @@ function scopeOf(req: SampleRequest): Scope | string {
   const start = text(req.query.get('start'));
   const end = text(req.query.get('end'));
   if (!DAY_KEY.test(start) || !DAY_KEY.test(end)) return '日期无效';
-  const days: string[] = [];
-  // A start after the end is a period without days.
-  for (let day = start; day <= end && days.length < MAX_DAYS; day = shiftDay(day, 1)) days.push(day);
-  return { category, start, end, days };
+  return scopeOfDays(category, start, end);
 }
 
 function inScope(record: SampleEfficiencyRecord, scope: Scope): boolean {
   return (scope.category === 'ALL' || record.category === scope.category) && record.day >= scope.start && record.day <= scope.end;
 }
 
-function peopleOf(records: readonly SampleEfficiencyRecord[]): string[] {
+export function peopleOf(records: readonly SampleEfficiencyRecord[]): string[] {
   return [...new Set(records.map((record) => record.person))].sort((a, b) => a.localeCompare(b, 'zh-CN'));
 }
 
@@ -59,6 +70,18 @@ function dayOf(records: readonly SampleEfficiencyRecord[], day: string): { day: 
   const count = own.reduce((sum, record) => sum + record.count, 0);
   const weighted = own.reduce((sum, record) => sum + record.efficiency * record.count, 0);
   return { day, efficiency: count ? round1(weighted / count) : 0, count };
+}
+
+/** Each person's figures as the efficiency screen derives them: the mean of the days with tasks, and the tasks. */
+export function personMetrics(userSeries: ReadonlyArray<{ key: string; series: ReadonlyArray<{ efficiency: number; count: number }> }>) {
+  return userSeries.map((entry) => {
+    const worked = entry.series.filter((day) => day.count > 0);
+    return {
+      key: entry.key,
+      score: worked.length ? round1(worked.reduce((sum, day) => sum + day.efficiency, 0) / worked.length) : 0,
+      orders: worked.reduce((sum, day) => sum + day.count, 0),
+    };
+  });
 }
 
 export function buildEfficiencyDashboard(all: readonly SampleEfficiencyRecord[], scope: Scope, chosen: readonly string[]) {
@@ -82,28 +105,29 @@ export function buildEfficiencyDashboard(all: readonly SampleEfficiencyRecord[],
 export const efficiencyRoutes: RouteModule = {
   name: 'efficiency',
   seed(state: SampleState) {
-    state.data.efficiencyRecords = efficiencyRecordsFromTasks((state.data.tasks ?? []) as SampleTask[]);
+    // None of their own: the figures count the tasks.
+    state.data.efficiencyRecords = null;
   },
   register(ctx) {
     ctx.router.get('/api/efficiency/user-keys', (req) => {
       const scope = scopeOf(req);
       if (typeof scope === 'string') return fail(400, scope);
-      return ok(peopleOf(recordsOf(ctx).filter((record) => inScope(record, scope))));
+      return ok(peopleOf(efficiencyRecordsOf(ctx).filter((record) => inScope(record, scope))));
     });
     ctx.router.get('/api/efficiency/dashboard', (req) => {
       const scope = scopeOf(req);
       if (typeof scope === 'string') return fail(400, scope);
-      const offered = peopleOf(recordsOf(ctx).filter((record) => inScope(record, scope)));
-      return ok(buildEfficiencyDashboard(recordsOf(ctx), scope, chosenOf(req, offered)));
+      const offered = peopleOf(efficiencyRecordsOf(ctx).filter((record) => inScope(record, scope)));
+      return ok(buildEfficiencyDashboard(efficiencyRecordsOf(ctx), scope, chosenOf(req, offered)));
     });
     ctx.router.get('/api/efficiency/details', (req) => {
       const scope = scopeOf(req);
       if (typeof scope === 'string') return fail(400, scope);
-      const offered = peopleOf(recordsOf(ctx).filter((record) => inScope(record, scope)));
+      const offered = peopleOf(efficiencyRecordsOf(ctx).filter((record) => inScope(record, scope)));
       const chosen = chosenOf(req, offered);
       const page = Math.max(1, Number(req.query.get('page')) || 1);
       const limit = Math.min(500, Math.max(1, Number(req.query.get('limit')) || 20));
-      const rows = recordsOf(ctx)
+      const rows = efficiencyRecordsOf(ctx)
         .filter((record) => inScope(record, scope) && chosen.includes(record.person))
         .sort((a, b) => (a.day === b.day ? a.person.localeCompare(b.person, 'zh-CN') : b.day.localeCompare(a.day)));
       return ok(rows.slice((page - 1) * limit, page * limit), { page, pageSize: limit, count: rows.length, totalPages: Math.max(1, Math.ceil(rows.length / limit)) });

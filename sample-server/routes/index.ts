@@ -18,4 +18,4 @@ import { metrologyPeripheryRoutes } from './metrology-periphery';
 import { userRoutes } from './users';
 import { storageRoutes } from './storage';
 
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, auditLogRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes, auditReportRoutes, metrologyRoutes, metrologyFlowRoutes, metrologyPeripheryRoutes, userRoutes, storageRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, homeRoutes, masterDataRoutes, taskRoutes, detectionRoutes, retestRoutes, kanbanRoutes, dataDashboardRoutes, efficiencyRoutes, traceRoutes, auditReportRoutes, metrologyRoutes, metrologyFlowRoutes, metrologyPeripheryRoutes, userRoutes, storageRoutes, auditLogRoutes];

@@ -62,7 +62,10 @@ function registerMasterDataChanges(ctx: SampleContext): void {
     recordBy(ctx, req, { operation, entityType, entityId, details, ...(result ? { result } : {}) });
   const refuser = (req: SampleRequest, operation: string, entityType: string) => (what: string) => {
     const message = `当前账号无权维护${what}`;
-    log(req, operation, entityType, '', message, 'denied');
+    // The object asked for: the one in the path, else the one a create names.
+    const body = bodyOf(req);
+    const entityId = text(req.params.id ?? req.params.code) || text(body.code) || text(body.name) || (entityType === 'metadata' ? 'materialCatalog' : '');
+    log(req, operation, entityType, entityId, message, 'denied');
     return fail(403, message);
   };
 
@@ -174,7 +177,7 @@ export const masterDataRoutes: RouteModule = {
       const settings = ctx.state.data.settings;
       const serialKeys = ['serialNumberPrefix', 'serialNumberDateFormat', 'serialNumberCategoryFormat'].filter((key) => key in body);
       const refuse = (message: string) => {
-        recordBy(ctx, req, { operation: 'settings_updated', entityType: 'system', details: message, result: 'denied' });
+        recordBy(ctx, req, { operation: 'settings_updated', entityType: 'system', entityId: 'settings', details: message, result: 'denied' });
         return fail(403, message);
       };
       if ('storagePath' in body && !may('editStoragePath')) return refuse('当前账号暂无修改存储路径权限');

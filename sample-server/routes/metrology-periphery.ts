@@ -69,7 +69,7 @@ export const metrologyPeripheryRoutes: RouteModule = {
 
     router.get('/api/metrology/settings', () => ok({ ...metrologyOf(ctx).settings }));
     router.put('/api/metrology/settings', (req) => {
-      const refused = refusedWithout(ctx, req, CODE_RULES);
+      const refused = refusedWithout(ctx, req, CODE_RULES, 'codeRules');
       if (refused) return refused;
       const body = bodyOf(req);
       if (!body.codeRules || typeof body.codeRules !== 'object') return fail(400, '编码规则无效');
@@ -85,7 +85,8 @@ export const metrologyPeripheryRoutes: RouteModule = {
     });
 
     router.post('/api/metrology/gauges', (req) => {
-      const refused = refusedWithout(ctx, req, ADDING);
+      // A refused create names what was to be added: nothing has a code yet.
+      const refused = refusedWithout(ctx, req, ADDING, text(bodyOf(req).name) || (text(bodyOf(req).category) === '检具' ? '检具' : '量具'));
       if (refused) return refused;
       const body = bodyOf(req);
       if (!text(body.name)) return fail(400, '请填写名称');
@@ -138,7 +139,7 @@ export const metrologyPeripheryRoutes: RouteModule = {
     });
 
     router.delete('/api/metrology/inventory/plans/:id', (req) => {
-      const refused = refusedWithout(ctx, req, PLANNING('inventory_delete'));
+      const refused = refusedWithout(ctx, req, PLANNING('inventory_delete'), text(req.params.id));
       if (refused) return refused;
       const data = metrologyOf(ctx);
       const index = (data.plans as Loose[]).findIndex((plan) => text(plan.id) === text(req.params.id));
@@ -150,7 +151,7 @@ export const metrologyPeripheryRoutes: RouteModule = {
     });
 
     router.post('/api/metrology/inventory/plans/:id/count', (req) => {
-      const refused = refusedWithout(ctx, req, COUNTING);
+      const refused = refusedWithout(ctx, req, COUNTING, text(req.params.id));
       if (refused) return refused;
       const plan = planOf(ctx, text(req.params.id));
       if (!plan) return fail(404, '盘点计划不存在');
@@ -166,7 +167,7 @@ export const metrologyPeripheryRoutes: RouteModule = {
     });
 
     router.post('/api/metrology/inventory/plans/:id/complete', (req) => {
-      const refused = refusedWithout(ctx, req, PLANNING('inventory_complete'));
+      const refused = refusedWithout(ctx, req, PLANNING('inventory_complete'), text(req.params.id));
       if (refused) return refused;
       const plan = planOf(ctx, text(req.params.id));
       if (!plan) return fail(404, '盘点计划不存在');
@@ -182,7 +183,7 @@ export const metrologyPeripheryRoutes: RouteModule = {
     });
 
     router.post('/api/metrology/inventory/plans/:id/import', (req) => {
-      const refused = refusedWithout(ctx, req, IMPORTING);
+      const refused = refusedWithout(ctx, req, IMPORTING, text(req.params.id));
       if (refused) return refused;
       const plan = planOf(ctx, text(req.params.id));
       if (!plan) return fail(404, '盘点计划不存在');

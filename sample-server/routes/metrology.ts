@@ -82,7 +82,7 @@ export const metrologyRoutes: RouteModule = {
     });
 
     router.post('/api/metrology/calibration', (req) => {
-      const refused = refusedWithout(ctx, req, calibrating);
+      const refused = refusedWithout(ctx, req, calibrating, text(req.body?.gaugeCode));
       if (refused) return refused;
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Loose;
       const data = metrologyOf(ctx);

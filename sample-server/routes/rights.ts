@@ -31,9 +31,9 @@ export interface RightCheck {
   entityType: string;
 }
 
-/** Null when the caller holds one of the rights; else a 403 refusal, logged as denied. */
-export function refusedWithout(ctx: SampleContext, req: SampleRequest, check: RightCheck): SampleReply | null {
+/** Null when the caller holds one of the rights; else a 403 refusal, logged as denied on the object asked for. */
+export function refusedWithout(ctx: SampleContext, req: SampleRequest, check: RightCheck, entityId = ''): SampleReply | null {
   if (holdsAny(sessionUser(ctx, req), check.keys)) return null;
-  recordBy(ctx, req, { operation: check.operation, entityType: check.entityType, details: check.message, result: 'denied' });
+  recordBy(ctx, req, { operation: check.operation, entityType: check.entityType, entityId, details: check.message, result: 'denied' });
   return fail(403, check.message);
 }

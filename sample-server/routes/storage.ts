@@ -5,13 +5,14 @@
 import type { RouteModule, SampleContext } from '../server';
 import type { SampleState } from '../state';
 import { fail, ok, type SampleReply, type SampleRequest } from '../http-kit';
-import { archiveKeywordTexts, backupStamp, buildSampleStorage, type SampleStorage, type StorageArchiveTask } from '../fixtures/storage';
+import { archiveKeywordTexts, archivedReportPdf, backupStamp, buildSampleStorage, sizeLabelOf, type SampleStorage, type StorageArchiveFile, type StorageArchiveTask, type StoredArchiveFile } from '../fixtures/storage';
+import type { SampleTask } from '../fixtures/tasks';
+import { labDayOf } from '../fixtures/efficiency';
 import { recordBy } from './rights';
+import { fileOf } from './trace';
 
-// The audit log's label table has no code of its own for a restore: it is logged as the
-// system's reload from a backup, and releasing its lock as a change of the system's settings.
-const RESTORE_OPERATION = 'config_reloaded';
-const RESTORE_RELEASE_OPERATION = 'settings_updated';
+// A restore and the release of its lock are both logged as the restore of their backup.
+const RESTORE_OPERATION = 'backup_restore';
 
 const MB = 1024 * 1024;
 const INTERVALS = new Set(['6 hours', '12 hours', 'daily', 'weekly']);
@@ -57,7 +58,8 @@ function statsOf(ctx: SampleContext) {
   const storage = storageOf(ctx);
   const backupBytes = storage.backups.reduce((sum, b) => sum + (Number(b.size) || 0), 0);
   const directories = { ...storage.directories, Backup: backupBytes };
-  const totalSize = Object.values(directories).reduce((sum, size) => sum + size, 0) + storage.totalExtra;
+  // The whole directory is its sub-directories: the total is their sum.
+  const totalSize = Object.values(directories).reduce((sum, size) => sum + size, 0);
   return {
     totalSize,
     basePath: text(ctx.state.data.settings?.storage?.basePath),
@@ -71,13 +73,8 @@ function statsOf(ctx: SampleContext) {
   };
 }
 
-/** Local calendar day "YYYY-MM-DD" of a task's creation. */
-function dayOf(value: unknown): string {
-  const date = new Date(String(value ?? ''));
-  if (Number.isNaN(date.getTime())) return '';
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+/** The lab's calendar day (UTC+8) of a task's creation, as the ranges name days. */
+const dayOf = labDayOf;
 
 function inRange(day: string, year: string, from: string, to: string): boolean {
   if (!day || !day.startsWith(`${year}-`)) return false;
@@ -90,13 +87,79 @@ function rangeOf(body: any): { year: string; from: string; to: string } | null {
   return { year: String(year), from: text(body?.dateFrom), to: text(body?.dateTo) };
 }
 
-/** The live tasks (and their review reports) that a range would archive. */
+const TASK_ENTITIES = new Set(['Task', 'task', 'tasks']);
+
+/** The live records that a range would archive: its tasks, their review reports and retest requests, and the log entries about those tasks. */
 function archiveCandidates(ctx: SampleContext, range: { year: string; from: string; to: string }) {
-  const tasks: Array<Record<string, any>> = Array.isArray(ctx.state.data.tasks) ? ctx.state.data.tasks : [];
-  const chosen = tasks.filter((task) => inRange(dayOf(task.createdAt), range.year, range.from, range.to));
-  const ids = new Set(chosen.map((task) => String(task.id)));
-  const reports: Array<Record<string, any>> = Array.isArray(ctx.state.data.auditReports) ? ctx.state.data.auditReports : [];
-  return { tasks: chosen, auditReports: reports.filter((report) => ids.has(String(report.taskId))) };
+  const list = (key: string): Array<Record<string, any>> => (Array.isArray(ctx.state.data[key]) ? ctx.state.data[key] : []);
+  const tasks = list('tasks').filter((task) => inRange(dayOf(task.createdAt), range.year, range.from, range.to));
+  const ids = new Set(tasks.map((task) => String(task.id)));
+  return {
+    tasks,
+    auditReports: list('auditReports').filter((report) => ids.has(String(report.taskId))),
+    retestRequests: list('retestRequests').filter((request) => ids.has(String(request.sourceTaskId)) || ids.has(String(request.derivedTaskId))),
+    auditLogs: list('auditLogs').filter((entry) => TASK_ENTITIES.has(text(entry.entityType ?? entry.targetType)) && ids.has(text(entry.entityId ?? entry.targetId))),
+  };
+}
+
+type Candidates = ReturnType<typeof archiveCandidates>;
+
+/** The counts of an estimate, in the names of its reply. */
+function estimateOf(found: Candidates) {
+  // The sample keeps no review or retest messages: nothing of theirs to archive.
+  return { tasks: found.tasks.length, auditReports: found.auditReports.length, notifications: 0, retestRequests: found.retestRequests.length, retestNotifications: 0, auditLogs: found.auditLogs.length };
+}
+
+const REPORT_STATUS_LABELS: Record<string, string> = { pending: '待审核', approved: '已通过', rejected: '已拒绝' };
+
+/** A stored name not yet taken among the entry's files. */
+function freeArchiveName(taken: Set<string>, name: string): string {
+  let candidate = `${name}.zip`;
+  for (let n = 2; taken.has(candidate); n += 1) candidate = `${n}-${name}.zip`;
+  taken.add(candidate);
+  return candidate;
+}
+
+/**
+ * A live task as the archive keeps it: its report page (a PDF of what it is) and
+ * every report file as it was uploaded, each listed with the size of its bytes,
+ * and the review reports traced to it as the archive detail names them.
+ */
+function archiveEntryOf(ctx: SampleContext, task: SampleTask, reports: readonly Record<string, any>[], year: string, batchId: string, archivedAt: string) {
+  const entry: StorageArchiveTask = {
+    archiveYear: year,
+    batchId,
+    archivedAt,
+    task: {
+      ...task,
+      archiveTrace: {
+        auditReports: reports.map((report) => ({
+          id: report.id,
+          taskId: report.taskId,
+          serialNumber: report.serialNumber,
+          status: REPORT_STATUS_LABELS[text(report.status).toLowerCase()] ?? text(report.status),
+          uploadedBy: text(report.uploadedByName) || text(report.measuredBy),
+          attachmentNames: (Array.isArray(report.attachments) ? report.attachments : []).map((file: Record<string, unknown>) => text(file.name)).filter(Boolean),
+        })),
+      },
+    },
+    reportFiles: [],
+    attachmentFiles: [],
+  };
+  const files: Record<string, StoredArchiveFile> = {};
+  const taken = new Set<string>();
+  const add = (listed: Omit<StorageArchiveFile, 'archiveFile' | 'sizeLabel'>, stored: StoredArchiveFile) => {
+    const archiveFile = freeArchiveName(taken, text(listed.name));
+    entry.reportFiles.push({ ...listed, archiveFile, sizeLabel: sizeLabelOf(stored.bytes.length) });
+    files[archiveFile] = stored;
+  };
+  const pdfName = `${text(task.serialNumber) || task.id} 检测报告.pdf`;
+  add({ name: pdfName, type: 'application/pdf' }, { bytes: archivedReportPdf(entry, `${pdfName}.zip`), contentType: 'application/pdf' });
+  for (const file of Array.isArray(task.attachments) ? task.attachments : []) {
+    const bytes = fileOf(ctx, file.id)?.bytes;
+    if (bytes) add({ name: file.name, type: file.type }, { bytes, contentType: file.type || 'application/octet-stream' });
+  }
+  return { entry, files };
 }
 
 function itemOf(entry: StorageArchiveTask, storage: SampleStorage) {
@@ -171,7 +234,12 @@ export const storageRoutes: RouteModule = {
     /** A change refused without its right leaves a denied entry. */
     const refuseChange = (req: SampleRequest, operation: string, entityType: string, message: string, ...keys: string[]) => {
       const refused = refuse(req, message, ...keys);
-      if (refused) log(req, operation, entityType, '', message, 'denied');
+      if (refused) {
+        // The object asked for: the named backup, snapshot or year, else the settings or every backup.
+        const body = req.body && typeof req.body === 'object' ? req.body : {};
+        const asked = text(body.name) || text(body.year) || (Array.isArray(body.backupNames) ? body.backupNames.map(text).filter(Boolean).join('、') : '');
+        log(req, operation, entityType, asked || (operation === 'settings_updated' ? 'backupSettings' : 'ALL'), message, 'denied');
+      }
       return refused;
     };
 
@@ -227,7 +295,7 @@ export const storageRoutes: RouteModule = {
       if (text(req.body?.confirmationText) !== 'RESTORE') return fail(400, '确认词不正确');
       const name = text(req.body?.backupName);
       if (!storage.backups.some((b) => b.name === name || b.backupName === name)) return fail(404, '备份不存在或已被删除');
-      storage.restoreState = { active: true, runnerAlive: true, status: 'running', statusLabel: '恢复中', displayMessage: `正在从 ${name} 恢复数据库与文件` };
+      storage.restoreState = { active: true, runnerAlive: true, status: 'running', statusLabel: '恢复中', displayMessage: `正在从 ${name} 恢复数据库与文件`, backupName: name };
       log(req, RESTORE_OPERATION, 'Backup', name, `从备份 ${name} 恢复`);
       changed(ctx);
       // Tried by hand, a restore ends by itself; the tests keep it running (or stuck) until they release it.
@@ -243,13 +311,14 @@ export const storageRoutes: RouteModule = {
 
     router.post('/api/storage/restore/reset', (req) => {
       if (userOf(ctx, req)?.role !== 'admin') {
-        log(req, RESTORE_RELEASE_OPERATION, 'Backup', '', '仅 admin 可以解除恢复锁', 'denied');
+        log(req, RESTORE_OPERATION, 'Backup', text(storageOf(ctx).restoreState.backupName), '仅 admin 可以解除恢复锁', 'denied');
         return fail(403, '仅 admin 可以解除恢复锁');
       }
       const storage = storageOf(ctx);
       if (storage.restoreState.active !== true) return fail(409, '当前没有正在执行的恢复任务');
+      const restoring = text(storage.restoreState.backupName);
       storage.restoreState = { active: false, runnerAlive: false, status: 'idle', statusLabel: '空闲', message: req.body?.force === true ? '已强制结束' : '已解除锁定' };
-      log(req, RESTORE_RELEASE_OPERATION, 'Backup', '', `解除恢复锁（${String(storage.restoreState.message)}）`);
+      log(req, RESTORE_OPERATION, 'Backup', restoring, `解除恢复锁（${String(storage.restoreState.message)}）`);
       changed(ctx);
       return ok(storage.restoreState);
     });
@@ -275,8 +344,7 @@ export const storageRoutes: RouteModule = {
       if (refused) return refused;
       const range = rangeOf(req.body);
       if (!range) return fail(400, '请输入有效的年份（2000-2100）');
-      const found = archiveCandidates(ctx, range);
-      return ok({ tasks: found.tasks.length, auditReports: found.auditReports.length, notifications: 0, retestRequests: 0, retestNotifications: 0, auditLogs: 0 });
+      return ok(estimateOf(archiveCandidates(ctx, range)));
     });
 
     router.post('/api/storage/archive', (req) => {
@@ -285,35 +353,41 @@ export const storageRoutes: RouteModule = {
       const range = rangeOf(req.body);
       if (!range) return fail(400, '请输入有效的年份（2000-2100）');
       const found = archiveCandidates(ctx, range);
+      const counts = estimateOf(found);
       if (found.tasks.length) {
         const storage = storageOf(ctx);
         const archivedAt = new Date().toISOString();
         const batchId = `b-${range.year}-${Date.now()}`;
         storage.archiveBatches.push({ batchId, archiveYear: range.year, archivedAt });
-        const ids = new Set(found.tasks.map((task) => String(task.id)));
         for (const task of found.tasks) {
-          const pdfName = `${text(task.serialNumber) || task.id}.pdf.zip`;
-          storage.archiveTasks.push({
-            archiveYear: range.year,
-            batchId,
-            archivedAt,
-            task: { ...task, archiveTrace: { auditReports: found.auditReports.filter((r) => String(r.taskId) === String(task.id)) } },
-            reportFiles: [{ name: pdfName.replace(/\.zip$/, ''), archiveFile: pdfName, sizeLabel: '1 KB', type: 'application/pdf' }],
-            attachmentFiles: [],
-          });
-          storage.archiveFiles[`${range.year}/${String(task.id)}/${pdfName}`] = { bytes: Buffer.from('%PDF-1.4\n%%EOF\n'), contentType: 'application/pdf' };
+          const reports = found.auditReports.filter((report) => String(report.taskId) === String(task.id));
+          const { entry, files } = archiveEntryOf(ctx, task as SampleTask, reports, range.year, batchId, archivedAt);
+          storage.archiveTasks.push(entry);
+          for (const [name, stored] of Object.entries(files)) {
+            storage.archiveFiles[`${range.year}/${String(task.id)}/${name}`] = stored;
+            storage.directories.archive = (storage.directories.archive ?? 0) + stored.bytes.length;
+          }
         }
-        ctx.state.data.tasks = (ctx.state.data.tasks as Array<Record<string, unknown>>).filter((task) => !ids.has(String(task.id)));
+        // What was archived leaves the live records.
+        const data = ctx.state.data;
+        const without = (key: string, gone: readonly unknown[]) => {
+          const set = new Set(gone);
+          data[key] = (data[key] as unknown[]).filter((record) => !set.has(record));
+        };
+        without('tasks', found.tasks);
+        without('auditReports', found.auditReports);
+        without('retestRequests', found.retestRequests);
+        without('auditLogs', found.auditLogs);
         log(req, 'archive_created', 'Archive', batchId, `归档 ${range.year} 年任务 ${found.tasks.length} 个`);
         changed(ctx);
       }
       return ok({
-        archived: found.tasks.length,
-        auditReportsArchived: found.auditReports.length,
-        notificationsArchived: 0,
-        retestRequestsArchived: 0,
-        retestNotificationsArchived: 0,
-        auditLogsArchived: 0,
+        archived: counts.tasks,
+        auditReportsArchived: counts.auditReports,
+        notificationsArchived: counts.notifications,
+        retestRequestsArchived: counts.retestRequests,
+        retestNotificationsArchived: counts.retestNotifications,
+        auditLogsArchived: counts.auditLogs,
       });
     });
 

@@ -4,17 +4,13 @@
 import type { RouteModule, SampleContext } from '../server';
 import type { SampleState } from '../state';
 import { fail, ok, type SampleRequest } from '../http-kit';
-import { buildSampleTasks, type SampleTask } from '../fixtures/tasks';
+import { buildSampleTasks, nextSerialOf, serialStem, type SampleTask } from '../fixtures/tasks';
+import { labDayOf } from '../fixtures/efficiency';
 import { clientAddress, recordAudit } from './audit-log';
 import { appendTaskHistory, changedFields } from './trace';
 
 /** The laboratory's calendar: a task's day is its creation day in UTC+8. */
-const LAB_OFFSET_MS = 8 * 3_600_000;
-
-export function labDateKey(iso: unknown): string {
-  const time = Date.parse(String(iso ?? ''));
-  return Number.isNaN(time) ? '' : new Date(time + LAB_OFFSET_MS).toISOString().slice(0, 10);
-}
+const labDateKey = labDayOf;
 
 function positiveInt(value: string | null, fallback: number): number {
   const n = Number.parseInt(String(value ?? ''), 10);
@@ -109,11 +105,12 @@ function patchOf(body: unknown): Partial<SampleTask> {
   return patch as Partial<SampleTask>;
 }
 
-function nextSerial(tasks: readonly SampleTask[], category: string, now: number): string {
-  const day = labDateKey(new Date(now).toISOString()).replace(/-/g, '');
-  const prefix = `${category || 'A'}${day}`;
-  const used = tasks.filter((task) => task.serialNumber.startsWith(prefix)).length;
-  return `${prefix}${String(used + 1).padStart(4, '0')}`;
+/** A new task's serial under the saved rule (the settings' `serialNumber`), on the lab's day. */
+function nextSerial(ctx: SampleContext, category: string, now: number): string {
+  const stem = serialStem(ctx.state.data.settings?.serialNumber, category, labDateKey(new Date(now).toISOString()));
+  // Archived tasks keep their serials: a new one never takes them again.
+  const archived = ((ctx.state.data.storage?.archiveTasks ?? []) as Array<{ task: { serialNumber?: unknown } }>).map((entry) => String(entry.task.serialNumber ?? ''));
+  return nextSerialOf(stem, [...tasksOf(ctx).map((task) => task.serialNumber), ...archived]);
 }
 
 export const taskRoutes: RouteModule = {
@@ -153,7 +150,7 @@ export const taskRoutes: RouteModule = {
       const category = text(patch.category) || 'A';
       const task: SampleTask = {
         id: `task-${String(ctx.state.data.taskSeq).padStart(4, '0')}`,
-        serialNumber: nextSerial(tasks, category, now),
+        serialNumber: nextSerial(ctx, category, now),
         category,
         testType: '',
         status: 'not-sent',

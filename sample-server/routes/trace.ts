@@ -80,7 +80,7 @@ function storedFiles(ctx: SampleContext): Record<string, TraceFile> {
 }
 
 /** The bytes of a file: as stored (uploads, a test's records), else the report the task's sheet makes. */
-function fileOf(ctx: SampleContext, id: string): TraceFile | undefined {
+export function fileOf(ctx: SampleContext, id: string): TraceFile | undefined {
   const stored = storedFiles(ctx)[id];
   if (stored) return stored;
   const found = taskFile(ctx, (file) => file.id === id);

@@ -54,7 +54,9 @@ export const userRoutes: RouteModule = {
     const log = (req: SampleRequest, operation: string, entityId: string, details: string, result?: 'denied') =>
       recordBy(ctx, req, { operation, entityType: 'User', entityId, details, ...(result ? { result } : {}) });
     const refuse = (req: SampleRequest, operation: string, message = NO_RIGHT) => {
-      log(req, operation, '', message, 'denied');
+      // The object asked for: the account in the path, else the one a create names; the routing is the system's.
+      if (operation === 'org_settings_updated') recordBy(ctx, req, { operation, entityType: 'system', entityId: 'auditRouting', details: message, result: 'denied' });
+      else log(req, operation, text(req.params.id) || text(req.body?.employeeId) || text(req.body?.username), message, 'denied');
       return fail(403, message);
     };
     const find = (id: string) => ctx.state.users.find((user) => user.id === id);

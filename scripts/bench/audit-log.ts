@@ -4,7 +4,7 @@
 // with the new entries drawn, and the view redrawn unchanged, with its writes.
 import type { BenchCase, BenchFigure } from '../bench-kit';
 import { median, openBenchPhone } from '../bench-kit';
-import { buildSampleAuditLogs } from '../../sample-server/fixtures/audit-logs';
+import { buildBulkAuditLogs } from '../../sample-server/fixtures/audit-logs';
 
 const RUNS = 30;
 const ENTRIES = 500;
@@ -14,7 +14,7 @@ const TAPS = 15;
 const auditLogBench: BenchCase = {
   name: 'audit log',
   async run(env) {
-    env.server.ctx.state.data.auditLogs = buildSampleAuditLogs(Date.now(), ENTRIES);
+    env.server.ctx.state.data.auditLogs = buildBulkAuditLogs(env.server.ctx.state, ENTRIES);
     const { page } = await openBenchPhone(env, 'A0001');
     const result = await page.evaluate(
       async ({ runs, entries }) => {
@@ -48,7 +48,7 @@ const auditLogBench: BenchCase = {
       { label: `${result.count} entries: export file size`, value: Math.round(result.size / 1024), unit: 'KB' },
     ];
     for (const entries of SIZES) {
-      env.server.ctx.state.data.auditLogs = buildSampleAuditLogs(Date.now(), entries + 100);
+      env.server.ctx.state.data.auditLogs = buildBulkAuditLogs(env.server.ctx.state, entries + 100);
       const big = await page.evaluate(
         async ({ taps, entries }) => {
           const app = window.mobileApp;

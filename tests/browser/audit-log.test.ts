@@ -5,7 +5,7 @@ import { useBrowserEnv } from './harness';
 import { waitForToast } from './login-helpers';
 import { tapRootTab, waitForView, waitUntil } from './live-refresh-helpers';
 import { fakeBridgeScript } from './fake-bridge';
-import { buildSampleAuditLogs, SAMPLE_AUDIT_LOG_COUNT } from '../../sample-server/fixtures/audit-logs';
+import { SAMPLE_AUDIT_LOG_COUNT } from '../../sample-server/fixtures/audit-logs';
 import { filterAuditLogs } from '../../sample-server/routes/audit-log';
 
 const env = useBrowserEnv();
@@ -137,7 +137,7 @@ describe('audit log', () => {
     await logsSettled(page);
     expect(logQueries()).toEqual(['offset=0&limit=50', 'operation=user_login&offset=0&limit=50', 'operation=user_login&offset=0&limit=50']);
     await expect(page.locator('#auditFiltersForm [name="operation"]').inputValue()).resolves.toBe('user_login');
-    const expected = buildSampleAuditLogs(0).filter((entry) => (entry.operation ?? entry.action) === 'user_login').length;
+    const expected = filterAuditLogs(env.server.ctx.state.data.auditLogs, '', 'user_login').length;
     await expect(countChip(page)).resolves.toBe(`已加载 ${Math.min(expected, 50)} 条`);
 
     await page.locator('[data-action="audit-reset-filters"]').click();

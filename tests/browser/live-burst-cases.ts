@@ -93,6 +93,6 @@ export const BURST_CASES: BurstCase[] = [
     event: 'master-data:updated',
     payload: { entity: 'storage' },
     paths: { '/api/storage/stats': 1 },
-    change: (d) => (d.storage.totalExtra += 7 * 1024 ** 3),
+    change: (d) => (d.storage.directories.uploads += 7 * 1024 ** 3),
   },
 ];

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './harness';
 import { GAUGE_MODEL_KEY } from '../../sample-server/fixtures/metrology';
+import { composeNextCode, type NextCodeAsk } from '../../sample-server/fixtures/metrology-periphery';
 import { waitUntil } from './live-refresh-helpers';
 import { metrologyData, metrologyPhone, openDrawerPage, openMetrology, settlePhone, sourceRequests, toasts, viewState, waitForToastEntry } from './metrology-helpers';
 import { emitAndSettle, grantOnly, nextCodeAsks, oneBatch, recordNextCodeAsks, refreshSettled, watchHook } from './metrology-periphery-helpers';
@@ -14,6 +15,11 @@ const analysis = (page: Page) => page.locator('[data-metrology-analysis]');
 const ruleForm = (page: Page) => page.locator('#metrologyCodeRuleForm');
 const addForm = (page: Page) => page.locator('#metrologyGaugeForm');
 const nextCodeField = (page: Page) => addForm(page).locator('[data-metrology-next-code]');
+/** The code the server gives next under its rules, past the codes its ledger holds. */
+const nextFree = (ask: NextCodeAsk) => {
+  const metrology = env.server.ctx.state.data.metrology;
+  return composeNextCode(metrology.settings.codeRules, ask, new Set((metrology.gauges as Array<{ code: string }>).map((gauge) => gauge.code)));
+};
 
 describe('analysis page', () => {
   it('draws the seeded statistics: twelve months, six departments, four alarm levels, the rates', async () => {
@@ -188,7 +194,7 @@ describe('adding gauges', () => {
     await recordNextCodeAsks(page);
     await openAdd(page);
     expect((await nextCodeAsks(page)).map((ask) => ask.query)).toEqual(['category=量具&typeCode=001']);
-    await expect(nextCodeField(page).inputValue()).resolves.toBe('H001001');
+    await expect(nextCodeField(page).inputValue()).resolves.toBe(nextFree({ category: '量具', typeCode: '001' }));
 
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await addForm(page).locator('[name="instrumentTypeCode"]').focus();
@@ -217,7 +223,7 @@ describe('adding gauges', () => {
     await openAdd(page);
     await page.locator('[data-action="metrology-switch-add-mode"][data-mode="fixture"]').click();
     await addForm(page).locator('[name="fixtureCodeMode"]').waitFor();
-    await expect(nextCodeField(page).inputValue()).resolves.toBe('QV_TK_A001');
+    await expect(nextCodeField(page).inputValue()).resolves.toBe(nextFree({ category: '检具', mode: 'prefixSerial' }));
     expect((await nextCodeAsks(page)).at(-1)?.query).toBe('category=检具&mode=prefixSerial');
 
     env.server.control.addFault({ method: 'GET', path: '/api/metrology/next-code', kind: 'none', delayMs: 600, times: 1 });
@@ -260,13 +266,14 @@ describe('adding gauges', () => {
     await addForm(page).locator('[name="department"]').selectOption('生产部/冲压车间');
     await addForm(page).locator('[name="calibrationType"]').selectOption('外校');
     await addForm(page).locator('[name="fixturePartNumber"]').fill('TK-9');
+    const fixtureCode = nextFree({ category: '检具', mode: 'prefixSerial' });
     await addForm(page).locator('button[type="submit"]').click();
     await waitForToastEntry(page, '检具创建成功');
     await page.locator('[data-metrology-drawer="gaugeLedger"]').waitFor();
     expect(env.server.control.requests('POST', '/api/metrology/gauges').at(-1)!.body).toMatchObject({
       category: '检具', instrumentTypeCode: '', fixtureCodeMode: 'prefixSerial', fixturePartNumber: 'TK-9', fixtureVersion: '', department: '生产部/冲压车间', calibrationType: '外校',
     });
-    await expect(page.locator('.metrology-gauge-names strong', { hasText: 'QV_TK_A001' }).count()).resolves.toBe(1);
+    await expect(page.locator('.metrology-gauge-names strong', { hasText: fixtureCode }).count()).resolves.toBe(1);
     await page.locator('[data-action="metrology-close-drawer"]').last().click();
     await openAdd(page);
     await expect(addForm(page).locator('[name="category"]').inputValue()).resolves.toBe('检具');

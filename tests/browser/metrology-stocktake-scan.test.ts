@@ -9,8 +9,9 @@ import { fakeCameraArgs, writeScanFrameFile } from './scan-frame';
 import { DELAY_CAMERA_STREAMS } from './scanner-helpers';
 import { metrologyPhone, openDrawerPage, openMetrology, viewState, waitForToastEntry } from './metrology-helpers';
 import { waitForView } from './live-refresh-helpers';
+import { gaugeCodeAt } from '../../sample-server/fixtures/metrology';
 
-const QR_CODE = 'LJ-2026-007';
+const QR_CODE = gaugeCodeAt(6);
 const BAR_CODE = 'LJ2026BAR';
 const frame = writeScanFrameFile({ qr: QR_CODE, code128: BAR_CODE });
 const env = useBrowserEnv({ launchArgs: fakeCameraArgs(frame) });

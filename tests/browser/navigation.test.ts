@@ -39,7 +39,7 @@ function setUserPermissions(employeeId: string, permissions: string[]): void {
 describe('home view', () => {
   it.each([
     ['the tasks of the sample laboratory', false],
-    ['a server without tasks (its fixed week, four workers)', true],
+    ['a laboratory without tasks (nothing done, nobody to compare)', true],
   ])('after a login shows %s: progress, rate, delta, week chart and the top three workers', async (_name, noTasks) => {
     if (noTasks) env.server.ctx.state.data.tasks = [];
     const { page } = await env.newPhone();
@@ -56,7 +56,8 @@ describe('home view', () => {
     await expect(view.locator('.home-task-chart circle').count()).resolves.toBe(3 * f.days.length);
     const names = await view.locator('.home-worker strong').allTextContents();
     const sent = summary.efficiency.topWorkers.map((w: { workerKey: string }) => w.workerKey);
-    if (noTasks) expect(sent.length).toBeGreaterThan(3);
+    if (noTasks) expect(sent).toEqual([]);
+    else expect(sent.length).toBeGreaterThan(0);
     expect(names).toEqual(sent.slice(0, 3));
     await expect(view.getByText(`周同比 ${signed(f.wow)}%`).count()).resolves.toBe(1);
     await expect(activeTab(page)).resolves.toBe('home');

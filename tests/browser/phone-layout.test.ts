@@ -22,6 +22,7 @@ import { openUsers, seedLargeLab } from './admin-helpers';
 import { cardTitled, openTab, openWorkflow } from './workflow-helpers';
 import { gauge, metrologyPhone, openDrawerPage, openMetrology, seedGauges } from './metrology-helpers';
 import { openStorageManager, openStoragePath, openStoragePhone, storageOf, tapSection } from './storage-helpers';
+import { gaugeCodeAt } from '../../sample-server/fixtures/metrology';
 
 const env = useBrowserEnv();
 useTraceFixtures(env);
@@ -511,7 +512,7 @@ describe('menus and dialogs inside the screen', () => {
     const page = (await env.newPhone({ sessionOf: 'M2001' })).page;
     await openWorkflow(page);
     await openTab(page, '待处理', 'pending');
-    await cardTitled(page, '维修流程 · LJ-2026-008').locator('button').click();
+    await cardTitled(page, `维修流程 · ${gaugeCodeAt(7)}`).locator('button').click();
     await page.locator('[data-action="metrology-workflow-transfer-open"]').click();
     await page.locator('#metrologyWorkflowTransferForm [data-action="metrology-workflow-toggle-menu"]').click();
     const options = '#metrologyWorkflowTransferForm [data-action="metrology-workflow-pick-option"]';

@@ -9,7 +9,7 @@ import { loginThroughScreen, recordToasts, waitForToast } from './login-helpers'
 import { tapRootTab, waitForView } from './live-refresh-helpers';
 import { openTaskList, taskLoadsSettled } from './task-helpers';
 import { openTraceView, submitSearch, texts, textOf } from './trace-helpers';
-import { openAuditReports } from './audit-review-helpers';
+import { card as auditCard, openAuditReports, openReview, reviewModal } from './audit-review-helpers';
 import { figureText, pickOption, waitForToastEntry } from './dashboard-helpers';
 import { BOARD_MATERIAL, BOARD_TEST_TYPE, type SampleTask } from '../../sample-server/fixtures/tasks';
 import { workbookBytes, XLSX_TYPE } from '../../sample-server/fixtures/trace';
@@ -17,7 +17,12 @@ import * as XLSX from '@e965/xlsx';
 import { openTab, openWorkflow, workflowPanel, cardTitled } from './workflow-helpers';
 import { openDrawerPage, openMetrology, settlePhone } from './metrology-helpers';
 import { adminPhone, openFromHub, openUsers } from './admin-helpers';
-import { openStorageManager } from './storage-helpers';
+import { openStorageManager, storageOf } from './storage-helpers';
+import { openEfficiency } from './efficiency-helpers';
+import { unzipSync } from 'fflate';
+import { labDayOf } from '../../sample-server/fixtures/efficiency';
+import { sizeLabelOf } from '../../sample-server/fixtures/storage';
+import { AUDIT_ENTITY_TYPE_LABELS, AUDIT_OPERATION_LABELS } from '../../public/mobile/trace/audit-log';
 
 const env = useBrowserEnv();
 
@@ -406,7 +411,8 @@ describe('what a user did, as the laboratory keeps it', () => {
     await page.locator('#metrologyGaugeForm button[type="submit"]').click();
     await waitForToastEntry(page, '当前账号暂无新增量具权限');
     expect(env.server.ctx.state.data.metrology.gauges).toHaveLength(before);
-    expect(env.server.ctx.state.data.auditLogs[0]).toMatchObject({ operation: 'gauge_create', userName: '张伟', result: 'denied' });
+    // Nothing was made: the entry names what was to be added.
+    expect(env.server.ctx.state.data.auditLogs[0]).toMatchObject({ operation: 'gauge_create', userName: '张伟', result: 'denied', entityType: 'metrology', entityId: '外径千分尺' });
   });
 });
 
@@ -454,5 +460,254 @@ describe('archived files', () => {
     const names = await page.locator('[data-archive-results] .storage-result').allInnerTexts();
     expect(names.length).toBeGreaterThan(0);
     expect(names.every((text) => text.includes('端盖'))).toBe(true);
+  });
+});
+
+/** A PDF a reader opens: its header, a page tree of one page, a trailer, and a startxref that points at its table. */
+function expectPdf(bytes: Buffer, what: string): void {
+  const text = bytes.toString('latin1');
+  expect(text.startsWith('%PDF-'), what).toBe(true);
+  expect(text).toMatch(/\/Type \/Pages \/Kids \[[^\]]+\] \/Count 1/);
+  expect(text).toMatch(/trailer\s*<<[^>]*\/Root \d+ 0 R/);
+  const start = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(text);
+  expect(start, what).not.toBeNull();
+  expect(text.slice(Number(start![1]), Number(start![1]) + 4), what).toBe('xref');
+}
+
+/** Opens a file as its name says it is: a PDF, a workbook or a zip. */
+function expectOpensAs(name: string, bytes: Buffer): void {
+  if (/\.pdf$/i.test(name)) expectPdf(bytes, name);
+  else if (/\.xlsx$/i.test(name)) expect(XLSX.read(bytes, { type: 'buffer' }).SheetNames.length, name).toBeGreaterThan(0);
+  else if (/\.zip$/i.test(name)) expect(Object.keys(unzipSync(new Uint8Array(bytes))).length, name).toBeGreaterThan(0);
+  else throw new Error(`no check for ${name}`);
+}
+
+async function downloaded(page: Page, tap: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
+  const pending = page.waitForEvent('download');
+  await tap();
+  const file = await pending;
+  return { name: file.suggestedFilename(), bytes: await readFile((await file.path())!) };
+}
+
+/** A workbook of a few hundred measured rows: a report as a tester uploads one. */
+function measuredWorkbook(): Buffer {
+  const rows: unknown[][] = [['尺寸编号', 'Nominal', 'USL', 'LSL', '1', '2', '3']];
+  for (let i = 1; i <= 400; i += 1) rows.push([`D${i}`, 42.5, 42.55, 42.45, 42.5 + (i % 7) / 1000, 42.49, 42.51]);
+  return workbookBytes(rows);
+}
+
+type Loose = Record<string, any>;
+
+/** What a range of one lab day would archive, counted from the records. */
+function recordsOfDay(day: string) {
+  const data = env.server.ctx.state.data;
+  const tasks = (data.tasks as Loose[]).filter((task) => labDayOf(task.createdAt) === day);
+  const ids = new Set(tasks.map((task) => task.id));
+  return {
+    tasks: tasks.length,
+    reports: (data.auditReports as Loose[]).filter((report) => ids.has(report.taskId)).length,
+    retests: (data.retestRequests as Loose[]).filter((request) => ids.has(request.sourceTaskId) || ids.has(request.derivedTaskId)).length,
+    logs: (data.auditLogs as Loose[]).filter((entry) => entry.entityType === 'Task' && ids.has(entry.entityId)).length,
+  };
+}
+
+const estimateText = (n: ReturnType<typeof recordsOfDay>) => `任务 ${n.tasks} 个，审核报告 ${n.reports} 条，审核消息 0 条，复测申请 ${n.retests} 条，复测消息 0 条，审计日志 ${n.logs} 条`;
+
+/** The value of a home tile by its label, within one block of the home view. */
+const homeTile = (page: Page, block: string, label: string) =>
+  page.locator(`[data-home-block="${block}"] .home-tile`).filter({ has: page.locator('.home-tile-label', { hasText: new RegExp(`^${label}$`) }) }).locator('.home-tile-value').first().textContent();
+
+describe('the files and figures of the sample laboratory', () => {
+  it('an uploaded workbook comes back as uploaded from 下载报告 and from the archive, beside a report page of its listed size', async () => {
+    const tasks: SampleTask[] = env.server.ctx.state.data.tasks;
+    const task = tasks.find((item) => item.status === 'in-progress' && item.attachments.length === 0)!;
+    const upload = measuredWorkbook();
+    const page = await homeWithTasks();
+    await tapRootTab(page, 'workbench');
+    await page.locator('[data-view="detection"]').first().click();
+    await waitForView(page, 'detection');
+    await page.locator('#uploadSerial').fill(task.serialNumber);
+    await page.locator('#uploadFiles').setInputFiles([{ name: '首件尺寸报告.xlsx', mimeType: XLSX_TYPE, buffer: upload }]);
+    await page.locator('#detectionUploadForm button[type="submit"]').click();
+    await waitForToast(page, '报告上传成功');
+
+    // Report review hands over the report's files as they were uploaded.
+    await backToWorkbench(page);
+    await openAuditReports(page);
+    const reports = env.server.ctx.state.data.auditReports as Loose[];
+    const uploaded = reports.find((report) => report.taskId === task.id)!;
+    const seeded = reports.find((report) => report.status === 'pending' && report.taskId !== task.id)!;
+    for (const report of [uploaded, seeded]) {
+      const zip = await downloaded(page, () => auditCard(page, report.id).getByRole('button', { name: '下载报告' }).click());
+      expect(zip.name).toBe(`${report.serialNumber}-报告.zip`);
+      const entries = unzipSync(new Uint8Array(zip.bytes));
+      for (const file of report.attachments as Loose[]) {
+        const bytes = Buffer.from(entries[`files/${file.name}`] ?? []);
+        expectOpensAs(file.name, bytes);
+        if (report === uploaded) expect(bytes.equals(upload)).toBe(true);
+      }
+      expect(Object.keys(entries).sort()).toEqual([...(report.attachments as Loose[]).map((file) => `files/${file.name}`), '报告信息.txt'].sort());
+    }
+
+    // The archive estimate counts the records of the range: a day with a retest request, then the upload's day.
+    await backToWorkbench(page);
+    await openStorageManager(page);
+    await page.getByRole('button', { name: '归档数据', exact: true }).click();
+    const dialog = page.locator('[data-storage-archive-modal]');
+    const retested = tasks.find((item) => item.id === env.server.ctx.state.data.retestRequests[0].sourceTaskId)!;
+    const line = () => dialog.locator('[data-archive-estimate-text]').textContent();
+    for (const day of [labDayOf(retested.createdAt), labDayOf(task.createdAt)]) {
+      await dialog.locator('[name="archiveRunYear"]').fill(day.slice(0, 4));
+      await dialog.locator('[name="archiveRunFrom"]').fill(day);
+      await dialog.locator('[name="archiveRunTo"]').fill(day);
+      await expect.poll(line).toBe(estimateText(recordsOfDay(day)));
+    }
+    expect(recordsOfDay(labDayOf(retested.createdAt)).retests).toBeGreaterThan(0);
+    const counted = recordsOfDay(labDayOf(task.createdAt));
+    expect(counted.logs).toBeGreaterThan(0);
+    await dialog.getByRole('button', { name: '开始归档' }).click();
+    await waitForToastEntry(page, `归档完成：任务 ${counted.tasks} 个，审核报告 ${counted.reports} 条，审核消息 0 条，复测申请 ${counted.retests} 条，复测消息 0 条，审计日志 ${counted.logs} 条`);
+    expect(recordsOfDay(labDayOf(task.createdAt))).toEqual({ tasks: 0, reports: 0, retests: 0, logs: 0 });
+
+    // The archived task: its report page and the workbook, each saved under its name and of its listed size.
+    await page.locator(`[data-action="storage-manage-archive-view-task"][data-task-id="${task.id}"]`).click();
+    await page.locator('[data-archive-detail]').waitFor();
+    const entry = storageOf(env).archiveTasks.find((item) => item.task.id === task.id)!;
+    expect(entry.reportFiles.map((file) => file.name)).toEqual([`${task.serialNumber} 检测报告.pdf`, ...task.attachments.map((file) => file.name)]);
+    for (const file of entry.reportFiles) {
+      const got = await downloaded(page, () => page.locator(`[data-action="storage-manage-archive-download-file"][data-archive-file="${file.archiveFile}"]`).click());
+      expect(got.name).toBe(file.name);
+      expectOpensAs(got.name, got.bytes);
+      await expect(page.locator(`[data-archive-file-row="${file.archiveFile}"] small`).textContent()).resolves.toBe(sizeLabelOf(got.bytes.length));
+      if (got.name === '首件尺寸报告.xlsx') expect(got.bytes.equals(upload)).toBe(true);
+    }
+
+    // Every file of the run, each task's, opens as its type at its listed size.
+    const { token } = env.issueSession('A0001');
+    for (const archived of storageOf(env).archiveTasks.filter((item) => item.batchId === entry.batchId)) {
+      for (const file of archived.reportFiles) {
+        const reply = await fetch(`${env.url}/api/storage/archive/tasks/${archived.archiveYear}/${archived.task.id}/files/${encodeURIComponent(file.archiveFile)}`, { headers: { Authorization: `Bearer ${token}` } });
+        const bytes = Buffer.from(await reply.arrayBuffer());
+        expectOpensAs(String(file.name), bytes);
+        expect(file.sizeLabel).toBe(sizeLabelOf(bytes.length));
+      }
+    }
+  });
+
+  it('a new task is numbered as the saved serial settings preview it', async () => {
+    const page = await adminPhone(env);
+    await openFromHub(page, 'settings', '[data-settings-view]');
+    await page.locator('input[name="serialNumberPrefix"]').fill('QA');
+    await page.locator('[data-action="settings-date-toggle"]').click();
+    await page.locator('[data-action="settings-date-select"][data-value="YYYY-MM-DD"]').click();
+    const preview = ((await page.locator('[data-settings-serial-preview]').textContent()) ?? '').trim();
+    expect(preview).toMatch(/^QA_\d{4}-\d{2}-\d{2}_A001$/);
+    await page.getByRole('button', { name: '保存设置' }).click();
+    await waitForToast(page, '设置保存成功');
+
+    await toWorkbench(page);
+    await page.locator('[data-view="tasks"]').click();
+    await waitForView(page, 'tasks');
+    await page.locator('[data-action="task-create-toggle"]').click();
+    await waitForView(page, 'task-create');
+    await page.locator('#taskCreateForm [name="materialNumber"]').click();
+    await page.keyboard.type('MT-2002');
+    await page.locator('[data-action="task-create-pick-material"][data-material-number="MT-200203"]').click();
+    await expect.poll(() => page.locator('#taskCreateForm [name="materialName"]').inputValue()).toBe('定子铁芯');
+    await page.locator('#taskCreateForm button[type="submit"]').click();
+    await waitForToast(page, '任务创建成功');
+    const created = (env.server.ctx.state.data.tasks as SampleTask[])[0];
+    expect(created.serialNumber).toBe(preview);
+    await page.locator('[data-task-card]', { hasText: preview }).first().waitFor();
+  });
+
+  it('home counts the records the chart, the efficiency screen and report review count; an approval moves 较昨日', async () => {
+    const page = await homeWithTasks();
+    const home = () => page.evaluate(() => window.mobileApp.homeData);
+    const summary = (await home()) as Loose;
+    const today = labDayOf(new Date().toISOString());
+    const week = new Set(Array.from({ length: 7 }, (_, i) => labDayOf(new Date(Date.now() - i * 86_400_000).toISOString())));
+    const waiting = (env.server.ctx.state.data.auditReports as Loose[]).filter((report) => report.status === 'pending' && week.has(labDayOf(report.uploadedAt)));
+    const daily = (summary.weeklyTasks.items as Loose[]).reduce((sum, item) => sum + item.reviewCount, 0);
+    expect(daily).toBe(waiting.length);
+    await expect(homeTile(page, 'week', '待审核')).resolves.toBe(String(waiting.length));
+    const finished = await homeTile(page, 'efficiency', '任务完成数');
+    const workers = await page.locator('.home-worker').evaluateAll((nodes) =>
+      nodes.map((node) => [node.querySelector('strong')?.textContent ?? '', node.querySelector('.home-worker-eff')?.textContent ?? '', /· (\d+) 项/.exec(node.textContent ?? '')?.[1] ?? '']),
+    );
+    expect(workers.length).toBeGreaterThan(0);
+
+    // The efficiency screen's seven days, everyone: the same tasks and each person's same figure.
+    await openEfficiency(page);
+    await expect(page.locator('.efficiency-status .efficiency-box.is-finished strong').textContent()).resolves.toBe(finished);
+    for (const [name, efficiency, count] of workers) {
+      const person = page.locator(`[data-efficiency-person-card="${name}"]`);
+      await expect(person.locator('b').textContent(), name).resolves.toBe(efficiency);
+      await expect(person.locator('span').textContent(), name).resolves.toBe(`任务量 ${count} 单`);
+    }
+
+    // A report passed today finishes its task today.
+    const tasks = env.server.ctx.state.data.tasks as SampleTask[];
+    const report = (env.server.ctx.state.data.auditReports as Loose[]).find((item) => item.status === 'pending' && tasks.find((task) => task.id === item.taskId && !task.completedAt))!;
+    await page.evaluate(() => void window.mobileApp.openView('workbench'));
+    await waitForView(page, 'workbench');
+    await openAuditReports(page);
+    await openReview(page, report.id);
+    const manual = reviewModal(page).locator('[data-audit-report-manual-result]');
+    if (await manual.count()) await manual.selectOption('OK');
+    await reviewModal(page).getByRole('button', { name: '通过' }).click();
+    await waitForToast(page, '审核通过');
+    expect(labDayOf(tasks.find((task) => task.id === report.taskId)!.completedAt)).toBe(today);
+    await page.evaluate(() => void window.mobileApp.openView('workbench'));
+    await waitForView(page, 'workbench');
+    await tapRootTab(page, 'home');
+    const delta = summary.today.completedToday + 1 - summary.today.completedYesterday;
+    await expect.poll(() => page.locator('[data-home-block="today"] .home-tile-note').first().textContent()).toBe(`较昨日 ${delta >= 0 ? '+' : ''}${delta}`);
+    await expect(homeTile(page, 'today', '已完成任务')).resolves.toBe(String(summary.today.completedTotal + 1));
+    await expect(homeTile(page, 'efficiency', '任务完成数')).resolves.toBe(String(Number(finished) + 1));
+  });
+
+  it('storage: 总大小 is what 目录占用 adds up to', async () => {
+    const page = await phoneOf('A0001');
+    await openStorageManager(page);
+    const total = await page.locator('[data-storage-total] strong').textContent();
+    await expect(page.locator('[data-storage-dir-total]').textContent()).resolves.toBe(total);
+  });
+
+  it('every entry of the log, seeded or written, reads in the log\'s own labels and names a real object', async () => {
+    // Nobody holds T1099: the attempt is the system's note on what was typed.
+    const refused = await fetch(`${env.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'T1099', password: 'x' }) });
+    expect(refused.status).toBe(401);
+    const page = await phoneOf('A0001');
+    await toWorkbench(page);
+    await page.locator('[data-view="audit"]').click();
+    await waitForView(page, 'audit');
+    await page.locator('[data-audit-log-entry]').first().waitFor();
+    while (await page.locator('[data-action="audit-load-more"]').count()) {
+      const shown = await page.locator('[data-audit-log-entry]').count();
+      await page.locator('[data-action="audit-load-more"]').click();
+      await page.waitForFunction((n) => document.querySelectorAll('[data-audit-log-entry]').length > n, shown);
+    }
+    const cards = await page.locator('[data-audit-log-entry]').evaluateAll((nodes) =>
+      nodes.map((node) => {
+        const line = (label: string) => Array.from(node.querySelectorAll('p'), (p) => p.textContent ?? '').find((text) => text.startsWith(label))?.slice(label.length) ?? '';
+        return { operation: node.querySelector('.audit-log-head strong')?.textContent ?? '', result: node.querySelector('[data-audit-result]')?.textContent ?? '', actor: line('用户：'), object: line('对象：') };
+      }),
+    );
+    expect(cards.length).toBe(env.server.ctx.state.data.auditLogs.length);
+    // The object type each operation acts on.
+    const objectOf: Record<string, string[]> = { 用户登录: ['用户', '安全'], 备份: ['备份'] };
+    const operations = new Set(Object.values(AUDIT_OPERATION_LABELS));
+    for (const card of cards) {
+      expect(operations.has(card.operation), card.operation).toBe(true);
+      expect(['success', 'failure', 'denied'], card.operation).toContain(card.result);
+      const [type, id] = card.object.split(' · ');
+      expect(Object.values(AUDIT_ENTITY_TYPE_LABELS), card.object).toContain(type);
+      expect(id && id !== '-' && id !== 'undefined', card.object).toBe(true);
+      const expected = objectOf[card.operation] ?? (/任务|审核|Excel/.test(card.operation) ? ['任务'] : /备份/.test(card.operation) ? ['备份'] : null);
+      if (expected) expect(expected, `${card.operation} ${card.object}`).toContain(type);
+      expect(card.actor, card.operation).not.toMatch(EMPLOYEE_NUMBER);
+    }
+    expect(cards[0]).toEqual({ operation: '用户登录', result: 'failure', actor: '系统', object: '安全 · T1099' });
   });
 });

@@ -38,6 +38,15 @@ async function openDetail(page: Page, taskId: string): Promise<void> {
   await page.locator('[data-archive-detail]').waitFor();
 }
 
+/** A file named and typed as a PDF whose bytes are a page with a script, filed with the richly filed task. */
+function fileHostilePdf(): void {
+  const storage = env.server.ctx.state.data.storage;
+  const entry = storage.archiveTasks.find((item: { task: { id: string } }) => item.task.id === 'arch-2025-000');
+  entry.reportFiles.push({ name: '可疑文件.pdf', archiveFile: 'hostile.pdf.zip', sizeLabel: '1 KB', type: 'application/pdf' });
+  const page = '<!doctype html><html><body><script>try { parent.__archivePwned = true; top.__archivePwned = true; } catch (e) {}</script>pwned</body></html>';
+  storage.archiveFiles['2025/arch-2025-000/hostile.pdf.zip'] = { bytes: Buffer.from(page, 'utf8'), contentType: 'text/html; charset=utf-8' };
+}
+
 const fileButton = (page: Page, archiveFile: string, action: 'preview' | 'download') =>
   page.locator(`[data-action="storage-manage-archive-${action}-file"][data-archive-file="${archiveFile}"]`);
 
@@ -247,6 +256,7 @@ describe('archived tasks', () => {
   });
 
   it('a "PDF" served as text/html is shown retyped and runs no script; a storage event during the preview closes it and frees the page', async () => {
+    fileHostilePdf();
     const page = await archivePhone();
     await openArchiveSection(page);
     await openDetail(page, 'arch-2025-000');

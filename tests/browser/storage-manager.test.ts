@@ -4,7 +4,6 @@ import { useBrowserEnv } from './harness';
 import { toastsShown, waitForToast } from './login-helpers';
 import { waitForView, waitUntil } from './live-refresh-helpers';
 import { fakeBridgeScript } from './fake-bridge';
-import { getAuditOperationLabel } from '../../public/mobile/trace/audit-log';
 import { answerDialogs, openStorageManager, openStoragePhone, requestsOf, settleRequests, statsGets, storageOf, tapSection } from './storage-helpers';
 
 const env = useBrowserEnv();
@@ -12,11 +11,8 @@ const env = useBrowserEnv();
 const section = (page: Page, key: string) => page.locator(`[data-storage-section="${key}"]`);
 const visibleSection = (page: Page) => page.locator('[data-storage-section]:not([hidden])').getAttribute('data-storage-section');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-/** The label the audit log shows for the newest entry, and its details. */
-const lastAuditShown = () => {
-  const [entry] = env.server.ctx.state.data.auditLogs as Array<{ operation: string; details: string }>;
-  return [getAuditOperationLabel(entry.operation), entry.details];
-};
+/** The newest entry of the audit log. */
+const lastAudit = () => (env.server.ctx.state.data.auditLogs as Array<Record<string, unknown>>)[0];
 
 function managerPhone(employeeId = 'A0001', options: { clock?: boolean } = {}): Promise<Page> {
   return openStoragePhone(env, openStorageManager, { sessionOf: employeeId, clock: options.clock });
@@ -222,7 +218,7 @@ describe('restore', () => {
     await expect(button(page, '强制结束恢复').isEnabled()).resolves.toBe(true);
     await expect(button(page, '恢复选中备份').isDisabled()).resolves.toBe(true);
     await expect(page.locator('[data-storage-restore-card]').textContent()).resolves.toContain('恢复中');
-    expect(lastAuditShown()).toEqual(['重载系统配置', '从备份 backup_20261220_020000 恢复']);
+    expect(lastAudit()).toMatchObject({ operation: 'backup_restore', entityType: 'Backup', entityId: 'backup_20261220_020000', details: '从备份 backup_20261220_020000 恢复' });
   });
 
   it.each([
@@ -258,7 +254,7 @@ describe('restore', () => {
     [true, '强制结束恢复', '恢复脚本可能仍在运行，强制结束后会立即解除锁定，是否继续？', '已强制结束恢复并解除锁定'],
     [false, '解除异常恢复锁', '将解除当前异常恢复锁，是否继续？', '已解除异常恢复锁'],
   ])('runnerAlive %s: "%s" asks its question and sends its force flag', async (alive, label, question, toast) => {
-    storageOf(env).restoreState = { active: true, runnerAlive: alive, status: 'running', statusLabel: '恢复执行中', message: '正在恢复数据库' };
+    storageOf(env).restoreState = { active: true, runnerAlive: alive, status: 'running', statusLabel: '恢复执行中', message: '正在恢复数据库', backupName: 'backup_20261215_173012' };
     const page = await managerPhone();
     await expect(page.locator('[data-storage-restore-status]').textContent()).resolves.toBe('恢复执行中');
     await tapSection(page, '备份恢复');
@@ -269,7 +265,7 @@ describe('restore', () => {
     expect(asked).toEqual([question]);
     expect(requestsOf(env, 'POST', '/api/storage/restore/reset').map((entry) => entry.body)).toEqual([{ force: alive }]);
     await button(page, '恢复锁空闲').waitFor();
-    expect(lastAuditShown()).toEqual(['更新系统设置', `解除恢复锁（${alive ? '已强制结束' : '已解除锁定'}）`]);
+    expect(lastAudit()).toMatchObject({ operation: 'backup_restore', entityType: 'Backup', entityId: 'backup_20261215_173012', details: `解除恢复锁（${alive ? '已强制结束' : '已解除锁定'}）` });
   });
 
   it('the open picker survives a storage event; a pick is marked and kept', async () => {

@@ -4,6 +4,7 @@ import { useBrowserEnv } from './harness';
 import { fakeBridgeScript } from './fake-bridge';
 import { recordToasts, toastsShown, waitForToast } from './login-helpers';
 import { cardTitled, openTab, openWorkflow } from './workflow-helpers';
+import { gaugeCodeAt } from '../../sample-server/fixtures/metrology';
 
 const env = useBrowserEnv();
 
@@ -102,13 +103,13 @@ describe('create forms', () => {
     });
     const page = await workflowPhone('M2001');
     await openChoice(page, '领借申请', '领用流程', 'workflowCreateBorrow');
-    await pick(page, 'gaugeCode', 'LJ-');
+    await pick(page, 'gaugeCode', 'H0');
     await submitCreateForm(page);
     await waitForToast(page, '已提交，等待处理');
     expect(Object.keys(posts('/api/metrology/borrow')[0].body).sort()).toEqual(['borrowType', 'department', 'gaugeCode', 'priority']);
     await openTab(page, '新建流程', 'create');
     await openChoice(page, '其他申请', '调拨流程', 'workflowCreateTransfer');
-    await pick(page, 'gaugeCode', 'LJ-');
+    await pick(page, 'gaugeCode', 'H0');
     await pick(page, 'toDepartment', '焊接车间');
     await pick(page, 'toConfirmUserId', '刘洋');
     await page.locator('textarea[name="reason"]').fill('   ');
@@ -134,13 +135,13 @@ const PROCESS_EMPTY = {
 
 describe('create requests by kind', () => {
   it.each([
-    ['calibration', ['量具校准'], 'workflowCreateCalibration', 'LJ-2026-002', {}, { ...PROCESS_EMPTY, type: 'calibration', gaugeCode: 'LJ-2026-002', department: OWN, priority: '普通' }],
-    ['repair', ['处置申请', '维修流程'], 'workflowCreateRepair', 'LJ-2026-002', { faultDescription: '测量面磕伤' }, { ...PROCESS_EMPTY, type: 'repair', gaugeCode: 'LJ-2026-002', department: OWN, priority: '普通', faultDescription: '测量面磕伤' }],
-    ['scrap', ['处置申请', '报废流程'], 'workflowCreateScrap', 'LJ-2026-002', { scrapReason: '无法修复' }, { ...PROCESS_EMPTY, type: 'scrap', gaugeCode: 'LJ-2026-002', department: OWN, priority: '普通', scrapReason: '无法修复' }],
-    ['stop', ['处置申请', '停用流程'], 'workflowCreateDecommissionStop', 'LJ-2026-002', { reason: '暂停使用' }, { ...PROCESS_EMPTY, type: 'decommission', gaugeCode: 'LJ-2026-002', department: OWN, priority: '普通', mode: '停用', reason: '暂停使用' }],
-    ['seal', ['处置申请', '封存流程'], 'workflowCreateDecommissionArchive', 'LJ-2026-002', { reason: '暂停使用' }, { ...PROCESS_EMPTY, type: 'decommission', gaugeCode: 'LJ-2026-002', department: OWN, priority: '普通', mode: '封存', reason: '暂停使用' }],
-    ['reactivate', ['其他申请', '启用流程'], 'workflowCreateReactivate', 'LJ-2026-010', { reason: '校准合格' }, { ...PROCESS_EMPTY, type: 'reactivate', gaugeCode: 'LJ-2026-010', department: OWN, priority: '普通', reason: '校准合格' }],
-    ['lost', ['其他申请', '丢失流程'], 'workflowCreateLost', 'LJ-2026-002', { description: '现场遗失' }, { ...PROCESS_EMPTY, type: 'lost', gaugeCode: 'LJ-2026-002', department: OWN, priority: '普通', description: '现场遗失' }],
+    ['calibration', ['量具校准'], 'workflowCreateCalibration', gaugeCodeAt(1), {}, { ...PROCESS_EMPTY, type: 'calibration', gaugeCode: gaugeCodeAt(1), department: OWN, priority: '普通' }],
+    ['repair', ['处置申请', '维修流程'], 'workflowCreateRepair', gaugeCodeAt(1), { faultDescription: '测量面磕伤' }, { ...PROCESS_EMPTY, type: 'repair', gaugeCode: gaugeCodeAt(1), department: OWN, priority: '普通', faultDescription: '测量面磕伤' }],
+    ['scrap', ['处置申请', '报废流程'], 'workflowCreateScrap', gaugeCodeAt(1), { scrapReason: '无法修复' }, { ...PROCESS_EMPTY, type: 'scrap', gaugeCode: gaugeCodeAt(1), department: OWN, priority: '普通', scrapReason: '无法修复' }],
+    ['stop', ['处置申请', '停用流程'], 'workflowCreateDecommissionStop', gaugeCodeAt(1), { reason: '暂停使用' }, { ...PROCESS_EMPTY, type: 'decommission', gaugeCode: gaugeCodeAt(1), department: OWN, priority: '普通', mode: '停用', reason: '暂停使用' }],
+    ['seal', ['处置申请', '封存流程'], 'workflowCreateDecommissionArchive', gaugeCodeAt(1), { reason: '暂停使用' }, { ...PROCESS_EMPTY, type: 'decommission', gaugeCode: gaugeCodeAt(1), department: OWN, priority: '普通', mode: '封存', reason: '暂停使用' }],
+    ['reactivate', ['其他申请', '启用流程'], 'workflowCreateReactivate', gaugeCodeAt(9), { reason: '校准合格' }, { ...PROCESS_EMPTY, type: 'reactivate', gaugeCode: gaugeCodeAt(9), department: OWN, priority: '普通', reason: '校准合格' }],
+    ['lost', ['其他申请', '丢失流程'], 'workflowCreateLost', gaugeCodeAt(1), { description: '现场遗失' }, { ...PROCESS_EMPTY, type: 'lost', gaugeCode: gaugeCodeAt(1), department: OWN, priority: '普通', description: '现场遗失' }],
   ])('%s sends the whole process payload', async (_kind, path, view, gauge, texts, body) => {
     const page = await workflowPhone('T1001');
     await cardTitled(page, path[0]).locator('button').click();
@@ -166,7 +167,7 @@ describe('create requests by kind', () => {
     const page = await workflowPhone('T1001');
     await openChoice(page, '归还管理', '归还流程', 'workflowCreateReturn');
     await page.locator('[data-menu="flowId"]').click();
-    await expect(page.locator('[data-field="flowId"]').allTextContents()).resolves.toEqual(['LJ-2026-003 · 测量室', 'LJ-2026-016 · 测量室', 'LJ-2026-017 · 测量室']);
+    await expect(page.locator('[data-field="flowId"]').allTextContents()).resolves.toEqual([`${gaugeCodeAt(2)} · 测量室`, `${gaugeCodeAt(15)} · 测量室`, `${gaugeCodeAt(16)} · 测量室`]);
     await page.locator('[data-field="flowId"][data-value="MF-B06"]').click();
     await page.locator('#metrologyWorkflowCreateForm [name="remark"]').fill('完好');
     await submitCreateForm(page);
@@ -174,7 +175,7 @@ describe('create requests by kind', () => {
     expect(posts('/api/metrology/return/')).toEqual([{ path: '/api/metrology/return/MF-B06', body: { priority: '普通', returnStatus: '正常', remark: '完好' } }]);
     await openTab(page, '新建流程', 'create');
     await openChoice(page, '归还管理', '延期流程', 'workflowCreateExtend');
-    await pick(page, 'flowId', 'LJ-2026-017');
+    await pick(page, 'flowId', gaugeCodeAt(16));
     await page.locator('#metrologyWorkflowCreateForm [name="reason"]').fill('  ');
     await submitCreateForm(page);
     await waitForToast(page, '请填写延期理由');
@@ -235,13 +236,13 @@ describe('pending detail and decisions', () => {
     // The administrator decides for everyone named: 王强's loan and 李娜's extension.
     const page = await workflowPhone('A0001');
     await openTab(page, '待处理', 'pending');
-    await cardTitled(page, '借用 · LJ-2026-013').locator('button').click();
+    await cardTitled(page, `借用 · ${gaugeCodeAt(12)}`).locator('button').click();
     await detail(page, 'workflowPendingApprove');
     await page.getByText('该流程已审批完成').waitFor();
     await expect(page.locator('.workflow-step-card').count()).resolves.toBe(1);
     await expect(page.locator('#metrologyWorkflowDecisionForm').count()).resolves.toBe(0);
     await page.locator('[data-action="metrology-workflow-back"]').click();
-    await cardTitled(page, '延期 · LJ-2026-003').locator('button').click();
+    await cardTitled(page, `延期 · ${gaugeCodeAt(2)}`).locator('button').click();
     await detail(page, 'workflowPendingApprove');
     await page.getByText('暂无审批意见').waitFor();
     await expect(page.locator('.workflow-info-row', { hasText: '当前审批人' }).textContent()).resolves.toBe('当前审批人：李娜');
@@ -254,7 +255,7 @@ describe('pending detail and decisions', () => {
   it('one tap on 退回 with an opinion sends one reject; spaces only are refused; a server refusal keeps the form', async () => {
     const page = await workflowPhone('M2001');
     await openTab(page, '待处理', 'pending');
-    await cardTitled(page, '借用 · LJ-2026-013').locator('button').click();
+    await cardTitled(page, `借用 · ${gaugeCodeAt(12)}`).locator('button').click();
     await detail(page, 'workflowPendingApprove');
     const remark = page.locator('#metrologyWorkflowDecisionForm textarea[name="remark"]');
     await remark.fill('   ');
@@ -275,7 +276,7 @@ describe('pending detail and decisions', () => {
   it('the calibration step approves from the keyboard with 合格 and an empty method; a second tap meanwhile sends nothing', async () => {
     const page = await workflowPhone('M2001');
     await openTab(page, '待处理', 'pending');
-    await cardTitled(page, '量具校准 · LJ-2026-004').locator('button').click();
+    await cardTitled(page, `量具校准 · ${gaugeCodeAt(3)}`).locator('button').click();
     await detail(page, 'workflowPendingApprove');
     env.server.control.addFault({ method: 'POST', path: '/api/metrology/process/MF-P01/approve', kind: 'none', delayMs: 600, times: 1 });
     await page.evaluate(() => (document.getElementById('metrologyWorkflowDecisionForm') as HTMLFormElement).requestSubmit());
@@ -291,7 +292,7 @@ describe('pending detail and decisions', () => {
   it('the hand-over reason starts from the opinion; reopened after 取消 it keeps its person; the back key closes it', async () => {
     const page = await workflowPhone('M2001', [fakeBridgeScript()]);
     await openTab(page, '待处理', 'pending');
-    await cardTitled(page, '维修流程 · LJ-2026-008').locator('button').click();
+    await cardTitled(page, `维修流程 · ${gaugeCodeAt(7)}`).locator('button').click();
     await detail(page, 'workflowPendingRepair');
     await expect(page.locator('[data-decision="approve"]').textContent()).resolves.toBe('验收合格');
     await page.locator('#metrologyWorkflowDecisionForm textarea[name="remark"]').fill('请李娜判定');
@@ -321,7 +322,7 @@ describe('hand-overs', () => {
   it('refusing needs a reason and leaves for the tab; accepting sends an empty body', async () => {
     const page = await workflowPhone('T1001');
     await openTab(page, '待处理', 'pending');
-    await cardTitled(page, 'LJ-2026-006 · 实验室').locator('button').click();
+    await cardTitled(page, `${gaugeCodeAt(5)} · 实验室`).locator('button').click();
     await detail(page, 'workflowPendingTransfer');
     await expect(page.locator('.workflow-info-row', { hasText: '转办原因' }).textContent()).resolves.toBe('转办原因：出差期间请代为处理');
     await page.locator('[data-action="metrology-workflow-transfer-reject"]').click();
@@ -331,17 +332,17 @@ describe('hand-overs', () => {
     await waitForToast(page, '已拒绝转办');
     expect(posts('/api/metrology/process/MF-P03/transfer/')).toEqual([{ path: '/api/metrology/process/MF-P03/transfer/reject', body: { reason: '不在本部门' } }]);
     await page.locator('.workflow-panel[data-workflow-tab="pending"]').waitFor();
-    await expect.poll(() => cardTitled(page, 'LJ-2026-006 · 实验室').count()).toBe(0);
+    await expect.poll(() => cardTitled(page, `${gaugeCodeAt(5)} · 实验室`).count()).toBe(0);
 
     const approver = await workflowPhone('M2001');
     await openTab(approver, '待处理', 'pending');
-    await cardTitled(approver, 'LJ-2026-003 · 测量室').locator('button').click();
+    await cardTitled(approver, `${gaugeCodeAt(2)} · 测量室`).locator('button').click();
     await detail(approver, 'workflowPendingTransfer');
     await approver.locator('[data-action="metrology-workflow-transfer-accept"]').click();
     await waitForToast(approver, '已接收转办');
     expect(posts('/api/metrology/extend/MF-B03/transfer/accept').map((entry) => entry.body)).toEqual([{}]);
     // The extension is now 王强's to decide.
-    await cardTitled(approver, '延期 · LJ-2026-003').waitFor();
+    await cardTitled(approver, `延期 · ${gaugeCodeAt(2)}`).waitFor();
   });
 });
 
@@ -374,7 +375,7 @@ describe('completed, resubmit and cancel', () => {
     p05.updatedBy = '';
     const page = await workflowPhone('T1001');
     await openTab(page, '已完成', 'completed');
-    await cardTitled(page, '停用 / 封存 · JJ-2026-009').locator('button').click();
+    await cardTitled(page, `停用 / 封存 · ${gaugeCodeAt(8)}`).locator('button').click();
     await detail(page, 'workflowCompletedProcess');
     await expect(page.locator('.workflow-info-row', { hasText: '审核人' }).textContent()).resolves.toBe('审核人：-');
     await page.getByText('暂无审批轨迹').waitFor();
@@ -416,7 +417,7 @@ describe('completed, resubmit and cancel', () => {
     await card('MF-B09', 'borrow_resubmit').locator('button', { hasText: '重新提交' }).click();
     await waitForToast(page, '已重新提交');
     expect(posts('/api/metrology/borrow/MF-B09/resubmit').map((entry) => entry.body)).toEqual([{ department: '实验中心/测量室' }]);
-    await page.locator('.workflow-own-row', { hasText: 'LJ-2026-003' }).filter({ hasText: '延期 · 待审批' }).locator('button', { hasText: '删除' }).click();
+    await page.locator('.workflow-own-row', { hasText: gaugeCodeAt(2) }).filter({ hasText: '延期 · 待审批' }).locator('button', { hasText: '删除' }).click();
     await waitForToast(page, '流程已删除');
     expect(posts('/api/metrology/extend/MF-B03/cancel').map((entry) => entry.body)).toEqual([{ reason: '移动端删除流程' }]);
     await page.locator('.workflow-panel[data-workflow-tab="pending"]').waitFor();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
 import { cardTitled, openTab, openWorkflow, section, workflowPanel } from './workflow-helpers';
+import { gaugeCodeAt } from '../../sample-server/fixtures/metrology';
 
 const env = useBrowserEnv();
 
@@ -58,14 +59,14 @@ describe('gauge workflow overview', () => {
     await openWorkflow(page);
     await openTab(page, '待处理', 'pending');
     await expect(page.locator('.workflow-block-title').allTextContents()).resolves.toEqual(['转办待接收', '待我处理']);
-    const handOver = cardTitled(page, 'LJ-2026-003 · 测量室');
+    const handOver = cardTitled(page, `${gaugeCodeAt(2)} · 测量室`);
     await expect(handOver.locator('.workflow-card-subtitle').textContent()).resolves.toBe('原因：外出培训');
-    const returnCard = cardTitled(page, '归还确认 · LJ-2026-001');
+    const returnCard = cardTitled(page, `归还确认 · ${gaugeCodeAt(0)}`);
     await expect(returnCard.locator('.workflow-card-meta').textContent()).resolves.toBe('待确认');
     await expect(returnCard.locator('.workflow-card-subtitle').textContent()).resolves.toMatch(/^张伟 · 测量室 · 2026\/3\/12 /);
     // A repair opens its own view; a request naming no approver is nobody's.
-    await expect(cardTitled(page, '维修流程 · LJ-2026-008').locator('button').getAttribute('data-detail')).resolves.toBe('workflowPendingRepair');
-    await expect.poll(() => page.getByText('LJ-2026-010').count()).toBe(0);
+    await expect(cardTitled(page, `维修流程 · ${gaugeCodeAt(7)}`).locator('button').getAttribute('data-detail')).resolves.toBe('workflowPendingRepair');
+    await expect.poll(() => page.getByText(gaugeCodeAt(9)).count()).toBe(0);
     env.server.control.clearLog();
     await handOver.locator('button').click();
     await detailShown(page, 'workflowPendingTransfer', 'MF-B03');
@@ -86,7 +87,7 @@ describe('gauge workflow overview', () => {
     await openTab(page, '已完成', 'completed');
     await expect(page.locator('.workflow-section-title').allTextContents()).resolves.toEqual(['借用', '领用', '归还', '延期', '维修', '校准', '停用 / 封存']);
     await expect.poll(() => section(page, 'completed:extend').locator('.workflow-section-count').textContent()).toBe('1 条 · 收起');
-    await expect(cardTitled(page, '延期 · LJ-2026-016').locator('.workflow-card-subtitle').textContent()).resolves.toBe('处理结果：已通过');
+    await expect(cardTitled(page, `延期 · ${gaugeCodeAt(15)}`).locator('.workflow-card-subtitle').textContent()).resolves.toBe('处理结果：已通过');
     await openTab(page, '我发起的', 'submitted');
     await expect.poll(() => section(page, 'submitted:extend').locator('.workflow-section-count').textContent()).toBe('2 条 · 展开');
   });
@@ -106,7 +107,7 @@ describe('gauge workflow overview', () => {
     const switched = await topsAround('.workflow-tab[data-tab="completed"]');
     expect(switched.first.length).toBeGreaterThan(6);
     expect(switched.later).toEqual(switched.first);
-    await cardTitled(page, '量具校准 · JJ-2026-027').locator('button').click();
+    await cardTitled(page, `量具校准 · ${gaugeCodeAt(26)}`).locator('button').click();
     await detailShown(page, 'workflowCompletedCalibration', 'MF-P06');
     const back = await topsAround('[data-action="metrology-workflow-back"]');
     expect(back.later).toEqual(back.first);
@@ -119,7 +120,7 @@ describe('gauge workflow requests', () => {
     await openWorkflow(page);
     await openTab(page, '我发起的', 'submitted');
     env.server.control.clearLog();
-    await cardTitled(page, '维修流程 · LJ-2026-008').locator('button').click();
+    await cardTitled(page, `维修流程 · ${gaugeCodeAt(7)}`).locator('button').click();
     await detailShown(page, 'workflowPendingTrack', 'MF-P02');
     await expect.poll(reads).toEqual(['/api/metrology/flow/MF-P02/read {"kind":"repair"}']);
   });
@@ -128,15 +129,15 @@ describe('gauge workflow requests', () => {
     const { page } = await env.newPhone({ sessionOf: 'T1001' });
     await openWorkflow(page);
     await openTab(page, '已完成', 'completed');
-    await cardTitled(page, '量具校准 · JJ-2026-027').locator('button').click();
+    await cardTitled(page, `量具校准 · ${gaugeCodeAt(26)}`).locator('button').click();
     await detailShown(page, 'workflowCompletedCalibration', 'MF-P06');
     expect(lookups()).toEqual([['u-wang', 'u-li']]);
     await goBack(page);
-    await cardTitled(page, '维修流程 · LJ-2026-032').locator('button').click();
+    await cardTitled(page, `维修流程 · ${gaugeCodeAt(31)}`).locator('button').click();
     await detailShown(page, 'workflowCompletedProcess', 'MF-P07');
     expect(lookups()).toEqual([['u-wang', 'u-li'], ['u-admin']]);
     await goBack(page);
-    await cardTitled(page, '量具校准 · JJ-2026-027').locator('button').click();
+    await cardTitled(page, `量具校准 · ${gaugeCodeAt(26)}`).locator('button').click();
     await detailShown(page, 'workflowCompletedCalibration', 'MF-P06');
     expect(lookups()).toHaveLength(2);
     expect(reads()).toEqual([]);
@@ -149,7 +150,7 @@ describe('gauge workflow requests', () => {
     await expect.poll(peopleLoads).toBe(1);
     await openTab(page, '我发起的', 'submitted');
     await openTab(page, '待处理', 'pending');
-    await cardTitled(page, 'LJ-2026-006 · 实验室').waitFor();
+    await cardTitled(page, `${gaugeCodeAt(5)} · 实验室`).waitFor();
     expect(peopleLoads()).toBe(1);
   });
 
@@ -162,8 +163,8 @@ describe('gauge workflow requests', () => {
     await page.evaluate(() => void (window.mobileApp.metrologyUserOptions = []));
     env.server.control.addFault({ method: 'GET', path: '/api/metrology/user-options', kind: 'none', delayMs: 800 });
     env.server.control.clearLog();
-    await cardTitled(page, '借用 · LJ-2026-013').locator('button').click();
-    await cardTitled(page, '归还确认 · LJ-2026-001').locator('button').click();
+    await cardTitled(page, `借用 · ${gaugeCodeAt(12)}`).locator('button').click();
+    await cardTitled(page, `归还确认 · ${gaugeCodeAt(0)}`).locator('button').click();
     await expect.poll(() => reads().length).toBe(2);
     await detailShown(page, 'workflowPendingApprove', 'MF-B02');
     await expect.poll(() => page.locator('[data-workflow-detail]').count()).toBe(1);
@@ -195,7 +196,7 @@ describe('gauge workflow live', () => {
     const { page } = await env.newPhone({ sessionOf: 'M2001' });
     await openWorkflow(page);
     await openTab(page, '待处理', 'pending');
-    await cardTitled(page, '借用 · LJ-2026-013').locator('button').click();
+    await cardTitled(page, `借用 · ${gaugeCodeAt(12)}`).locator('button').click();
     await detailShown(page, 'workflowPendingApprove', 'MF-B01');
     // An event during a running reload is dropped: let the read mark's own reload end first.
     await readSettled(page);
@@ -204,6 +205,6 @@ describe('gauge workflow live', () => {
     env.server.ctx.emit('metrology:flow-updated', { id: 'MF-B01' });
     await page.locator('.workflow-panel[data-workflow-tab="pending"]').waitFor();
     await expect.poll(() => page.locator('[data-workflow-detail]').count()).toBe(0);
-    await expect.poll(() => cardTitled(page, '借用 · LJ-2026-013').count()).toBe(0);
+    await expect.poll(() => cardTitled(page, `借用 · ${gaugeCodeAt(12)}`).count()).toBe(0);
   });
 });

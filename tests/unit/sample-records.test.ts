@@ -8,6 +8,9 @@ import { buildMetrologyAnalysisStats, importCounts, loanPerformance, planItemOf 
 import { buildSampleFlows, lendFromFlows } from '../../sample-server/fixtures/metrology-flow';
 import { flowOperation } from '../../sample-server/routes/metrology-flow';
 import { archiveKeywordTexts, backupStamp, buildSampleStorage, pdfDocument, sizeLabelOf } from '../../sample-server/fixtures/storage';
+import { buildSampleTasks, nextSerialOf, serialStem } from '../../sample-server/fixtures/tasks';
+import { buildSampleCodeRules, composeNextCode } from '../../sample-server/fixtures/metrology-periphery';
+import { GAUGE_TYPE_CODES } from '../../sample-server/fixtures/metrology';
 
 type Loose = Record<string, any>;
 const NOW = Date.parse('2026-06-15T04:00:00Z');
@@ -193,5 +196,45 @@ describe('archived files', () => {
 
   it('a backup is named by its local date and time', () => {
     expect(backupStamp(new Date(2026, 11, 5, 9, 7, 3))).toBe('20261205_090703');
+  });
+});
+
+describe('serial numbers by the settings', () => {
+  it.each([
+    [{ prefix: 'QA', dateFormat: 'YYYY-MM-DD', categoryFormat: 'A/B' }, 'A', 'QA_2026-12-29_A'],
+    [{ prefix: ' TV ', dateFormat: 'YYYYMMDD' }, 'B', 'TV_20261229_B'],
+    [{ prefix: 'QA', dateFormat: 'YYYY/MM/DD' }, 'A', 'QA_2026/12/29_A'],
+    [{ prefix: '', dateFormat: 'DD.MM.YYYY', categoryFormat: 'B/A' }, '', 'QV_TK_20261229_B'],
+    [{}, 'A', 'QV_TK_20261229_A'],
+  ])('%o numbers a task of category "%s" under %s', (rule, category, stem) => {
+    expect(serialStem(rule, category, '2026-12-29')).toBe(stem);
+  });
+
+  it('the sequence follows the highest one taken of its stem: the preview\'s 001 first, a retest\'s suffix not counted', () => {
+    expect(nextSerialOf('QA_2026-12-29_A', [])).toBe('QA_2026-12-29_A001');
+    expect(nextSerialOf('QA_2026-12-29_A', ['QA_2026-12-29_A001', 'QA_2026-12-29_A003', 'QA_2026-12-29_A002-R1', 'QA_2026-12-29_B009', 'QA_2026-12-29_A0x'])).toBe('QA_2026-12-29_A004');
+    expect(nextSerialOf('T_20261229_A', Array.from({ length: 999 }, (_, i) => `T_20261229_A${String(i + 1).padStart(3, '0')}`))).toBe('T_20261229_A1000');
+  });
+
+  it('the seeded tasks are numbered by the seeded rule, each serial once, in the order they were made', () => {
+    const tasks = buildSampleTasks(NOW);
+    expect(new Set(tasks.map((task) => task.serialNumber)).size).toBe(tasks.length);
+    for (const task of tasks) expect(task.serialNumber, task.id).toMatch(/^TV_\d{8}_[AB]\d{3}$/);
+    const oldest = tasks[tasks.length - 1];
+    expect(oldest.serialNumber.endsWith('001')).toBe(true);
+  });
+});
+
+describe('the seeded gauge codes', () => {
+  it('are the codes the seeded rules give, each in turn as the gauge was added', () => {
+    const rules = buildSampleCodeRules();
+    const taken = new Set<string>();
+    for (const gauge of buildMetrologyGauges(NOW)) {
+      const typeCode = GAUGE_TYPE_CODES.find((entry) => entry.gauges.includes(gauge.name))?.code;
+      const ask = gauge.category === '检具' ? { category: '检具', mode: 'prefixSerial' } : { category: '量具', typeCode };
+      expect(gauge.code, gauge.name).toBe(composeNextCode(rules, ask, taken));
+      taken.add(gauge.code);
+    }
+    expect(rules.gauge.typeCodes.map((entry: Loose) => entry.code)).toEqual(GAUGE_TYPE_CODES.map((entry) => entry.code));
   });
 });
