@@ -11,9 +11,10 @@ import {
 import { auditResultTone, buildAuditLogCard, buildAuditView } from '../../public/mobile/trace/audit-log-view';
 
 describe('audit labels', () => {
-  it('knows 86 operation codes, 32 of them the gauge workflow steps', () => {
+  it('knows 87 operation codes (the restore included), 32 of them the gauge workflow steps', () => {
     const codes = Object.keys(AUDIT_OPERATION_LABELS);
-    expect(codes).toHaveLength(86);
+    expect(codes).toHaveLength(87);
+    expect(AUDIT_OPERATION_LABELS.backup_restore).toBe('恢复备份');
     expect(codes.filter((code) => /^gauge_(borrow|return|extend|process)_/.test(code))).toHaveLength(32);
   });
 

@@ -72,6 +72,8 @@ export const AUDIT_OPERATION_LABELS: Readonly<Record<string, string>> = {
   config_reloaded: '重载系统配置',
   backup_created: '创建备份',
   backup_cleanup: '清理备份',
+  // The restore routes log under this code too.
+  backup_restore: '恢复备份',
   snapshot_created: '创建快照',
   archive_created: '创建归档',
   org_settings_updated: '更新组织设置',
