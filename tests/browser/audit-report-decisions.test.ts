@@ -186,6 +186,28 @@ describe('review decisions', () => {
     await expect(page.locator('[data-serial-attachment-preview]').count()).resolves.toBe(0);
   });
 
+  it('a session that ends while the review modal loads gets no further request and no modal', async () => {
+    const page = await reviewPhone();
+    await page.evaluate(() => {
+      const app = window.mobileApp as any;
+      const open = app.openAuditReportReviewModal;
+      (window as any).__opening = null;
+      app.openAuditReportReviewModal = function (this: unknown, ...args: unknown[]) {
+        return ((window as any).__opening = open.apply(this, args));
+      };
+    });
+    env.server.control.addFault({ method: 'GET', path: '/api/audit-reports/rep-pdf-auto/view', kind: 'none', delayMs: 800, times: 1 });
+    await card(page, 'rep-pdf-auto').locator('[data-action="audit-report-review"]').click();
+    await waitUntil(() => env.server.control.requests('GET', '/api/audit-reports/rep-pdf-auto/view').length === 1);
+    // The server ends the session while the detail is on its way.
+    env.server.control.addFault({ method: 'GET', path: '/api/auth/me', kind: 'forceLogout', times: 1 });
+    await page.evaluate(() => window.mobileApp.syncCurrentUserPermissions({ force: true, silent: true }));
+    await page.locator('#loginScreen').waitFor({ state: 'visible' });
+    await page.evaluate(() => (window as any).__opening);
+    expect(autoResults()).toEqual([]);
+    await expect(page.evaluate(() => window.mobileApp.auditReportViewState.auditModalOpen)).resolves.toBe(false);
+  });
+
   it('deletes a report through its dialog', async () => {
     const page = await reviewPhone();
     await card(page, 'rep-legacy').getByRole('button', { name: '删除记录' }).click();

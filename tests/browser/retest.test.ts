@@ -124,6 +124,27 @@ describe('retest request screen', () => {
     expect(requests().filter((request) => request.reason === '批量复测')).toHaveLength(3);
   });
 
+  it('a redraw while the request is on its way brings a new form, and its tap sends nothing more', async () => {
+    const [task] = freeCompleted(1, () => ({ projectName: 'ONCE-1' }));
+    const { page } = await env.newPhone({ sessionOf: 'T1001' });
+    await openRetestRequestScreen(page);
+    await recordToasts(page);
+    await search(page, { projectName: 'once-1' });
+    await page.locator(`[data-task-id="${task.id}"]`).click();
+    await page.locator('#retestReason').fill('只提交一次');
+    env.server.control.addFault({ method: 'POST', path: '/api/retest/requests', kind: 'none', delayMs: 800, times: 1 });
+    await page.locator('#retestRequestForm button[type="submit"]').click();
+    await waitUntil(() => env.server.control.requests('POST', '/api/retest/requests').length === 1);
+    // Another phone's change: the screen reloads and is drawn anew, its form a new element.
+    await page.evaluate(() => ((document.getElementById('retestRequestForm') as any).__first = true));
+    env.server.socketHub.emit('retest:changed', { id: 'rr-other' });
+    await page.waitForFunction(() => !(document.getElementById('retestRequestForm') as any)?.__first);
+    await page.locator('#retestRequestForm button[type="submit"]').click({ force: true });
+    await waitForView(page, 'tasks');
+    expect(env.server.control.requests('POST', '/api/retest/requests')).toHaveLength(1);
+    expect((await toastsShown(page)).filter((text) => text.startsWith('已提交'))).toEqual(['已提交 1 条复测申请']);
+  });
+
   it('opens from the unoffered serial hand-over with the filter set and searched', async () => {
     const [task] = freeCompleted(1);
     const { page } = await env.newPhone({ sessionOf: 'T1001' });

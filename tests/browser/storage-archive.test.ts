@@ -126,6 +126,34 @@ describe('archive by date range', () => {
     expect(estimates().length).toBe(4);
   });
 
+  it('a session that ends with the year field focused after an edit sends no estimate from the closed dialog', async () => {
+    const page = await archivePhone({ paused: true });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await countSettled(page, 'fetchStorageArchiveEstimate');
+    await page.getByRole('button', { name: '归档数据', exact: true }).click();
+    await page.clock.runFor(230);
+    await waitSettled(page, 'fetchStorageArchiveEstimate', 1);
+    // Typed and still focused: the field's change event is due when it leaves the page.
+    const year = archiveDialog(page).locator('[name="archiveRunYear"]');
+    await year.fill('2024');
+    await page.clock.runFor(221);
+    await waitSettled(page, 'fetchStorageArchiveEstimate', 2);
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('name'))).resolves.toBe('archiveRunYear');
+    const asked = estimates().length;
+
+    // The server ends the session: the next request is answered with a forced logout.
+    env.server.control.addFault({ method: 'GET', path: '/api/auth/me', kind: 'forceLogout', times: 1 });
+    await page.evaluate(() => window.mobileApp.syncCurrentUserPermissions({ force: true, silent: true }));
+    await page.locator('#loginScreen').waitFor({ state: 'visible' });
+    await expect(archiveDialog(page).count()).resolves.toBe(0);
+    await page.clock.runFor(1000);
+    // A request of the page's own, past the client: whatever the client sent before it has arrived.
+    await page.evaluate(() => fetch('/api/storage/stats').then((reply) => reply.text()));
+    await waitUntil(() => requestsOf(env, 'GET', '/api/storage/stats').some((entry) => !entry.headers.authorization));
+    expect(estimates().length).toBe(asked);
+    await expect(page.locator('#loginScreen').isVisible()).resolves.toBe(true);
+  });
+
   it('a run that finds nothing toasts so, reloads the statistics and searches the archive section for that range', async () => {
     const page = await archivePhone();
     await page.getByRole('button', { name: '归档数据', exact: true }).click();

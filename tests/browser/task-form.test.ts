@@ -320,7 +320,8 @@ describe('one save at a time', () => {
     env.server.control.addFault({ method, path, kind: 'none', delayMs: 800, times: 1 });
     const save = page.locator(`${form} button[type="submit"]`);
     await save.click();
-    await save.click();
+    // The second tap lands on the button whether or not it is drawn waiting.
+    await save.click({ force: true });
     await waitForToast(page, toast);
     await taskLoadsSettled(page);
     expect(env.server.control.requests(method, path)).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildPendingMap, computeRetestResults, pruneRetestSelection } from '../../public/mobile/tasks/retest-request';
 import { buildRetestListQuery, retestDecisionBody } from '../../public/mobile/tasks/retest-list';
-import { buildRetestRequestsView, retestButtonColumns, retestCardButtons, retestStatusLook, RETEST_SCOPES } from '../../public/mobile/tasks/retest-list-view';
+import { buildRetestRequestsView, retestButtonColumns, retestCardButtons, retestDecisionOffered, retestStatusLook, RETEST_SCOPES } from '../../public/mobile/tasks/retest-list-view';
 import { buildRetestRequestView } from '../../public/mobile/tasks/retest-request-view';
 import { createDefaultRetestRequestState, createDefaultRetestRequestsPage } from '../../public/mobile/tasks/tasks-state';
 
@@ -88,6 +88,9 @@ describe('retest list', () => {
     const offered = retestCardButtons(request, who);
     expect(offered).toEqual(buttons);
     expect(retestButtonColumns(offered)).toBe(columns);
+    // Where a decision is sent, it is offered exactly as its button is drawn.
+    const sendable = ['approve', 'reject', 'cancel', 'delete', 'archive'].map((action) => retestDecisionOffered(request, who, action));
+    expect(sendable).toEqual([buttons.approve, buttons.approve, buttons.cancel, buttons.remove, false]);
   });
 
   it.each([

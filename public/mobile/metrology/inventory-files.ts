@@ -164,8 +164,10 @@ export const inventoryFilesOps = {
       this.showToast('导入组件未就绪');
       return;
     }
+    const sameSession = this.holdSession();
     void pickOneFile('.xlsx,.xls,.csv').then(async (file) => {
-      if (!file) return;
+      // The picker stayed open across a session end: the file is not sent for anyone.
+      if (!file || !sameSession()) return;
       try {
         const records = adapter.readFirstSheet(await readFileBytes(file), 'empty-text');
         const rows = mapInventoryImportRows(records);

@@ -56,7 +56,9 @@ function fieldTarget(event: Event): HTMLElement | null {
 
 function dispatchField(app: MobileApp, kind: FieldEventKind, event: Event): void {
   const target = fieldTarget(event);
-  if (!target) return;
+  // A session end empties the view container, and a focused field that leaves the page with
+  // an edit fires its change event: no rule may load or keep a draft for nobody.
+  if (!target || !app.token) return;
   runFieldRules(APP_TABLES.fieldRules, kind, (rule) => {
     if (!rule.match(app, target, event)) return false;
     rule.run(app, target, event);

@@ -140,6 +140,16 @@ export const accessOps = {
     return false;
   },
 
+  /**
+   * The session as it stands, for a step that sends later (a timer, an awaited
+   * reply, a file picker): the answer tells whether it is still the one, so a step
+   * left from an ended session sends nothing, neither without a token nor for the next user.
+   */
+  holdSession(this: MobileApp): () => boolean {
+    const token = this.token;
+    return () => Boolean(token) && this.token === token;
+  },
+
   /** Re-reads the current user at most once per 3000 ms unless forced; reports whether the rights changed. */
   async syncCurrentUserPermissions(
     this: MobileApp,

@@ -143,9 +143,14 @@ export const storageArchiveRunOps = {
     let timer: ReturnType<typeof setTimeout> | null = null;
     let serial = 0;
     let closed = false;
+    const sameSession = this.holdSession();
+    // A closed dialog asks nothing: its removal fires the focused field's change event,
+    // and a session ended under it would send the estimate without a token.
+    const live = () => !closed && sameSession();
 
     const estimate = async () => {
       timer = null;
+      if (!live()) return;
       const checked = current();
       if (!checked.ok) {
         show('待输入', checked.message);
@@ -156,15 +161,17 @@ export const storageArchiveRunOps = {
       show('正在计算...', '请稍候，正在计算本次归档范围。');
       try {
         const data = await this.fetchStorageArchiveEstimate(checked.range);
-        if (closed || mine !== serial) return;
+        if (!live() || mine !== serial) return;
         show('预计归档范围', estimateText(data));
       } catch (error) {
-        if (closed || mine !== serial) return;
+        if (!live() || mine !== serial) return;
         show('预估失败', errorMessage(error) || '暂未获取到预估信息');
       }
     };
     const schedule = () => {
       if (timer !== null) clearTimeout(timer);
+      timer = null;
+      if (!live()) return;
       timer = setTimeout(() => void estimate(), ARCHIVE_ESTIMATE_DELAY_MS);
     };
 

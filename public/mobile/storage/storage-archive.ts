@@ -225,7 +225,10 @@ export const storageArchiveOps = {
       if (kind === 'pdf' || kind === 'image') {
         const path = this.getArchivedStorageFileUrl(y, t, f, false);
         if (!path) throw new Error('预览归档文件失败');
+        const sameSession = this.holdSession();
         const blob = await this.fetchSerialAttachmentBlob(path, '获取归档文件失败');
+        // Fetched for a session that ended meanwhile: the next user sees none of it.
+        if (!sameSession()) return;
         // A PDF is shown through the preview's own helper: its bytes are retyped, so a file served as a page never runs here.
         const url = kind === 'pdf' ? this.createPdfObjectUrl(blob) : URL.createObjectURL(blob);
         const content =

@@ -65,7 +65,10 @@ export function buildBackupSettingsSection(stats: StorageStats | null, rights: S
 
 /** A second fresh load and redraw; its failure is ignored without a message. */
 function scheduleSecondReload(app: MobileApp): void {
+  const sameSession = app.holdSession();
   setTimeout(() => {
+    // A session ended meanwhile: the request would go without its token.
+    if (!sameSession()) return;
     app
       .loadStorageStats({ forceFresh: true })
       .then(() => app.rerenderStorageManagerView())

@@ -80,16 +80,26 @@ export function retestButtonColumns(buttons: RetestCardButtons): number {
   return Math.min(3, count);
 }
 
-function card(request: RetestRequestRecord, viewer: RetestViewer): string {
+/** Whether a decision of this kind is among the card's buttons for the viewer. */
+export function retestDecisionOffered(request: RetestRequestRecord, viewer: RetestViewer, action: string): boolean {
+  const buttons = retestCardButtons(request, viewer);
+  if (action === 'approve' || action === 'reject') return buttons.approve;
+  if (action === 'cancel') return buttons.cancel;
+  return action === 'delete' && buttons.remove;
+}
+
+/** `deciding`: a decision on it is on its way, so its buttons wait for the reply. */
+function card(request: RetestRequestRecord, viewer: RetestViewer, deciding: boolean): string {
   const look = retestStatusLook(request.status);
   const id = escapeHtml(text(request.id));
   const buttons = retestCardButtons(request, viewer);
   const columns = retestButtonColumns(buttons);
+  const busy = deciding ? ' disabled aria-busy="true"' : '';
   const row = [
-    buttons.approve ? `<button type="button" class="task-btn is-primary" data-action="retest-requests-approve" data-request-id="${id}">通过</button>` : '',
-    buttons.approve ? `<button type="button" class="task-btn is-danger" data-action="retest-requests-reject" data-request-id="${id}">退回</button>` : '',
-    buttons.cancel ? `<button type="button" class="task-btn" data-action="retest-requests-cancel" data-request-id="${id}">撤销申请</button>` : '',
-    buttons.remove ? `<button type="button" class="task-btn" data-action="retest-requests-delete" data-request-id="${id}">删除记录</button>` : '',
+    buttons.approve ? `<button type="button" class="task-btn is-primary" data-action="retest-requests-approve" data-request-id="${id}"${busy}>通过</button>` : '',
+    buttons.approve ? `<button type="button" class="task-btn is-danger" data-action="retest-requests-reject" data-request-id="${id}"${busy}>退回</button>` : '',
+    buttons.cancel ? `<button type="button" class="task-btn" data-action="retest-requests-cancel" data-request-id="${id}"${busy}>撤销申请</button>` : '',
+    buttons.remove ? `<button type="button" class="task-btn" data-action="retest-requests-delete" data-request-id="${id}"${busy}>删除记录</button>` : '',
   ].join('');
   const serial = text(request.sourceSerialNumber) || text(request.sourceTaskId) || '-';
   return `<article class="retest-request-card" data-retest-request="${id}">
@@ -121,14 +131,21 @@ function dropdown(menu: 'scope' | 'status', title: string, options: readonly Ret
 </div>`;
 }
 
-export function buildRetestRequestsView(page: RetestRequestsPageState, scopes: readonly RetestOption[], viewer: RetestViewer): string {
+export function buildRetestRequestsView(
+  page: RetestRequestsPageState,
+  scopes: readonly RetestOption[],
+  viewer: RetestViewer,
+  deciding: readonly string[] = [],
+): string {
   const items = Array.isArray(page.items) ? page.items : [];
   const open = text(page.openMenu);
   const viewerVariant = `${viewer.userId}|${viewer.isAdmin}|${viewer.auditReport}`;
+  const cardOf = (item: RetestRequestRecord) => {
+    const busy = deciding.length > 0 && deciding.includes(text(item.id));
+    return rowMarkupOf(item, busy ? `${viewerVariant}|deciding` : viewerVariant, () => card(item, viewer, busy));
+  };
   // Kept rows: a menu tap or a refresh parses only the cards that changed.
-  const cards = items.length
-    ? keptRowsReused('retest:', items, (item) => text(item.id), (item) => rowMarkupOf(item, viewerVariant, () => card(item, viewer)))
-    : '<p class="task-empty">当前范围下暂无复测申请记录。</p>';
+  const cards = items.length ? keptRowsReused('retest:', items, (item) => text(item.id), cardOf) : '<p class="task-empty">当前范围下暂无复测申请记录。</p>';
   // An unchanged list hands the writer the text it wrote last.
   return sameMarkup`<section class="mobile-view retest-view" data-retest-requests-view>
   <header class="task-topbar">

@@ -11,7 +11,7 @@ import { keepUnchangedRecords, recordIdOf } from '../shell/kept-records';
 import { runLiveReload } from '../routing/reload-coalescing';
 import type { RetestRequestRecord, RetestRequestsPageState } from './tasks-state';
 import { MY_RETEST_REQUESTS_PATH } from './retest-request';
-import { RETEST_SCOPES, buildRetestRequestsView, type RetestOption, type RetestViewer } from './retest-list-view';
+import { RETEST_SCOPES, buildRetestRequestsView, retestDecisionOffered, type RetestOption, type RetestViewer } from './retest-list-view';
 
 export type RetestDecision = 'approve' | 'reject' | 'cancel' | 'delete';
 
@@ -85,6 +85,34 @@ export function createRetestListState() {
   return {};
 }
 
+const RETEST_MISSING_TEXT = '复测申请不存在';
+
+/** What a refused decision says: the card offers it only to these users. */
+export const RETEST_DECISION_DENIED: Readonly<Record<string, string>> = {
+  approve: '当前账号暂无复测审批权限',
+  reject: '当前账号暂无复测审批权限',
+  cancel: '当前账号暂无撤销申请权限',
+  delete: '当前账号暂无删除记录权限',
+};
+
+/**
+ * At the point a decision is sent: whether the session's user is offered it on the
+ * loaded request, as the card's buttons are drawn. A leftover or forged button of a
+ * request the list does not hold, or of a decision not offered, sends nothing.
+ */
+function mayDecideRetest(app: MobileApp, id: string, action: string): boolean {
+  const denied = RETEST_DECISION_DENIED[action];
+  if (!denied) return false;
+  const request = (Array.isArray(app.retestRequestsPage.items) ? app.retestRequestsPage.items : []).find((item) => text(item?.id) === id);
+  if (!request) {
+    app.showToast(RETEST_MISSING_TEXT);
+    return false;
+  }
+  if (app.token && retestDecisionOffered(request, app.getRetestViewer(), action)) return true;
+  app.showToast(denied);
+  return false;
+}
+
 export const retestListOps = {
   getOfferedRetestScopes(this: MobileApp): RetestOption[] {
     return RETEST_SCOPES.filter((scope) => scope.key === 'my' || (scope.key === 'pending' ? this.canAny('auditReport') : this.canAny('viewRetestAll')));
@@ -109,14 +137,13 @@ export const retestListOps = {
     return this.retestRequestsPage;
   },
 
-  renderRetestRequestsView(this: MobileApp): string {
+  getRetestViewer(this: MobileApp): RetestViewer {
     const user = this.currentUser;
-    const viewer: RetestViewer = {
-      userId: text(user?.id),
-      isAdmin: text(user?.role) === 'admin',
-      auditReport: this.canAny('auditReport'),
-    };
-    return buildRetestRequestsView(this.retestRequestsPage, this.getOfferedRetestScopes(), viewer);
+    return { userId: text(user?.id), isAdmin: text(user?.role) === 'admin', auditReport: this.canAny('auditReport') };
+  },
+
+  renderRetestRequestsView(this: MobileApp): string {
+    return buildRetestRequestsView(this.retestRequestsPage, this.getOfferedRetestScopes(), this.getRetestViewer(), this.retestDecidingIds);
   },
 
   redrawRetestRequestsView(this: MobileApp): boolean {
@@ -127,10 +154,14 @@ export const retestListOps = {
 
   async handleRetestRequestsDecision(this: MobileApp, requestId: string, action: string): Promise<void> {
     const id = text(requestId);
-    if (!id) {
-      this.showToast('复测申请不存在');
+    const segment = encodePathSegment(id);
+    if (segment === null) {
+      this.showToast(RETEST_MISSING_TEXT);
       return;
     }
+    // One decision per request at a time: a second tap waits for the first reply.
+    if (this.retestDecidingIds.includes(id)) return;
+    if (!mayDecideRetest(this, id, action)) return;
     const asked = retestDecisionBody(action, {
       prompt: (message) => window.prompt(message, ''),
       confirm: (message) => window.confirm(message),
@@ -140,25 +171,27 @@ export const retestListOps = {
       this.showToast(asked.stop);
       return;
     }
-    const segment = encodePathSegment(id);
-    if (segment === null) {
-      this.showToast('复测申请不存在');
-      return;
-    }
-    try {
-      await this.api(`/api/retest/requests/${segment}/${action}`, { method: 'POST', body: asked.body });
-    } catch (error) {
-      this.showToast(errorMessage(error) || '复测申请操作失败');
-      return;
-    }
-    try {
-      await this.loadRetestRequestsPage({ force: true });
-    } catch (error) {
-      // The decision is made: a failed reload must not read as a failed decision.
-      console.error('刷新复测申请数据失败:', error);
-    }
+    this.retestDecidingIds = [...this.retestDecidingIds, id];
     this.redrawRetestRequestsView();
-    this.showToast('复测申请操作成功');
+    try {
+      try {
+        await this.api(`/api/retest/requests/${segment}/${action}`, { method: 'POST', body: asked.body });
+      } catch (error) {
+        this.showToast(errorMessage(error) || '复测申请操作失败');
+        return;
+      }
+      try {
+        await this.loadRetestRequestsPage({ force: true });
+      } catch (error) {
+        // The decision is made: a failed reload must not read as a failed decision.
+        console.error('刷新复测申请数据失败:', error);
+      }
+      this.showToast('复测申请操作成功');
+    } finally {
+      // Held until the reloaded list shows the decision, so no button offers it twice.
+      this.retestDecidingIds = this.retestDecidingIds.filter((held) => held !== id);
+      this.redrawRetestRequestsView();
+    }
   },
 
   handleSocketRetestChanged(this: MobileApp, reason = 'socket-retest-change'): Promise<void> {

@@ -234,6 +234,8 @@ export const retestRequestOps = {
   },
 
   async handleSubmitRetestRequest(this: MobileApp, form: HTMLFormElement): Promise<void> {
+    // A redraw brings a new form, which the form guard does not know: the state holds it.
+    if (this.retestRequestSubmitting) return;
     const selected = this.getSelectedRetestTasks();
     if (!selected.length) {
       this.showToast('请先选择至少一个任务');
@@ -250,22 +252,28 @@ export const retestRequestOps = {
       return;
     }
     this.retestRequestState = { ...this.retestRequestState, reason };
+    this.retestRequestSubmitting = true;
     try {
-      await this.api('/api/retest/requests', {
-        method: 'POST',
-        body: { taskIds: selected.map((task) => text(task.id)).filter(Boolean), reason },
-      });
-    } catch (error) {
-      this.showToast(errorMessage(error) || '提交复测申请失败');
-      return;
-    }
-    this.showToast(`已提交 ${selected.length} 条复测申请`);
-    try {
-      await this.loadRetestRequestData({ force: true });
-    } catch (error) {
-      // The requests are made: the next visit loads the own requests again.
-      console.error('刷新复测申请数据失败:', error);
-      this.retestRequestState = { ...this.retestRequestState, myRequests: [] };
+      try {
+        await this.api('/api/retest/requests', {
+          method: 'POST',
+          body: { taskIds: selected.map((task) => text(task.id)).filter(Boolean), reason },
+        });
+      } catch (error) {
+        this.showToast(errorMessage(error) || '提交复测申请失败');
+        return;
+      }
+      this.showToast(`已提交 ${selected.length} 条复测申请`);
+      try {
+        await this.loadRetestRequestData({ force: true });
+      } catch (error) {
+        // The requests are made: the next visit loads the own requests again.
+        console.error('刷新复测申请数据失败:', error);
+        this.retestRequestState = { ...this.retestRequestState, myRequests: [] };
+      }
+    } finally {
+      // Held until the reload marks the tasks as asked for, so none is asked twice.
+      this.retestRequestSubmitting = false;
     }
     this.retestRequestState = { ...this.retestRequestState, reason: '', selectedTaskIds: [] };
     if (this.currentView === 'retestRequest' && isAppShellShown(this)) await this.goBack();

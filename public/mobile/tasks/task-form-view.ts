@@ -3,8 +3,8 @@
 // data is escaped where it enters the markup.
 import { ArrowLeft, PackageSearch } from 'lucide';
 import { escapeHtml } from '../shell/format';
-import { keptBlock } from '../routing/kept-markup';
 import { registerIcons } from '../shell/icons';
+import { keptBlock } from '../routing/kept-markup';
 import { testTypeCategory, testTypeValue, type TestTypeLike } from './task-list';
 import type { TaskActionType, TaskDraft } from './task-list-state';
 import { textOf, type TaskRecord } from './task-record';
@@ -160,6 +160,16 @@ export interface TaskActionModalInput {
   categories: readonly CategoryLike[];
   testTypes: readonly TestTypeLike[];
   picker: string;
+  /** Its request is on its way: the buttons that would send again wait for the reply. */
+  sending?: boolean;
+}
+
+/** The dialog's buttons, a part of their own so that a running request redraws only them. */
+function dialogFoot(cancel: string, send: string): string {
+  return keptBlock('task-dialog-foot', `<div class="task-form-actions">
+      ${cancel}
+      ${send}
+    </div>`);
 }
 
 function dialog(title: string, line: string, body: string): string {
@@ -172,6 +182,7 @@ function dialog(title: string, line: string, body: string): string {
 }
 
 export function buildTaskActionModal(input: TaskActionModalInput): string {
+  const busy = input.sending ? ' disabled aria-busy="true"' : '';
   if (input.type === 'delete') {
     const task = input.task;
     const serial = textOf(task.serialNumber) || textOf(task.id) || '-';
@@ -180,10 +191,10 @@ export function buildTaskActionModal(input: TaskActionModalInput): string {
       '删除任务',
       '删除后任务将从任务列表中移除，请确认本次操作。',
       `<div class="task-delete-summary"><strong>${escapeHtml(serial)}</strong><span>${escapeHtml(line)}</span></div>
-    <div class="task-form-actions">
-      <button type="button" class="task-btn" data-action="task-modal-close">取消</button>
-      <button type="button" class="task-btn is-danger" data-action="task-delete-confirm">确认删除</button>
-    </div>`,
+    ${dialogFoot(
+      '<button type="button" class="task-btn" data-action="task-modal-close">取消</button>',
+      `<button type="button" class="task-btn is-danger" data-action="task-delete-confirm"${busy}>确认删除</button>`,
+    )}`,
     );
   }
   const draft = input.draft;
@@ -208,10 +219,10 @@ export function buildTaskActionModal(input: TaskActionModalInput): string {
       ${part('dimensionNumbers', `<label class="task-field${requiresDimension(types.active) ? '' : ' is-dimmed'}"><span>尺寸编号</span><textarea name="dimensionNumbers" rows="2">${escapeHtml(draft.dimensionNumbers)}</textarea></label>`)}
       ${part('description', `<label class="task-field"><span>备注</span><textarea name="description" rows="3">${escapeHtml(draft.description)}</textarea></label>`)}
       ${part('isUrgent', `<label class="task-check"><input type="checkbox" name="isUrgent"${draft.isUrgent ? ' checked' : ''}><span>加急项目</span></label>`)}
-      <div class="task-form-actions">
-        <button type="button" class="task-btn" data-action="task-modal-close">取消</button>
-        <button type="submit" class="task-btn is-primary">保存修改</button>
-      </div>
+      ${dialogFoot(
+        '<button type="button" class="task-btn" data-action="task-modal-close">取消</button>',
+        `<button type="submit" class="task-btn is-primary"${busy}>保存修改</button>`,
+      )}
     </form>`,
   );
 }

@@ -3,9 +3,10 @@
 // two submit flows.
 import type { MobileApp } from '../app';
 import { toNumber } from '../shell/format';
+import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { testTypeCategory, testTypeValue, type TestTypeLike } from './task-list';
-import { createClosedTaskActionModal, type TaskActionType, type TaskDraft } from './task-list-state';
+import { createClosedTaskActionModal, TASK_ID_MISSING_TEXT, TASK_RIGHT_DENIED, type TaskActionType, type TaskDraft } from './task-list-state';
 import { textOf, type TaskRecord } from './task-record';
 import { buildTaskActionModal, buildTaskCreateView } from './task-form-view';
 
@@ -225,6 +226,7 @@ export const taskFormOps = {
       categories: this.categories as CategoryRecordLike[],
       testTypes: this.testTypes as TestTypeLike[],
       picker: modal.type === 'edit' ? this.materialPickerPanelFor('edit') : '',
+      sending: this.taskActionSending,
     });
   },
 
@@ -272,6 +274,7 @@ export const taskFormOps = {
   },
 
   async handleCreateTask(this: MobileApp, form: HTMLFormElement): Promise<void> {
+    if (!this.mayAct('createTasks', TASK_RIGHT_DENIED.createTasks)) return;
     const read = formFieldReader(form);
     const body = buildTaskBody(read, this.currentUser);
     // Kept in state too, so a redraw while the request runs shows what was typed.
@@ -301,10 +304,13 @@ export const taskFormOps = {
   },
 
   async handleTaskEditModalSubmit(this: MobileApp, form: HTMLFormElement): Promise<void> {
+    // The dialog's request is on its way: Enter or a second tap sends nothing.
+    if (this.taskActionSending) return;
+    if (!this.mayAct('editTasks', TASK_RIGHT_DENIED.editTasks)) return;
     const read = formFieldReader(form);
-    const taskId = textOf(read('taskId'));
-    if (!taskId) {
-      this.showToast('缺少任务标识');
+    const segment = encodePathSegment(read('taskId'));
+    if (segment === null) {
+      this.showToast(TASK_ID_MISSING_TEXT);
       return;
     }
     const body = buildTaskBody(read, this.currentUser);
@@ -314,12 +320,15 @@ export const taskFormOps = {
       this.showToast(problem);
       return;
     }
+    this.setTaskActionSending(true);
     try {
-      await this.api(`/api/tasks/${encodeURIComponent(taskId)}`, { method: 'PUT', body });
+      await this.api(`/api/tasks/${segment}`, { method: 'PUT', body });
     } catch (error) {
+      this.setTaskActionSending(false);
       this.showToast(errorMessage(error) || '任务修改失败');
       return;
     }
+    this.taskActionSending = false;
     this.notifyHomeDataChanged('edit-task');
     this.notifyTaskDataChanged('edit-task');
     this.showToast('任务修改成功');

@@ -67,6 +67,16 @@ export function normalizeTaskFilters(filters?: Partial<Record<keyof TaskFilters,
   return result;
 }
 
+// What a refused write says: the control was drawn for a right this session's user lacks.
+export const TASK_RIGHT_DENIED = {
+  createTasks: '当前账号暂无新建任务权限',
+  receiveTasks: '当前账号暂无接收任务权限',
+  editTasks: '当前账号暂无编辑任务权限',
+  deleteTasks: '当前账号暂无删除任务权限',
+} as const;
+
+export const TASK_ID_MISSING_TEXT = '缺少任务标识';
+
 export function createClosedTaskActionModal(): TaskActionModalState {
   return { type: '', taskId: '', draft: null };
 }
@@ -86,6 +96,10 @@ export function createTaskListStateState() {
     taskCreateMaterialPickerOpen: false,
     taskEditMaterialPickerOpen: false,
     taskMoreActionsOpen: false,
+    /** The edit or delete dialog's request is on its way: its buttons wait for the reply. */
+    taskActionSending: false,
+    /** Tasks whose 接收 is on its way. */
+    taskReceivingIds: [] as string[],
     /** Counts the filter form's resets: a reset draws the form afresh over what was typed in it. */
     taskFilterFormResets: 0,
     /** Numbers keystrokes in a material-number field, so a slow catalog load never redraws older text over newer. */

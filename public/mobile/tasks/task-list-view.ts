@@ -6,6 +6,7 @@ import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime, toNumber } from '../shell/format';
 import { registerIcons } from '../shell/icons';
+import { encodePathSegment } from '../shell/path-segment';
 import { errorMessage } from '../shell/startup';
 import { isAppShellShown, isPageHidden, type RefreshOptions } from '../routing/live-refresh';
 import { laterHooks } from '../shell/later-hooks';
@@ -13,7 +14,14 @@ import { runLiveReload } from '../routing/reload-coalescing';
 import { keptBlock, keptRowsReused, sameMarkup } from '../routing/kept-markup';
 import { rowMarkupOf } from '../shell/kept-records';
 import { taskFilterTypeChoices, type Choice, type TestTypeLike } from './task-list';
-import { createClosedTaskActionModal, normalizeTaskFilters, type TaskDraft, type TaskFilters } from './task-list-state';
+import {
+  createClosedTaskActionModal,
+  normalizeTaskFilters,
+  TASK_ID_MISSING_TEXT,
+  TASK_RIGHT_DENIED,
+  type TaskDraft,
+  type TaskFilters,
+} from './task-list-state';
 import {
   categoryText,
   computeTaskSummary,
@@ -111,7 +119,8 @@ function quantityText(value: unknown): string {
   return n !== 0 ? `${escapeHtml(textOf(value))} 件` : '-';
 }
 
-export function buildTaskCard(task: TaskRecord, rights: TaskCardRights): string {
+/** `receiving`: its 接收 is on its way, so the button waits for the reply. */
+export function buildTaskCard(task: TaskRecord, rights: TaskCardRights, receiving = false): string {
   const id = escapeHtml(textOf(task.id));
   const key = statusClass(task);
   const received = textOf(task.receivedBy) !== '';
@@ -119,7 +128,7 @@ export function buildTaskCard(task: TaskRecord, rights: TaskCardRights): string 
     rights.receive
       ? received
         ? '<button type="button" class="task-btn is-muted" disabled>已接收</button>'
-        : `<button type="button" class="task-btn is-primary" data-action="task-receive" data-task-id="${id}">接收</button>`
+        : `<button type="button" class="task-btn is-primary" data-action="task-receive" data-task-id="${id}"${receiving ? ' disabled aria-busy="true"' : ''}>接收</button>`
       : '',
     rights.edit ? `<button type="button" class="task-btn" data-action="task-edit" data-task-id="${id}">编辑</button>` : '',
     rights.remove ? `<button type="button" class="task-btn is-danger" data-action="task-delete" data-task-id="${id}">删除</button>` : '',
@@ -193,6 +202,8 @@ export interface TasksViewInput {
   testTypes: readonly TestTypeLike[];
   canCreate: boolean;
   rights: TaskCardRights;
+  /** Ids of the tasks whose 接收 is on its way. */
+  receiving?: readonly string[];
   moreActionsOpen: boolean;
   /** The dialogs drawn over the list (already markup). */
   overlays: string;
@@ -212,9 +223,12 @@ export function buildTasksView(input: TasksViewInput): string {
   const page = toNumber(input.page.page, 1);
   const totalPages = toNumber(input.page.totalPages, 1);
   const rightsVariant = `${input.rights.receive}${input.rights.edit}${input.rights.remove}`;
-  const cards = items.length
-    ? keptRowsReused('task:', items, (task) => textOf(task?.id), (task) => rowMarkupOf(task, rightsVariant, () => buildTaskCard(task, input.rights)))
-    : '<p class="task-empty">当前条件下没有任务</p>';
+  const receiving = input.receiving ?? [];
+  const cardOf = (task: TaskRecord) => {
+    const busy = receiving.length > 0 && receiving.includes(textOf(task?.id));
+    return rowMarkupOf(task, busy ? `${rightsVariant}|receiving` : rightsVariant, () => buildTaskCard(task, input.rights, busy));
+  };
+  const cards = items.length ? keptRowsReused('task:', items, (task) => textOf(task?.id), cardOf) : '<p class="task-empty">当前条件下没有任务</p>';
   const more = input.moreActionsOpen
     ? `<div class="task-more-actions">
       <button type="button" class="task-btn" data-view="retestRequest"><i data-lucide="rotate-ccw"></i>申请复测</button>
@@ -278,6 +292,7 @@ export const taskListViewOps = {
       testTypes: this.testTypes as TestTypeLike[],
       canCreate: this.canAny('createTasks'),
       rights: { receive: this.canAny('receiveTasks'), edit: this.canAny('editTasks'), remove: this.canAny('deleteTasks') },
+      receiving: this.taskReceivingIds,
       moreActionsOpen: this.taskMoreActionsOpen === true,
       overlays: (hooks.renderTaskActionModal?.() ?? '') + exportDialog,
       formResets: this.taskFilterFormResets,
@@ -289,7 +304,8 @@ export const taskListViewOps = {
   },
 
   renderTaskCard(this: MobileApp, task: TaskRecord): string {
-    return buildTaskCard(task, { receive: this.canAny('receiveTasks'), edit: this.canAny('editTasks'), remove: this.canAny('deleteTasks') });
+    const rights = { receive: this.canAny('receiveTasks'), edit: this.canAny('editTasks'), remove: this.canAny('deleteTasks') };
+    return buildTaskCard(task, rights, this.taskReceivingIds.includes(textOf(task?.id)));
   },
 
   /**
@@ -347,16 +363,37 @@ export const taskListViewOps = {
   },
 
   async handleReceiveTask(this: MobileApp, taskId: unknown): Promise<void> {
+    if (!this.mayAct('receiveTasks', TASK_RIGHT_DENIED.receiveTasks)) return;
+    const id = String(taskId ?? '');
+    const segment = encodePathSegment(id);
+    if (segment === null) {
+      this.showToast(TASK_ID_MISSING_TEXT);
+      return;
+    }
+    // One request per task: a second tap waits for the first reply.
+    if (this.taskReceivingIds.includes(id)) return;
+    const task = this.findTaskById(taskId);
+    if (task && textOf(task.receivedBy)) {
+      this.showToast('任务已接收');
+      return;
+    }
+    this.taskReceivingIds = [...this.taskReceivingIds, id];
+    this.writeTasksView();
+    const release = () => {
+      this.taskReceivingIds = this.taskReceivingIds.filter((held) => held !== id);
+    };
     try {
-      const task = this.findTaskById(taskId);
-      if (task && textOf(task.receivedBy)) {
-        this.showToast('任务已接收');
-        return;
-      }
-      await this.api(`/api/tasks/${encodeURIComponent(String(taskId ?? ''))}`, {
+      await this.api(`/api/tasks/${segment}`, {
         method: 'PUT',
         body: { status: 'pending', receivedBy: textOf(this.currentUser?.username) },
       });
+    } catch (error) {
+      release();
+      this.writeTasksView();
+      this.showToast(errorMessage(error) || '任务接收失败');
+      return;
+    }
+    try {
       // The reload is on its way before the task signal, so the silent refresh that
       // signal starts finds it and leaves the list to it instead of asking again.
       const reloaded = this.reloadCurrentTaskPage();
@@ -364,26 +401,35 @@ export const taskListViewOps = {
       this.notifyTaskDataChanged('receive-task');
       this.showToast('任务接收成功');
       await reloaded;
-      this.redrawTasksView();
     } catch (error) {
       this.showToast(errorMessage(error) || '任务接收失败');
+    } finally {
+      // Held until the list shows the receiver, so the button never offers a second receive.
+      release();
     }
+    this.redrawTasksView();
   },
 
   async handleDeleteTask(this: MobileApp, taskId: unknown): Promise<void> {
-    const id = String(taskId ?? '');
-    if (!id.trim()) {
-      this.showToast('缺少任务标识');
+    // The dialog's request is on its way: a second tap sends nothing.
+    if (this.taskActionSending) return;
+    if (!this.mayAct('deleteTasks', TASK_RIGHT_DENIED.deleteTasks)) return;
+    const segment = encodePathSegment(taskId);
+    if (segment === null) {
+      this.showToast(TASK_ID_MISSING_TEXT);
       return;
     }
     if (!window.confirm('确定删除这个任务吗？')) return;
+    this.setTaskActionSending(true);
     try {
-      await this.api(`/api/tasks/${encodeURIComponent(id)}`, { method: 'DELETE' });
+      await this.api(`/api/tasks/${segment}`, { method: 'DELETE' });
     } catch (error) {
       // The dialog stays open for another try.
+      this.setTaskActionSending(false);
       this.showToast(errorMessage(error) || '任务删除失败');
       return;
     }
+    this.taskActionSending = false;
     this.notifyHomeDataChanged('delete-task');
     this.notifyTaskDataChanged('delete-task');
     this.showToast('任务删除成功');
@@ -397,6 +443,12 @@ export const taskListViewOps = {
     } catch (error) {
       this.showToast(errorMessage(error) || '任务删除失败');
     }
+  },
+
+  /** Marks the edit or delete dialog's request as running (or done) and redraws its buttons. */
+  setTaskActionSending(this: MobileApp, sending: boolean): void {
+    this.taskActionSending = sending;
+    this.redrawTasksView();
   },
 };
 

@@ -230,6 +230,10 @@ export function createTasksStateState() {
     taskExportModal: createDefaultTaskExportModalState(),
     retestRequestState: createDefaultRetestRequestState(),
     retestRequestsPage: createDefaultRetestRequestsPage(),
+    /** Requests whose decision is on its way. */
+    retestDecidingIds: [] as string[],
+    /** The retest request form's submission is on its way. */
+    retestRequestSubmitting: false,
     detectionState: createDefaultDetectionState(),
     detectionScanner: createDefaultDetectionScanner(),
     cameraPermissionState: 'unknown' as CameraPermissionState,

@@ -187,8 +187,11 @@ export const attachmentPreviewOps = {
       this.showToast(ATTACHMENT_MISSING_TEXT);
       return;
     }
+    // A session that ended while the record loaded gets no file request and no preview.
+    const sameSession = this.holdSession();
     try {
       const reply = await this.api(`/api/attachments/${segment}`);
+      if (!sameSession()) return;
       const record = isRecord(reply?.data) ? reply.data : null;
       if (!record) throw new Error(ATTACHMENT_MISSING_TEXT);
       const fileName = textOf(record.name) || textOf(record.fileName) || '报告预览';
@@ -209,6 +212,7 @@ export const attachmentPreviewOps = {
       }
       const isPdf = kind === 'pdf';
       const blob = await this.fetchSerialAttachmentBlob(`/api/download/${segment}`, isPdf ? '获取PDF文件失败' : '获取图片文件失败');
+      if (!sameSession()) return;
       const url = isPdf ? createPdfObjectUrl(blob) : URL.createObjectURL(blob);
       const content = isPdf
         ? pdfFrame(url, fileName)
@@ -217,6 +221,7 @@ export const attachmentPreviewOps = {
       this.serialAttachmentPreviewState = { open: true, blobUrl: url };
     } catch (error) {
       console.error('流水号检索预览附件失败:', error);
+      if (!sameSession()) return;
       this.closeSerialAttachmentPreview();
       this.showToast(errorMessage(error) || '预览失败');
     }

@@ -110,12 +110,14 @@ export const auditReportDecisionOps = {
     }
   },
 
-  async resolveAuditReportNeedsManualResult(this: MobileApp, record: LooseRecord | null | undefined): Promise<boolean> {
+  /** `live`: whether the asking dialog still stands; once it does not, no further probe goes out. */
+  async resolveAuditReportNeedsManualResult(this: MobileApp, record: LooseRecord | null | undefined, live: () => boolean = () => true): Promise<boolean> {
     if (auditReportNeedsManualResult(record)) return true;
     const files = getAuditReportAttachments(record);
     if (!files.length || getAuditReportCategoryLabel(record) !== EXPERIMENT_LABEL) return false;
     // One probe after the other; the first yes settles it.
     for (const file of files) {
+      if (!live()) return false;
       if (!isSpreadsheetAttachmentName(fileName(file))) continue;
       if (await this.fetchExperimentSheetMetaForAudit(record, file)) return true;
     }
@@ -128,9 +130,14 @@ export const auditReportDecisionOps = {
       this.showToast(REPORT_ID_MISSING_TEXT);
       return;
     }
+    // The loads before the modal opens are asked for this session only: one that ended
+    // meanwhile gets no further request and no modal.
+    const sameSession = this.holdSession();
     try {
       const detail = await this.getAuditReportDetail(id);
-      let requiresManualResult = await this.resolveAuditReportNeedsManualResult(detail);
+      if (!sameSession()) return;
+      let requiresManualResult = await this.resolveAuditReportNeedsManualResult(detail, sameSession);
+      if (!sameSession()) return;
       const segment = idSegment(id);
       if (requiresManualResult && segment !== null && getAuditReportCategoryLabel(detail) === DIMENSION_LABEL) {
         try {
@@ -140,6 +147,7 @@ export const auditReportDecisionOps = {
         } catch {
           // the reviewer chooses
         }
+        if (!sameSession()) return;
       }
       this.auditReportViewState = {
         ...this.auditReportViewState,
@@ -154,7 +162,7 @@ export const auditReportDecisionOps = {
       this.rerenderAuditReportsView();
     } catch (error) {
       console.error('移动端打开审核弹窗失败:', error);
-      this.showToast(errorMessage(error) || '打开审核窗口失败');
+      if (sameSession()) this.showToast(errorMessage(error) || '打开审核窗口失败');
     }
   },
 
@@ -167,6 +175,9 @@ export const auditReportDecisionOps = {
   async submitAuditReportDecision(this: MobileApp, action: unknown): Promise<void> {
     const decision = action === 'reject' ? 'reject' : 'approve';
     const state = this.auditReportViewState;
+    // The decision is on its way: a second tap sends nothing.
+    if (state.acting) return;
+    if (!this.mayActOnView('auditReports')) return;
     const id = textOf(state.detailId);
     if (!id) {
       this.showToast(REPORT_ID_MISSING_TEXT);
@@ -231,6 +242,8 @@ export const auditReportDecisionOps = {
   },
 
   async handleDeleteAuditReport(this: MobileApp, reportId?: unknown): Promise<void> {
+    if (this.auditReportViewState.deleting) return;
+    if (!this.mayActOnView('auditReports')) return;
     const id = textOf(reportId) || textOf(this.auditReportViewState.deletingId);
     if (!id) {
       this.showToast(REPORT_ID_MISSING_TEXT);

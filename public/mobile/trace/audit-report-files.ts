@@ -100,8 +100,11 @@ export const auditReportFilesOps = {
       this.showToast(REPORT_ID_MISSING_TEXT);
       return;
     }
+    const sameSession = this.holdSession();
     try {
       const detail = await this.getAuditReportDetail(reportId);
+      // Asked for a session that ended meanwhile: no file request, no preview for the next user.
+      if (!sameSession()) return;
       const files = getAuditReportAttachments(detail);
       if (files.length > 1) this.openAuditReportAttachmentPicker(detail, files);
       else await this.previewAuditReportAttachment(detail, files[0] ?? null, textOf(reportId));
@@ -187,7 +190,9 @@ export const auditReportFilesOps = {
     const failure = isPdf ? '获取PDF文件失败' : '获取图片文件失败';
     const source = fileId ? `/api/download/${idSegment(fileId) ?? ''}` : `/api/audit-reports/${idSegment(id) ?? ''}/download`;
     if (fileId ? idSegment(fileId) === null : idSegment(id) === null) throw new Error(failure);
+    const sameSession = this.holdSession();
     const blob = await this.fetchSerialAttachmentBlob(source, failure);
+    if (!sameSession()) return;
     // A PDF is always retyped: bytes served as a page must not run as one.
     const url = isPdf ? createPdfObjectUrl(blob) : URL.createObjectURL(blob);
     const content = isPdf

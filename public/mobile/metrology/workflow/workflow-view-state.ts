@@ -122,12 +122,15 @@ export const workflowViewStateOps = {
       workflowDraft: this.getMetrologyWorkflowInitialDraft(view),
       openMenu: '',
     };
+    // A session that ended during a load sends nothing further and draws nothing.
+    const sameSession = this.holdSession();
     if (PEOPLE_VIEWS.has(view)) {
       try {
         await this.ensureMetrologyUserOptions();
       } catch {
         // The pickers then list nobody.
       }
+      if (!sameSession()) return;
     }
     if (view.startsWith('workflowPending')) {
       void this.markMetrologyWorkflowRead(view === 'workflowPendingTransfer' ? 'transfer' : 'approve', kind, flowId);
@@ -138,6 +141,7 @@ export const workflowViewStateOps = {
       } catch {
         // Ids show where names are missing.
       }
+      if (!sameSession()) return;
     }
     this.rerenderMetrologyView();
   },
@@ -172,7 +176,10 @@ export const workflowViewStateOps = {
   },
 
   async openMetrologyWorkflowTransferModal(this: MobileApp): Promise<void> {
+    const sameSession = this.holdSession();
     await this.ensureMetrologyUserOptions();
+    // The session ended while the people loaded: the next user gets no hand-over dialog.
+    if (!sameSession()) return;
     this.metrologyViewState = {
       ...this.getResolvedMetrologyViewState(),
       workflowDraft: this.getMetrologyWorkflowLiveDraft(),
