@@ -49,7 +49,7 @@ export async function placeNear(page: Page, selector: string, where: 'top' | 'bo
 export interface MenuInSight {
   /** Inside the screen and inside every box around it that clips. */
   whole: boolean;
-  /** The first option is what a tap at its centre hits. */
+  /** With the list at its start, the first option is what a tap at its centre hits. */
   first: boolean;
   /** Once the list is scrolled to its end, as a finger would, the last option is what a tap at its centre hits. */
   last: boolean;
@@ -65,42 +65,53 @@ export async function menuInSight(page: Page, panel: string, option: string): Pr
       const box = menu.getBoundingClientRect();
       let whole = box.height > 10 && box.top >= 0 && box.left >= 0 && box.bottom <= window.innerHeight + 0.5 && box.right <= window.innerWidth + 0.5;
       for (let around = menu.parentElement; around && around !== document.body; around = around.parentElement) {
-        if (getComputedStyle(around).overflowY === 'visible') continue;
-        const room = around.getBoundingClientRect();
-        whole &&= box.top >= room.top - 0.5 && box.bottom <= room.bottom + 0.5;
+        const style = getComputedStyle(around);
+        if (style.overflowY !== 'visible') {
+          const room = around.getBoundingClientRect();
+          whole &&= box.top >= room.top - 0.5 && box.bottom <= room.bottom + 0.5;
+        }
+        // The boxes around a fixed layer do not clip it.
+        if (style.position === 'fixed') break;
       }
       const hits = (node: Element) => {
         const at = node.getBoundingClientRect();
         const hit = document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2);
         return !!hit && node.contains(hit);
       };
+      // The list scrolled as a finger would: to its start, then to its end.
+      const scrollList = (to: 'start' | 'end') => {
+        for (let list = options[0].parentElement; list; list = list.parentElement) {
+          if (/auto|scroll/.test(getComputedStyle(list).overflowY)) list.scrollTop = to === 'start' ? 0 : list.scrollHeight;
+          if (list === menu) break;
+        }
+      };
+      scrollList('start');
       const first = hits(options[0]);
-      const lastOption = options[options.length - 1];
-      for (let list = lastOption.parentElement; list; list = list.parentElement) {
-        if (/auto|scroll/.test(getComputedStyle(list).overflowY)) list.scrollTop = list.scrollHeight;
-        if (list === menu) break;
-      }
-      return { whole, first, last: hits(lastOption) };
+      scrollList('end');
+      return { whole, first, last: hits(options[options.length - 1]) };
     },
     [panel, option] as const,
   );
 }
 
-/** The pairs of drawn labels (texts) whose boxes overlap, for each chart of the selector. */
-export async function overlappingLabels(page: Page, chart: string, label: string): Promise<string[]> {
+/**
+ * The pairs of drawn labels (texts) of each chart of the selector that run together:
+ * their boxes overlap or stand less than `gap` px apart.
+ */
+export async function overlappingLabels(page: Page, chart: string, label: string, gap = 2): Promise<string[]> {
   return page.locator(chart).evaluateAll(
-    (charts, labelSelector) =>
+    (charts, [labelSelector, apart]) =>
       charts.flatMap((node) => {
         const boxes = [...node.querySelectorAll(labelSelector)].map((text) => [text.textContent ?? '', text.getBoundingClientRect()] as const);
         const pairs: string[] = [];
         for (let i = 0; i < boxes.length; i += 1) {
           for (let j = i + 1; j < boxes.length; j += 1) {
             const [a, b] = [boxes[i][1], boxes[j][1]];
-            if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) pairs.push(`${boxes[i][0]}|${boxes[j][0]}`);
+            if (a.left < b.right + apart && b.left < a.right + apart && a.top < b.bottom && b.top < a.bottom) pairs.push(`${boxes[i][0]}|${boxes[j][0]}`);
           }
         }
         return pairs;
       }),
-    label,
+    [label, gap] as const,
   );
 }
