@@ -39,6 +39,11 @@ export interface OutsideTapRule {
   keepsOpen: (app: MobileApp, target: Element) => boolean;
   close: (app: MobileApp, target: Element) => void;
   afterRootSwitch?: boolean;
+  /**
+   * The press that closed it still has its click. Only for a suggestion list that opens by
+   * itself as one types; the click of a press that closed any other menu is dropped.
+   */
+  keepsClick?: boolean;
 }
 
 /**

@@ -4,6 +4,7 @@ import { useBrowserEnv } from './harness';
 import { adminPhone, openUsers, pressBack, requestsOf, setSampleUser } from './admin-helpers';
 import { loginThroughScreen, toastsShown, waitForToast } from './login-helpers';
 import { waitForView } from './live-refresh-helpers';
+import { menuInSight, touchTap } from './touch-helpers';
 
 const env = useBrowserEnv();
 
@@ -162,6 +163,33 @@ describe('the back key on the users screen', () => {
     await expect(page.locator('[data-user-form-sheet], [data-user-password-modal], [data-user-permissions-modal]').count()).resolves.toBe(0);
     await pressBack(page);
     await waitForView(page, 'admin');
+  });
+});
+
+describe("the user form's dropdowns", () => {
+  it.each([
+    [390, 844],
+    [320, 568],
+  ])('at %i × %i the 部门 list opens in sight clear of the buttons, its last department is tapped, the chevron follows', async (width, height) => {
+    const page = await adminPhone(env);
+    await page.setViewportSize({ width, height });
+    await openUsers(page);
+    await touchTap(page, '[data-action="user-form-toggle"]');
+    const trigger = '[data-user-form-sheet] [data-action="user-form-toggle-menu"][data-menu="department"]';
+    const list = '[data-user-form-menu="department"]';
+    const options = `${list} [data-action="user-form-select"]`;
+    const chevron = () => page.locator(`${trigger} svg`).getAttribute('class');
+    await expect.poll(chevron).toContain('chevron-down');
+    await touchTap(page, trigger);
+    await expect.poll(chevron).toContain('chevron-up');
+    const aboveButtons = () =>
+      page.evaluate((l) => document.querySelector(l)!.getBoundingClientRect().bottom <= document.querySelector('[data-user-form-sheet] .admin-modal-foot')!.getBoundingClientRect().top, list);
+    await expect.poll(() => Promise.all([menuInSight(page, list, options), aboveButtons()])).toEqual([{ whole: true, first: true, last: true }, true]);
+    await expect(page.locator(options).last().textContent()).resolves.toBe('质量部/来料检验组');
+    await touchTap(page, `${options}:last-child`);
+    await expect.poll(() => page.locator(`${trigger} span`).textContent()).toBe('质量部/来料检验组');
+    await expect.poll(chevron).toContain('chevron-down');
+    await expect(page.locator(list).count()).resolves.toBe(0);
   });
 });
 

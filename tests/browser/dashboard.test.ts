@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
 import { analyze, analyzeRequests, dashboardPhone, figureText, openMenu, pickOption, typeMaterial, waitForToastEntry } from './dashboard-helpers';
+import { DASHBOARD_TEST_TYPE } from './dashboard-fixtures';
+import { recordToasts } from './login-helpers';
+import { waitForView } from './live-refresh-helpers';
+import { menuInSight, overlappingLabels, touchTap } from './touch-helpers';
 
 const env = useBrowserEnv();
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 25 });
@@ -131,6 +136,63 @@ describe('the analysis', () => {
     await expect(figureText(page, '良率')).resolves.toBe('0%');
     await openMenu(page, 'dimension');
     await expect(page.locator('[data-dashboard-filter-root="dimension"] .dashboard-menu').textContent()).resolves.toBe('暂无可选项');
+  });
+});
+
+describe('by touch at 390 × 844', () => {
+  const trigger = (menu: string) => `[data-dashboard-filter-root="${menu}"] [data-action="dashboard-toggle-menu"]`;
+  const list = (menu: string) => `[data-dashboard-filter-root="${menu}"] .dashboard-menu`;
+  /** The open list whole on the screen above its button, each end of it what a tap there hits. */
+  const shownAbove = (page: Page, menu: string) =>
+    Promise.all([
+      menuInSight(page, list(menu), `${list(menu)} [data-action="dashboard-pick-option"]`),
+      page.evaluate(([l, t]) => document.querySelector(l)!.getBoundingClientRect().bottom <= document.querySelector(t)!.getBoundingClientRect().top, [list(menu), trigger(menu)] as const),
+    ]);
+
+  it('the test-type and dimension lists open whole above their buttons, and the option tapped is chosen', async () => {
+    const { page } = await dashboardPhone(env);
+    await typeMaterial(page);
+    await touchTap(page, trigger('testType'));
+    await poll(() => shownAbove(page, 'testType')).toEqual([{ whole: true, first: true, last: true }, true]);
+    await touchTap(page, `${list('testType')} [data-value="${DASHBOARD_TEST_TYPE}"]`);
+    await poll(() => page.evaluate(() => [window.mobileApp.dashboardFilters.testType, window.mobileApp.dashboardFilters.openMenu])).toEqual([DASHBOARD_TEST_TYPE, '']);
+    await touchTap(page, '[data-action="dashboard-analyze"]');
+    await waitForToastEntry(page, '已更新看板');
+
+    await touchTap(page, trigger('dimension'));
+    await poll(() => shownAbove(page, 'dimension')).toEqual([{ whole: true, first: true, last: true }, true]);
+    await touchTap(page, `${list('dimension')} [data-value="2"]`);
+    await poll(() => figureText(page, '良率')).toBe('66.7%');
+    expect(await page.evaluate(() => window.mobileApp.dashboardFilters.openMenu)).toBe('');
+  });
+
+  it("the README's first walk, MT-100101 前壳体压铸件 under 全尺寸测量, runs to the analysis by touch, its dates each readable", async () => {
+    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    await recordToasts(page);
+    await waitForView(page, 'home');
+    await page.waitForFunction(() => window.mobileApp.allTasks.length > 0, undefined, { polling: 20 });
+    await touchTap(page, '[data-root-view="workbench"]');
+    await waitForView(page, 'workbench');
+    await touchTap(page, '[data-view="dashboard"]');
+    await waitForView(page, 'dashboard');
+    await touchTap(page, 'input[name="dashboardMaterialNumber"]');
+    await page.keyboard.type('MT-100101');
+    await touchTap(page, 'input[name="dashboardMaterialName"]');
+    await page.keyboard.type('前壳体压铸件');
+    await touchTap(page, trigger('testType'));
+    const fullSize = await page.locator(`${list('testType')} [data-action="dashboard-pick-option"]`, { hasText: '全尺寸测量' }).getAttribute('data-value');
+    await touchTap(page, `${list('testType')} [data-value="${fullSize}"]`);
+    await touchTap(page, '[data-action="dashboard-analyze"]');
+    await waitForToastEntry(page, '已更新看板');
+    await page.locator('[data-dashboard-analysis]').waitFor();
+    expect(analyzeRequests(env)).toEqual([expect.objectContaining({ materialNumber: 'MT-100101', materialName: '前壳体压铸件', testType: fullSize })]);
+    expect(Number.parseInt(await figureText(page, '测量值'), 10)).toBeGreaterThan(1);
+    // Several values a day: the dates are thinned until each drawn one reads alone, every point keeping its date in a title.
+    const chart = '[data-dashboard-trend] svg.analytics-line-chart';
+    await expect(overlappingLabels(page, chart, '.analytics-chart-label')).resolves.toEqual([]);
+    const dates = await page.locator(`${chart} .analytics-chart-label`).allTextContents();
+    const titled = await page.locator(`${chart} title`).allTextContents();
+    expect(dates.every((date) => titled.includes(date))).toBe(true);
   });
 });
 

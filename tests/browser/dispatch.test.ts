@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './harness';
 import { taskLoadsSettled } from './task-helpers';
+import { openDrawerPage, openMetrology, settlePhone, waitForToastEntry } from './metrology-helpers';
+import { touchTap } from './touch-helpers';
 
 const env = useBrowserEnv();
 
@@ -387,5 +389,32 @@ describe('a touch whose pointer-down switched the view', () => {
     await page.locator('#viewContainer .workbench-card[data-view="dashboard"]').waitFor();
     await touch(page, '#viewContainer .workbench-card[data-view="dashboard"]');
     await waitForView(page, 'dashboard');
+  });
+});
+
+describe('a touch whose pointer-down closed a menu', () => {
+  it("does only that: its click, landing on the sheet's submit button, neither acts nor submits; the next touch does", async () => {
+    const { page } = await env.newPhone({ sessionOf: 'M2001' });
+    await settlePhone(page);
+    await openMetrology(page);
+    await openDrawerPage(page, 'inventory');
+    await touchTap(page, '[data-action="metrology-inventory-create"]');
+    await touchTap(page, '[data-action="metrology-inventory-toggle-menu"][data-menu="inventoryDepartments"]');
+    await page.locator('.metrology-menu').waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { __clicks: string[] };
+      w.__clicks = [];
+      window.addEventListener('click', (event) => w.__clicks.push((event.target as Element).closest('button')?.textContent ?? ''), true);
+    });
+    const create = '#metrologyInventoryPlanForm button[type="submit"]';
+    await touchTap(page, create);
+    // Its click came to the button, which the shrunk sheet kept at its foot.
+    await page.waitForFunction(() => (window as unknown as { __clicks: string[] }).__clicks.includes('创建计划'), undefined, { polling: 20 });
+    await expect(page.locator('.metrology-menu').count()).resolves.toBe(0);
+    await expect(page.locator('[data-inventory-create-sheet]').count()).resolves.toBe(1);
+    expect(env.server.control.requests('POST', '/api/metrology/inventory/plans')).toEqual([]);
+    await touchTap(page, create);
+    await waitForToastEntry(page, '盘点计划已创建');
+    expect(env.server.control.requests('POST', '/api/metrology/inventory/plans')).toHaveLength(1);
   });
 });

@@ -7,6 +7,7 @@ import { useBrowserEnv } from './harness';
 import { fakeBridgeScript } from './fake-bridge';
 import { metrologyPhone, openDrawerPage, openMetrology, settlePhone, sourceRequests, viewState, waitForToastEntry } from './metrology-helpers';
 import { emitAndSettle, grantOnly, inventoryPlans, oneBatch, watchHook } from './metrology-periphery-helpers';
+import { touchTap } from './touch-helpers';
 
 const env = useBrowserEnv();
 
@@ -118,6 +119,37 @@ describe('plans', () => {
     await expect(page.locator('.metrology-menu').count()).resolves.toBe(0);
     expect((await viewState(page)).openMenu).toBe('');
     await expect(sheet(page).count()).resolves.toBe(1);
+  });
+
+  it.each([
+    ['计划名称', '#metrologyInventoryPlanForm [name="name"]'],
+    ['the subtitle', '[data-inventory-create-sheet] header .metrology-note'],
+    ['截止日期', '#metrologyInventoryPlanForm [name="dueDate"]'],
+  ])('a tap on %s after ticking a department closes the menu only: the sheet shrinks under the finger, it and its draft stay', async (_name, target) => {
+    const { page } = await metrologyPhone(env, 'M2001');
+    await openMetrology(page);
+    await openInventory(page);
+    await touchTap(page, '[data-action="metrology-inventory-create"]');
+    await planForm(page).locator('[name="name"]').fill('季度抽盘');
+    await touchTap(page, '[data-action="metrology-inventory-toggle-menu"][data-menu="inventoryDepartments"]');
+    await touchTap(page, '[data-action="metrology-inventory-toggle-department"][data-department="实验中心/测量室"]');
+    await page.waitForFunction(() => window.mobileApp.metrologyViewState.inventoryDraft?.departments.includes('实验中心/测量室'), undefined, { polling: 20 });
+    const sheetTop = () => sheet(page).locator('.metrology-sheet-body').evaluate((node) => node.getBoundingClientRect().top);
+    const openTop = await sheetTop();
+    await page.evaluate(() => {
+      (window as any).__clicks = 0;
+      window.addEventListener('click', () => ((window as any).__clicks += 1), true);
+    });
+    await touchTap(page, target);
+    // The tap's click has come, landing where the sheet stood before it shrank.
+    await page.waitForFunction(() => (window as any).__clicks > 0, undefined, { polling: 20 });
+    expect(await sheetTop()).toBeGreaterThan(openTop + 100);
+    await expect(sheet(page).count()).resolves.toBe(1);
+    expect(await viewState(page)).toMatchObject({ inventoryCreateOpen: true, openMenu: '', inventoryDraft: { name: '季度抽盘', departments: ['实验中心/测量室'] } });
+    await expect(planForm(page).locator('[name="name"]').inputValue()).resolves.toBe('季度抽盘');
+    // The next tap is a tap of its own: it reaches the field.
+    await touchTap(page, '#metrologyInventoryPlanForm [name="name"]');
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.name === 'name', undefined, { polling: 20 });
   });
 
   it('a user with only countMetrologyInventory sees "进入" alone', async () => {

@@ -12,7 +12,7 @@ import { useTraceFixtures } from './trace-fixtures';
 import { openAuditReports, openReview } from './audit-review-helpers';
 import { kanbanPhone, openKanban, seedKanban, tickEntry, openField, closeField } from './kanban-helpers';
 import { dashboardPhone, pickOption, typeMaterial, waitForToastEntry } from './dashboard-helpers';
-import { efficiencyPhone, openEfficiency, seedEfficiency } from './efficiency-helpers';
+import { efficiencyPhone, filterField, openEfficiency, seedEfficiency, withReload } from './efficiency-helpers';
 import { buildDashboardTasks, DASHBOARD_MATERIAL_NUMBER, DASHBOARD_TEST_TYPE } from './dashboard-fixtures';
 import { buildKanbanTasks } from '../../sample-server/fixtures/kanban-tasks';
 import type { SampleTask } from '../../sample-server/fixtures/tasks';
@@ -23,6 +23,7 @@ import { cardTitled, openTab, openWorkflow } from './workflow-helpers';
 import { gauge, metrologyPhone, openDrawerPage, openMetrology, seedGauges } from './metrology-helpers';
 import { openStorageManager, openStoragePath, openStoragePhone, storageOf, tapSection } from './storage-helpers';
 import { gaugeCodeAt } from '../../sample-server/fixtures/metrology';
+import { menuInSight, overlappingLabels, placeNear, touchTap } from './touch-helpers';
 
 const env = useBrowserEnv();
 useTraceFixtures(env);
@@ -554,6 +555,246 @@ describe('menus and dialogs inside the screen', () => {
       return { clearOfBar: menu.bottom <= barTop, belowTop: menu.top >= 0, hitsMenu: !!hit?.closest('.analytics-menu') };
     });
     expect(layout).toEqual({ clearOfBar: true, belowTop: true, hitsMenu: true });
+  });
+});
+
+interface UpwardMenu {
+  name: string;
+  /** How many options the screen is given (a fixed list: its own count only). */
+  counts: number[];
+  /** The screen with the menu closed, its options the given 80-character labels. */
+  open(env: BrowserEnv, labels: string[]): Promise<Page>;
+  trigger: string;
+  panel: string;
+  option: string;
+  /** A single choice closes the menu and shows on its button; a list of ticks stays open for the next one. */
+  single: boolean;
+  /** The attribute that names an option. */
+  key?: string;
+}
+
+const optionLabels = (count: number) => Array.from({ length: count }, (_v, n) => unbroken(`${String(n).padStart(2, '0')}选项`));
+const testTypesOf = (labels: string[]) => labels.map((name, n) => ({ code: `UP-${n}`, name, category: 'A' }));
+
+async function inventoryWith(e: BrowserEnv, labels: string[]): Promise<Page> {
+  (e.server.ctx.state.data.metrology as Record<string, unknown>).departments = labels;
+  const { page } = await metrologyPhone(e);
+  await openMetrology(page);
+  await openDrawerPage(page, 'inventory');
+  return page;
+}
+
+const dashboardList = (menu: string) => ({
+  trigger: `[data-dashboard-filter-root="${menu}"] [data-action="dashboard-toggle-menu"]`,
+  panel: `[data-dashboard-filter-root="${menu}"] .dashboard-menu`,
+  option: `[data-dashboard-filter-root="${menu}"] [data-action="dashboard-pick-option"]`,
+  single: true,
+});
+
+const UPWARD_MENUS: UpwardMenu[] = [
+  {
+    name: "the data board's 检测类型",
+    counts: [1, 60],
+    ...dashboardList('testType'),
+    async open(e, labels) {
+      e.server.ctx.state.data.testTypes = testTypesOf(labels);
+      const { page } = await dashboardPhone(e);
+      // A material no task names: every test type of the category is offered.
+      await typeMaterial(page, 'MT-NONE', '无');
+      return page;
+    },
+  },
+  {
+    name: "the data board's 尺寸编号",
+    counts: [1, 60],
+    ...dashboardList('dimension'),
+    async open(e, labels) {
+      const tasks = buildDashboardTasks();
+      for (const task of tasks) for (const file of task.attachments as Array<{ excelData?: { dimensionNumbers: string[] } }>) if (file.excelData) file.excelData.dimensionNumbers = labels;
+      const { page } = await dashboardPhone(e, {}, tasks);
+      await typeMaterial(page);
+      await pickOption(page, 'testType', DASHBOARD_TEST_TYPE);
+      await page.locator('[data-action="dashboard-analyze"]').click();
+      await page.locator('[data-dashboard-analysis]').waitFor();
+      return page;
+    },
+  },
+  {
+    name: "the task export dialog's 检测类型",
+    counts: [1, 60],
+    trigger: '[data-task-export-popover-root="testType"] [data-action="task-export-toggle-menu"]',
+    panel: '[data-task-export-popover-root="testType"] .task-export-options',
+    option: '[data-task-export-popover-root="testType"] [data-action="task-export-set-option"]',
+    single: true,
+    async open(e, labels) {
+      e.server.ctx.state.data.testTypes = testTypesOf(labels);
+      const page = await adminPhone(e);
+      await openTaskList(page);
+      if (!(await page.locator('[data-action="task-export"]').count())) await page.locator('[data-action="task-toggle-more-actions"]').click();
+      await page.locator('[data-action="task-export"]').click();
+      const scope = page.locator('[data-task-export-popover-root="scope"]');
+      await scope.locator('[data-action="task-export-toggle-menu"]').click();
+      await scope.locator('[data-value="advanced"]').click();
+      await page.locator('[data-task-export-popover-root="testType"]').waitFor();
+      return page;
+    },
+  },
+  {
+    name: "the efficiency export's 人员",
+    counts: [1, 60],
+    trigger: '[data-efficiency-export-root="people"] [data-action="efficiency-export-toggle-menu"]',
+    panel: '[data-efficiency-export-root="people"] .efficiency-export-menu',
+    option: '[data-efficiency-export-root="people"] [data-action="efficiency-export-toggle-person"]',
+    single: false,
+    async open(e, labels) {
+      seedEfficiency(e, '2024-03-10', labels);
+      const { page } = await efficiencyPhone(e);
+      await openEfficiency(page);
+      await page.locator('[data-action="efficiency-export"]').click();
+      await page.locator('[data-efficiency-export-root="people"]').waitFor();
+      return page;
+    },
+  },
+  {
+    name: "the kanban export's 图表范围",
+    counts: [4],
+    trigger: '[data-kanban-export-root="charts"] [data-action="kanban-export-toggle-menu"]',
+    panel: '[data-kanban-export-root="charts"] .analytics-menu',
+    option: '[data-kanban-export-root="charts"] .analytics-menu [data-action]',
+    single: false,
+    async open(e) {
+      seedKanban(e);
+      const { page } = await kanbanPhone(e);
+      await openKanban(page);
+      await page.locator('[data-action="kanban-export-open"]').click();
+      await page.locator('[data-kanban-export-root="charts"]').waitFor();
+      return page;
+    },
+  },
+  {
+    name: "the workflow calibration form's 紧急程度",
+    counts: [3],
+    trigger: '#metrologyWorkflowCreateForm [data-action="metrology-workflow-toggle-menu"][data-menu="priority"]',
+    panel: '[data-metrology-workflow-root="priority"] .workflow-dropdown-panel',
+    option: '[data-metrology-workflow-root="priority"] [data-action="metrology-workflow-pick-option"]',
+    single: true,
+    async open(e) {
+      const page = await adminPhone(e);
+      await openWorkflow(page);
+      await cardTitled(page, '量具校准').locator('button').click();
+      await page.locator('#metrologyWorkflowCreateForm').waitFor();
+      return page;
+    },
+  },
+  {
+    name: "the stock-take create sheet's 盘点部门",
+    counts: [1, 60],
+    trigger: '[data-action="metrology-inventory-toggle-menu"][data-menu="inventoryDepartments"]',
+    panel: '[data-metrology-workflow-root="inventoryDepartments"] .metrology-menu',
+    option: '[data-action="metrology-inventory-toggle-department"]',
+    single: false,
+    key: 'data-department',
+    async open(e, labels) {
+      const page = await inventoryWith(e, labels);
+      await page.locator('[data-action="metrology-inventory-create"]').click();
+      await page.locator('#metrologyInventoryPlanForm').waitFor();
+      return page;
+    },
+  },
+  {
+    name: "the count form's 实际部门",
+    counts: [1, 60],
+    trigger: '[data-action="metrology-inventory-toggle-menu"][data-menu="inventoryCountDepartment"]',
+    panel: '[data-metrology-workflow-root="inventoryCountDepartment"] .metrology-menu',
+    option: '[data-action="metrology-inventory-select-count-department"]',
+    single: true,
+    key: 'data-department',
+    async open(e, labels) {
+      const page = await inventoryWith(e, labels);
+      await page.locator('[data-action="metrology-inventory-open-detail"][data-plan-id="plan-1"]').click();
+      await page.locator('#metrologyInventoryCountForm').waitFor();
+      return page;
+    },
+  },
+];
+
+describe('menus that open upward, by touch at 390 × 844 and 320 × 568, their buttons near the top and near the bottom', () => {
+  const cases = UPWARD_MENUS.flatMap((menu) => menu.counts.map((count) => [`${menu.name} with ${count} option${count > 1 ? 's' : ''}`, menu, count] as const));
+  it.each(cases)('%s opens whole on the screen, each end of its list what a tap there hits, the last one chosen by a tap', async (_name, menu, count) => {
+    const page = await menu.open(env, optionLabels(count));
+    for (const [width, height] of [[390, 844], [320, 568]]) {
+      for (const where of ['top', 'bottom'] as const) {
+        const at = `${width} × ${height}, ${where}`;
+        await page.setViewportSize({ width, height });
+        await placeNear(page, menu.trigger, where);
+        await touchTap(page, menu.trigger);
+        await expect.poll(() => menuInSight(page, menu.panel, menu.option), { message: at }).toEqual({ whole: true, first: true, last: true });
+        const last = page.locator(menu.option).last();
+        const text = ((await last.textContent()) ?? '').trim();
+        const key = menu.key ?? 'data-value';
+        const value = await last.getAttribute(key);
+        await page.evaluate((name) => {
+          const w = window as unknown as { __tapped: Array<string | null> };
+          w.__tapped = [];
+          window.addEventListener('click', (event) => w.__tapped.push((event.target as Element).closest(`[${name}]`)?.getAttribute(name) ?? null), { capture: true, once: true });
+        }, key);
+        // The list stays scrolled to its end: the finger finds the last entry where it shows.
+        const box = (await last.boundingBox())!;
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await expect.poll(() => page.evaluate(() => (window as unknown as { __tapped: Array<string | null> }).__tapped), { message: at }).toEqual([value]);
+        if (menu.single) {
+          await expect.poll(() => page.locator(menu.panel).count(), { message: at }).toBe(0);
+          await expect(page.locator(menu.trigger).textContent()).resolves.toContain(text.slice(0, 20));
+        } else {
+          await touchTap(page, menu.trigger);
+          await expect.poll(() => page.locator(menu.panel).count(), { message: at }).toBe(0);
+        }
+      }
+    }
+  });
+});
+
+const CHART_LABELS: Array<{ name: string; open(env: BrowserEnv): Promise<Page>; charts: string; label: string; points: string }> = [
+  {
+    name: 'the kanban filtered to one person',
+    async open(e) {
+      const { page } = await kanbanPhone(e);
+      await openKanban(page);
+      await openField(page, 'people');
+      const [person] = await page.evaluate(() => window.mobileApp.ensureKanbanFilterState().options.people.slice(0, 1));
+      await tickEntry(page, 'people', person);
+      await closeField(page, 'people');
+      await page.locator('[data-action="kanban-apply"]').click();
+      await page.waitForFunction(() => (document.querySelector('[data-kanban-period]')?.textContent ?? '').includes('人员 1 人'), undefined, { polling: 20 });
+      return page;
+    },
+    charts: '[data-kanban-chart] svg.analytics-line-chart',
+    label: '.analytics-chart-label',
+    points: '.analytics-chart-point',
+  },
+  {
+    name: 'the efficiency charts over 30 days',
+    async open(e) {
+      seedEfficiency(e, '2024-03-10', ['张伟', '李娜']);
+      const { page } = await efficiencyPhone(e);
+      await openEfficiency(page);
+      await filterField(page, 'range').locator('[data-action="efficiency-toggle-menu"]').click();
+      await withReload(e, page, () => filterField(page, 'range').locator('[data-value="last30"]').click());
+      return page;
+    },
+    charts: 'svg.efficiency-chart',
+    label: '.efficiency-chart-day',
+    points: 'circle',
+  },
+];
+
+describe('chart x labels', () => {
+  it.each(CHART_LABELS.map((entry) => [entry.name, entry] as const))('%s: no two drawn labels run together, every point keeps its label in a title', async (_name, entry) => {
+    const page = await entry.open(env);
+    await expect(page.locator(`${entry.charts} ${entry.label}`).count()).resolves.toBeGreaterThan(2);
+    await expect(overlappingLabels(page, entry.charts, entry.label)).resolves.toEqual([]);
+    const untitled = await page.locator(`${entry.charts} ${entry.points}`).evaluateAll((nodes) => nodes.filter((node) => !node.querySelector('title')?.textContent).length);
+    expect(untitled).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeBarScale, computeLineScale, drawnLabelIndexes, fitChartLabel, renderBarChart, renderLineChart } from '../../public/mobile/analytics/chart-widgets';
+import { chartLabelWidth, computeBarScale, computeLineScale, fitChartLabel, renderBarChart, renderLineChart, thinChartLabels, type LabelSpan } from '../../public/mobile/analytics/chart-widgets';
 import { renderDropdownField, renderMenuChecklist, renderMenuList } from '../../public/mobile/analytics/menu-widgets';
 
 function tickTexts(svg: string): string[] {
@@ -92,26 +92,49 @@ describe('line chart', () => {
     expect(markup.match(/<marker id="[^"]+"/g)).toEqual(['<marker id="analytics-marker-_23_3b82f6-4"', '<marker id="analytics-marker-_23_ef4444-4"']);
   });
 
+  /** Labels of these widths centred on the line chart's x positions (280 units from x = 30). */
+  function centred(widths: number[]): LabelSpan[] {
+    const step = widths.length > 1 ? 280 / (widths.length - 1) : 0;
+    return widths.map((width, index) => ({ left: 30 + index * step - width / 2, right: 30 + index * step + width / 2 }));
+  }
+  const dateWidth = chartLabelWidth('12/26', 10);
+
   it.each([
-    ['distinct labels are all drawn', ['1', '2', '3'], 100, [0, 1, 2]],
-    ['equal labels far apart are all drawn', ['a', 'a', 'a'], 20, [0, 1, 2]],
-    ['a dense run keeps its ends and a copy every half unit', Array(11).fill('3/1'), 0.1, [0, 5, 10]],
-    ['a dense run of two keeps both', ['x', 'x', 'y'], 0.01, [0, 1, 2]],
-    ['runs apart from each other are kept apart', ['a', 'a', 'a', 'b', 'b', 'a'], 0.01, [0, 2, 3, 4, 5]],
-  ])('x labels: %s', (_name, labels, step, indexes) => {
-    expect(drawnLabelIndexes(labels, step)).toEqual(indexes);
+    ['one label', centred([dateWidth]), [0]],
+    ['two labels', centred([dateWidth, dateWidth]), [0, 1]],
+    ['11 labels of one day, 28 units apart: every other one', centred(Array(11).fill(dateWidth)), [0, 2, 4, 6, 8, 10]],
+    ['27 dates: every fourth, the one before the last giving way', centred(Array(27).fill(dateWidth)), [0, 4, 8, 12, 16, 20, 26]],
+    ['60 dates: every eighth and the last', centred(Array(60).fill(dateWidth)), [0, 8, 16, 24, 32, 40, 48, 59]],
+    ['a wide label in the middle widens the stride', centred([10, 280, 10]), [0, 2]],
+    ['narrow labels are all drawn', centred(Array(11).fill(10)), [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+    ['first and last that would touch: the first', centred([300, 300]), [0]],
+    ['no labels', [], []],
+  ])('thinned x labels: %s', (_name, spans, drawn) => {
+    expect(thinChartLabels(spans)).toEqual(drawn);
+    // Each one drawn keeps 4 units clear of the next.
+    for (let k = 1; k < drawn.length; k += 1) expect(spans[drawn[k - 1]].right + 4).toBeLessThanOrEqual(spans[drawn[k]].left);
   });
 
-  it('draws thousands of points with a marker each, the labels of a dense run at their own places', () => {
+  it('draws 27 dates thinned, each point keeping its date in a title', () => {
+    const labels = Array.from({ length: 27 }, (_v, index) => `03/${String(index + 1).padStart(2, '0')}`);
+    const markup = renderLineChart(labels, [{ points: labels.map((_l, index) => index), color: '#3b82f6' }]);
+    expect([...markup.matchAll(/class="analytics-chart-label"[^>]*>([^<]*)</g)].map((match) => match[1])).toEqual(['03/01', '03/05', '03/09', '03/13', '03/17', '03/21', '03/27']);
+    expect([...markup.matchAll(/<title>([^<]*)<\/title>/g)].map((match) => match[1])).toEqual(labels);
+  });
+
+  it('draws thousands of points with a marker each, a few labels on their own points, one title per day', () => {
     const count = 10_000;
     const labels = Array.from({ length: count }, (_v, index) => `3/${1 + Math.floor(index / 50)}`);
     const markup = renderLineChart(labels, [{ points: labels.map((_l, index) => index % 7), color: '#3A63FF', pointRadius: 4.5 }], { height: 200 });
     expect(markedLines(markup)[0].split(' L ')).toHaveLength(count);
-    const xs = labelXs(markup);
-    expect(xs.length).toBeLessThan(1000);
-    // The first run's labels sit on their points, from the first to the last of the run.
     const step = 280 / (count - 1);
-    expect(xs.slice(0, 4)).toEqual([0, 18, 36, 49].map((index) => (30 + index * step).toFixed(2)));
+    const drawn = [...markup.matchAll(/class="analytics-chart-label" x="([^"]*)"[^>]*>([^<]*)</g)].map((match) => [Number(match[1]), match[2]] as const);
+    expect(drawn.length).toBeLessThan(12);
+    expect(drawn[0]).toEqual([30, '3/1']);
+    expect(drawn.at(-1)).toEqual([310, '3/200']);
+    // Each drawn label stands on a point of its own day.
+    for (const [x, text] of drawn) expect(labels[Math.round((x - 30) / step)]).toBe(text);
+    expect(markup.match(/<title>/g)).toHaveLength(200);
   });
 
   it('draws the same markup again for the same data, and a changed value changes it', () => {

@@ -275,6 +275,16 @@ describe('axis and points', () => {
     expect(flat).toContain('points="40,122 286,122"');
   });
 
+  it('thins thirty day labels to ones that can be read, the first and last kept, every dot titled with its day', () => {
+    const days = Array.from({ length: 30 }, (_unused, i) => ({ day: `2024-03-${String(i + 1).padStart(2, '0')}`, efficiency: 50 + i }));
+    const svg = renderEfficiencyAverageTrendSvg(days);
+    const drawn = [...svg.matchAll(/class="efficiency-chart-day" x="([\d.]+)"[^>]*>([^<]*)</g)].map((m) => [Number(m[1]), m[2]] as const);
+    expect(drawn.map(([, text]) => text)).toEqual(['03-01', '03-06', '03-11', '03-16', '03-21', '03-30']);
+    // 5 characters of 11 units at 0.65 em, 4 units apart at least.
+    for (let k = 1; k < drawn.length; k += 1) expect(drawn[k][0] - drawn[k - 1][0]).toBeGreaterThanOrEqual(5 * 0.65 * 11 + 4);
+    expect([...svg.matchAll(/<title>([^<]*)<\/title>/g)].map((m) => m[1])).toEqual(days.map((day) => day.day.slice(5)));
+  });
+
   it('spreads each person over the full width by the own days, labelled by the first person', () => {
     const days = (n: number, start: number) => Array.from({ length: n }, (_unused, i) => ({ day: `2024-03-${String(start + i).padStart(2, '0')}`, efficiency: 50 + i, count: 1 }));
     const svg = renderEfficiencyPeopleCompareSvg(buildEfficiencyPeopleMetrics([{ key: '甲', series: days(7, 1) }, { key: '<乙>', series: days(3, 20) }]));

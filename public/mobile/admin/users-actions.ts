@@ -4,6 +4,7 @@
 import type { MobileApp } from '../app';
 import type { BackOverlay, ClickAction, FieldRule, TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
+import { revealOpenedMenuAfterRestore } from '../shell/menu-reveal';
 import { createClosedUserForm, type UserFormDraft, type UsersViewState } from './admin-state';
 import { formFieldValue } from './form-fields';
 import { recordPath } from './record-path';
@@ -152,8 +153,11 @@ export const usersActionsOps = {
   toggleUserFormMenu(this: MobileApp, menu: string): void {
     const name = textOf(menu);
     const draft = this.captureUserFormDraftFromDom();
-    this.userForm = { ...this.userForm, draft, openMenu: textOf(this.userForm.openMenu) === name ? '' : name };
+    const opened = textOf(this.userForm.openMenu) === name ? '' : name;
+    this.userForm = { ...this.userForm, draft, openMenu: opened };
     this.rerenderUsersView({ preserveListScroll: true, preserveFormScroll: true });
+    // Drawn in the flow of the form's scrolling body: shown whole there, clear of the sheet's buttons.
+    if (opened) revealOpenedMenuAfterRestore(() => this.viewContainer?.querySelector('[data-user-form-menu]'));
   },
 
   selectUserFormOption(this: MobileApp, field: string, value: string): void {

@@ -2,7 +2,7 @@
 // or flat), the user cards and the user form sheet. The two dialogs come from
 // user-dialogs-view.ts. Every text of a record or of the user is escaped.
 import './admin.css';
-import { Check, ChevronDown, Search, UserPlus, X } from 'lucide';
+import { Check, ChevronDown, ChevronUp, Search, UserPlus, X } from 'lucide';
 import type { MobileApp } from '../app';
 import { escapeHtml } from '../shell/format';
 import { registerIcons } from '../shell/icons';
@@ -23,7 +23,7 @@ import {
   userDepartmentOptions,
 } from './user-records';
 
-registerIcons({ Check, ChevronDown, Search, UserPlus, X });
+registerIcons({ Check, ChevronDown, ChevronUp, Search, UserPlus, X });
 
 const ROLE_FILTERS: ReadonlyArray<[string, string]> = [
   ['all', '全部角色'],
@@ -83,7 +83,7 @@ export function buildUserFormDropdown(
   return `<div class="admin-dropdown${open ? ' is-open' : ''}">
   <span class="admin-label">${escapeHtml(label)}</span>
   <input type="hidden" name="${field}" value="${escapeHtml(chosen)}" />
-  <button type="button" class="admin-dropdown-trigger" data-action="user-form-toggle-menu" data-menu="${field}"${disabled ? ' disabled' : ''} aria-expanded="${open && !disabled}"><span${chosen ? '' : ' class="is-placeholder"'}>${escapeHtml(chosen ? chosenText : placeholder)}</span><i data-lucide="chevron-down"></i></button>
+  <button type="button" class="admin-dropdown-trigger" data-action="user-form-toggle-menu" data-menu="${field}"${disabled ? ' disabled' : ''} aria-expanded="${open && !disabled}"><span${chosen ? '' : ' class="is-placeholder"'}>${escapeHtml(chosen ? chosenText : placeholder)}</span><i data-lucide="${open && !disabled ? 'chevron-up' : 'chevron-down'}"></i></button>
   ${list}
 </div>`;
 }

@@ -89,25 +89,63 @@ function lineMarkerId(color: string, radius: number): string {
   return `analytics-marker-${safe(color)}-${safe(String(radius))}`;
 }
 
-/**
- * Identical labels closer than this (in view-box units, about half a pixel) to a copy
- * already drawn add nothing that shows: with thousands of points only such
- * copies are skipped, and the first and last of every run are drawn where they belong.
- */
-const LABEL_MERGE_DISTANCE = 0.5;
+/** A drawn label's extent along the axis, in view-box units. */
+export interface LabelSpan {
+  left: number;
+  right: number;
+}
 
-/** Indexes of the x labels to draw, in order (see LABEL_MERGE_DISTANCE). */
-export function drawnLabelIndexes(labels: readonly string[], step: number): number[] {
-  const drawn: number[] = [];
-  let lastDrawn = -1;
-  for (let index = 0; index < labels.length; index += 1) {
-    const sameAsBefore = index > 0 && labels[index] === labels[index - 1];
-    const lastOfRun = index === labels.length - 1 || labels[index + 1] !== labels[index];
-    if (sameAsBefore && !lastOfRun && (index - lastDrawn) * step < LABEL_MERGE_DISTANCE) continue;
+/** The room kept between two drawn labels, in view-box units. */
+export const LABEL_GAP = 4;
+
+/** The drawn labels at one stride (every `stride`-th from the first, then the last), or null when two would touch. */
+function labelsAtStride(spans: readonly LabelSpan[], stride: number, gap: number): number[] | null {
+  const clear = (before: number, after: number) => spans[before].right + gap <= spans[after].left;
+  const last = spans.length - 1;
+  const drawn = [0];
+  for (let index = stride; index < last; index += stride) {
+    if (!clear(drawn[drawn.length - 1], index)) return null;
     drawn.push(index);
-    lastDrawn = index;
   }
+  // The last is always drawn: the ones before it that it would touch give way.
+  while (drawn.length > 1 && !clear(drawn[drawn.length - 1], last)) drawn.pop();
+  if (!clear(drawn[drawn.length - 1], last)) return null;
+  drawn.push(last);
   return drawn;
+}
+
+/**
+ * Which labels of an axis to draw so that each can be read: every k-th one from the
+ * first at the smallest stride k that keeps `gap` between drawn labels, and the last.
+ * `spans` are in axis order. When even the first and the last would touch, the first.
+ */
+export function thinChartLabels(spans: readonly LabelSpan[], gap = LABEL_GAP): number[] {
+  if (spans.length <= 1) return spans.length ? [0] : [];
+  for (let stride = 1; stride < spans.length; stride += 1) {
+    const drawn = labelsAtStride(spans, stride, gap);
+    if (drawn) return drawn;
+  }
+  return [0];
+}
+
+/** The line chart's x labels are 10 units high. */
+const LINE_LABEL_SIZE = 10;
+
+/**
+ * Transparent strips over the plot, one per run of equal labels, each holding its
+ * label as a title: every point keeps its whole label, drawn or thinned out.
+ */
+function pointTitles(labels: readonly string[], xOf: (index: number) => number, height: number): string {
+  const strips: string[] = [];
+  for (let start = 0; start < labels.length; ) {
+    let end = start;
+    while (end + 1 < labels.length && labels[end + 1] === labels[start]) end += 1;
+    const left = start === 0 ? 0 : (xOf(start - 1) + xOf(start)) / 2;
+    const right = end === labels.length - 1 ? WIDTH : (xOf(end) + xOf(end + 1)) / 2;
+    strips.push(`<rect class="analytics-chart-point" x="${fixed(left)}" y="0" width="${fixed(right - left)}" height="${height}" fill="transparent"><title>${escapeHtml(labels[start])}</title></rect>`);
+    start = end + 1;
+  }
+  return strips.join('');
 }
 
 interface ChartSeriesInput {
@@ -317,12 +355,17 @@ function drawLineChart(input: ChartInput): string {
     return `<g class="analytics-chart-series">${markup}</g>`;
   });
 
-  const xLabels = drawnLabelIndexes(labels, step)
+  // Labels that would run together are thinned; each point keeps its own in a title.
+  const spans = labels.map((label, index) => {
+    const half = chartLabelWidth(label, LINE_LABEL_SIZE) / 2;
+    return { left: xOf(index) - half, right: xOf(index) + half };
+  });
+  const xLabels = thinChartLabels(spans)
     .map((index) => `<text class="analytics-chart-label" x="${xs[index]}" y="${height - 8}" text-anchor="middle">${escapeHtml(labels[index])}</text>`)
     .join('');
   const defs = markers.size ? `<defs>${Array.from(markers.values()).join('')}</defs>` : '';
 
-  return `<svg class="analytics-line-chart" viewBox="0 0 ${WIDTH} ${height}" width="100%" height="${height}" preserveAspectRatio="none" style="overflow:visible">${defs}${grid.join('')}${drawn.join('')}${xLabels}</svg>`;
+  return `<svg class="analytics-line-chart" viewBox="0 0 ${WIDTH} ${height}" width="100%" height="${height}" preserveAspectRatio="none" style="overflow:visible">${defs}${grid.join('')}${pointTitles(labels, xOf, height)}${drawn.join('')}${xLabels}</svg>`;
 }
 
 /** Step and top of the bar chart's axis: five whole steps reaching at least 5. */
@@ -338,6 +381,11 @@ const WIDE_CHARACTER = /[\u1100-\u115f\u2026\u2e80-\ua4cf\uac00-\ud7a3\uf900-\uf
 /** The drawn width of a text in ems, erring wide: a narrow character counts 0.65 em. */
 function textEms(characters: readonly string[]): number {
   return characters.reduce((sum, character) => sum + (WIDE_CHARACTER.test(character) ? 1 : 0.65), 0);
+}
+
+/** The drawn width of a label, in view-box units, at `size` units an em (erring wide). */
+export function chartLabelWidth(text: string, size: number): number {
+  return textEms([...text]) * size;
 }
 
 /**

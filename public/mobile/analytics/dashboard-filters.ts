@@ -5,6 +5,7 @@ import type { MobileApp } from '../app';
 import type { ClickAction, FieldRule, TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
 import { todayKey } from '../shell/format';
+import { revealOpenedMenu } from '../shell/menu-reveal';
 import type { TaskRecord } from '../tasks/task-record';
 import {
   createDefaultDashboardExportState,
@@ -314,6 +315,7 @@ export const dashboardFiltersOps = {
     }
     this.dashboardFilters = { ...this.dashboardFilters, openMenu, calendarMonth };
     this.rerenderDashboardView({ preserveExportScroll: true });
+    if (openMenu) revealOpenedMenu(this.viewContainer?.querySelector(`[data-dashboard-filter-root="${CSS.escape(openMenu)}"] .dashboard-menu`));
   },
 };
 

@@ -2,6 +2,7 @@
 // comparison) and the figures worked out from a dashboard reply. Pure: values
 // in, markup out.
 import { escapeHtml } from '../shell/format';
+import { chartLabelWidth, thinChartLabels } from './chart-widgets';
 import {
   EFFICIENCY_PALETTE,
   buildEfficiencyPeopleMetrics,
@@ -125,14 +126,26 @@ function renderGrid(axis: EfficiencyAxis, frame: GridFrame): string {
     .join('');
 }
 
+/** Day labels are 11 units high, each starting 14 units before its point. */
+const DAY_LABEL_SIZE = 11;
+const DAY_LABEL_OFFSET = 14;
+
+/** The day labels, thinned where they would run together (each dot keeps its day in its title). */
 function renderDayLabels(days: readonly EfficiencyDayEntry[], points: readonly EfficiencyChartPoint[], baseline: number): string {
-  return points
-    .map((point, i) => `<text class="efficiency-chart-day" x="${roundHalfUp(point.x - 14, 1)}" y="${baseline}" font-size="11">${escapeHtml(efficiencyDayLabel(days[i]?.day))}</text>`)
+  const texts = points.map((_point, i) => efficiencyDayLabel(days[i]?.day));
+  const spans = points.map((point, i) => {
+    const left = point.x - DAY_LABEL_OFFSET;
+    return { left, right: left + chartLabelWidth(texts[i], DAY_LABEL_SIZE) };
+  });
+  return thinChartLabels(spans)
+    .map((i) => `<text class="efficiency-chart-day" x="${roundHalfUp(points[i].x - DAY_LABEL_OFFSET, 1)}" y="${baseline}" font-size="${DAY_LABEL_SIZE}">${escapeHtml(texts[i])}</text>`)
     .join('');
 }
 
-function renderDots(points: readonly EfficiencyChartPoint[], color: string, radius: number, ring: number): string {
-  return points.map((point) => `<circle cx="${point.x}" cy="${point.y}" r="${radius}" fill="#ffffff" stroke="${color}" stroke-width="${ring}"></circle>`).join('');
+function renderDots(points: readonly EfficiencyChartPoint[], days: readonly EfficiencyDayEntry[], color: string, radius: number, ring: number): string {
+  return points
+    .map((point, i) => `<circle cx="${point.x}" cy="${point.y}" r="${radius}" fill="#ffffff" stroke="${color}" stroke-width="${ring}"><title>${escapeHtml(efficiencyDayLabel(days[i]?.day))}</title></circle>`)
+    .join('');
 }
 
 function emptyCard(text: string): string {
@@ -158,7 +171,7 @@ export function renderEfficiencyAverageTrendSvg(series: unknown): string {
 ${renderGrid(axis, { box, lineFrom: 24, lineTo: 298, labelX: 8 })}
 <path d="${area}" fill="url(#efficiencyTrendFill)" stroke="none"></path>
 <polyline points="${stringifyEfficiencyPoints(points)}" fill="none" stroke="${color}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"></polyline>
-${renderDots(points, color, 5.5, 3.5)}
+${renderDots(points, days, color, 5.5, 3.5)}
 ${renderDayLabels(days, points, 164)}
 </svg>`;
 }
@@ -176,7 +189,7 @@ export function renderEfficiencyPeopleCompareSvg(peopleMetrics: unknown): string
       const days = metric.series ?? [];
       if (days.length === 0) return '';
       const points = buildEfficiencyChartPoints(dayValues(days), box);
-      return `<g data-efficiency-person="${escapeHtml(metric.key)}"><polyline points="${stringifyEfficiencyPoints(points)}" fill="none" stroke="${escapeHtml(metric.color)}" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"></polyline>${renderDots(points, escapeHtml(metric.color), 4.5, 3)}</g>`;
+      return `<g data-efficiency-person="${escapeHtml(metric.key)}"><polyline points="${stringifyEfficiencyPoints(points)}" fill="none" stroke="${escapeHtml(metric.color)}" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"></polyline>${renderDots(points, days, escapeHtml(metric.color), 4.5, 3)}</g>`;
     })
     .join('');
   const firstDays = metrics[0].series ?? [];

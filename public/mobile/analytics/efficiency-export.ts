@@ -6,6 +6,7 @@ import type { MobileApp } from '../app';
 import type { ClickAction, TableRows } from '../app-tables';
 import { escapeHtml, formatLocalDateInput } from '../shell/format';
 import { registerIcons } from '../shell/icons';
+import { revealOpenedMenu } from '../shell/menu-reveal';
 import {
   createDefaultEfficiencyExportState,
   getEfficiencyPresetDates,
@@ -237,6 +238,7 @@ export const efficiencyExportRows: TableRows = {
       const change: Partial<EfficiencyExportState> = { openMenu: menu };
       if (menu === 'start' || menu === 'end') change.calendarMonth = state[menu] || state.end || state.start || formatLocalDateInput(new Date());
       changeExport(app, change);
+      revealOpenedMenu(app.viewContainer?.querySelector('[data-efficiency-export-root] .efficiency-export-menu'));
     },
     'efficiency-export-dismiss-menu': (app) => changeExport(app, { openMenu: '' }),
     'efficiency-export-date-nav': (app, trigger) =>

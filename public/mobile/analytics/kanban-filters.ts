@@ -2,6 +2,7 @@
 // filter panel's buttons and menus call; figures for the applied record.
 import type { MobileApp } from '../app';
 import type { ClickAction, TableRows } from '../app-tables';
+import { revealOpenedMenu } from '../shell/menu-reveal';
 import { createDefaultKanbanFilterState, normalizeKanbanCategory, type KanbanFilterRecord } from './analytics-state';
 import {
   buildKanbanCompactSummary,
@@ -72,15 +73,6 @@ export function ensureKanbanFiltersWith(
   const draft = normalizeKanbanFilterRecord(entries, draftSource, applied.category);
   app.kanbanFilters = { applied, draft: draft.filters, openMenu: String(stored.openMenu ?? '').trim() };
   return { applied, draft: draft.filters, options: draft.options };
-}
-
-/**
- * Scrolls the page just enough that the opened menu shows whole; its scroll
- * margin (the style sheet's) keeps it clear of the bottom bar and the top bar.
- */
-function revealOpenKanbanMenu(container: ParentNode | null | undefined): void {
-  const menu = container?.querySelector<HTMLElement>('[data-kanban-filter-root] .analytics-menu');
-  if (menu && typeof menu.scrollIntoView === 'function') menu.scrollIntoView({ block: 'nearest' });
 }
 
 export function createKanbanFiltersState() {
@@ -178,7 +170,8 @@ export const kanbanFiltersOps = {
     const name = String(menuName ?? '').trim();
     this.kanbanFilters = { ...this.kanbanFilters, openMenu: this.kanbanFilters.openMenu === name ? '' : name };
     this.rerenderKanbanView();
-    if (this.kanbanFilters.openMenu) revealOpenKanbanMenu(this.viewContainer);
+    // The menu's scroll margin (the style sheet's) keeps it clear of the bottom bar and the top bar.
+    if (this.kanbanFilters.openMenu) revealOpenedMenu(this.viewContainer?.querySelector('[data-kanban-filter-root] .analytics-menu'));
   },
 
   toggleKanbanDraftSelection(

@@ -6,6 +6,7 @@ import type { TableRows } from '../app-tables';
 import { keptBlock, keptRows } from '../routing/kept-markup';
 import { escapeHtml, formatDate, toNumber } from '../shell/format';
 import { encodePathSegment } from '../shell/path-segment';
+import { revealOpenedMenuAfterRestore } from '../shell/menu-reveal';
 import { errorMessage } from '../shell/startup';
 import { getMetrologyGaugeStatusClass } from './gauge-ledger';
 import type { InventoryPlanDraft, MetrologyViewState } from './metrology-state';
@@ -239,6 +240,7 @@ export const inventoryPlansOps = {
     const name = textOf(menu);
     const open = this.getResolvedMetrologyViewState().openMenu;
     this.storeMetrologyInventoryState({ openMenu: open === name ? '' : name }, true, 'inventory-menu');
+    if (open !== name) revealOpenedMenuAfterRestore(() => this.viewContainer?.querySelector('.metrology-menu'));
   },
 
   /** Changes the draft's departments; the sheet and its menu stay open. */

@@ -22,8 +22,12 @@ export function createClickDispatchState() {
 
 export const clickDispatchOps = {
   handleViewClick(this: MobileApp, event: MouseEvent): void {
-    // A root switch drawn under the finger must not take the click meant for the old screen.
-    if (this.shouldSkipClickOfHandledTouch(event)) return;
+    // A root switch drawn under the finger must not take the click meant for the old screen,
+    // nor a closed menu's sheet the click that lands beside it now: no submit, tick or label either.
+    if (this.shouldSkipClickOfHandledTouch(event)) {
+      event.preventDefault();
+      return;
+    }
     const target = event.target instanceof Element ? event.target : null;
     const trigger = findClickTrigger(target as HTMLElement | null);
     if (!trigger) return;

@@ -1,8 +1,8 @@
 // The view container's pointer-down, caught in the capture phase before any
 // element of the view sees it: the task filters' window, the outside-tap
 // closing of menus and pickers, root switches and the early actions. What it
-// switched or ran is remembered for 700 ms with the touch that did it, so the
-// click of that touch is dropped, also where it lands on the screen drawn since.
+// closed, switched or ran is remembered for 700 ms with the touch that did it, so
+// the click of that touch is dropped, also where it lands on the screen drawn since.
 import { APP_TABLES, type MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { errorMessage } from '../shell/startup';
@@ -45,15 +45,24 @@ function reportFailure(app: MobileApp, started: () => unknown, logText: string):
   }
 }
 
-function runTapRules(app: MobileApp, target: Element, afterRootSwitch: boolean): void {
+/** The remembered name of a press that closed a menu: no action carries it. */
+export const OUTSIDE_TAP_NAME = 'outside-tap';
+
+/** Runs the outside-tap rules of one phase; true when one of them closed a menu whose press keeps no click. */
+function runTapRules(app: MobileApp, target: Element, afterRootSwitch: boolean): boolean {
+  let closed = false;
   for (const rule of APP_TABLES.outsideTapRules) {
     if ((rule.afterRootSwitch === true) !== afterRootSwitch) continue;
     try {
-      if (rule.isOpen(app) && !rule.keepsOpen(app, target)) rule.close(app, target);
+      if (rule.isOpen(app) && !rule.keepsOpen(app, target)) {
+        if (rule.keepsClick !== true) closed = true;
+        rule.close(app, target);
+      }
     } catch (error) {
       console.error(`关闭${rule.name}失败:`, error);
     }
   }
+  return closed;
 }
 
 export function createPointerDispatchState() {
@@ -77,7 +86,12 @@ export const pointerDispatchOps = {
       if (isInsideMarked(target, 'data-task-more-actions')) this.markTaskFiltersInteracting(TASK_FILTER_WINDOW_MS.tap);
     }
 
-    runTapRules(this, target, false);
+    // A press that closes a menu does only that: the screen may shrink or move under the
+    // finger, so its click is dropped wherever it lands (a backdrop, a button moved there).
+    const closedMenu = (closed: boolean) => {
+      if (closed) this.rememberEarlyHandledAction(OUTSIDE_TAP_NAME, undefined, event.pointerId);
+    };
+    closedMenu(runTapRules(this, target, false));
 
     if (rootView) {
       event.preventDefault();
@@ -87,7 +101,7 @@ export const pointerDispatchOps = {
       return;
     }
 
-    runTapRules(this, target, true);
+    closedMenu(runTapRules(this, target, true));
 
     if (!actionTrigger) return;
     const action = (actionTrigger.getAttribute('data-action') ?? '').trim();

@@ -9,6 +9,7 @@ import {
   normalizeTaskExportOptions,
   type TaskExportOptions,
 } from './tasks-state';
+import { revealOpenedMenu } from '../shell/menu-reveal';
 import { formatTaskExportDateValue, parseTaskExportDateValue } from './task-export-dates';
 import { calendarFieldOf } from './task-export-view';
 
@@ -144,7 +145,7 @@ export const taskExportDialogOps = {
     const draft = normalizeTaskExportOptions(this.taskExportModal.draft);
     const calendarMonth = field && field in draft ? draft[field] : '';
     this.taskExportModal = { ...this.taskExportModal, openMenu: next, calendarMonth };
-    redrawKeepingDialogScroll(this);
+    if (redrawKeepingDialogScroll(this) && next) revealOpenedMenu(this.viewContainer.querySelector('[data-task-export-modal] .task-export-options'));
   },
 
   closeTaskExportTransientUi(this: MobileApp, focusFieldName = ''): void {

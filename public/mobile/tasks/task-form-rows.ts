@@ -109,6 +109,8 @@ function materialPickerRule(context: 'create' | 'edit', order: number): OutsideT
     order,
     name: context === 'create' ? '新建任务料号列表' : '编辑任务料号列表',
     afterRootSwitch: true,
+    // A suggestion list that came up as the user typed: the press meant for the next field still takes it.
+    keepsClick: true,
     isOpen,
     keepsOpen: (app, target) => app.getMaterialPickerSurface(target, context) !== null,
     close: (app) => app.closeMaterialPicker(context),

@@ -4,6 +4,7 @@
 // redraws; closing a dropdown replays a refresh held back while it was open.
 import type { MobileApp } from '../../app';
 import type { TableRows } from '../../app-tables';
+import { revealOpenedMenu } from '../../shell/menu-reveal';
 import { encodePathSegment } from '../../shell/path-segment';
 import { errorMessage } from '../../shell/startup';
 import { flowText } from './flow-records';
@@ -61,12 +62,6 @@ export function captureFormFields(form: HTMLFormElement | null | undefined): Wor
 export function workflowReadKind(mode: unknown, kind: unknown): string {
   const base = flowText(kind);
   return flowText(mode) === 'transfer' ? `${base}_transfer` : base;
-}
-
-/** An opened list is drawn in the flow of its form or dialog: that scrolls just enough to show it whole. */
-function revealOpenMenu(container: ParentNode | null | undefined): void {
-  const panel = container?.querySelector<HTMLElement>('.workflow-dropdown-panel');
-  if (panel && typeof panel.scrollIntoView === 'function') panel.scrollIntoView({ block: 'nearest' });
 }
 
 export const workflowViewStateOps = {
@@ -203,7 +198,8 @@ export const workflowViewStateOps = {
       openMenu: flowText(state.openMenu) === menu ? '' : menu,
     };
     this.rerenderMetrologyView();
-    revealOpenMenu(this.viewContainer);
+    // An opened list is drawn in the flow of its form or dialog: that scrolls just enough to show it whole.
+    revealOpenedMenu(this.viewContainer?.querySelector('.workflow-dropdown-panel'));
     this.flushPendingMetrologyRefresh('metrology-workflow-menu');
   },
 
