@@ -121,6 +121,8 @@ export interface TestTypesState {
   activeCategory: string;
   deletingId: string;
   deletingName: string;
+  /** Saves that left the sheet open for the next type: each draws its fields afresh. */
+  formResets?: number;
 }
 
 export interface CategoriesState {

@@ -5,6 +5,7 @@ import type { MobileApp } from '../app';
 import type { ClickAction, TableRows } from '../app-tables';
 import { escapeHtml, formatDateTime } from '../shell/format';
 import { errorMessage } from '../shell/startup';
+import { keptBlock } from '../routing/kept-markup';
 import { adminDeleteDialog, adminSheet, adminTopbar, adminValue } from './admin-chrome';
 import { formFieldValue } from './form-fields';
 import { recordPath } from './record-path';
@@ -116,7 +117,9 @@ export const testTypesOps = {
       }
       this.showToast(id ? '检测类型更新成功' : '检测类型创建成功');
       await this.loadTestTypes();
-      this.testTypesState = { ...this.testTypesState, visible: submitMode === 'continue', editingId: '', activeCategory: String(body.category) };
+      const state = this.testTypesState;
+      const again = submitMode === 'continue';
+      this.testTypesState = { ...state, visible: again, editingId: '', activeCategory: String(body.category), formResets: (state.formResets ?? 0) + (again ? 1 : 0) };
       this.rerenderAdminSubview();
     } catch (error) {
       this.showToast(errorMessage(error) || '保存检测类型失败');
@@ -211,7 +214,7 @@ export const testTypesOps = {
     <div class="view-card-head"><h2>检测类型列表</h2><span class="view-badge">${active === 'B' ? '实验分类' : '尺寸分类'}</span></div>
     ${listed.length ? listed.map(typeCard).join('') : '<p class="admin-empty">当前分类下暂无检测类型</p>'}
   </section>
-  ${state.visible ? this.renderTestTypeForm() : ''}
+  ${state.visible ? keptBlock(`test-type-form:${state.formResets ?? 0}`, this.renderTestTypeForm()) : ''}
   ${deleting}
 </section>`;
   },
