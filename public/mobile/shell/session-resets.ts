@@ -10,7 +10,8 @@
 //               70 stored session keys · 80 task export dialog · 85 export sheet ·
 //               90 heartbeat · 100 camera scanner · 140 user form and dialogs ·
 //               145 test type and category forms · 150 material catalog drafts ·
-//               160 storage dialogs and confirmations · 170 view markup
+//               160 storage dialogs and confirmations · 170 view markup ·
+//               175 held form drawings
 //   logout:     10 metrology screen
 //   login:      10 metrology screen
 //   workbench:  10 task page and filter draft · 20 task export dialog ·

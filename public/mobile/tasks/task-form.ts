@@ -231,8 +231,7 @@ export const taskFormOps = {
   /** Writes the create view when it is the view shown. */
   rerenderTaskCreateView(this: MobileApp): boolean {
     if (this.currentView !== 'task-create') return false;
-    this.viewContainer.innerHTML = this.renderTaskCreateView();
-    this.hydrateDecorations();
+    this.writeViewMarkupIfChanged(this.renderTaskCreateView());
     return true;
   },
 

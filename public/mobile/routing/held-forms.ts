@@ -1,0 +1,122 @@
+// Forms the user edits without a redraw. A form's fields are drawn from the values
+// they had when the form came into the page (or was last drawn afresh), so every
+// redraw while the user types gives the same markup and the writer keeps the fields
+// with their value, focus, caret and selection. The fields are drawn afresh (under a
+// new block key, so they are parsed again even when their markup came out as the one
+// drawn last) when code set new values: a reset, a recorded count, a scan, a load that
+// replaces the form. A redraw that must change the form's markup for another reason
+// (its options changed) draws what the fields show at that moment.
+import type { MobileApp } from '../app';
+import type { TableRows } from '../app-tables';
+import { keptBlock } from './kept-markup';
+
+type FieldValues = object;
+
+export interface HeldForm<T extends FieldValues> {
+  /** The block's name, unique in the view. */
+  key: string;
+  /** Finds the form element in the view (`#id`): while it is in the page its fields are kept. */
+  form: string;
+  /** The values the fields show when they are drawn afresh. */
+  values: T;
+  /** What the fields show now. */
+  read: (form: HTMLFormElement) => Partial<T>;
+  /**
+   * `draft`: an input rule copies every edit into `values`, so values unlike the fields were
+   * set by code and are drawn afresh. `applied`: the fields alone hold the edits and `values`
+   * are what was applied or loaded; new values are drawn afresh.
+   */
+  follows: 'draft' | 'applied';
+  /** A count of resets: a new count draws the fields afresh, also with the values drawn before. */
+  resets?: number;
+  draw: (values: T) => string;
+}
+
+interface Drawing {
+  generation: number;
+  resets: number;
+  /** `values` when the fields were drawn afresh. */
+  source: FieldValues;
+  /** What the fields were drawn with last. */
+  drawnWith: FieldValues;
+  markup: string;
+}
+
+const drawingsIn = new WeakMap<Element, Map<string, Drawing>>();
+
+function fieldText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Whether every field named in `shown` holds its value in `values` (as text). */
+export function sameFieldValues(shown: FieldValues, values: FieldValues): boolean {
+  const a = shown as Record<string, unknown>;
+  const b = values as Record<string, unknown>;
+  return Object.keys(a).every((name) => fieldText(a[name]) === fieldText(b[name]));
+}
+
+/** The form's markup as a kept block whose fields stay while the user edits them (see the top of this file). */
+export function heldFormBlock<T extends FieldValues>(container: Element | null | undefined, spec: HeldForm<T>): string {
+  const resets = spec.resets ?? 0;
+  let drawings = container ? drawingsIn.get(container) : undefined;
+  if (container && !drawings) {
+    drawings = new Map();
+    drawingsIn.set(container, drawings);
+  }
+  const held = drawings?.get(spec.key);
+  const form = held ? (container?.querySelector(spec.form) ?? null) : null;
+  let generation = held?.generation ?? 0;
+  let drawnWith: T = spec.values;
+  if (held && form instanceof HTMLFormElement) {
+    const shown = spec.read(form);
+    const fresh =
+      held.resets !== resets ||
+      (spec.follows === 'draft' ? !sameFieldValues(shown, spec.values) : !sameFieldValues(held.source, spec.values) || !sameFieldValues(spec.values, held.source));
+    if (fresh) generation += 1;
+    else {
+      const markup = spec.draw(held.drawnWith as T);
+      if (markup === held.markup) return keptBlock(`${spec.key}:${generation}`, markup);
+      // Something else in the form changed: what the user typed is drawn again.
+      if (spec.follows === 'applied') drawnWith = { ...spec.values, ...shown };
+    }
+  }
+  const markup = spec.draw(drawnWith);
+  drawings?.set(spec.key, { generation, resets, source: spec.values, drawnWith, markup });
+  return keptBlock(`${spec.key}:${generation}`, markup);
+}
+
+/** The values of a form's named fields as text (a checkbox as whether it is ticked). */
+export function formFieldValues(form: HTMLFormElement): Record<string, string | boolean> {
+  const values: Record<string, string | boolean> = {};
+  for (const element of Array.from(form.elements)) {
+    const field = element as HTMLInputElement;
+    if (!field.name || field.type === 'submit' || field.type === 'button') continue;
+    values[field.name] = field.type === 'checkbox' ? field.checked : field.value;
+  }
+  return values;
+}
+
+export function createHeldFormsState() {
+  return {};
+}
+
+export const heldFormsOps = {
+  /** `heldFormBlock` in the view container. */
+  heldViewForm<T extends FieldValues>(this: MobileApp, spec: HeldForm<T>): string {
+    return heldFormBlock(this.viewContainer, spec);
+  },
+};
+
+export const heldFormsRows: TableRows = {
+  resets: [
+    {
+      // What the fields were drawn with names what the last user typed.
+      at: 'sessionEnd',
+      order: 175,
+      name: 'held form drawings',
+      run: (app) => {
+        if (app.viewContainer) drawingsIn.delete(app.viewContainer);
+      },
+    },
+  ],
+};
