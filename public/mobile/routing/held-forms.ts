@@ -69,9 +69,13 @@ export function heldFormBlock<T extends FieldValues>(container: Element | null |
   let drawnWith: T = spec.values;
   if (held && form instanceof HTMLFormElement) {
     const shown = spec.read(form);
-    const fresh =
-      held.resets !== resets ||
-      (spec.follows === 'draft' ? !sameFieldValues(shown, spec.values) : !sameFieldValues(held.source, spec.values) || !sameFieldValues(spec.values, held.source));
+    let fresh = held.resets !== resets;
+    if (!fresh && spec.follows === 'draft') fresh = !sameFieldValues(shown, spec.values);
+    else if (!fresh && !(sameFieldValues(held.source, spec.values) && sameFieldValues(spec.values, held.source))) {
+      // New values applied: fields that already show them (the search just sent) stay.
+      if (sameFieldValues(shown, spec.values)) held.source = spec.values;
+      else fresh = true;
+    }
     if (fresh) generation += 1;
     else {
       const markup = spec.draw(held.drawnWith as T);
