@@ -68,20 +68,23 @@ export function heldFormBlock<T extends FieldValues>(container: Element | null |
   let generation = held?.generation ?? 0;
   let drawnWith: T = spec.values;
   if (held && form instanceof HTMLFormElement) {
-    const shown = spec.read(form);
+    const shown: T = { ...spec.values, ...spec.read(form) };
+    // Compared as drawn: a value the form shows in its own way (a blank choice as 全部) is the same value.
+    const valuesMarkup = spec.draw(spec.values);
+    const showsValues = spec.draw(shown) === valuesMarkup;
     let fresh = held.resets !== resets;
-    if (!fresh && spec.follows === 'draft') fresh = !sameFieldValues(shown, spec.values);
+    if (!fresh && spec.follows === 'draft') fresh = !showsValues;
     else if (!fresh && !(sameFieldValues(held.source, spec.values) && sameFieldValues(spec.values, held.source))) {
       // New values applied: fields that already show them (the search just sent) stay.
-      if (sameFieldValues(shown, spec.values)) held.source = spec.values;
+      if (showsValues) held.source = spec.values;
       else fresh = true;
     }
     if (fresh) generation += 1;
     else {
-      const markup = spec.draw(held.drawnWith as T);
+      const markup = held.drawnWith === spec.values ? valuesMarkup : spec.draw(held.drawnWith as T);
       if (markup === held.markup) return keptBlock(`${spec.key}:${generation}`, markup);
       // Something else in the form changed: what the user typed is drawn again.
-      if (spec.follows === 'applied') drawnWith = { ...spec.values, ...shown };
+      if (spec.follows === 'applied') drawnWith = shown;
     }
   }
   const markup = spec.draw(drawnWith);

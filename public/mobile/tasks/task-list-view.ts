@@ -10,7 +10,8 @@ import { errorMessage } from '../shell/startup';
 import { isAppShellShown, isPageHidden, laterHooks, type RefreshOptions } from '../routing/live-refresh';
 import { runLiveReload } from '../routing/reload-coalescing';
 import { keptBlock, keptRowsReused, rowMarkupOf, sameMarkup } from '../routing/kept-markup';
-import { taskFilterTypeChoices, type Choice, type TestTypeLike } from './task-list';
+import type { HeldForm } from '../routing/held-forms';
+import { readTaskFilterForm, taskFilterTypeChoices, type Choice, type TestTypeLike } from './task-list';
 import { createClosedTaskActionModal, normalizeTaskFilters, type TaskDraft, type TaskFilters } from './task-list-state';
 import {
   categoryText,
@@ -196,6 +197,8 @@ export interface TasksViewInput {
   overlays: string;
   /** How often the filter form was reset: a new count draws the form afresh. */
   formResets?: number;
+  /** Draws the filter form with its fields held while the user edits them (as drawn, without). */
+  holdFilterForm?: (spec: HeldForm<TaskFilters>) => string;
 }
 
 // The view is drawn as kept parts: a redraw replaces only the blocks and cards
@@ -210,6 +213,18 @@ export function buildTasksView(input: TasksViewInput): string {
   const page = toNumber(input.page.page, 1);
   const totalPages = toNumber(input.page.totalPages, 1);
   const rightsVariant = `${input.rights.receive}${input.rights.edit}${input.rights.remove}`;
+  const drawFilterForm = (draft: TaskFilters) => buildTaskFilterForm({ draft, categories: input.categories, testTypes: input.testTypes });
+  // A status chosen and not applied yet stays chosen, focused, through the next poll.
+  const filterSpec: HeldForm<TaskFilters> = {
+    key: 'tasks:filter-form',
+    form: '#taskFiltersForm',
+    values: input.draft,
+    read: (form) => readTaskFilterForm((name) => (form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? ''),
+    follows: 'draft',
+    resets: input.formResets ?? 0,
+    draw: drawFilterForm,
+  };
+  const filterForm = input.holdFilterForm ? input.holdFilterForm(filterSpec) : keptBlock(`tasks:filter-form:${input.formResets ?? 0}`, drawFilterForm(input.draft));
   const cards = items.length
     ? keptRowsReused('task:', items, (task) => textOf(task?.id), (task) => rowMarkupOf(task, rightsVariant, () => buildTaskCard(task, input.rights)))
     : '<p class="task-empty">当前条件下没有任务</p>';
@@ -235,10 +250,13 @@ export function buildTasksView(input: TasksViewInput): string {
       ${input.canCreate ? '<button type="button" class="task-btn is-primary is-wide" data-action="task-create-toggle"><i data-lucide="plus"></i>新建任务</button>' : ''}
     </div>
   </article>`)}
-  ${keptBlock(`tasks:filters:${input.formResets ?? 0}`, `<article class="view-card">
-    <div class="view-card-head"><h2>快捷筛选</h2><span class="view-chip">当前：${badge}</span></div>
-    ${buildTaskFilterForm({ draft: input.draft, categories: input.categories, testTypes: input.testTypes })}
-  </article>`)}
+  ${keptBlock(
+    'tasks:filters',
+    `<article class="view-card">
+    <div class="view-card-head"><h2>快捷筛选</h2>${keptBlock('tasks:filters-chip', `<span class="view-chip">当前：${badge}</span>`)}</div>
+    ${filterForm}
+  </article>`,
+  )}
   ${keptBlock('tasks:more', `<article class="view-card" data-task-more-actions>
     <button type="button" class="task-more-toggle" data-action="task-toggle-more-actions" aria-expanded="${input.moreActionsOpen}">
       <span>更多操作</span><span class="view-chip">2 项</span><i data-lucide="${input.moreActionsOpen ? 'chevron-up' : 'chevron-down'}"></i>
@@ -279,6 +297,7 @@ export const taskListViewOps = {
       moreActionsOpen: this.taskMoreActionsOpen === true,
       overlays: (hooks.renderTaskActionModal?.() ?? '') + exportDialog,
       formResets: this.taskFilterFormResets,
+      holdFilterForm: (spec) => this.heldViewForm(spec),
     });
   },
 
