@@ -172,7 +172,7 @@ export const gaugeLedgerOps = {
   <div class="metrology-field-grid">
     ${textField('code', '量具编码', typed.code, '模糊匹配编码')}
     ${textField('name', '量具名称', typed.name, '模糊匹配名称')}
-    ${choice('department', '使用部门', typed.department, departments)}
+    ${keptBlock('ledger-filter-departments', choice('department', '使用部门', typed.department, departments))}
     ${textField('manufacturer', '生产厂家', typed.manufacturer, '按生产厂家筛选')}
     ${choice('status', '运行状态', typed.status, asOptions(GAUGE_STATUS_CHOICES))}
     ${choice('disposal', '处置状态', typed.disposal, asOptions(GAUGE_DISPOSAL_CHOICES))}

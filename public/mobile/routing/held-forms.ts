@@ -5,7 +5,9 @@
 // new block key, so they are parsed again even when their markup came out as the one
 // drawn last) when code set new values: a reset, a recorded count, a scan, a load that
 // replaces the form. A redraw that must change the form's markup for another reason
-// (its options changed) draws what the fields show at that moment.
+// (its options changed) draws the draft (`draft` forms), or keeps the values drawn
+// (`applied` forms, whose changing lists of options are blocks of their own, so the
+// fields around them stay).
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { keptBlock } from './kept-markup';
@@ -83,8 +85,13 @@ export function heldFormBlock<T extends FieldValues>(container: Element | null |
     else {
       const markup = held.drawnWith === spec.values ? valuesMarkup : spec.draw(held.drawnWith as T);
       if (markup === held.markup) return keptBlock(`${spec.key}:${generation}`, markup);
-      // Something else in the form changed: what the user typed is drawn again.
-      if (spec.follows === 'applied') drawnWith = shown;
+      // Something else in the form changed (its options). Fields whose markup stays are
+      // kept as they are, so they keep the values they were drawn with; a part that must
+      // change (a list of options in a block of its own) is parsed again with them.
+      if (spec.follows === 'applied') {
+        drawings?.set(spec.key, { ...held, markup });
+        return keptBlock(`${spec.key}:${generation}`, markup);
+      }
     }
   }
   const markup = spec.draw(drawnWith);

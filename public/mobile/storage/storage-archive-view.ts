@@ -76,10 +76,14 @@ function searchFields(stats: StorageStats | null, state: ArchiveQueryState, valu
     whenArchived(batch),
   ]);
   const batchOptions = optionList([['', '全部批次'], ...batches], values.batchId);
-  return `<div class="storage-two">
+  // The two lists change with the statistics and the search: blocks of their own, so the fields stay.
+  return `${keptBlock(
+    'storage:archive-lists',
+    `<div class="storage-two">
         <label class="storage-label">年份<select class="storage-input" name="archiveYear">${yearOptions}</select></label>
         <label class="storage-label">归档批次<select class="storage-input" name="archiveBatchId"${batches.length ? '' : ' disabled'}>${batchOptions}</select></label>
-      </div>
+      </div>`,
+  )}
       ${field('流水号', 'archiveSerialNumber', values.serialNumber, '支持多个流水号关键字')}
       <div class="storage-two">
         ${field('项目名称', 'archiveProjectName', values.projectName, '请输入项目名称')}
