@@ -81,6 +81,8 @@ interface HeldCase {
   pick?: string;
   /** Someone else's change reaches the phone; resolves once the phone has drawn it (or taken it, where it draws nothing). */
   change: (page: Page) => Promise<void>;
+  /** What else the change must have drawn. */
+  drawn?: (page: Page) => Promise<void>;
 }
 
 const storageChange = async (page: Page): Promise<void> => {
@@ -90,6 +92,14 @@ const storageChange = async (page: Page): Promise<void> => {
   await page.locator('[data-storage-backup-count] strong', { hasText: String(count + 1) }).waitFor();
   await refreshesSettled(page);
 };
+
+/** The archive section, its first search answered. */
+async function openArchiveSearch(page: Page): Promise<void> {
+  await openStorageManager(page);
+  await tapSection(page, '归档查询');
+  await page.locator('#storageArchiveSearchForm').waitFor();
+  await refreshesSettled(page);
+}
 
 async function openPlan(page: Page): Promise<void> {
   await openMetrology(page);
@@ -139,15 +149,31 @@ const cases: HeldCase[] = [
   {
     name: 'storage manager, the archive search',
     employeeId: 'A0001',
+    open: openArchiveSearch,
+    field: (page) => page.locator('#storageArchiveSearchForm [name="archiveSerialNumber"]'),
+    typed: 'QB2026',
+    change: storageChange,
+  },
+  {
+    name: 'storage manager, the archive search, as the statistics bring the year back',
+    employeeId: 'A0001',
     open: async (page) => {
-      await openStorageManager(page);
-      await tapSection(page, '归档查询');
-      await page.locator('#storageArchiveSearchForm').waitFor();
+      await openArchiveSearch(page);
+      const searches = env.server.control.requests('GET', '/api/storage/archive/tasks').length;
+      await page.locator('#storageArchiveSearchForm [name="archiveYear"]').selectOption('');
+      await waitUntil(() => env.server.control.requests('GET', '/api/storage/archive/tasks').length > searches);
+      await page.locator('[data-action="storage-manage-archive-reset"]:not([disabled])').waitFor();
       await refreshesSettled(page);
     },
     field: (page) => page.locator('#storageArchiveSearchForm [name="archiveSerialNumber"]'),
     typed: 'QB2026',
     change: storageChange,
+    // Every statistics load puts the first archive year back in place of all years.
+    drawn: async (page) => {
+      const first = await page.evaluate(() => String(window.mobileApp.storageStats?.archiveYears?.[0] ?? ''));
+      expect(first).toMatch(/^\d{4}$/);
+      await expect(page.locator('#storageArchiveSearchForm [name="archiveYear"]').inputValue()).resolves.toBe(first);
+    },
   },
   {
     name: 'stock-take count, 量具编码',
@@ -344,6 +370,7 @@ describe('a live refresh leaves what the user holds', () => {
       return { tagged, connected: element?.isConnected === true, value: element?.value, caret };
     });
     expect(after).toEqual({ tagged: true, connected: true, value: held.value, caret: held.caret });
+    await entry.drawn?.(page);
   });
 });
 
@@ -393,11 +420,8 @@ describe('a reset draws the fields afresh', () => {
   it('重置筛选 of the archive search empties a serial typed and not searched', async () => {
     const page = await phoneOf('A0001');
     await waitForView(page, 'home');
-    await openStorageManager(page);
-    await tapSection(page, '归档查询');
+    await openArchiveSearch(page);
     const form = page.locator('#storageArchiveSearchForm');
-    await form.waitFor();
-    await refreshesSettled(page);
     await form.locator('[name="archiveSerialNumber"]').fill('QB-未查询');
     await form.locator('[data-action="storage-manage-archive-reset"]').click();
     await expect(form.locator('[name="archiveSerialNumber"]').inputValue()).resolves.toBe('');

@@ -2,20 +2,10 @@
 // replaces the kept elements (typed text, focus, caret) and leaves the writer's
 // record out of step. Other containers (overlays on the page body, a hidden copy
 // of the shell) are not the view container and may be written as they like.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/mobile');
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) return sourceFiles(full);
-    return name.endsWith('.ts') ? [full] : [];
-  });
-}
+import { MOBILE_ROOT as root, sourceFiles } from './source-files';
 
 /** The writer itself: the file, or the folder it became. */
 function isWriter(file: string): boolean {

@@ -57,6 +57,19 @@ export function sameFieldValues(shown: FieldValues, values: FieldValues): boolea
   return Object.keys(a).every((name) => fieldText(a[name]) === fieldText(b[name]));
 }
 
+/** The names whose values differ between `a` and `b` (as text). */
+function changedNames(a: FieldValues, b: FieldValues): string[] {
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return Array.from(new Set([...Object.keys(x), ...Object.keys(y)])).filter((name) => fieldText(x[name]) !== fieldText(y[name]));
+}
+
+function withValuesOf<T extends FieldValues>(base: T, source: T, names: readonly string[]): T {
+  const out = { ...base } as Record<string, unknown>;
+  for (const name of names) out[name] = (source as Record<string, unknown>)[name];
+  return out as T;
+}
+
 /** The form's markup as a kept block whose fields stay while the user edits them (see the top of this file). */
 export function heldFormBlock<T extends FieldValues>(container: Element | null | undefined, spec: HeldForm<T>): string {
   const resets = spec.resets ?? 0;
@@ -67,36 +80,43 @@ export function heldFormBlock<T extends FieldValues>(container: Element | null |
   }
   const held = drawings?.get(spec.key);
   const form = held ? (container?.querySelector(spec.form) ?? null) : null;
-  let generation = held?.generation ?? 0;
-  let drawnWith: T = spec.values;
-  if (held && form instanceof HTMLFormElement) {
-    const shown: T = { ...spec.values, ...spec.read(form) };
-    // Compared as drawn: a value the form shows in its own way (a blank choice as 全部) is the same value.
-    const valuesMarkup = spec.draw(spec.values);
-    const showsValues = spec.draw(shown) === valuesMarkup;
-    let fresh = held.resets !== resets;
-    if (!fresh && spec.follows === 'draft') fresh = !showsValues;
-    else if (!fresh && !(sameFieldValues(held.source, spec.values) && sameFieldValues(spec.values, held.source))) {
-      // New values applied: fields that already show them (the search just sent) stay.
-      if (showsValues) held.source = spec.values;
-      else fresh = true;
-    }
-    if (fresh) generation += 1;
-    else {
-      const markup = held.drawnWith === spec.values ? valuesMarkup : spec.draw(held.drawnWith as T);
-      if (markup === held.markup) return keptBlock(`${spec.key}:${generation}`, markup);
-      // Something else in the form changed (its options). Fields whose markup stays are
-      // kept as they are, so they keep the values they were drawn with; a part that must
-      // change (a list of options in a block of its own) is parsed again with them.
-      if (spec.follows === 'applied') {
-        drawings?.set(spec.key, { ...held, markup });
-        return keptBlock(`${spec.key}:${generation}`, markup);
-      }
-    }
+  const block = (drawing: Drawing) => {
+    drawings?.set(spec.key, drawing);
+    return keptBlock(`${spec.key}:${drawing.generation}`, drawing.markup);
+  };
+  const drawn = (generation: number, drawnWith: T): string => block({ generation, resets, source: spec.values, drawnWith, markup: spec.draw(drawnWith) });
+  // First drawn, or drawn again after the form left the page: the values as they are.
+  if (!held || !(form instanceof HTMLFormElement)) return drawn(held?.generation ?? 0, spec.values);
+  // A reset: parsed again even where its markup is the one drawn last.
+  if (held.resets !== resets) return drawn(held.generation + 1, spec.values);
+  const shown: T = { ...spec.values, ...spec.read(form) };
+  // Compared as drawn: a value the form shows in its own way (a blank choice as 全部) is the same value.
+  const showsValues = spec.draw(shown) === spec.draw(spec.values);
+  if (spec.follows === 'draft') {
+    // Values unlike the fields were set by code (a reset, a scan).
+    if (!showsValues) return drawn(held.generation + 1, spec.values);
+    const markup = spec.draw(held.drawnWith as T);
+    // Unchanged: the same text, so the writer keeps the fields. Otherwise something else in
+    // the form changed (its options) and the draft, which the fields show, is drawn.
+    return markup === held.markup ? block(held) : drawn(held.generation, spec.values);
   }
-  const markup = spec.draw(drawnWith);
-  drawings?.set(spec.key, { generation, resets, source: spec.values, drawnWith, markup });
-  return keptBlock(`${spec.key}:${generation}`, markup);
+  const changed = changedNames(held.source, spec.values);
+  if (!changed.length || showsValues) {
+    // Nothing new applied, or what was applied is what the fields show (the search just
+    // sent): fields whose markup stays are kept; a part that must change (a list of
+    // options, a block of its own) is parsed again.
+    const drawnWith = changed.length ? spec.values : (held.drawnWith as T);
+    const markup = spec.draw(drawnWith);
+    return markup === held.markup ? block({ ...held, source: spec.values }) : block({ ...held, source: spec.values, drawnWith, markup });
+  }
+  // A load changed some values (the archive year after the statistics): those fields are
+  // drawn with them, the others stay as drawn.
+  const next = withValuesOf(held.drawnWith as T, spec.values, changed);
+  const markup = spec.draw(next);
+  if (markup !== held.markup) return block({ ...held, source: spec.values, drawnWith: next, markup });
+  // The new values draw the markup drawn last while the fields show others: parsed again,
+  // with what the user typed into the other fields.
+  return drawn(held.generation + 1, withValuesOf(shown, spec.values, changed));
 }
 
 /** The values of a form's named fields as text (a checkbox as whether it is ticked). */
