@@ -26,7 +26,7 @@ export interface HeldForm<T extends FieldValues> {
   /**
    * `draft`: an input rule copies every edit into `values`, so values unlike the fields were
    * set by code and are drawn afresh. `applied`: the fields alone hold the edits and `values`
-   * are what was applied or loaded; new values are drawn afresh.
+   * are what was applied or loaded; the fields whose values a load changed are drawn with them.
    */
   follows: 'draft' | 'applied';
   /** A count of resets: a new count draws the fields afresh, also with the values drawn before. */
@@ -37,7 +37,7 @@ export interface HeldForm<T extends FieldValues> {
 interface Drawing {
   generation: number;
   resets: number;
-  /** `values` when the fields were drawn afresh. */
+  /** `values` as last taken in. */
   source: FieldValues;
   /** What the fields were drawn with last. */
   drawnWith: FieldValues;
@@ -48,13 +48,6 @@ const drawingsIn = new WeakMap<Element, Map<string, Drawing>>();
 
 function fieldText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-/** Whether every field named in `shown` holds its value in `values` (as text). */
-export function sameFieldValues(shown: FieldValues, values: FieldValues): boolean {
-  const a = shown as Record<string, unknown>;
-  const b = values as Record<string, unknown>;
-  return Object.keys(a).every((name) => fieldText(a[name]) === fieldText(b[name]));
 }
 
 /** The names whose values differ between `a` and `b` (as text). */
@@ -86,7 +79,7 @@ export function heldFormBlock<T extends FieldValues>(container: Element | null |
   };
   const drawn = (generation: number, drawnWith: T): string => block({ generation, resets, source: spec.values, drawnWith, markup: spec.draw(drawnWith) });
   // First drawn, or drawn again after the form left the page: the values as they are.
-  if (!held || !(form instanceof HTMLFormElement)) return drawn(held?.generation ?? 0, spec.values);
+  if (!held || typeof HTMLFormElement === 'undefined' || !(form instanceof HTMLFormElement)) return drawn(held?.generation ?? 0, spec.values);
   // A reset: parsed again even where its markup is the one drawn last.
   if (held.resets !== resets) return drawn(held.generation + 1, spec.values);
   const shown: T = { ...spec.values, ...spec.read(form) };
