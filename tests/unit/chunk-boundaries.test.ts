@@ -2,23 +2,14 @@
 // must reach a chunk's operations only through the optional hooks: a direct
 // call would fail while the chunk has not loaded. The frame (shell/, routing/)
 // knows no feature's state: features put theirs back through reset rows.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FEATURE_CHUNKS, createAppState } from '../../public/mobile/app';
 import { createShellFolderState } from '../../public/mobile/shell/index';
 import { createRoutingFolderState } from '../../public/mobile/routing/index';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/mobile');
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) return sourceFiles(full);
-    return name.endsWith('.ts') ? [full] : [];
-  });
-}
+import { MOBILE_ROOT as root, sourceFiles } from './source-files';
 
 function resolveModule(file: string, specifier: string): string | null {
   const target = path.resolve(path.dirname(file), specifier);

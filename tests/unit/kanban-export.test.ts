@@ -158,15 +158,17 @@ describe('redrawing', () => {
       currentView: 'workbench',
       viewContainer: container,
       renderKanbanView: () => 'kanban',
-      noteViewMarkupWritten: vi.fn(),
-      hydrateDecorations: vi.fn(),
+      writeViewMarkupIfChanged: vi.fn((markup: string) => {
+        container.innerHTML = markup;
+        return true;
+      }),
     }) as MobileApp;
     app.rerenderKanbanView();
     expect(container.innerHTML).toBe('other view');
     app.currentView = 'kanban';
     app.rerenderKanbanView();
     expect(container.innerHTML).toBe('kanban');
-    expect(app.hydrateDecorations).toHaveBeenCalledTimes(1);
+    expect(app.writeViewMarkupIfChanged).toHaveBeenCalledTimes(1);
   });
 });
 

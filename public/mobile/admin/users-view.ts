@@ -10,6 +10,7 @@ import type { UserFormDraft } from './admin-state';
 import { adminTopbar, adminValue } from './admin-chrome';
 import { keptBlock, keptRow, keptRows } from '../routing/kept-markup';
 import { rowMarkupOf } from '../shell/kept-records';
+import { formFieldValues } from '../routing/held-forms';
 import type { UserRecord } from '../shell/user-record';
 import {
   getUserPermissionCountLabel,
@@ -114,23 +115,22 @@ export const usersViewOps = {
     const editingId = textOf(form.editingId);
     const edited = editingId ? this.users.find((user) => textOf(user?.id) === editingId) ?? null : null;
     const menu = textOf(form.openMenu);
-    const department = textOf(draft.department);
-    const position = textOf(draft.position);
     const departments = userDepartmentOptions(this.orgSettings).map((path) => ({ value: path, label: path }));
-    const positions = this.getUserPositionOptions(department);
-    if (position && !positions.includes(position)) positions.unshift(position);
-    const positionChoices = positions.map((path) => ({ value: path, label: pathLabel(path) || '未设置' }));
     const heading = editingId ? ['编辑用户信息', '修改当前用户基础资料后保存。'] : ['新建用户', '填写基础资料后创建账号。'];
-    return `<div class="admin-modal" data-user-form-sheet>
-  <button type="button" class="admin-modal-backdrop" data-action="user-form-close" aria-label="关闭用户表单"></button>
-  <div class="admin-modal-panel">
-    <div class="admin-modal-head"><div><h2>${heading[0]}</h2><small>${heading[1]}</small></div><button type="button" class="admin-btn is-small" data-action="user-form-close"><i data-lucide="x"></i>关闭</button></div>
-    <div class="admin-tiles">
-      ${tile('账号角色', edited ? getUserRoleLabel(edited) : '普通用户')}
-      ${tile('账号状态', getUserStatusLabel(edited))}
-      ${tile('权限配置', edited ? getUserPermissionCountLabel(edited) : '创建后配置')}
-    </div>
-    <form id="userForm" class="admin-form" autocomplete="off">
+    // The typed fields stay while the sheet around them is drawn again (the user list reloaded).
+    const heldForm = this.heldViewForm<UserFormDraft>({
+      key: `users:form:${editingId}`,
+      form: 'form#userForm',
+      values: draft,
+      read: (element) => formFieldValues(element) as Partial<UserFormDraft>,
+      follows: 'draft',
+      draw: (draft) => {
+        const department = textOf(draft.department);
+        const position = textOf(draft.position);
+        const positions = this.getUserPositionOptions(department);
+        if (position && !positions.includes(position)) positions.unshift(position);
+        const positionChoices = positions.map((path) => ({ value: path, label: pathLabel(path) || '未设置' }));
+        return `<form id="userForm" class="admin-form" autocomplete="off">
       <div class="admin-form-body" data-user-form-scroll>
         <input type="hidden" name="userId" value="${escapeHtml(draft.userId || editingId)}" />
         ${input('username', '用户名', draft.username, 'type="text" required')}
@@ -147,7 +147,19 @@ export const usersViewOps = {
         <button type="button" class="admin-btn" data-action="user-form-close">取消</button>
         <button type="submit" class="admin-btn is-primary">${editingId ? '保存用户' : '创建用户'}</button>
       </div>
-    </form>
+    </form>`;
+      },
+    });
+    return `<div class="admin-modal" data-user-form-sheet>
+  <button type="button" class="admin-modal-backdrop" data-action="user-form-close" aria-label="关闭用户表单"></button>
+  <div class="admin-modal-panel">
+    <div class="admin-modal-head"><div><h2>${heading[0]}</h2><small>${heading[1]}</small></div><button type="button" class="admin-btn is-small" data-action="user-form-close"><i data-lucide="x"></i>关闭</button></div>
+    <div class="admin-tiles">
+      ${tile('账号角色', edited ? getUserRoleLabel(edited) : '普通用户')}
+      ${tile('账号状态', getUserStatusLabel(edited))}
+      ${tile('权限配置', edited ? getUserPermissionCountLabel(edited) : '创建后配置')}
+    </div>
+    ${heldForm}
   </div>
 </div>`;
   },

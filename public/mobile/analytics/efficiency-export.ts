@@ -191,10 +191,7 @@ ${calendar}
       return;
     }
     if (this.currentView !== 'efficiency-export' || !this.viewContainer) return;
-    const markup = this.renderEfficiencyExportView();
-    this.viewContainer.innerHTML = markup;
-    this.noteViewMarkupWritten(markup);
-    this.hydrateDecorations();
+    this.writeViewMarkupIfChanged(this.renderEfficiencyExportView());
   },
 };
 

@@ -233,10 +233,7 @@ export const efficiencyViewOps = {
 
   rerenderEfficiencyView(this: MobileApp): void {
     if (this.currentView !== 'efficiency' || !this.viewContainer) return;
-    const markup = this.renderEfficiencyView();
-    this.viewContainer.innerHTML = markup;
-    this.noteViewMarkupWritten(markup);
-    this.hydrateDecorations();
+    this.writeViewMarkupIfChanged(this.renderEfficiencyView());
   },
 
   /** The people toggle of the filters: the menu stays open through the reload. */

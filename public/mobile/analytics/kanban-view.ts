@@ -153,12 +153,9 @@ export const kanbanViewOps = {
     if (this.currentView !== 'kanban' || !this.viewContainer) return;
     // A tick in the export dialog's menu redraws the view: its body stays where it was scrolled.
     const kept = this.viewContainer.querySelector('[data-kanban-export-body]')?.scrollTop ?? 0;
-    const markup = this.renderKanbanView();
-    this.viewContainer.innerHTML = markup;
+    if (!this.writeViewMarkupIfChanged(this.renderKanbanView())) return;
     const body = kept ? this.viewContainer.querySelector('[data-kanban-export-body]') : null;
-    if (body) body.scrollTop = kept;
-    this.noteViewMarkupWritten(markup);
-    this.hydrateDecorations();
+    if (body && body.scrollTop !== kept) body.scrollTop = kept;
   },
 };
 

@@ -61,6 +61,14 @@ function contains(value: unknown, filter: string): boolean {
 }
 
 /** Whether a gauge passes every non-empty field of the filter. */
+/** The filters as the form's fields show them. */
+export function readGaugeFilterForm(form: HTMLFormElement): MetrologyGaugeFilters {
+  const data = new FormData(form);
+  const filters = createDefaultMetrologyGaugeFilters();
+  for (const field of GAUGE_FILTER_FIELDS) filters[field] = textOf(data.get(field));
+  return filters;
+}
+
 export function matchesMetrologyGaugeFilters(gauge: LooseRecord, filters: Partial<MetrologyGaugeFilters>): boolean {
   const code = textOf(filters.code);
   const name = textOf(filters.name);
@@ -152,24 +160,34 @@ export const gaugeLedgerOps = {
       : '';
     const cards = keptRowsReused('gauge:', all, (gauge) => textOf(gauge?.id) || textOf(gauge?.code), (gauge) => rowMarkupOf(gauge, 'ledger', () => gaugeCard(gauge)), (gauge) => !shown.has(gauge));
     const empty = shown.size ? '' : '<div class="metrology-empty">暂无符合条件的量具数据</div>';
+    // The fields hold what is typed until 应用筛选: a refresh (new department options) leaves it.
+    const filterForm = this.heldViewForm<MetrologyGaugeFilters>({
+      key: 'ledger-filters',
+      form: '#metrologyGaugeFilterForm',
+      values: filters,
+      read: readGaugeFilterForm,
+      follows: 'applied',
+      resets: this.metrologyFilterFormResets,
+      draw: (typed) => `<form id="metrologyGaugeFilterForm" class="metrology-panel-card" autocomplete="off">
+  <div class="metrology-card-head"><h4 class="metrology-panel-title">筛选条件</h4><button type="button" class="metrology-link" data-action="metrology-reset-filters">重置</button></div>
+  <div class="metrology-field-grid">
+    ${textField('code', '量具编码', typed.code, '模糊匹配编码')}
+    ${textField('name', '量具名称', typed.name, '模糊匹配名称')}
+    ${keptBlock('ledger-filter-departments', choice('department', '使用部门', typed.department, departments))}
+    ${textField('manufacturer', '生产厂家', typed.manufacturer, '按生产厂家筛选')}
+    ${choice('status', '运行状态', typed.status, asOptions(GAUGE_STATUS_CHOICES))}
+    ${choice('disposal', '处置状态', typed.disposal, asOptions(GAUGE_DISPOSAL_CHOICES))}
+  </div>
+  <button type="submit" class="metrology-btn is-primary is-block">应用筛选</button>
+</form>`,
+    });
     return `<div class="metrology-actions is-wrap">
   <button type="button" class="metrology-btn is-primary" data-action="metrology-open-drawer" data-drawer="addGauge">新增量具</button>
   ${codeRule}
   <button type="button" class="metrology-btn" data-action="metrology-download-template">下载模板</button>
   <button type="button" class="metrology-btn" data-action="metrology-open-drawer" data-drawer="gaugeImport">导入量具</button>
 </div>
-${keptBlock(`ledger-filters:${this.metrologyFilterFormResets}`, `<form id="metrologyGaugeFilterForm" class="metrology-panel-card" autocomplete="off">
-  <div class="metrology-card-head"><h4 class="metrology-panel-title">筛选条件</h4><button type="button" class="metrology-link" data-action="metrology-reset-filters">重置</button></div>
-  <div class="metrology-field-grid">
-    ${textField('code', '量具编码', filters.code, '模糊匹配编码')}
-    ${textField('name', '量具名称', filters.name, '模糊匹配名称')}
-    ${choice('department', '使用部门', filters.department, departments)}
-    ${textField('manufacturer', '生产厂家', filters.manufacturer, '按生产厂家筛选')}
-    ${choice('status', '运行状态', filters.status, asOptions(GAUGE_STATUS_CHOICES))}
-    ${choice('disposal', '处置状态', filters.disposal, asOptions(GAUGE_DISPOSAL_CHOICES))}
-  </div>
-  <button type="submit" class="metrology-btn is-primary is-block">应用筛选</button>
-</form>`)}
+${filterForm}
 <section class="metrology-panel-card">
   <div class="metrology-card-head"><h4 class="metrology-panel-title">量具列表</h4>${keptBlock('ledger-count', `<span class="metrology-badge" data-metrology-ledger-count>共 ${shown.size} 条</span>`)}</div>
   <div class="metrology-gauge-list">${keptBlock('ledger-list', cards)}${keptBlock('ledger-empty', empty)}</div>
@@ -186,9 +204,7 @@ ${keptBlock(`ledger-filters:${this.metrologyFilterFormResets}`, `<form id="metro
   },
 
   handleApplyMetrologyGaugeFilters(this: MobileApp, form: HTMLFormElement): void {
-    const data = new FormData(form);
-    const gaugeFilters = createDefaultMetrologyGaugeFilters();
-    for (const field of GAUGE_FILTER_FIELDS) gaugeFilters[field] = textOf(data.get(field));
+    const gaugeFilters = readGaugeFilterForm(form);
     this.metrologyViewState = { ...this.getResolvedMetrologyViewState(), gaugeFilters, drawerOpen: true, drawerView: 'gaugeLedger' };
     this.rerenderMetrologyView();
     this.showToast('已应用筛选');

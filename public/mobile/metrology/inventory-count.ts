@@ -228,9 +228,30 @@ ${keptBlock('inventory-count-card', countCard)}
   },
 
   renderMetrologyInventoryCountCard(this: MobileApp, items: readonly LooseRecord[], draft: InventoryCountDraft, openMenu: string): string {
+    const suggestions = inventoryLocationSuggestions(items);
+    // Beside the form: a new suggestion leaves the fields the user is typing in.
+    const datalist = `<datalist id="metrologyInventoryLocationList">${suggestions.map((value) => `<option value="${escapeHtml(value)}"></option>`).join('')}</datalist>`;
+    const form = this.heldViewForm({
+      key: 'inventory-count-form',
+      form: `#${COUNT_FORM_ID}`,
+      values: draft,
+      read: (element) => this.captureMetrologyInventoryCountDraft(element),
+      follows: 'draft',
+      draw: (values) => this.renderMetrologyInventoryCountForm(values, openMenu),
+    });
+    return `<section class="metrology-panel-card" data-inventory-count-card>
+  <div class="metrology-card-head"><div class="metrology-analysis-title"><h4 class="metrology-panel-title">录入盘点结果</h4><p class="metrology-note">少量补录时直接填写量具编码、现场部门和结果即可。</p></div><button type="button" class="metrology-link" data-action="metrology-inventory-count-reset">清空</button></div>
+  ${form}${keptBlock('inventory-count-locations', datalist)}
+</section>`;
+  },
+
+  /** The count form: the typed fields as `values` has them, the two menus as the draft in state has them. */
+  renderMetrologyInventoryCountForm(this: MobileApp, values: InventoryCountDraft, openMenu: string): string {
+    const live = this.getResolvedMetrologyViewState().inventoryCountDraft ?? values;
     const departmentOpen = openMenu === COUNT_DEPARTMENT_MENU;
     const resultOpen = openMenu === COUNT_RESULT_MENU;
-    const chosenDepartment = textOf(draft.actualDepartment);
+    const chosenDepartment = textOf(live.actualDepartment);
+    const chosenResult = textOf(live.result);
     const departmentMenu = departmentOpen
       ? `<div class="metrology-menu is-above"><div class="metrology-menu-list">${menuItem('metrology-inventory-select-count-department', 'data-department', '', '留空则按原部门', !chosenDepartment)}${listOf<unknown>(this.metrologyData?.departments)
           .map(textOf)
@@ -240,22 +261,17 @@ ${keptBlock('inventory-count-card', countCard)}
       : '';
     const resultMenu = resultOpen
       ? `<div class="metrology-menu is-above"><div class="metrology-menu-list">${[['', '自动判定'], ...COUNT_RESULTS.map((word) => [word, word])]
-          .map(([value, label]) => menuItem('metrology-inventory-select-count-result', 'data-result', value, label, value === textOf(draft.result)))
+          .map(([value, label]) => menuItem('metrology-inventory-select-count-result', 'data-result', value, label, value === chosenResult))
           .join('')}</div></div>`
       : '';
-    const suggestions = inventoryLocationSuggestions(items);
-    const datalist = suggestions.length ? `<datalist id="metrologyInventoryLocationList">${suggestions.map((value) => `<option value="${escapeHtml(value)}"></option>`).join('')}</datalist>` : '';
-    return `<section class="metrology-panel-card" data-inventory-count-card>
-  <div class="metrology-card-head"><div class="metrology-analysis-title"><h4 class="metrology-panel-title">录入盘点结果</h4><p class="metrology-note">少量补录时直接填写量具编码、现场部门和结果即可。</p></div><button type="button" class="metrology-link" data-action="metrology-inventory-count-reset">清空</button></div>
-  <form id="${COUNT_FORM_ID}" autocomplete="off">
-    <label class="metrology-field"><span>量具编码</span><span class="metrology-inline"><input type="text" name="gaugeCode" value="${escapeHtml(draft.gaugeCode)}" placeholder="请输入或扫码量具编码" required /><button type="button" class="metrology-btn" data-action="metrology-inventory-open-scanner">扫码</button></span></label>
+    return `<form id="${COUNT_FORM_ID}" autocomplete="off">
+    <label class="metrology-field"><span>量具编码</span><span class="metrology-inline"><input type="text" name="gaugeCode" value="${escapeHtml(values.gaugeCode)}" placeholder="请输入或扫码量具编码" required /><button type="button" class="metrology-btn" data-action="metrology-inventory-open-scanner">扫码</button></span></label>
     <div class="metrology-field"><span>现场部门</span><div class="metrology-menu-root" data-metrology-workflow-root="${COUNT_DEPARTMENT_MENU}">${departmentMenu}${menuButton(COUNT_DEPARTMENT_MENU, chosenDepartment ? getMetrologyDepartmentLabel(chosenDepartment) : '留空则按原部门', !chosenDepartment, departmentOpen)}</div><input type="hidden" name="actualDepartment" value="${escapeHtml(chosenDepartment)}" /></div>
-    <label class="metrology-field"><span>现场位置</span><input type="text" name="actualLocation" value="${escapeHtml(draft.actualLocation)}" placeholder="留空则按原位置"${suggestions.length ? ' list="metrologyInventoryLocationList"' : ''} />${datalist}</label>
-    <div class="metrology-field"><span>盘点结果</span><div class="metrology-menu-root" data-metrology-workflow-root="${COUNT_RESULT_MENU}">${resultMenu}${menuButton(COUNT_RESULT_MENU, textOf(draft.result) || '自动判定', !textOf(draft.result), resultOpen)}</div><input type="hidden" name="result" value="${escapeHtml(textOf(draft.result))}" /></div>
-    <label class="metrology-field"><span>备注</span><textarea name="note" rows="3" placeholder="可选，记录差异说明">${escapeHtml(draft.note)}</textarea></label>
+    <label class="metrology-field"><span>现场位置</span><input type="text" name="actualLocation" value="${escapeHtml(values.actualLocation)}" placeholder="留空则按原位置" list="metrologyInventoryLocationList" /></label>
+    <div class="metrology-field"><span>盘点结果</span><div class="metrology-menu-root" data-metrology-workflow-root="${COUNT_RESULT_MENU}">${resultMenu}${menuButton(COUNT_RESULT_MENU, chosenResult || '自动判定', !chosenResult, resultOpen)}</div><input type="hidden" name="result" value="${escapeHtml(chosenResult)}" /></div>
+    <label class="metrology-field"><span>备注</span><textarea name="note" rows="3" placeholder="可选，记录差异说明">${escapeHtml(values.note)}</textarea></label>
     <div class="metrology-actions"><button type="button" class="metrology-btn" data-action="metrology-inventory-count-reset">清空</button><button type="submit" class="metrology-btn is-primary">记录盘点</button></div>
-  </form>
-</section>`;
+  </form>`;
   },
 
   /** Records one count; every outcome is a toast. */

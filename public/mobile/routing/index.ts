@@ -12,6 +12,7 @@ import { createRealtimeSocketState, realtimeSocketOps, realtimeSocketRows } from
 import { createLiveRefreshState, liveRefreshOps, liveRefreshRows } from './live-refresh';
 import { reloadCoalescingOps } from './reload-coalescing';
 import { keptMarkupOps, keptMarkupRows } from './kept-markup';
+import { createHeldFormsState, heldFormsOps, heldFormsRows } from './held-forms';
 
 export function createRoutingFolderState() {
   return {
@@ -26,6 +27,7 @@ export function createRoutingFolderState() {
     ...createShellActionsState(),
     ...createRealtimeSocketState(),
     ...createLiveRefreshState(),
+    ...createHeldFormsState(),
   };
 }
 
@@ -43,6 +45,7 @@ export const routingFolderOps = {
   ...liveRefreshOps,
   ...reloadCoalescingOps,
   ...keptMarkupOps,
+  ...heldFormsOps,
 };
 
-export const routingFolderRows: TableRows[] = [viewRouterRows, bottomBarRows, homeViewRows, workbenchViewRows, profileViewRows, pointerDispatchRows, clickDispatchRows, formDispatchRows, shellActionsRows, realtimeSocketRows, liveRefreshRows, keptMarkupRows];
+export const routingFolderRows: TableRows[] = [viewRouterRows, bottomBarRows, homeViewRows, workbenchViewRows, profileViewRows, pointerDispatchRows, clickDispatchRows, formDispatchRows, shellActionsRows, realtimeSocketRows, liveRefreshRows, keptMarkupRows, heldFormsRows];

@@ -10,8 +10,7 @@ export const ADMIN_PLACEHOLDER_MESSAGE = '该功能将在下一轮移动端补�
 
 function setPasswordDialog(app: MobileApp, open: boolean): void {
   app.showPasswordModal = open;
-  app.viewContainer.innerHTML = app.renderProfileView();
-  app.hydrateDecorations();
+  app.writeViewMarkupIfChanged(app.renderProfileView());
 }
 
 const clickActions: Record<string, ClickAction> = {

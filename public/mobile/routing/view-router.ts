@@ -93,8 +93,7 @@ export const viewRouterOps = {
             return;
           }
         }
-        this.viewContainer.innerHTML = renderViewErrorCard(this, this.currentView, message || '页面加载失败');
-        this.hydrateDecorations();
+        this.writeViewMarkupIfChanged(renderViewErrorCard(this, this.currentView, message || '页面加载失败'));
         laterHooks(this).syncDetectionScannerView?.();
       }
       this.choosePollingTimer();

@@ -14,7 +14,7 @@
 //               140 user form and dialogs · 145 test type and category forms ·
 //               147 admin searches, filters and drafts · 150 material catalog drafts ·
 //               160 storage dialogs, drafts and searches ·
-//               170 view markup
+//               170 view markup · 175 held form drawings
 //   logout:     10 metrology screen
 //   login:      10 metrology screen
 //   workbench:  10 task page and filter draft · 20 task export dialog ·

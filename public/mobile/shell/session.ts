@@ -308,8 +308,7 @@ export const sessionOps = {
       this.showPasswordModal = false;
       // The user may have moved on while the request ran: leave other views alone.
       if (this.currentView === 'profile' && !this.appShell.classList.contains('hidden')) {
-        this.viewContainer.innerHTML = this.renderProfileView();
-        this.hydrateDecorations();
+        this.writeViewMarkupIfChanged(this.renderProfileView());
       }
       this.showToast('密码修改成功');
     } catch (error) {

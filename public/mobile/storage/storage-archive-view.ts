@@ -4,6 +4,8 @@
 import { ChevronLeft, ChevronRight, Download, Eye, RotateCcw, Search } from 'lucide';
 import { escapeHtml, formatDateTime } from '../shell/format';
 import { registerIcons } from '../shell/icons';
+import { keptBlock } from '../routing/kept-markup';
+import type { StorageForms } from './storage-manager';
 import type { ArchiveQueryState, StorageStats } from './storage-state';
 import type { StorageRights } from './storage-manager';
 import { archiveYearsOf, disabledUnless, optionList, recordOf, recordsOf, sectionHead, textOf, type LooseRecord } from './storage-records';
@@ -38,36 +40,86 @@ function field(label: string, name: string, value: string, placeholder: string, 
   return `<label class="storage-label">${label}<input class="storage-input" type="${type}" name="${name}" value="${escapeHtml(value)}"${hint} /></label>`;
 }
 
-function searchForm(stats: StorageStats | null, state: ArchiveQueryState): string {
+/** The search's fields: the query state's filters, each field under its form name. */
+export const ARCHIVE_FORM_FIELDS = {
+  year: 'archiveYear',
+  batchId: 'archiveBatchId',
+  serialNumber: 'archiveSerialNumber',
+  projectName: 'archiveProjectName',
+  materialNumber: 'archiveMaterialNumber',
+  materialName: 'archiveMaterialName',
+  dateFrom: 'archiveDateFrom',
+  dateTo: 'archiveDateTo',
+  keyword: 'archiveKeyword',
+} as const;
+
+export type ArchiveFormValues = { -readonly [K in keyof typeof ARCHIVE_FORM_FIELDS]: string };
+
+/** What the search form's fields show, by filter. */
+export function readArchiveForm(form: HTMLFormElement): ArchiveFormValues {
+  const values = {} as ArchiveFormValues;
+  for (const [key, name] of Object.entries(ARCHIVE_FORM_FIELDS) as Array<[keyof ArchiveFormValues, string]>) {
+    const field = form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | null;
+    values[key] = field && 'value' in field ? textOf(field.value) : '';
+  }
+  return values;
+}
+
+function searchFields(stats: StorageStats | null, state: ArchiveQueryState, values: ArchiveFormValues): string {
   const years = archiveYearsOf(stats);
   // A year set by an archive run stays choosable even before the statistics list it.
   if (state.year && !years.includes(state.year)) years.push(state.year);
-  const yearOptions = optionList([['', '全部年份'], ...years.map((year): [string, string] => [year, year])], state.year);
+  if (values.year && !years.includes(values.year)) years.push(values.year);
+  const yearOptions = optionList([['', '全部年份'], ...years.map((year): [string, string] => [year, year])], values.year);
   const batches = state.batches.map((batch): [string, string] => [
     textOf(batch.batchId),
     whenArchived(batch),
   ]);
-  const batchOptions = optionList([['', '全部批次'], ...batches], state.batchId);
-  return `<form id="storageArchiveSearchForm" class="storage-form" autocomplete="off">
-      <div class="storage-two">
+  const batchOptions = optionList([['', '全部批次'], ...batches], values.batchId);
+  // The two lists change with the statistics and the search: blocks of their own, so the fields stay.
+  return `${keptBlock(
+    'storage:archive-lists',
+    `<div class="storage-two">
         <label class="storage-label">年份<select class="storage-input" name="archiveYear">${yearOptions}</select></label>
         <label class="storage-label">归档批次<select class="storage-input" name="archiveBatchId"${batches.length ? '' : ' disabled'}>${batchOptions}</select></label>
-      </div>
-      ${field('流水号', 'archiveSerialNumber', state.serialNumber, '支持多个流水号关键字')}
+      </div>`,
+  )}
+      ${field('流水号', 'archiveSerialNumber', values.serialNumber, '支持多个流水号关键字')}
       <div class="storage-two">
-        ${field('项目名称', 'archiveProjectName', state.projectName, '请输入项目名称')}
-        ${field('料号', 'archiveMaterialNumber', state.materialNumber, '请输入料号')}
+        ${field('项目名称', 'archiveProjectName', values.projectName, '请输入项目名称')}
+        ${field('料号', 'archiveMaterialNumber', values.materialNumber, '请输入料号')}
       </div>
-      ${field('物料名称', 'archiveMaterialName', state.materialName, '请输入物料名称')}
+      ${field('物料名称', 'archiveMaterialName', values.materialName, '请输入物料名称')}
       <div class="storage-two">
-        ${field('开始日期', 'archiveDateFrom', state.dateFrom, '', 'date')}
-        ${field('结束日期', 'archiveDateTo', state.dateTo, '', 'date')}
+        ${field('开始日期', 'archiveDateFrom', values.dateFrom, '', 'date')}
+        ${field('结束日期', 'archiveDateTo', values.dateTo, '', 'date')}
       </div>
-      ${field('关键字', 'archiveKeyword', state.keyword, '备注/其他关键字')}
-      <div class="storage-actions">
+      ${field('关键字', 'archiveKeyword', values.keyword, '备注/其他关键字')}`;
+}
+
+// The fields are held: a refresh (a backup made by someone else) leaves what is typed, focus
+// and caret; a search's reply or a reset draws them afresh.
+function searchForm(stats: StorageStats | null, state: ArchiveQueryState, forms: StorageForms): string {
+  const values = {} as ArchiveFormValues;
+  for (const key of Object.keys(ARCHIVE_FORM_FIELDS) as Array<keyof ArchiveFormValues>) values[key] = textOf(state[key]);
+  const fields = forms.hold<ArchiveFormValues>({
+    key: 'storage:archive-fields',
+    form: '#storageArchiveSearchForm',
+    values,
+    read: readArchiveForm,
+    follows: 'applied',
+    resets: forms.archiveResets,
+    draw: (shown) => searchFields(stats, state, shown),
+  });
+  return `<form id="storageArchiveSearchForm" class="storage-form" autocomplete="off">
+      ${fields}
+      ${keptBlock(
+        'storage:archive-actions',
+        `<div class="storage-actions">
         <button type="submit" class="storage-btn is-primary"${state.loading ? ' disabled' : ''}><i data-lucide="search"></i>${state.loading ? '查询中...' : '查询归档'}</button>
         <button type="button" class="storage-btn" data-action="storage-manage-archive-reset"><i data-lucide="rotate-ccw"></i>重置筛选</button>
-      </div>
+      </div>`,
+      )}
     </form>`;
 }
 
@@ -164,7 +216,7 @@ function detailBox(state: ArchiveQueryState): string {
     </div>`;
 }
 
-export function buildArchiveSection(stats: StorageStats | null, state: ArchiveQueryState, rights: StorageRights, visible: boolean): string {
+export function buildArchiveSection(stats: StorageStats | null, state: ArchiveQueryState, rights: StorageRights, visible: boolean, forms: StorageForms): string {
   const hidden = visible ? '' : ' hidden';
   if (!rights.archiveView) {
     return `<section class="view-card storage-section" data-storage-section="archive"${hidden}>
@@ -173,9 +225,9 @@ export function buildArchiveSection(stats: StorageStats | null, state: ArchiveQu
   </section>`;
   }
   return `<section class="view-card storage-section" data-storage-section="archive"${hidden}>
-    ${sectionHead('归档查询', '按年份、批次和任务信息查询归档数据。', state.total > 0 ? `共 ${state.total} 条` : '可查询', 'data-archive-badge')}
-    ${searchForm(stats, state)}
-    ${results(state)}
-    ${detailBox(state)}
+    ${keptBlock('storage:archive-head', sectionHead('归档查询', '按年份、批次和任务信息查询归档数据。', state.total > 0 ? `共 ${state.total} 条` : '可查询', 'data-archive-badge'))}
+    ${searchForm(stats, state, forms)}
+    ${keptBlock('storage:archive-results', results(state))}
+    ${keptBlock('storage:archive-detail', detailBox(state))}
   </section>`;
 }

@@ -159,6 +159,7 @@ export const storageArchiveOps = {
       pageSize: before.pageSize,
       year: archiveYearsOf(this.storageStats)[0] ?? before.year,
     };
+    this.archiveFormResets += 1;
     this.rerenderStorageManagerView();
     if (this.canAny('viewStorageArchive')) void this.searchArchivedStorageTasks({ page: 1 });
   },

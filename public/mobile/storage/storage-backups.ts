@@ -3,6 +3,7 @@
 // (the backup and the snapshot once more 600 ms later).
 import type { MobileApp } from '../app';
 import type { ClickAction, SubmitHandler, TableRows } from '../app-tables';
+import { keptBlock } from '../routing/kept-markup';
 import { escapeHtml } from '../shell/format';
 import { errorMessage } from '../shell/startup';
 import type { StorageStats } from './storage-state';
@@ -49,17 +50,20 @@ export function readBackupSettingsForm(values: { enabled: boolean; interval: unk
   };
 }
 
-export function buildBackupSettingsSection(stats: StorageStats | null, rights: StorageRights, visible: boolean): string {
+export function buildBackupSettingsSection(stats: StorageStats | null, rights: StorageRights, visible: boolean, formResets = 0): string {
   const view = backupSettingsViewOf(stats);
   const off = disabledUnless(rights.backupSettings);
   return `<section class="view-card storage-section" data-storage-section="backup-settings"${visible ? '' : ' hidden'}>
     ${sectionHead('自动备份', '维护自动备份开关、周期和保留份数。', '自动备份')}
-    <form id="storageManagerBackupSettingsForm" class="storage-form" autocomplete="off">
+    ${keptBlock(
+      `storage:backup-form:${formResets}`,
+      `<form id="storageManagerBackupSettingsForm" class="storage-form" autocomplete="off">
       <label class="storage-toggle${rights.backupSettings ? '' : ' is-disabled'}"><span>启用自动备份</span><input type="checkbox" name="enabled"${view.enabled ? ' checked' : ''}${off} /></label>
       <label class="storage-label">备份周期<select class="storage-input" name="interval"${off}>${optionList(BACKUP_INTERVALS, view.interval)}</select></label>
       <label class="storage-label">最多保留份数<input class="storage-input" type="number" name="maxCount" min="0" step="1" value="${escapeHtml(String(view.maxCount))}"${off} /></label>
       <button type="submit" class="storage-btn is-primary"${off}>保存备份设置</button>
-    </form>
+    </form>`,
+    )}
   </section>`;
 }
 
@@ -107,6 +111,8 @@ export const storageBackupsOps = {
       await this.api('/api/storage/backup-settings', { method: 'PUT', body: { ...values } });
       this.showToast('备份设置已保存');
       await this.loadStorageStats();
+      // The form is drawn again from what the server now holds.
+      this.storageBackupFormResets += 1;
       this.rerenderStorageManagerView();
     } catch (error) {
       this.showToast(errorMessage(error) || '保存备份设置失败');

@@ -5,6 +5,8 @@ import { Archive, ArrowLeft, Camera, DatabaseBackup, Trash2 } from 'lucide';
 import type { MobileApp } from '../app';
 import type { ClickAction, TableRows } from '../app-tables';
 import { registerIcons } from '../shell/icons';
+import { keptBlock, keptRow } from '../routing/kept-markup';
+import type { HeldForm } from '../routing/held-forms';
 import type { ArchiveQueryState, StorageManagerState, StorageStats } from './storage-state';
 import { archiveYearsOf, disabledUnless, isRecord, sectionHead, storageTopbar, textOf } from './storage-records';
 import { buildStorageOverviewSection, buildStorageSummary } from './storage-overview';
@@ -76,11 +78,23 @@ function quickAction(action: string, icon: string, label: string, enabled: boole
   return `<button type="button" class="storage-quick" data-action="${action}"${disabledUnless(enabled)}><i data-lucide="${icon}"></i><span>${label}</span></button>`;
 }
 
+/** How the screen draws its forms: held fields in the view, and the counts of their resets. */
+export interface StorageForms {
+  hold: <T extends object>(spec: HeldForm<T>) => string;
+  backupResets: number;
+  archiveResets: number;
+}
+
+const DRAWN_AS_IS: StorageForms = { hold: (spec) => keptBlock(spec.key, spec.draw(spec.values)), backupResets: 0, archiveResets: 0 };
+
+// Every part is a kept block and the sections are rows: a refresh redraws only what
+// changed, and a section switch only sets the `hidden` attributes.
 export function buildStorageManageView(
   stats: StorageStats | null,
   state: StorageManagerState,
   archive: ArchiveQueryState,
   rights: StorageRights,
+  forms: StorageForms = DRAWN_AS_IS,
 ): string {
   const section = state.section;
   const tabs = STORAGE_SECTIONS.map(
@@ -89,8 +103,10 @@ export function buildStorageManageView(
   ).join('');
   return `<section class="mobile-view storage-view storage-manage-view" data-storage-manage-view>
   ${storageTopbar('workbench', '返回工作台', '存储管理', '返回工作台', '备份归档')}
-  ${buildStorageSummary(stats)}
-  <section class="view-card">
+  ${keptBlock('storage:summary', buildStorageSummary(stats))}
+  ${keptBlock(
+    'storage:quick',
+    `<section class="view-card">
     ${sectionHead('快捷操作', '用于发起一次性动作，执行后会立即生效。', '快速执行')}
     <div class="storage-quick-grid">
       ${quickAction('storage-manage-create-snapshot', 'camera', '创建快照', rights.snapshot)}
@@ -98,16 +114,22 @@ export function buildStorageManageView(
       ${quickAction('storage-manage-cleanup', 'trash-2', '清理备份', rights.cleanup)}
       ${quickAction('storage-manage-archive-run', 'archive', '归档数据', rights.archiveRun)}
     </div>
-  </section>
-  <section class="view-card">
+  </section>`,
+  )}
+  ${keptBlock(
+    'storage:tabs',
+    `<section class="view-card">
     ${sectionHead('功能分区', '用于切换不同管理页面，与顶部快捷操作区分开。', '页面切换')}
     <div class="storage-tabs" role="group" aria-label="功能分区">${tabs}</div>
-  </section>
-  ${buildStorageOverviewSection(stats, section === 'overview')}
-  ${buildBackupSettingsSection(stats, rights, section === 'backup-settings')}
-  ${buildRestoreSection(stats, state, rights, section === 'restore')}
-  ${buildArchiveSection(stats, archive, rights, section === 'archive')}
-  ${section === 'restore' && state.restorePickerOpen ? buildRestorePicker(stats, state) : ''}
+  </section>`,
+  )}
+  ${[
+    keptRow('storage:section:overview', buildStorageOverviewSection(stats, true), section !== 'overview'),
+    keptRow('storage:section:backup-settings', buildBackupSettingsSection(stats, rights, true, forms.backupResets), section !== 'backup-settings'),
+    keptRow('storage:section:restore', buildRestoreSection(stats, state, rights, true), section !== 'restore'),
+    keptRow('storage:section:archive', buildArchiveSection(stats, archive, rights, true, forms), section !== 'archive'),
+  ].join('')}
+  ${keptBlock('storage:picker', section === 'restore' && state.restorePickerOpen ? buildRestorePicker(stats, state) : '')}
 </section>`;
 }
 
@@ -150,10 +172,8 @@ export const storageManagerOps = {
     if (this.currentView === 'storageManage') markup = this.renderStorageManageView();
     else if (this.currentView === 'storage') markup = this.renderStorageView();
     else return;
-    // An open preview leaves with the old markup; its own watcher closes it properly.
-    container.innerHTML = markup;
-    this.noteViewMarkupWritten(markup);
-    this.hydrateDecorations();
+    // An open preview (laid over the view) goes with a write; its own watcher closes it properly.
+    this.writeViewMarkupIfChanged(markup);
   },
 
   renderStorageManageView(this: MobileApp): string {
@@ -162,6 +182,7 @@ export const storageManagerOps = {
       this.getResolvedStorageManagerState(),
       this.getResolvedArchiveQueryState(),
       storageRightsOf(this),
+      { hold: (spec) => this.heldViewForm(spec), backupResets: this.storageBackupFormResets, archiveResets: this.archiveFormResets },
     );
   },
 };

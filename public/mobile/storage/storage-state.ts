@@ -183,6 +183,9 @@ export function createStorageStateState() {
     storageRestoreSubmitting: false,
     /** A snapshot request is under way; a second "创建快照" meanwhile asks nothing and sends nothing. */
     storageSnapshotSubmitting: false,
+    /** How often the backup settings form and the archive search form were drawn afresh (a save, a reset): in their block keys. */
+    storageBackupFormResets: 0,
+    archiveFormResets: 0,
   };
 }
 

@@ -84,10 +84,7 @@ function redrawHost(app: MobileApp, view: string): void {
   const render = HOST_RENDER[view];
   const draw = render ? (views[render] as (() => string) | undefined) : undefined;
   if (!draw) return;
-  const markup = draw.call(app);
-  app.viewContainer.innerHTML = markup;
-  app.noteViewMarkupWritten(markup);
-  app.hydrateDecorations();
+  app.writeViewMarkupIfChanged(draw.call(app));
 }
 
 /** A scan started by the frame (the router's sync, a new modal's wiring): its failure goes to the status line and a toast. */

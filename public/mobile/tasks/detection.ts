@@ -138,10 +138,7 @@ export const detectionOps = {
   /** Writes the detection view while it is the one shown. */
   redrawDetectionView(this: MobileApp): void {
     if (this.currentView !== 'detection') return;
-    const markup = this.renderDetectionView();
-    this.viewContainer.innerHTML = markup;
-    this.noteViewMarkupWritten(markup);
-    this.hydrateDecorations();
+    this.writeViewMarkupIfChanged(this.renderDetectionView());
   },
 
   setDetectionStatus(this: MobileApp, title: string, text: string, tone: 'notice' | 'warning', patch: Partial<DetectionState> = {}): void {

@@ -187,10 +187,7 @@ export const retestRequestOps = {
   /** Writes the screen while it is the one shown; answers whether it did. */
   redrawRetestRequestView(this: MobileApp): boolean {
     if (this.currentView !== 'retestRequest') return false;
-    const markup = this.renderRetestRequestView();
-    this.viewContainer.innerHTML = markup;
-    this.noteViewMarkupWritten(markup);
-    this.hydrateDecorations();
+    this.writeViewMarkupIfChanged(this.renderRetestRequestView());
     return true;
   },
 

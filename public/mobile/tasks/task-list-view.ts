@@ -13,7 +13,8 @@ import { laterHooks } from '../shell/later-hooks';
 import { runLiveReload } from '../routing/reload-coalescing';
 import { keptBlock, keptRowsReused, sameMarkup } from '../routing/kept-markup';
 import { rowMarkupOf } from '../shell/kept-records';
-import { taskFilterTypeChoices, type Choice, type TestTypeLike } from './task-list';
+import type { HeldForm } from '../routing/held-forms';
+import { readTaskFilterForm, taskFilterTypeChoices, type Choice, type TestTypeLike } from './task-list';
 import {
   createClosedTaskActionModal,
   normalizeTaskFilters,
@@ -209,6 +210,8 @@ export interface TasksViewInput {
   overlays: string;
   /** How often the filter form was reset: a new count draws the form afresh. */
   formResets?: number;
+  /** Draws the filter form with its fields held while the user edits them (as drawn, without). */
+  holdFilterForm?: (spec: HeldForm<TaskFilters>) => string;
 }
 
 // The view is drawn as kept parts: a redraw replaces only the blocks and cards
@@ -228,6 +231,18 @@ export function buildTasksView(input: TasksViewInput): string {
     const busy = receiving.length > 0 && receiving.includes(textOf(task?.id));
     return rowMarkupOf(task, busy ? `${rightsVariant}|receiving` : rightsVariant, () => buildTaskCard(task, input.rights, busy));
   };
+  const drawFilterForm = (draft: TaskFilters) => buildTaskFilterForm({ draft, categories: input.categories, testTypes: input.testTypes });
+  // A status chosen and not applied yet stays chosen, focused, through the next poll.
+  const filterSpec: HeldForm<TaskFilters> = {
+    key: 'tasks:filter-form',
+    form: '#taskFiltersForm',
+    values: input.draft,
+    read: (form) => readTaskFilterForm((name) => (form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? ''),
+    follows: 'draft',
+    resets: input.formResets ?? 0,
+    draw: drawFilterForm,
+  };
+  const filterForm = input.holdFilterForm ? input.holdFilterForm(filterSpec) : keptBlock(`tasks:filter-form:${input.formResets ?? 0}`, drawFilterForm(input.draft));
   const cards = items.length ? keptRowsReused('task:', items, (task) => textOf(task?.id), cardOf) : '<p class="task-empty">当前条件下没有任务</p>';
   const more = input.moreActionsOpen
     ? `<div class="task-more-actions">
@@ -251,10 +266,13 @@ export function buildTasksView(input: TasksViewInput): string {
       ${input.canCreate ? '<button type="button" class="task-btn is-primary is-wide" data-action="task-create-toggle"><i data-lucide="plus"></i>新建任务</button>' : ''}
     </div>
   </article>`)}
-  ${keptBlock(`tasks:filters:${input.formResets ?? 0}`, `<article class="view-card">
-    <div class="view-card-head"><h2>快捷筛选</h2><span class="view-chip">当前：${badge}</span></div>
-    ${buildTaskFilterForm({ draft: input.draft, categories: input.categories, testTypes: input.testTypes })}
-  </article>`)}
+  ${keptBlock(
+    'tasks:filters',
+    `<article class="view-card">
+    <div class="view-card-head"><h2>快捷筛选</h2>${keptBlock('tasks:filters-chip', `<span class="view-chip">当前：${badge}</span>`)}</div>
+    ${filterForm}
+  </article>`,
+  )}
   ${keptBlock('tasks:more', `<article class="view-card" data-task-more-actions>
     <button type="button" class="task-more-toggle" data-action="task-toggle-more-actions" aria-expanded="${input.moreActionsOpen}">
       <span>更多操作</span><span class="view-chip">2 项</span><i data-lucide="${input.moreActionsOpen ? 'chevron-up' : 'chevron-down'}"></i>
@@ -296,6 +314,7 @@ export const taskListViewOps = {
       moreActionsOpen: this.taskMoreActionsOpen === true,
       overlays: (hooks.renderTaskActionModal?.() ?? '') + exportDialog,
       formResets: this.taskFilterFormResets,
+      holdFilterForm: (spec) => this.heldViewForm(spec),
     });
   },
 

@@ -9,7 +9,8 @@ import { escapeHtml, formatDateTime } from '../shell/format';
 import { keptBlock, keptRowsReused, sameMarkup, writeKeptMarkup } from '../routing/kept-markup';
 import { rowMarkupOf } from '../shell/kept-records';
 import { registerIcons } from '../shell/icons';
-import type { AuditReportFilters, AuditReportViewState } from './trace-state';
+import { formFieldValues } from '../routing/held-forms';
+import { normalizeAuditReportFilters, type AuditReportFilters, type AuditReportViewState } from './trace-state';
 import {
   auditReportFilesLine,
   auditReportSerialText,
@@ -203,7 +204,14 @@ export const auditReportsViewOps = {
   </header>
   ${keptBlock(`reports:filters:${this.auditReportFilterFormResets}`, `<section class="view-card">
     <div class="view-card-head"><div><h2>筛选条件</h2><p class="audit-report-note">保留主系统常见审核检索项，便于在手机端快速定位待处理报告。</p></div></div>
-    ${filterForm(this.getResolvedAuditReportFilters('draft'))}
+    ${this.heldViewForm<AuditReportFilters>({
+      key: 'reports:filter-form',
+      form: '#auditReportFiltersForm',
+      values: this.getResolvedAuditReportFilters('draft'),
+      read: (form) => normalizeAuditReportFilters(formFieldValues(form)),
+      follows: 'draft',
+      draw: filterForm,
+    })}
   </section>`)}
   <section class="view-card">
     <div class="view-card-head"><div><h2>审核列表</h2><p class="audit-report-note">按主系统审核结构展示状态、报告文件、上传人和审核动作。</p></div>${keptBlock('reports:count', `<span class="view-chip" data-audit-report-count>${reports.length ? `当前 ${reports.length} 条` : '暂无结果'}</span>`)}</div>

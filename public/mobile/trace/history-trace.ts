@@ -173,8 +173,7 @@ export const historyTraceOps = {
 
   rerenderHistoryView(this: MobileApp): void {
     if (this.currentView !== 'history') return;
-    this.viewContainer.innerHTML = this.renderHistoryView();
-    this.hydrateDecorations();
+    this.writeViewMarkupIfChanged(this.renderHistoryView());
   },
 
   async handleHistorySearch(this: MobileApp, form: HTMLFormElement | null): Promise<void> {

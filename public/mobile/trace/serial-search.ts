@@ -218,8 +218,7 @@ export const serialSearchOps = {
 
   rerenderSerialView(this: MobileApp): void {
     if (this.currentView !== 'serial') return;
-    this.viewContainer.innerHTML = this.renderSerialView();
-    this.hydrateDecorations();
+    this.writeViewMarkupIfChanged(this.renderSerialView());
   },
 
   async handleSerialSearch(this: MobileApp, form: HTMLFormElement | null): Promise<void> {

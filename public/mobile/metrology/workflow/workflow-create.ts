@@ -161,17 +161,23 @@ export const workflowCreateOps = {
     }
     const spec = WORKFLOW_FORMS[view];
     if (!spec) return `<div class="workflow-panel workflow-detail" data-workflow-detail="${escapeHtml(view)}">${backLink()}</div>`;
-    const draft = this.getMetrologyWorkflowPickerDraft(view);
-    const fields = spec.fields.map((field) => this.renderMetrologyWorkflowCreateField(field, view, draft, spec)).join('');
     const applicant = this.getMetrologyCurrentUserName() || '-';
-    return `<div class="workflow-panel workflow-detail" data-workflow-detail="${escapeHtml(view)}">${backLink()}`
-      + `<form id="metrologyWorkflowCreateForm" class="workflow-form">`
-      + `<h3 class="workflow-form-title">${spec.title}</h3>`
-      + `<input type="hidden" name="processType" value="${spec.processType}">`
-      + fields
-      + `<div class="workflow-form-applicant">申请人：${escapeHtml(applicant)}</div>`
-      + `<div class="workflow-form-actions"><button type="button" class="workflow-button" data-action="metrology-workflow-back">返回流程</button><button type="submit" class="workflow-button is-primary">提交流程</button></div>`
-      + `</form></div>`;
+    // A refresh (another user's flow) leaves what is typed, focus and caret.
+    const form = this.heldViewForm<WorkflowDraft>({
+      key: `wf:create-form:${view}`,
+      form: '#metrologyWorkflowCreateForm',
+      values: this.getMetrologyWorkflowPickerDraft(view),
+      read: captureFormFields,
+      follows: 'draft',
+      draw: (draft) => `<form id="metrologyWorkflowCreateForm" class="workflow-form">`
+        + `<h3 class="workflow-form-title">${spec.title}</h3>`
+        + `<input type="hidden" name="processType" value="${spec.processType}">`
+        + spec.fields.map((field) => this.renderMetrologyWorkflowCreateField(field, view, draft, spec)).join('')
+        + `<div class="workflow-form-applicant">申请人：${escapeHtml(applicant)}</div>`
+        + `<div class="workflow-form-actions"><button type="button" class="workflow-button" data-action="metrology-workflow-back">返回流程</button><button type="submit" class="workflow-button is-primary">提交流程</button></div>`
+        + `</form>`,
+    });
+    return `<div class="workflow-panel workflow-detail" data-workflow-detail="${escapeHtml(view)}">${backLink()}${form}</div>`;
   },
 
   renderMetrologyWorkflowCreateField(this: MobileApp, field: string, view: string, draft: WorkflowDraft, spec: FormSpec): string {

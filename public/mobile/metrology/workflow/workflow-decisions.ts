@@ -5,11 +5,13 @@
 import { X } from 'lucide';
 import type { MobileApp } from '../../app';
 import type { TableRows } from '../../app-tables';
+import { keptBlock } from '../../routing/kept-markup';
 import { escapeHtml } from '../../shell/format';
 import { encodePathSegment } from '../../shell/path-segment';
 import { registerIcons } from '../../shell/icons';
 import { errorMessage } from '../../shell/startup';
 import { flowText, type FlowRecord } from './flow-records';
+import type { WorkflowDraft } from './workflow-state';
 import { detailCurrentStep } from './workflow-pending-detail';
 import { captureFormFields, data, toastOnFailure, utcDateKey } from './workflow-view-state';
 
@@ -108,7 +110,8 @@ export const workflowDecisionsOps = {
     } else if (kind === 'repair' && stepKey === 'repair_complete') {
       extra = `<label class="workflow-field"><span class="workflow-field-label">维修实际完成日期</span><input type="date" name="actualRepairDate" value="${today}"></label>`;
     }
-    return `<form id="metrologyWorkflowDecisionForm" class="workflow-form">`
+    // Its own block, one per step: a refresh that changes the detail around it leaves what is typed.
+    return keptBlock(`wf:decision:${flowText(record.id)}:${kind}:${stepKey}`, `<form id="metrologyWorkflowDecisionForm" class="workflow-form">`
       + `<input type="hidden" name="flowId" value="${escapeHtml(flowText(record.id))}"><input type="hidden" name="kind" value="${escapeHtml(kind)}">`
       + `<label class="workflow-field"><span class="workflow-field-label">审批意见</span><textarea name="remark" rows="3" placeholder="通过可选填，退回必填"></textarea></label>`
       + extra
@@ -116,23 +119,30 @@ export const workflowDecisionsOps = {
       + `<button type="button" class="workflow-button is-primary" data-action="metrology-workflow-decision" data-decision="approve">${approve}</button>`
       + `<button type="button" class="workflow-button is-danger" data-action="metrology-workflow-decision" data-decision="reject">${reject}</button>`
       + `<button type="button" class="workflow-button" data-action="metrology-workflow-transfer-open">转办</button>`
-      + `</div></form>`;
+      + `</div></form>`);
   },
 
   renderMetrologyWorkflowTransferModal(this: MobileApp, record: FlowRecord, kind: string): string {
     const state = this.getResolvedMetrologyViewState();
-    const draft = this.getMetrologyWorkflowPickerDraft(state.workflowDetailView);
-    const person = this.renderMetrologyWorkflowDropdown('transferToUserId', state.workflowDetailView, draft.transferToUserId, '请选择转办人员', { emptyText: '暂无可转办人员' });
+    const form = this.heldViewForm<WorkflowDraft>({
+      key: `wf:transfer-form:${flowText(record.id)}:${kind}`,
+      form: '#metrologyWorkflowTransferForm',
+      values: this.getMetrologyWorkflowPickerDraft(state.workflowDetailView),
+      read: captureFormFields,
+      follows: 'draft',
+      draw: (draft) => `<form id="metrologyWorkflowTransferForm" class="workflow-form">`
+        + `<input type="hidden" name="flowId" value="${escapeHtml(flowText(record.id))}"><input type="hidden" name="kind" value="${escapeHtml(kind)}">`
+        + `<div class="workflow-field"><span class="workflow-field-label">转办人员</span>${this.renderMetrologyWorkflowDropdown('transferToUserId', state.workflowDetailView, draft.transferToUserId, '请选择转办人员', { emptyText: '暂无可转办人员' })}</div>`
+        + `<label class="workflow-field"><span class="workflow-field-label">转办原因</span><textarea name="remark" rows="3" placeholder="请输入转办原因">${escapeHtml(flowText(draft.remark))}</textarea></label>`
+        + `<div class="workflow-form-actions"><button type="button" class="workflow-button" data-action="metrology-workflow-transfer-close">取消</button><button type="button" class="workflow-button is-primary" data-action="metrology-workflow-transfer-submit">确认转办</button></div>`
+        + `</form>`,
+    });
     return `<div class="workflow-modal" data-workflow-transfer-modal>`
       + `<button type="button" class="workflow-modal-backdrop" data-action="metrology-workflow-transfer-close" aria-label="关闭转办弹窗"></button>`
       + `<div class="workflow-modal-card" role="dialog" aria-modal="true">`
       + `<div class="workflow-modal-head"><div><h3>转办流程</h3><p>请选择转办人员并填写转办原因</p></div><button type="button" class="workflow-modal-close" data-action="metrology-workflow-transfer-close" aria-label="关闭"><i data-lucide="x"></i></button></div>`
-      + `<form id="metrologyWorkflowTransferForm" class="workflow-form">`
-      + `<input type="hidden" name="flowId" value="${escapeHtml(flowText(record.id))}"><input type="hidden" name="kind" value="${escapeHtml(kind)}">`
-      + `<div class="workflow-field"><span class="workflow-field-label">转办人员</span>${person}</div>`
-      + `<label class="workflow-field"><span class="workflow-field-label">转办原因</span><textarea name="remark" rows="3" placeholder="请输入转办原因">${escapeHtml(flowText(draft.remark))}</textarea></label>`
-      + `<div class="workflow-form-actions"><button type="button" class="workflow-button" data-action="metrology-workflow-transfer-close">取消</button><button type="button" class="workflow-button is-primary" data-action="metrology-workflow-transfer-submit">确认转办</button></div>`
-      + `</form></div></div>`;
+      + form
+      + `</div></div>`;
   },
 
   async handleSubmitMetrologyWorkflowDecision(this: MobileApp, form: HTMLFormElement, explicitDecision?: unknown): Promise<void> {

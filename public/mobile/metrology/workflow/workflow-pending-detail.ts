@@ -3,6 +3,7 @@
 // priority, and the approval trace table that the completed detail shows.
 import type { MobileApp } from '../../app';
 import type { TableRows } from '../../app-tables';
+import { keptBlock } from '../../routing/kept-markup';
 import { escapeHtml, formatDateTime } from '../../shell/format';
 import { asRecord, firstText, flowText, getFlowTypeLabel, isStepDecided, type FlowRecord } from './flow-records';
 
@@ -195,10 +196,11 @@ export const workflowPendingDetailOps = {
       const decision = current && !isStepDecided(current)
         ? this.renderMetrologyWorkflowDecisionForm(record, related, kind, current)
         : '<div class="workflow-note">该流程已审批完成</div>';
-      body = panel('申请信息', this.renderMetrologyWorkflowInfoRows(record, related, kind) + infoRow('当前节点', nodeName))
+      // Blocks around the decision form: a refresh that changes the flow leaves the form where it stands.
+      body = keptBlock('wf:detail-info', panel('申请信息', this.renderMetrologyWorkflowInfoRows(record, related, kind) + infoRow('当前节点', nodeName)))
         + panel('审批处理', decision)
-        + this.renderMetrologyWorkflowOpinions(related)
-        + (state.workflowTransferModalOpen ? this.renderMetrologyWorkflowTransferModal(record, kind) : '');
+        + keptBlock('wf:detail-opinions', this.renderMetrologyWorkflowOpinions(related))
+        + keptBlock('wf:detail-transfer', state.workflowTransferModalOpen ? this.renderMetrologyWorkflowTransferModal(record, kind) : '');
     }
     return frame(`${this.renderMetrologyWorkflowDetailHead('返回列表', title)}<div class="workflow-section-tabs">${sections}</div>${body}`);
   },

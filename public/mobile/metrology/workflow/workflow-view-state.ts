@@ -12,6 +12,8 @@ import { createClosedWorkflowDetailFields, type WorkflowDraft } from './workflow
 
 export const WORKFLOW_FORM_IDS = ['metrologyWorkflowCreateForm', 'metrologyWorkflowDecisionForm', 'metrologyWorkflowTransferForm'] as const;
 
+const DRAFTED_FORMS = new Set(['metrologyWorkflowCreateForm', 'metrologyWorkflowTransferForm']);
+
 /** Views that name people in their pickers: the people list loads before they draw. */
 const PEOPLE_VIEWS = new Set(['workflowCreateTransfer', 'workflowPendingApprove', 'workflowPendingRepair', 'workflowPendingTransfer']);
 
@@ -265,7 +267,8 @@ export const workflowViewStateRows: TableRows = {
     {
       kind: 'input',
       order: 120,
-      match: (app, target) => app.currentView === 'metrology' && formOfField(target)?.id === 'metrologyWorkflowCreateForm',
+      // The drafts a redraw draws the held fields from: what is typed, as it is typed.
+      match: (app, target) => app.currentView === 'metrology' && DRAFTED_FORMS.has(formOfField(target)?.id ?? ''),
       run: (app, target) => {
         const form = formOfField(target);
         const state = app.getResolvedMetrologyViewState();

@@ -16,12 +16,12 @@ import type { MobileApp } from '../../app';
 import type { TableRows } from '../../app-tables';
 import { dropKeptMarkup, whenKeptMarkupSettled } from './fill';
 import { forgetDrawnTexts } from './reused-texts';
-import { noteKeptMarkupWritten, writeKeptMarkup } from './write';
+import { writeKeptMarkup } from './write';
 
 export { keptBlock, keptRow, keptRows } from './marks';
 export { keptRowsReused, sameMarkup } from './reused-texts';
 export { dropKeptMarkup, whenKeptMarkupSettled } from './fill';
-export { noteKeptMarkupWritten, writeKeptMarkup } from './write';
+export { writeKeptMarkup } from './write';
 
 export const keptMarkupOps = {
   /**
@@ -38,11 +38,6 @@ export const keptMarkupOps = {
   /** Resolves once the view container holds the whole of its last drawing (long lists fill in after their first rows). */
   whenViewMarkupSettled(this: MobileApp): Promise<void> {
     return whenKeptMarkupSettled(this.viewContainer);
-  },
-
-  /** Records a whole write of the view container made elsewhere (a feature drawing a dialog over it). */
-  noteViewMarkupWritten(this: MobileApp, markup: string): void {
-    noteKeptMarkupWritten(this.viewContainer, markup);
   },
 };
 

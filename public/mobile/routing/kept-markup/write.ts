@@ -52,13 +52,3 @@ export function writeKeptMarkup(container: Element, markup: string): boolean {
   settle(container);
   return true;
 }
-
-/** Records a whole write made elsewhere with `markup`, so that the next drawing through the writer keeps its parts. */
-export function noteKeptMarkupWritten(container: Element, markup: string): void {
-  stopFill(container);
-  settle(container);
-  const level = markup.includes(OPEN) ? readMarkup(markup) : emptyLevel(markup, 0, markup.length);
-  const nodes = new Map<string, PartNodes>();
-  if (level && level.runs.length) findParts(container, nodes);
-  record(container, markup, level, nodes);
-}
