@@ -12,6 +12,7 @@ import { openStorageManager, storageOf, tapSection } from './storage-helpers';
 import { metrologyData, gauge, openDrawerPage, openMetrology, waitForToastEntry } from './metrology-helpers';
 import { inventoryPlans } from './metrology-periphery-helpers';
 import { cardTitled, openTab, openWorkflow } from './workflow-helpers';
+import { gaugeCodeAt } from '../../sample-server/fixtures/metrology';
 import { openTaskList, shownTaskIds } from './task-helpers';
 import { openAuditReports } from './audit-review-helpers';
 import { openFromHub, openUsers, setSampleUser } from './admin-helpers';
@@ -129,7 +130,7 @@ async function anotherFlow(page: Page): Promise<void> {
   const flows = () => page.evaluate(() => (window.mobileApp.metrologyData?.flows as unknown[] | undefined)?.length ?? 0);
   const before = await flows();
   const log = env.server.control.log.length;
-  await asUser('A0001', 'POST', '/api/metrology/process', { type: 'repair', gaugeCode: 'LJ-2026-002', department: '实验中心/测量室', priority: '普通', faultDescription: '别人的报修' });
+  await asUser('A0001', 'POST', '/api/metrology/process', { type: 'repair', gaugeCode: gaugeCodeAt(1), department: '实验中心/测量室', priority: '普通', faultDescription: '别人的报修' });
   await expect.poll(flows).toBe(before + 1);
   await metrologyRefreshed(page, log);
 }
@@ -206,7 +207,7 @@ const cases: HeldCase[] = [
       await openWorkflow(page);
       await openTab(page, '待处理', 'pending');
       const log = env.server.control.log.length;
-      await cardTitled(page, '借用 · LJ-2026-013').locator('button').click();
+      await cardTitled(page, `借用 · ${gaugeCodeAt(12)}`).locator('button').click();
       await page.locator('#metrologyWorkflowDecisionForm').waitFor();
       // The read mark's own reload ends first.
       await metrologyRefreshed(page, log);
@@ -401,7 +402,7 @@ describe('a reset draws the fields afresh', () => {
     await waitForView(page, 'home');
     await openPlan(page);
     const form = page.locator('#metrologyInventoryCountForm');
-    await form.locator('[name="gaugeCode"]').fill('LJ-2026-001');
+    await form.locator('[name="gaugeCode"]').fill(gaugeCodeAt(0));
     await form.locator('[name="note"]').fill('待复核');
     await form.locator('.metrology-actions [data-action="metrology-inventory-count-reset"]').click();
     await expect(form.locator('[name="gaugeCode"]').inputValue()).resolves.toBe('');

@@ -3,6 +3,7 @@
 import { ArrowLeft, ListChecks, RotateCcw, Search, Send } from 'lucide';
 import { escapeHtml, formatDateTime } from '../shell/format';
 import { registerIcons } from '../shell/icons';
+import { keptBlock } from '../routing/kept-markup';
 import { renderTaskFilterDateInput } from './task-list-view';
 import type { RetestRequestState } from './tasks-state';
 import { normalizeRetestRequestFilters, hasRetestRequestSearchCriteria } from './tasks-state';
@@ -105,10 +106,10 @@ export function buildRetestRequestView(state: RetestRequestState, pendingCount: 
     <div class="retest-section-head"><h3>复测原因</h3><span class="view-chip" data-retest-selected-count>${selected.length ? `已选 ${selected.length} 项` : '待选择'}</span></div>
     <p class="task-card-line">复测申请将直接写入系统现有复测流程接口。</p>
     ${chosen ? `<ul class="retest-selected">${chosen}</ul>` : '<p class="task-empty">请先在上方勾选一个或多个来源任务。</p>'}
-    <form id="retestRequestForm" class="retest-reason-form">
+    ${keptBlock(`retest:reason-form:${state.reasonDraws ?? 0}`, `<form id="retestRequestForm" class="retest-reason-form">
       <label class="task-field"><span>申请说明</span><textarea id="retestReason" name="reason" rows="5" placeholder="请输入复测原因">${escapeHtml(state.reason)}</textarea></label>
       <button type="submit" class="task-btn is-primary is-wide"${selected.length ? '' : ' disabled'}><i data-lucide="send"></i>提交复测申请</button>
-    </form>
+    </form>`)}
   </article>
   ${scannerModal}
 </section>`;

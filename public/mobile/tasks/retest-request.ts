@@ -177,7 +177,10 @@ export const retestRequestOps = {
   takeTypedRetestReason(this: MobileApp): void {
     const area = this.viewContainer.querySelector<HTMLTextAreaElement>('#retestReason');
     const typed = area ? area.value : '';
-    if (typed.trim()) this.retestRequestState = { ...this.retestRequestState, reason: typed };
+    const state = this.retestRequestState;
+    if (typed.trim()) this.retestRequestState = { ...state, reason: typed };
+    // The kept area would otherwise stay empty: its markup did not change.
+    else if (area && state.reason) this.retestRequestState = { ...state, reasonDraws: (state.reasonDraws ?? 0) + 1 };
   },
 
   renderRetestRequestView(this: MobileApp): string {

@@ -112,6 +112,8 @@ export interface RetestRequestState {
   hasSearched: boolean;
   selectedTaskIds: string[];
   reason: string;
+  /** Times the held reason was drawn back over an emptied area: each draws the area afresh. */
+  reasonDraws?: number;
 }
 
 export interface RetestRequestsPageState {
