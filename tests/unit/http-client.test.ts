@@ -303,6 +303,7 @@ describe('readFileReply', () => {
     ['JSON by its type that does not parse', 'oops', 'application/json', { ok: false, message: '' }],
     ['a page by its type', 'Service unavailable', 'text/html', { ok: false, message: '' }],
     ['an untyped page', '  <!DOCTYPE html><html><body>gateway</body></html>', '', { ok: false, message: '' }],
+    ['an empty body', '', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', { ok: false, message: '' }],
     ['a text that only begins with a bracket', '{not json', 'application/octet-stream', { ok: true }],
   ])('%s', async (_name, body, type, expected) => {
     const reply = await readFileReply(new Response(body, { status: 200, headers: type ? { 'Content-Type': type } : {} }));

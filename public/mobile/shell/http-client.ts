@@ -137,6 +137,8 @@ function envelopeMessage(parsed: unknown): string {
  */
 export async function readFileReply(response: Response): Promise<FileReply> {
   const blob = await response.blob();
+  // No file is empty: saving nothing would read as a finished export.
+  if (blob.size === 0) return { ok: false, message: '' };
   const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
   const head = (await blob.slice(0, 512).text()).replace(LEADING_BLANKS, '');
   const typedJson = type.includes('json');
