@@ -280,13 +280,19 @@ export const shellServicesOps = {
     }
   },
 
+  /**
+   * The lock is the root element's alone: its overflow (which the viewport takes)
+   * and overscroll neither inherit nor move anything below, so a sheet over a long
+   * list restyles and lays out none of the rows. A touch-action on the body enters
+   * every element's own touch rule, and a body overflow beside the root's makes the
+   * body a scroll container: either restyled or laid out the whole page.
+   */
   syncPageScrollLock(this: MobileApp): void {
-    const locked = this.isPageScrollLocked();
+    const value = this.isPageScrollLocked() ? 'hidden' : '';
     const root = document.documentElement.style;
-    const body = document.body.style;
-    root.overflow = locked ? 'hidden' : '';
-    body.overflow = locked ? 'hidden' : '';
-    body.touchAction = locked ? 'none' : '';
+    if (root.overflow === value) return;
+    root.overflow = value;
+    root.overscrollBehavior = value ? 'none' : '';
   },
 
   activateHybridDateInput(this: MobileApp, target: EventTarget | null): void {
