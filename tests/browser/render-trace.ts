@@ -13,11 +13,17 @@ export interface RenderWork {
   layoutMs: number;
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
+  /** Microseconds on the trace's clock. */
+  ts: number;
   dur?: number;
-  args?: { elementCount?: number; beginData?: { dirtyObjects?: number; frame?: string }; data?: { frame?: string } };
+  args?: {
+    elementCount?: number;
+    beginData?: { dirtyObjects?: number; frame?: string };
+    data?: { frame?: string; url?: string; requestId?: string };
+  };
 }
 
 /** The renderer's work in `events` for frame `frameId`. */
@@ -38,8 +44,8 @@ export function renderWorkOf(events: readonly TraceEvent[], frameId: string): Re
   return work;
 }
 
-/** Traces `act` (run from the test's side) to the end of the page's next frame after it. */
-export async function traceRenderWork(browser: Browser, page: Page, act: () => Promise<unknown>): Promise<RenderWork> {
+/** The trace of `act` (run from the test's side) to the end of the page's next frame after it, and the page's main frame. */
+export async function traceDuring(browser: Browser, page: Page, act: () => Promise<unknown>): Promise<{ events: TraceEvent[]; frameId: string }> {
   const cdp = await page.context().newCDPSession(page);
   const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
   await cdp.detach();
@@ -61,5 +67,11 @@ export async function traceRenderWork(browser: Browser, page: Page, act: () => P
     trace = await browser.stopTracing();
   }
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  return renderWorkOf(events, frameTree.frame.id);
+  return { events, frameId: frameTree.frame.id };
+}
+
+/** The renderer's work for `act` and the frame after it. */
+export async function traceRenderWork(browser: Browser, page: Page, act: () => Promise<unknown>): Promise<RenderWork> {
+  const { events, frameId } = await traceDuring(browser, page, act);
+  return renderWorkOf(events, frameId);
 }

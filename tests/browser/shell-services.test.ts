@@ -168,6 +168,34 @@ describe('blocking progress', () => {
 });
 
 describe('decoration pass', () => {
+  it.each(['home', 'workbench', 'profile'])('%s and its bottom bar come with their icons drawn in the markup, as the pass draws their placeholders', async (view) => {
+    const page = await adminPhone(env);
+    if (view !== 'home') await page.evaluate((id) => window.mobileApp.openView(id), view);
+    await waitForView(page, view);
+    const result = await page.evaluate(() => {
+      const container = document.getElementById('viewContainer')!;
+      const icons = Array.from(container.querySelectorAll('svg[data-lucide]'));
+      const placeholders = container.querySelectorAll('i[data-lucide]').length;
+      // Each icon's placeholder, drawn by the pass beside it.
+      const probe = document.createElement('div');
+      probe.hidden = true;
+      probe.innerHTML = icons
+        .map((icon) => {
+          const name = icon.getAttribute('data-lucide')!;
+          const own = Array.from(icon.classList).filter((c) => c !== 'lucide' && c !== `lucide-${name}`);
+          return `<i data-lucide="${name}"${own.length ? ` class="${own.join(' ')}"` : ''}></i>`;
+        })
+        .join('');
+      document.body.append(probe);
+      window.mobileApp.hydrateDecorations();
+      const drawn = Array.from(probe.children).map((icon) => icon.outerHTML);
+      probe.remove();
+      return { count: icons.length, placeholders, same: icons.every((icon, i) => icon.outerHTML === drawn[i]) };
+    });
+    expect(result.count).toBeGreaterThan(3);
+    expect(result).toMatchObject({ placeholders: 0, same: true });
+  });
+
   it('draws icons once and comes to rest on the next frames', async () => {
     const { page } = await env.newPhone({ serverConfig: false });
     const result = await page.evaluate(async () => {

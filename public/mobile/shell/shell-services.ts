@@ -193,9 +193,10 @@ export const shellServicesOps = {
   },
 
   setLoading(this: MobileApp, visible: boolean, text = LOADING_TEXT): void {
-    this.loadingText.textContent = text;
+    // Only what changes: a restore's overlay is on the screen from the page's first paint.
+    if (this.loadingText.textContent !== text) this.loadingText.textContent = text;
     this.loadingOverlay.classList.toggle('hidden', !visible);
-    this.loadingOverlay.setAttribute('aria-busy', String(visible));
+    if (this.loadingOverlay.getAttribute('aria-busy') !== String(visible)) this.loadingOverlay.setAttribute('aria-busy', String(visible));
   },
 
   showBlockingProgress(this: MobileApp, text = BLOCKING_PROGRESS_TEXT): void {
