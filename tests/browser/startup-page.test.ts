@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { SAMPLE_PASSWORD, useBrowserEnv } from './harness';
 import { waitForView, waitUntil } from './live-refresh-helpers';
 import { fillLoginForm, readCaptcha, waitForToast } from './login-helpers';
@@ -87,6 +88,19 @@ describe('the login screen before the application has loaded', () => {
   });
 });
 
+/** Holds the page's requests to `pattern` until the returned release is called; then they go on to the server. */
+async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 describe('start-up with a stored session', () => {
   const overlayState = (page: import('playwright-core').Page) =>
     page.evaluate(() => ({
@@ -104,15 +118,8 @@ describe('start-up with a stored session', () => {
   });
 
   it('shows the restore overlay from the hosting page alone, before the application has loaded', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
     const { page, open } = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
-    await page.route('**/assets/mobile-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/assets/mobile-*.js');
     const opened = open();
     await page.locator('#loadingOverlay').waitFor({ state: 'visible' });
     await expect(page.evaluate(() => [typeof (window as any).mobileApp?.init, document.getElementById('loadingText')!.textContent])).resolves.toEqual([
@@ -222,15 +229,8 @@ describe('start-up with a stored session', () => {
 
   it('a slow failed restore shows the overlay meanwhile, then takes the mark off, so the login screen shows with the toast', async () => {
     env.server.control.addFault({ path: '/api/auth/me', kind: 'http500', message: '会话服务不可用', times: 1 });
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
     const { page, open } = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
-    await page.route('**/api/auth/me', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/api/auth/me');
     await open();
     await expect(overlayState(page)).resolves.toEqual({ hidden: false, text: '正在恢复移动端会话...' });
     await expect(page.locator('#loadingOverlay').isVisible()).resolves.toBe(true);
