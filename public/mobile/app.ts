@@ -104,7 +104,7 @@ export class MobileApp {
     // The builders read the stored token, session id and view themselves.
     Object.assign(this, createAppState());
     this.serverConfig = this.loadServerConfig();
-    this.authConfig = this.loadAuthConfig();
+    // The login-method settings are read by init: a restore asks for its user first.
   }
 }
 

@@ -6,7 +6,10 @@
 // - the restored home: the hosting page holding home's final markup, hidden until a
 //   few inline lines have made the same `/api` requests as the restored start
 //   (`/api/auth/me` first, then the others side by side), then shown.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+// BENCH_BESIDE=<another build's dist> also times that build's login screen and
+// restored home in the same run (served under /__beside/), the two builds taking
+// turns in each round, so a change can be compared on a busy machine.
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -14,15 +17,20 @@ import type { BrowserEnv } from '../../tests/browser/harness';
 import type { BenchCase, BenchFigure } from '../bench-kit';
 import { median } from '../bench-kit';
 
-const RUNS = 7;
+// More rounds for a comparison on a busy machine: BENCH_RUNS=21.
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const CPU_SLOWDOWN = 4;
 const DIST = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../dist');
 const LOGIN_LIMIT_FILE = '__bench-login-limit.html';
 const HOME_LIMIT_FILE = '__bench-home-limit.html';
 const READY_SIGNAL = '__bench-ready';
 const FIXED_CHECK_CODE = 'K7PQ';
+const BESIDE = process.env.BENCH_BESIDE ?? '';
+const BESIDE_DIR = '__beside';
 
 type Ready = 'loginLimit' | 'login' | 'homeLimit' | 'home';
+/** A screen of this build or of the build beside it. */
+type Load = Ready | 'loginBeside' | 'homeBeside';
 
 const LOGIN_READY = `(() => {
   const code = document.getElementById('captchaDisplay');
@@ -96,7 +104,9 @@ export function homeLimitPage(html: string, finalBody: string, requests: string[
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><script>${script}</script><style id="benchHold">#mobileApp{display:none}</style>${head}</head><body>${finalBody}</body></html>`;
 }
 
-async function coldLoad(env: BrowserEnv, ready: Ready): Promise<number> {
+async function coldLoad(env: BrowserEnv, load: Load): Promise<number> {
+  const beside = load === 'loginBeside' || load === 'homeBeside';
+  const ready: Ready = load === 'loginBeside' ? 'login' : load === 'homeBeside' ? 'home' : load;
   const phone = await env.newPhone({
     noNavigate: true,
     sessionOf: ready === 'home' || ready === 'homeLimit' ? 'A0001' : undefined,
@@ -111,6 +121,7 @@ async function coldLoad(env: BrowserEnv, ready: Ready): Promise<number> {
     readySignal.catch(() => {});
     if (ready === 'loginLimit') await page.goto(`${env.url}/${LOGIN_LIMIT_FILE}`);
     else if (ready === 'homeLimit') await page.goto(`${env.url}/${HOME_LIMIT_FILE}`);
+    else if (beside) await page.goto(`${env.url}/${BESIDE_DIR}/index.html`);
     // Not phone.open(): it waits for the application in the page, with a script of its own.
     else await page.goto(`${env.url}/`);
     await readySignal;
@@ -147,13 +158,16 @@ const startupBench: BenchCase = {
     const record = await restoredStartRecord(env);
     writeFileSync(path.join(DIST, LOGIN_LIMIT_FILE), loginLimitPage(html));
     writeFileSync(path.join(DIST, HOME_LIMIT_FILE), homeLimitPage(html, record.body, record.requests));
+    if (BESIDE) cpSync(BESIDE, path.join(DIST, BESIDE_DIR), { recursive: true });
     try {
-      const times: Record<Ready, number[]> = { loginLimit: [], login: [], homeLimit: [], home: [] };
-      // Interleaved, so that a busy moment of the machine falls on all four alike.
+      const times: Record<Load, number[]> = { loginLimit: [], login: [], homeLimit: [], home: [], loginBeside: [], homeBeside: [] };
+      // Interleaved, so that a busy moment of the machine falls on all alike.
       for (let i = 0; i < RUNS; i += 1) {
-        for (const ready of ['loginLimit', 'login', 'homeLimit', 'home'] as const) times[ready].push(await coldLoad(env, ready));
+        const logins: Load[] = BESIDE ? (i % 2 ? ['loginBeside', 'login'] : ['login', 'loginBeside']) : ['login'];
+        const homes: Load[] = BESIDE ? (i % 2 ? ['homeBeside', 'home'] : ['home', 'homeBeside']) : ['home'];
+        for (const load of ['loginLimit', ...logins, 'homeLimit', ...homes] as Load[]) times[load].push(await coldLoad(env, load));
       }
-      const m = (ready: Ready) => median(times[ready]);
+      const m = (load: Load) => median(times[load]);
       const figures: BenchFigure[] = [
         { label: 'login limit: the hosting page without scripts, check code filled in', value: m('loginLimit'), unit: 'ms' },
         { label: 'login screen ready (check code drawn, form laid out, 登录 enabled)', value: m('login'), unit: 'ms' },
@@ -162,8 +176,17 @@ const startupBench: BenchCase = {
         { label: 'login ready / its limit', value: m('login') / m('loginLimit'), unit: '×' },
         { label: 'restored home / its limit', value: m('home') / m('homeLimit'), unit: '×' },
       ];
+      if (BESIDE) {
+        figures.push(
+          { label: `beside (${BESIDE}): login screen ready`, value: m('loginBeside'), unit: 'ms' },
+          { label: `beside: restored session's home drawn and laid out`, value: m('homeBeside'), unit: 'ms' },
+          { label: 'beside: login ready / its limit', value: m('loginBeside') / m('loginLimit'), unit: '×' },
+          { label: 'beside: restored home / its limit', value: m('homeBeside') / m('homeLimit'), unit: '×' },
+        );
+      }
       return figures;
     } finally {
+      rmSync(path.join(DIST, BESIDE_DIR), { recursive: true, force: true });
       rmSync(path.join(DIST, LOGIN_LIMIT_FILE), { force: true });
       rmSync(path.join(DIST, HOME_LIMIT_FILE), { force: true });
     }

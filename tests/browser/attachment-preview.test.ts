@@ -11,7 +11,7 @@ const env = useBrowserEnv();
 useTraceFixtures(env);
 
 const overlay = (page: Page) => page.locator('[data-serial-attachment-preview]');
-const previewState = (page: Page) => page.evaluate(() => ({ ...window.mobileApp.serialAttachmentPreviewState, locked: document.body.style.overflow === 'hidden' }));
+const previewState = (page: Page) => page.evaluate(() => ({ ...window.mobileApp.serialAttachmentPreviewState, locked: document.documentElement.style.overflow === 'hidden' }));
 
 async function preview(page: Page, id: string) {
   await page.locator(`[data-action="serial-attachment-preview"][data-attachment-id="${id}"]`).first().click();

@@ -96,7 +96,7 @@ describe('the form', () => {
     await modal(page).waitFor({ state: 'detached' });
     await openModal(page);
     expect(await exportState(page)).toMatchObject({ modalOpen: true, category: 'ALL', range: 'last7', start: '2024-03-04', end: '2024-03-10', people: THREE_SORTED });
-    await expect(page.evaluate(() => document.documentElement.style.overflow === 'hidden' && document.body.style.overflow === 'hidden')).resolves.toBe(true);
+    await expect(page.evaluate(() => document.documentElement.style.overflow === 'hidden')).resolves.toBe(true);
   });
 
   it('refuses a custom range with a cleared end before any request', async () => {

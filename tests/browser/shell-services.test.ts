@@ -1,8 +1,40 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './harness';
+import type { Page } from 'playwright-core';
 import { waitForPageTopSettled, waitForView } from './live-refresh-helpers';
+import { adminPhone, openFromHub } from './admin-helpers';
+import { openDrawerPage, openMetrology } from './metrology-helpers';
+import { traceRenderWork } from './render-trace';
 
 const env = useBrowserEnv();
+
+/** A finger's upward swipe of 300 px at height `y`; resolves once nothing scrolls any more (a fling ends). */
+async function swipeUp(page: Page, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y }] });
+    for (let step = 1; step <= 10; step += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: y - step * 30 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const offsets = () => [window.scrollY, ...Array.from(document.querySelectorAll('[data-metrology-drawer-scroll]'), (area) => area.scrollTop)].join();
+        let last = offsets();
+        let still = 0;
+        const check = () => {
+          const now = offsets();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
 
 describe('toast', () => {
   it('replaces the shown text and hides 2600 ms after the latest call', async () => {
@@ -136,6 +168,34 @@ describe('blocking progress', () => {
 });
 
 describe('decoration pass', () => {
+  it.each(['home', 'workbench', 'profile'])('%s and its bottom bar come with their icons drawn in the markup, as the pass draws their placeholders', async (view) => {
+    const page = await adminPhone(env);
+    if (view !== 'home') await page.evaluate((id) => window.mobileApp.openView(id), view);
+    await waitForView(page, view);
+    const result = await page.evaluate(() => {
+      const container = document.getElementById('viewContainer')!;
+      const icons = Array.from(container.querySelectorAll('svg[data-lucide]'));
+      const placeholders = container.querySelectorAll('i[data-lucide]').length;
+      // Each icon's placeholder, drawn by the pass beside it.
+      const probe = document.createElement('div');
+      probe.hidden = true;
+      probe.innerHTML = icons
+        .map((icon) => {
+          const name = icon.getAttribute('data-lucide')!;
+          const own = Array.from(icon.classList).filter((c) => c !== 'lucide' && c !== `lucide-${name}`);
+          return `<i data-lucide="${name}"${own.length ? ` class="${own.join(' ')}"` : ''}></i>`;
+        })
+        .join('');
+      document.body.append(probe);
+      window.mobileApp.hydrateDecorations();
+      const drawn = Array.from(probe.children).map((icon) => icon.outerHTML);
+      probe.remove();
+      return { count: icons.length, placeholders, same: icons.every((icon, i) => icon.outerHTML === drawn[i]) };
+    });
+    expect(result.count).toBeGreaterThan(3);
+    expect(result).toMatchObject({ placeholders: 0, same: true });
+  });
+
   it('draws icons once and comes to rest on the next frames', async () => {
     const { page } = await env.newPhone({ serverConfig: false });
     const result = await page.evaluate(async () => {
@@ -246,24 +306,89 @@ describe('decoration pass', () => {
 describe('page scroll lock', () => {
   it('locks while the task export dialog or the attachment preview is open and unlocks after', async () => {
     const { page } = await env.newPhone({ serverConfig: false });
+    // The root element alone carries the lock: nothing on the body, which every row lies under.
     const styles = () =>
-      page.evaluate(() => [document.documentElement.style.overflow, document.body.style.overflow, document.body.style.touchAction]);
+      page.evaluate(() => [document.documentElement.style.overflow, document.documentElement.style.overscrollBehavior, document.body.style.cssText]);
     await page.evaluate(() => {
       window.mobileApp.taskExportModal.open = true;
       window.mobileApp.syncPageScrollLock();
     });
-    await expect(styles()).resolves.toEqual(['hidden', 'hidden', 'none']);
+    await expect(styles()).resolves.toEqual(['hidden', 'none', '']);
     await page.evaluate(() => {
       window.mobileApp.taskExportModal.open = false;
       window.mobileApp.serialAttachmentPreviewState.open = true;
       window.mobileApp.hydrateDecorations();
     });
-    await expect(styles()).resolves.toEqual(['hidden', 'hidden', 'none']);
+    await expect(styles()).resolves.toEqual(['hidden', 'none', '']);
     await page.evaluate(() => {
       window.mobileApp.serialAttachmentPreviewState.open = false;
       window.mobileApp.hydrateDecorations();
     });
     await expect(styles()).resolves.toEqual(['', '', '']);
+  });
+
+  it('a sheet over 2,000 catalog cards restyles and lays out the sheet, not the cards, and the page behind it stays put under a swipe', async () => {
+    env.server.ctx.state.data.materialCatalog = Array.from({ length: 2000 }, (_, i) => ({
+      projectName: `PJ-${i % 40}`,
+      materialNumber: `MX-${String(i + 1).padStart(5, '0')}`,
+      materialName: `物料${i + 1}`,
+    }));
+    const page = await adminPhone(env);
+    await openFromHub(page, 'materialCatalog', '[data-material-catalog-view]');
+    await waitForPageTopSettled(page);
+    await page.evaluate(async () => {
+      window.mobileApp.stopMaterialCatalogAutoRefresh();
+      await window.mobileApp.whenViewMarkupSettled();
+      window.scrollTo(0, 20000);
+    });
+    const scrollY = () => page.evaluate(() => window.scrollY);
+    const top = await scrollY();
+    expect(top).toBeGreaterThan(10000);
+    await swipeUp(page, 600);
+    const moved = await scrollY();
+    expect(moved).toBeGreaterThan(top);
+
+    // A card on the screen: its button is tapped where it stands.
+    const onScreen = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-catalog-card]')).findIndex((card) => card.getBoundingClientRect().top > 200),
+    );
+    const edit = page.locator('[data-action="material-catalog-edit"]').nth(onScreen);
+    const opened = await traceRenderWork(env.browser, page, async () => {
+      await edit.tap();
+      await page.locator('[data-catalog-sheet]').waitFor();
+    });
+    expect(opened.styled).toBeLessThan(300);
+    expect(opened.laidOut).toBeLessThan(300);
+    await expect(page.evaluate(() => document.documentElement.style.overflow)).resolves.toBe('hidden');
+    // Over the shade above the sheet, and over the sheet itself.
+    for (const y of [150, 700]) {
+      await swipeUp(page, y);
+      await expect(scrollY()).resolves.toBe(moved);
+    }
+
+    const closed = await traceRenderWork(env.browser, page, async () => {
+      await page.locator('[data-catalog-sheet] .admin-modal-foot [data-action="material-catalog-form-close"]').tap();
+      await page.locator('[data-catalog-sheet]').waitFor({ state: 'detached' });
+    });
+    expect(closed.styled).toBeLessThan(300);
+    expect(closed.laidOut).toBeLessThan(300);
+    await swipeUp(page, 600);
+    await expect(scrollY()).resolves.toBeGreaterThan(moved);
+  });
+
+  it('in the metrology drawer the list scrolls and the page behind it does not', async () => {
+    const page = await adminPhone(env);
+    await openMetrology(page);
+    await waitForPageTopSettled(page);
+    await openDrawerPage(page, 'gaugeLedger');
+    await page.evaluate(() => window.mobileApp.whenViewMarkupSettled());
+    const scrolls = () => page.evaluate(() => [window.scrollY, document.querySelector('[data-metrology-drawer-scroll]')!.scrollTop]);
+    const [pageTop, listTop] = await scrolls();
+    expect(listTop).toBe(0);
+    await swipeUp(page, 600);
+    const [pageAfter, listAfter] = await scrolls();
+    expect(pageAfter).toBe(pageTop);
+    expect(listAfter).toBeGreaterThan(0);
   });
 
   it('locks for each view only while that view shows its dialog', async () => {
@@ -283,7 +408,7 @@ describe('page scroll lock', () => {
         ['materialCatalog', (open) => { app.materialCatalogState.visible = open; }],
         ['materialCatalog', (open) => { app.materialCatalogState.deletingMaterialNumber = open ? 'M-001' : ''; }],
       ];
-      const locked = () => document.body.style.overflow === 'hidden';
+      const locked = () => document.documentElement.style.overflow === 'hidden';
       return cases.map(([view, set]) => {
         set(true);
         app.currentView = view;

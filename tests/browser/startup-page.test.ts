@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { SAMPLE_PASSWORD, useBrowserEnv } from './harness';
 import { waitForView, waitUntil } from './live-refresh-helpers';
 import { fillLoginForm, readCaptcha, waitForToast } from './login-helpers';
+import { traceDuring } from './render-trace';
 
 const env = useBrowserEnv();
 
@@ -86,6 +88,19 @@ describe('the login screen before the application has loaded', () => {
   });
 });
 
+/** Holds the page's requests to `pattern` until the returned release is called; then they go on to the server. */
+async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 describe('start-up with a stored session', () => {
   const overlayState = (page: import('playwright-core').Page) =>
     page.evaluate(() => ({
@@ -100,6 +115,45 @@ describe('start-up with a stored session', () => {
     await expect(page.locator('#loadingText').textContent()).resolves.toBe('正在恢复移动端会话...');
     await waitForView(page, 'home');
     await expect(overlayState(page)).resolves.toEqual({ hidden: true, text: '正在加载...' });
+  });
+
+  it('shows the restore overlay from the hosting page alone, before the application has loaded', async () => {
+    const { page, open } = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
+    const release = await holdRequests(page, '**/assets/mobile-*.js');
+    const opened = open();
+    await page.locator('#loadingOverlay').waitFor({ state: 'visible' });
+    await expect(page.evaluate(() => [typeof (window as any).mobileApp?.init, document.getElementById('loadingText')!.textContent])).resolves.toEqual([
+      'undefined',
+      '正在恢复移动端会话...',
+    ]);
+    await expect(page.locator('#loginScreen').isVisible()).resolves.toBe(false);
+    expect(env.server.control.requests('GET', '/api/')).toEqual([]);
+    release();
+    await opened;
+    await waitForView(page, 'home');
+    await expect(overlayState(page)).resolves.toEqual({ hidden: true, text: '正在加载...' });
+  });
+
+  it("sends the start-up loads after the user's reply with nothing laid out between the user's request and them", async () => {
+    const { page, open } = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
+    const { events, frameId } = await traceDuring(env.browser, page, async () => {
+      await open();
+      await waitForView(page, 'home');
+    });
+    const sends = events.filter((event) => event.name === 'ResourceSendRequest' && /\/api\//.test(event.args?.data?.url ?? ''));
+    const paths = sends.map((event) => new URL(event.args!.data!.url!).pathname);
+    const me = paths.indexOf('/api/auth/me');
+    // the user first, then the start-up loads and home's own
+    expect(me).toBe(0);
+    expect(paths.slice(1, 9).sort()).toEqual(
+      ['/api/categories', '/api/material-catalog', '/api/mobile/home', '/api/org/settings', '/api/statistics', '/api/tasks', '/api/tasks', '/api/test-types'],
+    );
+    const from = sends[0].ts;
+    const to = sends[8].ts;
+    const layouts = events.filter((event) => event.name === 'Layout' && event.ph === 'X' && (event.args?.beginData?.frame ?? frameId) === frameId);
+    // The first paint lays the page out with the overlay; nothing more until the loads are asked.
+    const between = layouts.slice(1).filter((event) => event.ts > from && event.ts < to);
+    expect(between.map((event) => event.args?.beginData?.dirtyObjects ?? 0)).toEqual([]);
   });
 
   it.each([
@@ -173,12 +227,22 @@ describe('start-up with a stored session', () => {
     await expect(page.evaluate(() => window.mobileApp.allTasks.length)).resolves.toBe(200);
   });
 
-  it('a failed restore takes the mark off, so the login screen shows with the toast', async () => {
+  it('a slow failed restore shows the overlay meanwhile, then takes the mark off, so the login screen shows with the toast', async () => {
     env.server.control.addFault({ path: '/api/auth/me', kind: 'http500', message: '会话服务不可用', times: 1 });
-    const { page } = await env.newPhone({ sessionOf: 'A0001' });
+    const { page, open } = await env.newPhone({ sessionOf: 'A0001', noNavigate: true });
+    const release = await holdRequests(page, '**/api/auth/me');
+    await open();
+    await expect(overlayState(page)).resolves.toEqual({ hidden: false, text: '正在恢复移动端会话...' });
+    await expect(page.locator('#loadingOverlay').isVisible()).resolves.toBe(true);
+    await expect(page.locator('#loginForm').isVisible()).resolves.toBe(false);
+    release();
     await page.locator('#loginForm').waitFor({ state: 'visible' });
     await page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').includes('会话服务不可用'));
     await expect(page.evaluate(() => document.documentElement.classList.contains('session-restoring'))).resolves.toBe(false);
+    await expect(overlayState(page)).resolves.toEqual({ hidden: true, text: '正在加载...' });
+    await expect(page.locator('#loadingOverlay').isVisible()).resolves.toBe(false);
+    // the session is gone: the next start shows the login screen at once
+    await expect(page.evaluate(() => [localStorage.getItem('mobile_token'), window.mobileApp.token])).resolves.toEqual([null, '']);
   });
 
   it('opens the app shell when every start-up load fails, and still beats and connects', async () => {

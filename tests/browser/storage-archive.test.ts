@@ -297,12 +297,12 @@ describe('archived tasks', () => {
     expect(made.find((entry) => entry.url === src)?.type).toBe('application/pdf');
     await page.waitForFunction(() => document.querySelector<HTMLIFrameElement>('[data-serial-attachment-preview] iframe')?.contentDocument !== undefined);
     await expect(page.evaluate(() => (window as any).__archivePwned)).resolves.toBeUndefined();
-    await expect(page.evaluate(() => document.body.style.overflow)).resolves.toBe('hidden');
+    await expect(page.evaluate(() => document.documentElement.style.overflow)).resolves.toBe('hidden');
 
     env.server.ctx.emit('master-data:updated', { entity: 'storage' });
     await page.waitForFunction(() => !window.mobileApp.serialAttachmentPreviewState.open);
     await expect(previewOverlay(page).count()).resolves.toBe(0);
-    await expect(page.evaluate(() => [document.body.style.overflow, document.documentElement.style.overflow])).resolves.toEqual(['', '']);
+    await expect(page.evaluate(() => document.documentElement.style.overflow)).resolves.toBe('');
     expect(await page.evaluate(() => (window as any).__revoked)).toContain(src);
   });
 

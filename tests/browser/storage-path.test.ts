@@ -129,11 +129,11 @@ describe('storage path screen', () => {
     await typePath(page, '/mnt/typed');
     await page.getByRole('button', { name: '保存路径' }).click();
     await overlay(page).waitFor();
-    await expect(page.evaluate(() => document.body.style.overflow)).resolves.toBe('hidden');
+    await expect(page.evaluate(() => document.documentElement.style.overflow)).resolves.toBe('hidden');
     await page.evaluate(() => window.__fireBackButton());
     await overlay(page).waitFor({ state: 'detached' });
     await expect(field(page).inputValue()).resolves.toBe('/mnt/typed');
-    await expect(page.evaluate(() => [window.mobileApp.currentView, document.body.style.overflow])).resolves.toEqual(['storage', '']);
+    await expect(page.evaluate(() => [window.mobileApp.currentView, document.documentElement.style.overflow])).resolves.toEqual(['storage', '']);
     expect(puts()).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import type { MobileApp } from '../../public/mobile/app';
 import '../../public/mobile/app';
 import { createViewRouterState, viewRouterOps } from '../../public/mobile/routing/view-router';
 import { STORAGE_KEYS } from '../../public/mobile/shell/constants';
-import { startupOps } from '../../public/mobile/shell/startup';
+import { RESTORING_SESSION_TEXT, startupOps } from '../../public/mobile/shell/startup';
 import { RESTORING_PAGE_CLASS } from '../../public/mobile/shell/early-login';
 
 // init on a plain object: every operation it calls records itself in one journal.
@@ -23,6 +23,7 @@ function makeApp(state: { token?: string; currentView?: string; fail?: { step: '
     currentView: state.currentView ?? 'home',
     bindEvents: vi.fn(() => journal.push('bindEvents')),
     bindNativeBackButton: step('bindNativeBackButton'),
+    loadAuthConfig: vi.fn(() => journal.push('loadAuthConfig') && {}),
     showLogin: vi.fn(() => journal.push('showLogin')),
     setLoading: vi.fn((...args: unknown[]) => journal.push(`setLoading ${JSON.stringify(args)}`)),
     // the user's load may move currentView; the start view was chosen before it
@@ -45,7 +46,7 @@ describe('init', () => {
   it('shows the login screen without a token and loads nothing', async () => {
     const { app, journal } = makeApp({ currentView: 'tasks' });
     await app.init();
-    expect(journal).toEqual(['bindEvents', 'bindNativeBackButton', 'showLogin', 'scheduleChunkPrefetch']);
+    expect(journal).toEqual(['bindEvents', 'bindNativeBackButton', 'loadAuthConfig', 'showLogin', 'scheduleChunkPrefetch']);
   });
 
   it.each([
@@ -54,14 +55,15 @@ describe('init', () => {
     ['metrology', 'home'],
     ['admin', 'home'],
     ['', 'home'],
-  ])('restores a stored %j into %j, chosen before anything loads; the socket follows its first drawing', async (stored, start) => {
+  ])('restores a stored %j into %j, chosen before anything loads, the user asked for first; the socket follows its first drawing', async (stored, start) => {
     const { app, journal } = makeApp({ token: 't1', currentView: stored });
     await app.init();
     expect(journal).toEqual([
-      'bindEvents',
-      'bindNativeBackButton',
       'setLoading [true,"正在恢复移动端会话..."]',
       'loadCurrentUser',
+      'bindEvents',
+      'bindNativeBackButton',
+      'loadAuthConfig',
       `bootstrap ${JSON.stringify([start])}`,
       'showApp',
       `openView ${JSON.stringify([start, { replace: true }])}`,
@@ -82,7 +84,9 @@ describe('init', () => {
     await expect(app.init()).resolves.toBeUndefined();
     expect(logged).toHaveBeenCalledWith('恢复会话失败:', error);
     logged.mockRestore();
-    const failed = journal.findIndex((entry) => entry.startsWith(failing));
+    // the listeners and the login-method settings are in place for the login screen, whichever step failed
+    const failed = Math.max(journal.findIndex((entry) => entry.startsWith(failing)), journal.indexOf('loadAuthConfig'));
+    expect(journal.slice(0, failed + 1)).toEqual(expect.arrayContaining(['bindEvents', 'bindNativeBackButton', 'loadAuthConfig']));
     expect(journal.slice(failed + 1)).toEqual(['clearSession [false]', 'showLogin', `toast ${toast}`, 'dropStartViewLoad', 'setLoading [false]', 'scheduleChunkPrefetch']);
     expect(journal).not.toContain('showApp');
     expect(journal).not.toContain('connectSocketAfterFirstDrawing');
@@ -161,10 +165,13 @@ describe('bootstrap', () => {
 });
 
 describe('the hosting page', () => {
-  it('marks a stored session under the token key the client reads, with the class the client takes off', () => {
+  it('marks a stored session under the token key the client reads, with the class the client takes off, and shows the restore overlay under it', () => {
     const html = readFileSync(path.resolve(__dirname, '../../public/index.html'), 'utf8');
     expect(html).toContain(`localStorage.getItem('${STORAGE_KEYS.token}')`);
     expect(html).toContain(`classList.add('${RESTORING_PAGE_CLASS}')`);
     expect(html).toContain(`.${RESTORING_PAGE_CLASS} #loginScreen { display: none; }`);
+    expect(html).toContain(`.${RESTORING_PAGE_CLASS} #loadingOverlay.hidden { display: flex !important; }`);
+    // the text the client shows for a restore, so its own call changes nothing drawn
+    expect(html).toContain(`<span id="loadingText">${RESTORING_SESSION_TEXT}</span>`);
   });
 });

@@ -26,9 +26,10 @@ import {
   UserRound,
   Zap,
 } from 'lucide';
-import { registerIcons } from '../shell/icons';
+import { iconMarkupOf, registerIcons } from '../shell/icons';
 
-// Every icon the root views and the error card draw.
+// Every icon the root views and the error card draw: in their markup (iconMarkupOf),
+// so a first drawing is parsed once and leaves the decoration pass nothing to draw.
 registerIcons({
   ArrowRight, ChartColumn, ChevronRight, CloudUpload, Database, FileCheck, FileText, House, LayoutGrid, ListTodo,
   RefreshCw, RotateCcwClock, Scale, Search, ServerCog, Settings, ShieldCheck, SquareKanban, TriangleAlert, User, UserRound, Zap,
@@ -44,7 +45,7 @@ export const BOTTOM_TABS: ReadonlyArray<{ view: string; label: string; icon: str
 export function buildBottomNav(activeRoot: string, blocked: boolean): string {
   const tabs = BOTTOM_TABS.map((tab) => {
     const active = tab.view === activeRoot;
-    return `<button type="button" class="bottom-nav-tab${active ? ' is-active' : ''}" data-root-view="${tab.view}" data-active="${active ? 'true' : 'false'}"><i data-lucide="${tab.icon}"></i><span class="bottom-nav-label">${tab.label}</span></button>`;
+    return `<button type="button" class="bottom-nav-tab${active ? ' is-active' : ''}" data-root-view="${tab.view}" data-active="${active ? 'true' : 'false'}">${iconMarkupOf(tab.icon)}<span class="bottom-nav-label">${tab.label}</span></button>`;
   }).join('');
   return `<nav class="mobile-bottom-nav" data-mobile-nav="global" data-blocked="${blocked ? 'true' : 'false'}"${blocked ? ' aria-hidden="true" inert' : ''}>${tabs}</nav>`;
 }

@@ -2,6 +2,7 @@
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import { escapeHtml } from '../shell/format';
+import { iconMarkupOf } from '../shell/icons';
 import {
   computeHomeFigures,
   signed,
@@ -112,8 +113,8 @@ export function buildHomeMarkup(f: HomeFigures, bottomNav: string): string {
   const fill = Math.min(100, Math.max(0, f.completionRate));
   return `<section class="mobile-view mobile-root-view home-view">
   <header class="view-hero">
-    <div><span class="view-pill"><i data-lucide="shield-check"></i>TARVONEL</span><h1>任务总览</h1></div>
-    <i data-lucide="chart-column" class="view-hero-icon"></i>
+    <div><span class="view-pill">${iconMarkupOf('shield-check')}TARVONEL</span><h1>任务总览</h1></div>
+    ${iconMarkupOf('chart-column', 'view-hero-icon')}
   </header>
   <article class="view-card" data-home-block="today">
     <div class="view-card-head"><h2>今日任务完成情况</h2><span class="view-badge">完成率 ${f.completionRate}%</span></div>

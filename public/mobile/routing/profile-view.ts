@@ -3,6 +3,7 @@ import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import type { UserRecord } from '../shell/user-record';
 import { escapeHtml, safeText } from '../shell/format';
+import { iconMarkupOf } from '../shell/icons';
 
 /** The permission tile counts entries up to ten. */
 export const PROFILE_PERMISSION_COUNT_CAP = 10;
@@ -60,11 +61,11 @@ export function buildProfileMarkup(facts: ProfileFacts, bottomNav: string): stri
   const deviceTail = escapeHtml(facts.deviceId.slice(-6));
   return `<section class="mobile-view mobile-root-view profile-view">
   <header class="view-hero profile-hero">
-    <span class="profile-avatar"><i data-lucide="user-round"></i></span>
+    <span class="profile-avatar">${iconMarkupOf('user-round')}</span>
     <div><small>账户与系统入口</small><h1>我的</h1></div>
   </header>
   <article class="view-card" data-profile-block="account">
-    <div class="view-card-head"><h2><i data-lucide="shield-check"></i>基础系统信息</h2></div>
+    <div class="view-card-head"><h2>${iconMarkupOf('shield-check')}基础系统信息</h2></div>
     <div class="profile-tiles">
       ${profileTile('当前账号', name, `工号 ${employeeId} · 角色 ${role}`)}
       ${profileTile('岗位与部门', position, `${department} · ${level} 级`)}
@@ -72,7 +73,7 @@ export function buildProfileMarkup(facts: ProfileFacts, bottomNav: string): stri
     </div>
   </article>
   <article class="view-card" data-profile-block="connection">
-    <div class="view-card-head"><h2><i data-lucide="server-cog"></i>当前连接信息</h2><span class="view-chip is-success"><i class="view-dot"></i>${facts.hasToken ? '正常' : '未连接'}</span></div>
+    <div class="view-card-head"><h2>${iconMarkupOf('server-cog')}当前连接信息</h2><span class="view-chip is-success"><i class="view-dot"></i>${facts.hasToken ? '正常' : '未连接'}</span></div>
     <div class="profile-tiles">
       ${profileTile('会话状态', facts.hasSession ? '移动端会话已建立' : '尚未建立会话')}
       <div class="home-tiles home-tiles-2">

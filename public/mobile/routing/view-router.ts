@@ -4,6 +4,7 @@ import { APP_TABLES, type MobileApp } from '../app';
 import type { TableRows, ViewRoute } from '../app-tables';
 import { ROOT_VIEWS, STORAGE_KEYS, writeStorage } from '../shell/constants';
 import { escapeHtml } from '../shell/format';
+import { iconMarkupOf } from '../shell/icons';
 import { errorMessage } from '../shell/startup';
 import { fallbackViewOf } from '../shell/view-meta';
 import { POLLING_TIMERS } from './live-refresh';
@@ -32,7 +33,7 @@ export function findViewRoute(view: string): ViewRoute | null {
 export function renderViewErrorCard(app: MobileApp, view: string, message: string): string {
   const bar = ROOT_VIEWS.has(view) ? app.renderBottomNav(view) : '';
   return `<section class="mobile-view${bar ? ' mobile-root-view' : ''}" data-view-error="${escapeHtml(view)}">
-  <div class="view-error-card" role="alert"><i data-lucide="triangle-alert"></i><p>${escapeHtml(message)}</p></div>
+  <div class="view-error-card" role="alert">${iconMarkupOf('triangle-alert')}<p>${escapeHtml(message)}</p></div>
 </section>${bar}`;
 }
 

@@ -2,6 +2,7 @@
 import type { MobileApp } from '../app';
 import type { TableRows } from '../app-tables';
 import type { ViewEntry } from '../shell/access';
+import { iconMarkupOf } from '../shell/icons';
 
 export const WORKBENCH_FREQUENT_ENTRIES: readonly ViewEntry[] = [
   { view: 'kanban', title: '任务看板', desc: '切换视图查看进度。', icon: 'square-kanban' },
@@ -26,8 +27,8 @@ export const WORKBENCH_SYSTEM_ENTRIES: readonly ViewEntry[] = [
 
 // The entries are fixed texts of the client, so they go into the markup as they are.
 function card(entry: ViewEntry, kind: 'grid' | 'row' | 'compact'): string {
-  const chevron = kind === 'row' ? '<i data-lucide="chevron-right" class="workbench-chevron"></i>' : '';
-  return `<button type="button" class="workbench-card is-${kind}" data-view="${entry.view ?? ''}"><span class="workbench-icon"><i data-lucide="${entry.icon}"></i></span><span class="workbench-card-text"><strong>${entry.title}</strong><small>${entry.desc}</small></span>${chevron}</button>`;
+  const chevron = kind === 'row' ? iconMarkupOf('chevron-right', 'workbench-chevron') : '';
+  return `<button type="button" class="workbench-card is-${kind}" data-view="${entry.view ?? ''}"><span class="workbench-icon">${iconMarkupOf(entry.icon ?? '')}</span><span class="workbench-card-text"><strong>${entry.title}</strong><small>${entry.desc}</small></span>${chevron}</button>`;
 }
 
 export interface WorkbenchGroups {
@@ -50,9 +51,9 @@ export function buildWorkbenchMarkup(groups: WorkbenchGroups, bottomNav: string)
     <div class="workbench-summary"><span>企业工作台</span><strong data-workbench-count>${moduleCount} 模块</strong></div>
   </header>
   <button type="button" class="workbench-main-entry" data-view="tasks">
-    <span class="workbench-main-icon"><i data-lucide="list-todo"></i></span>
+    <span class="workbench-main-icon">${iconMarkupOf('list-todo')}</span>
     <span class="workbench-main-text"><span class="workbench-main-title"><strong>任务列表</strong><em class="view-badge">主入口</em></span><span class="workbench-tags"><span class="view-chip">任务处理</span><span class="view-chip">状态跟进</span></span></span>
-    <i data-lucide="arrow-right" class="workbench-main-arrow"></i>
+    ${iconMarkupOf('arrow-right', 'workbench-main-arrow')}
   </button>
   <article class="view-card" data-workbench-group="frequent">
     <div class="view-card-head"><div><small class="view-card-kicker">高频功能</small><h2>常用入口</h2></div></div>

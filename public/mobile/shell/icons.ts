@@ -1,12 +1,15 @@
 // The icon set behind one small adapter. Features register the named icons
 // they draw at module load (`registerIcons({ Eye, House })`); only those are
-// bundled. Markup writes placeholders as <i data-lucide="eye"></i>.
+// bundled. Markup writes placeholders as <i data-lucide="eye"></i>, which the
+// decoration pass draws, or, in the first screens, the icon itself (iconMarkupOf).
 import { type IconNode } from 'lucide';
 import { escapeHtml } from './format';
 
 const registry = new Map<string, IconNode>();
 const warned = new Set<string>();
 const nodesByName = new Map<string, IconNode | undefined>();
+// An icon's markup per name and class (iconMarkupOf); an unregistered name is not kept.
+const markupByKey = new Map<string, string>();
 
 /** Adds named icons (PascalCase keys, as exported by the icon set). */
 export function registerIcons(map: Record<string, IconNode>): void {
@@ -63,17 +66,34 @@ function attributeText(attrs: Record<string, unknown>): string {
 }
 
 /** `own`: the placeholder's attributes, null when it carries only the name. */
-function iconMarkup(name: string, node: IconNode, placeholder: Element, own: Record<string, string> | null): string {
+function iconMarkup(name: string, node: IconNode, labelled: boolean, own: Record<string, string> | null): string {
   const attrs = own ?? { 'data-lucide': name };
   const classes = new Set(['lucide', `lucide-${name}`, ...(attrs.class ?? '').split(/\s+/).filter(Boolean)]);
   const frame = {
     ...SVG_FRAME,
-    ...(hasLabel(placeholder) ? {} : { 'aria-hidden': 'true' }),
+    ...(labelled ? {} : { 'aria-hidden': 'true' }),
     ...attrs,
     class: Array.from(classes).join(' '),
   };
   const shapes = node.map(([tag, shape]) => `<${tag}${attributeText(shape)}></${tag}>`).join('');
   return `<svg${attributeText(frame)}>${shapes}</svg>`;
+}
+
+/**
+ * The icon itself for markup, as the pass draws `<i data-lucide="name" class="…">`:
+ * a first drawing that carries it is parsed once, with nothing left for the pass.
+ * Built once per name and class; the placeholder while the name is unregistered.
+ */
+export function iconMarkupOf(name: string, className = ''): string {
+  const key = `${name} ${className}`;
+  const kept = markupByKey.get(key);
+  if (kept !== undefined) return kept;
+  const node = iconNodeOf(name);
+  const own = className ? { 'data-lucide': name, class: className } : null;
+  if (!node) return `<i data-lucide="${escapeHtml(name)}"${className ? ` class="${escapeHtml(className)}"` : ''}></i>`;
+  const markup = iconMarkup(name, node, false, own);
+  markupByKey.set(key, markup);
+  return markup;
 }
 
 interface Placement {
@@ -129,7 +149,7 @@ export function createIconsIn(root: ParentNode = document): number {
     }
     const key = own ? `${name}\u0000${JSON.stringify(own)}` : name;
     const icon = drawn.get(key);
-    if (!icon && !missing.has(key)) missing.set(key, iconMarkup(name, node, placeholder, own));
+    if (!icon && !missing.has(key)) missing.set(key, iconMarkup(name, node, hasLabel(placeholder), own));
     placements.push({ placeholder, key, icon });
   }
   const built = drawMissing(missing);

@@ -19,7 +19,7 @@ import {
   type ServerEndpointForm,
   type ServerProtocol,
 } from './server-address';
-import { loginMethodOps, readStoredRecord } from './login-method-settings';
+import { loginMethodOps, readStoredRecord, splitStoredAuthConfig } from './login-method-settings';
 
 export interface ServerConfig {
   baseUrl: string;
@@ -59,7 +59,7 @@ export function normalizeServerConfig(saved: Record<string, unknown> | null): Se
 export function createServerSettingsState() {
   return {
     serverConfig: { ...DEFAULT_SERVER_CONFIG } as ServerConfig,
-    authConfig: {} as AuthConfig,
+    authConfig: splitStoredAuthConfig(null).config,
     serverAddressMode: 'ip' as ServerAddressMode,
     serverAddressModePanelOpen: false,
     serverProtocolValue: 'https' as ServerProtocol,

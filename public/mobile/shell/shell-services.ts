@@ -195,9 +195,10 @@ export const shellServicesOps = {
   },
 
   setLoading(this: MobileApp, visible: boolean, text = LOADING_TEXT): void {
-    this.loadingText.textContent = text;
+    // Only what changes: a restore's overlay is on the screen from the page's first paint.
+    if (this.loadingText.textContent !== text) this.loadingText.textContent = text;
     this.loadingOverlay.classList.toggle('hidden', !visible);
-    this.loadingOverlay.setAttribute('aria-busy', String(visible));
+    if (this.loadingOverlay.getAttribute('aria-busy') !== String(visible)) this.loadingOverlay.setAttribute('aria-busy', String(visible));
   },
 
   showBlockingProgress(this: MobileApp, text = BLOCKING_PROGRESS_TEXT): void {
@@ -282,13 +283,19 @@ export const shellServicesOps = {
     }
   },
 
+  /**
+   * The lock is the root element's alone: its overflow (which the viewport takes)
+   * and overscroll neither inherit nor move anything below, so a sheet over a long
+   * list restyles and lays out none of the rows. A touch-action on the body enters
+   * every element's own touch rule, and a body overflow beside the root's makes the
+   * body a scroll container: either restyled or laid out the whole page.
+   */
   syncPageScrollLock(this: MobileApp): void {
-    const locked = this.isPageScrollLocked();
+    const value = this.isPageScrollLocked() ? 'hidden' : '';
     const root = document.documentElement.style;
-    const body = document.body.style;
-    root.overflow = locked ? 'hidden' : '';
-    body.overflow = locked ? 'hidden' : '';
-    body.touchAction = locked ? 'none' : '';
+    if (root.overflow === value) return;
+    root.overflow = value;
+    root.overscrollBehavior = value ? 'none' : '';
   },
 
   activateHybridDateInput(this: MobileApp, target: EventTarget | null): void {

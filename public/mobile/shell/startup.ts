@@ -3,24 +3,35 @@ import type { TableRows } from '../app-tables';
 import { RESTORE_SAFE_VIEWS } from './constants';
 import { RESTORING_PAGE_CLASS } from './early-login';
 
+/** The loading overlay's text during a restore; the hosting page draws it in its first paint. */
+export const RESTORING_SESSION_TEXT = '正在恢复移动端会话...';
+
 export function createStartupState() {
   return {};
 }
 
 export const startupOps = {
   async init(this: MobileApp): Promise<void> {
-    this.bindEvents();
-    void this.bindNativeBackButton();
     if (!this.token) {
+      this.bindEvents();
+      void this.bindNativeBackButton();
+      this.authConfig = this.loadAuthConfig();
       this.showLogin();
       this.scheduleChunkPrefetch();
       return;
     }
-    this.setLoading(true, '正在恢复移动端会话...');
+    // On the screen with this text since the hosting page's first paint: nothing is laid out again.
+    this.setLoading(true, RESTORING_SESSION_TEXT);
+    // Chosen before anything loads: the loads may change currentView.
+    const startView = RESTORE_SAFE_VIEWS.has(this.currentView) ? this.currentView : 'home';
+    // The user is asked for first. What a restore does not need before it follows in
+    // the same task, so no input or frame comes between.
+    const user = this.loadCurrentUser();
+    this.bindEvents();
+    void this.bindNativeBackButton();
+    this.authConfig = this.loadAuthConfig();
     try {
-      // Chosen before anything loads: the loads may change currentView.
-      const startView = RESTORE_SAFE_VIEWS.has(this.currentView) ? this.currentView : 'home';
-      await this.loadCurrentUser();
+      await user;
       await this.bootstrap(startView);
       this.showApp();
       await this.openView(startView, { replace: true });
