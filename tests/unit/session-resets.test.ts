@@ -159,9 +159,13 @@ const SESSION_END_SCREENS = [
   '=taskCreateMaterialPickerOpen',
   '=taskEditMaterialPickerOpen',
   '=taskMoreActionsOpen',
+  '=taskActionSending',
+  '=taskReceivingIds',
   '=detectionState',
   '=retestRequestState',
   '=retestRequestsPage',
+  '=retestDecidingIds',
+  '=retestRequestSubmitting',
   '=auditReportViewState',
   '=auditReports',
   '=auditReportsLoadError',
@@ -218,7 +222,18 @@ describe('the end of a session (clearSession)', () => {
     ],
     ['with the scanner closed, without drawing', false, { open: false, scannerInstance: null }, SESSION_END],
   ])('%s', (_name, triggerRender, scanner, steps) => {
-    const app = makeApp({ ...COUNTERS, efficiencyLoadSerial: 4, auditLogLoadToken: 7, detectionScanner: scanner, taskExportModal: { open: true } });
+    const app = makeApp({
+      ...COUNTERS,
+      efficiencyLoadSerial: 4,
+      auditLogLoadToken: 7,
+      detectionScanner: scanner,
+      taskExportModal: { open: true },
+      // Requests still on their way when the session ends.
+      taskActionSending: true,
+      taskReceivingIds: ['t1'],
+      retestDecidingIds: ['r1'],
+      retestRequestSubmitting: true,
+    });
     app.clearSession(triggerRender);
     expect(journal).toEqual(steps);
     expect(app.token).toBe('');
@@ -239,6 +254,10 @@ describe('the end of a session (clearSession)', () => {
       taskCreateMaterialPickerOpen: false,
       taskEditMaterialPickerOpen: false,
       taskMoreActionsOpen: false,
+      taskActionSending: false,
+      taskReceivingIds: [],
+      retestDecidingIds: [],
+      retestRequestSubmitting: false,
       detectionState: createDefaultDetectionState(),
       retestRequestState: createDefaultRetestRequestState(),
       retestRequestsPage: createDefaultRetestRequestsPage(),

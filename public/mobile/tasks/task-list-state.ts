@@ -137,6 +137,9 @@ export const taskListStateRows: TableRows = {
         app.taskCreateMaterialPickerOpen = false;
         app.taskEditMaterialPickerOpen = false;
         app.taskMoreActionsOpen = false;
+        // A reply still on its way frees nothing of the next person's.
+        app.taskActionSending = false;
+        app.taskReceivingIds = [];
       },
     },
     {

@@ -291,6 +291,8 @@ export const tasksStateRows: TableRows = {
         app.detectionState = createDefaultDetectionState();
         app.retestRequestState = createDefaultRetestRequestState();
         app.retestRequestsPage = createDefaultRetestRequestsPage();
+        app.retestDecidingIds = [];
+        app.retestRequestSubmitting = false;
       },
     },
     { at: 'workbench', order: 20, name: 'task export dialog', run: closeTaskExportDialog },
